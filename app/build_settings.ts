@@ -17,8 +17,12 @@ export interface BuildSettings {
 
 export const PROFILE_NAMES = ["prod", "dev", "dev2", "dev3", "dev_web"] as const;
 
-export function buildSettings(mode: string, env: Record<string, string | undefined>): BuildSettings {
-  const profile = env.QIMLO_PROFILE ?? ((PROFILE_NAMES as readonly string[]).includes(mode) ? mode : "prod");
+export function buildSettings(
+  mode: string,
+  env: Record<string, string | undefined>,
+): BuildSettings {
+  const profile =
+    env.QIMLO_PROFILE ?? ((PROFILE_NAMES as readonly string[]).includes(mode) ? mode : "prod");
   const port = (name: string, fallback: number) => Number(env[name] ?? fallback);
   return {
     profile,

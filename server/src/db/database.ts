@@ -1,0 +1,50 @@
+import Database from "better-sqlite3";
+import { drizzle, type BetterSQLite3Database } from "drizzle-orm/better-sqlite3";
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import * as schema from "./schema.ts";
+
+export type Db = BetterSQLite3Database<typeof schema> & { $client: Database.Database };
+
+const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "migrations");
+
+/** Opens (creating if needed) the server database in `dataDir` and brings its schema up to date. */
+export function openDatabase(dataDir: string, fileName = "qimlo.sqlite"): Db {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const sqlite = new Database(path.join(dataDir, fileName));
+  sqlite.pragma("journal_mode = WAL");
+  sqlite.pragma("foreign_keys = ON");
+  sqlite.pragma("busy_timeout = 5000");
+  migrate(sqlite);
+  return drizzle(sqlite, { schema });
+}
+
+/**
+ * Applies the numbered SQL files of migrations/ that this database has not seen, each in its own
+ * transaction. Files are never edited once landed: a change is a new file.
+ */
+export function migrate(sqlite: Database.Database): string[] {
+  sqlite.exec(
+    "CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)",
+  );
+  const done = new Set(
+    sqlite
+      .prepare("SELECT name FROM schema_migrations")
+      .all()
+      .map((r) => (r as { name: string }).name),
+  );
+  const pending = fs
+    .readdirSync(migrationsDir)
+    .filter((f) => /^\d{4}_[a-z0-9_]+\.sql$/.test(f) && !done.has(f))
+    .sort();
+  const record = sqlite.prepare("INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)");
+  for (const file of pending) {
+    const sql = fs.readFileSync(path.join(migrationsDir, file), "utf8");
+    sqlite.transaction(() => {
+      sqlite.exec(sql);
+      record.run(file, Date.now());
+    })();
+  }
+  return pending;
+}

@@ -1,0 +1,3 @@
+// Drizzle declarations of the server's tables, one module per area; the SQL that creates them lives
+// in migrations/.
+export * from "./schema/meta.ts";

@@ -1,0 +1,25 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { startServer, type Server } from "./app.ts";
+import { loadSettings, type Settings } from "./settings.ts";
+
+/** A real server on a loopback port of its own, over a fresh data directory that `close` removes. */
+export async function startTestServer(overrides: Partial<Settings> = {}): Promise<Server> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "qimlo-test-"));
+  const settings: Settings = {
+    ...loadSettings({}),
+    host: "127.0.0.1",
+    port: 0,
+    socketPort: 0,
+    dataDir,
+    ...overrides,
+  };
+  const server = await startServer(settings);
+  const close = server.close.bind(server);
+  server.close = async () => {
+    await close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  return server;
+}

@@ -1,0 +1,69 @@
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Server } from "../src/app.ts";
+import { migrate } from "../src/db/database.ts";
+import { repoRoot } from "../src/settings.ts";
+import { startTestServer } from "../src/testing.ts";
+
+describe("reference server skeleton", () => {
+  let server: Server;
+  let webRoot: string;
+  beforeAll(async () => {
+    webRoot = fs.mkdtempSync(path.join(os.tmpdir(), "qimlo-web-"));
+    fs.writeFileSync(path.join(webRoot, "index.html"), "<!doctype html><title>qimlo</title>");
+    server = await startTestServer({ webRoot });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  it("serves the built client at / and answers 404 for what is not built", async () => {
+    const index = await fetch(server.url + "/");
+    expect(index.status).toBe(200);
+    expect(await index.text()).toContain("<title>qimlo</title>");
+    expect((await fetch(server.url + "/noSuchOperation.do", { method: "POST" })).status).toBe(404);
+  });
+
+  it("applies each migration once", () => {
+    const sqlite = server.ctx.db.$client;
+    expect(migrate(sqlite)).toEqual([]);
+    const names = sqlite.prepare("SELECT name FROM schema_migrations").all();
+    expect(names.length).toBeGreaterThan(0);
+  });
+});
+
+describe("process", () => {
+  it("starts with QIMLO_DATA_DIR and shuts down cleanly on SIGTERM", async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "qimlo-proc-"));
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", path.join(repoRoot, "server/src/main.ts")],
+      {
+        env: { ...process.env, QIMLO_DATA_DIR: dataDir, QIMLO_PORT: "0", INIT_CWD: repoRoot },
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    );
+    let out = "";
+    child.stdout.on("data", (d: Buffer) => (out += d.toString()));
+    child.stderr.on("data", (d: Buffer) => (out += d.toString()));
+    await new Promise<void>((resolve, reject) => {
+      const t = setTimeout(() => reject(new Error("server did not start: " + out)), 30_000);
+      child.stdout.on("data", () => {
+        if (out.includes("reference server on")) {
+          clearTimeout(t);
+          resolve();
+        }
+      });
+    });
+    expect(fs.existsSync(path.join(dataDir, "qimlo.sqlite"))).toBe(true);
+    child.kill("SIGTERM");
+    const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
+    expect(code).toBe(0);
+    expect(out).toContain("SIGTERM: closing");
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});
