@@ -1,0 +1,30 @@
+import { App } from "@capacitor/app";
+import { exitApp } from "./app_process.ts";
+import { isNativePlatform } from "./device.ts";
+import type { Navigator } from "./navigator.ts";
+
+/**
+ * Lets browser back and the Android back button pop pages. Every page has a history entry whose
+ * state is the stack depth; a sentinel entry below the first page catches the back that ends the app.
+ */
+export function bindPlatformBack(nav: Navigator): void {
+  if (isNativePlatform()) {
+    void App.addListener("backButton", () => nav.back());
+    return;
+  }
+  const depthOf = (state: unknown): number =>
+    typeof state === "object" && state !== null && "qimloDepth" in state
+      ? Number((state as { qimloDepth: unknown }).qimloDepth)
+      : 0;
+  history.replaceState({ qimloDepth: 0 }, "");
+  nav.setHost({
+    didPush: (depth) => history.pushState({ qimloDepth: depth }, ""),
+    didPop: () => history.back(),
+    exit: exitApp,
+  });
+  window.addEventListener("popstate", (e) => {
+    const target = depthOf(e.state);
+    // A pop the navigator made itself already matches; a user's back leaves the stack deeper.
+    while (nav.stack.get().length > target) nav.back();
+  });
+}
