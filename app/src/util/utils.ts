@@ -1,0 +1,83 @@
+import { Config } from "../config";
+
+/** The pronunciation fields a word record may carry. */
+export interface PronouncedWord {
+  pronounce?: string | null;
+  americaPronounce?: string | null;
+  britishPronounce?: string | null;
+}
+
+const TRAILING_PUNCTUATION = new Set([",", "?", ".", '"', "”", "'", ")", ":", "!", ";"]);
+// The opening “ is deliberately absent: tokens keep it.
+const LEADING_PUNCTUATION = new Set(['"', "”", "'", "("]);
+
+function purifySpell(token: string): string {
+  if (token.trim().includes(" ")) return token;
+  let end = token.length;
+  while (end > 0 && TRAILING_PUNCTUATION.has(token[end - 1])) end--;
+  let start = 0;
+  while (start < end && LEADING_PUNCTUATION.has(token[start])) start++;
+  return token.slice(start, end);
+}
+
+/** Candidate inflections, only for membership tests: some are not English words. */
+function getAllPossibleFormsOfWord(w: string): string[] {
+  const forms = [w, w + "s", w + "es", w + "’s", w + "'s"];
+  if (w.endsWith("y")) forms.push(w.slice(0, -1) + "ies");
+  const endsWithE = w.endsWith("e");
+  forms.push(endsWithE ? w + "d" : w + "ed");
+  forms.push(endsWithE ? w.slice(0, -1) + "ing" : w + "ing");
+  return forms;
+}
+
+function isEnglish(text: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return /^[\x00-\x7f]*$/.test(text);
+}
+
+function replaceDoubleSpace(text: string): string {
+  return text.replace(/ {2,}/g, " ");
+}
+
+function uniformString(text: string): string {
+  return replaceDoubleSpace(text.replaceAll("\t", " ").replaceAll("\n", " ")).trim();
+}
+
+function uniformSpellForFilename(spell: string): string {
+  return uniformString(spell.replaceAll("?", "").toLowerCase());
+}
+
+function getFileNameOfWordSound(spell: string): string {
+  const s = uniformSpellForFilename(spell);
+  if (s === "") throw new RangeError(`the spelling ${JSON.stringify(spell)} has no sound file`);
+  const first = s[0];
+  return first >= "a" && first <= "z" ? `${first}/${s}` : `other/${s}`;
+}
+
+function getWordSoundUrl(spell: string): string {
+  return Config.soundBaseUrl + getFileNameOfWordSound(spell) + ".mp3";
+}
+
+function getSentenceSoundUrl(englishDigest: string): string {
+  return Config.soundBaseUrl + "sentence/" + englishDigest + ".mp3";
+}
+
+function getWordDefaultPronounce(word: PronouncedWord): string {
+  for (const p of [word.pronounce, word.americaPronounce, word.britishPronounce]) {
+    if (p) return p;
+  }
+  return "";
+}
+
+export const Util = {
+  purifySpell,
+  getAllPossibleFormsOfWord,
+  isEnglish,
+  uniformString,
+  replaceDoubleSpace,
+  uniformSpellForFilename,
+  getFileNameOfWordSound,
+  getWordSoundUrl,
+  getSentenceSoundUrl,
+  getWordDefaultPronounce,
+};
