@@ -1,0 +1,68 @@
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import net from "node:net";
+import path from "node:path";
+import type { TestProject } from "vitest/node";
+import type { Server } from "../server/src/app.ts";
+import { repoRoot } from "../server/src/settings.ts";
+import { startTestServer } from "../server/src/testing.ts";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    appUrl: string;
+    dataDir: string;
+    socketPort: number;
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once("error", reject);
+    s.listen(0, "127.0.0.1", () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+let server: Server | undefined;
+
+/** Builds the web client for this run's ports and starts one reference server on a fresh data dir. */
+export async function setup(project: TestProject): Promise<void> {
+  const [port, socketPort] = [await freePort(), await freePort()];
+  const webRoot = path.join(repoRoot, "e2e/artifacts/web");
+  execFileSync(
+    process.execPath,
+    [
+      path.join(repoRoot, "node_modules/vite/bin/vite.js"),
+      "build",
+      "--mode",
+      "dev_web",
+      "--outDir",
+      webRoot,
+      "--logLevel",
+      "warn",
+    ],
+    {
+      cwd: path.join(repoRoot, "app"),
+      stdio: "inherit",
+      env: {
+        ...process.env,
+        QIMLO_LOCAL_HOST: "127.0.0.1",
+        QIMLO_LOCAL_API_PORT: String(port),
+        QIMLO_LOCAL_WEB_PORT: String(port),
+        QIMLO_LOCAL_SOCKET_PORT: String(socketPort),
+      },
+    },
+  );
+  server = await startTestServer({ port, socketPort, webRoot });
+  fs.mkdirSync(path.join(repoRoot, "e2e/artifacts/failures"), { recursive: true });
+  project.provide("appUrl", server.url);
+  project.provide("dataDir", server.ctx.settings.dataDir);
+  project.provide("socketPort", socketPort);
+}
+
+export async function teardown(): Promise<void> {
+  await server?.close();
+}
