@@ -1,0 +1,98 @@
+// Start-up cost of the built web client: the JavaScript it loads before the first screen (gzip
+// bytes, against the budget) and the time from navigation to the first screen in Chromium, as a
+// ratio to a blank page served the same way.
+import { execFileSync } from "node:child_process";
+import fs from "node:fs";
+import http from "node:http";
+import path from "node:path";
+import zlib from "node:zlib";
+import { chromium } from "playwright-core";
+import { chromiumArgs, findChromium } from "../../e2e/chromium.ts";
+import { repoRoot } from "../../server/src/settings.ts";
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const BUDGET_GZIP = 200 * 1024;
+const outDir = path.join(repoRoot, "bench/results/startup-web");
+
+execFileSync(
+  process.execPath,
+  [
+    path.join(repoRoot, "node_modules/vite/bin/vite.js"),
+    "build",
+    "--mode",
+    "dev_web",
+    "--outDir",
+    outDir,
+    "--logLevel",
+    "warn",
+  ],
+  { cwd: path.join(repoRoot, "app"), stdio: "inherit" },
+);
+fs.writeFileSync(
+  path.join(outDir, "blank.html"),
+  "<!doctype html><title>blank</title><div id=root>blank</div>",
+);
+
+/** Scripts the page loads up front: the entry and what it preloads (lazy chunks are left out). */
+function initialScripts(html: string): string[] {
+  const refs = [
+    ...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g),
+  ];
+  return refs.map((m) => path.join(outDir, m[1]!.replace(/^\.\//, "")));
+}
+
+const gzipBytes = initialScripts(fs.readFileSync(path.join(outDir, "index.html"), "utf8"))
+  .map((f) => zlib.gzipSync(fs.readFileSync(f), { level: 9 }).length)
+  .reduce((a, b) => a + b, 0);
+
+const types: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".woff2": "font/woff2",
+  ".svg": "image/svg+xml",
+  ".json": "application/json",
+};
+const server = http.createServer((req, res) => {
+  const rel = decodeURIComponent((req.url ?? "/").split("?")[0]!);
+  const file = path.resolve(outDir, "." + (rel === "/" ? "/index.html" : rel));
+  if (!file.startsWith(outDir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+    res.writeHead(404).end();
+    return;
+  }
+  res.writeHead(200, { "content-type": types[path.extname(file)] ?? "application/octet-stream" });
+  fs.createReadStream(file).pipe(res);
+});
+await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+const base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+async function timeTo(url: string, selector: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  const page = await context.newPage();
+  const t0 = performance.now();
+  await page.goto(url, { waitUntil: "commit" });
+  await page.locator(selector).waitFor({ state: "attached" });
+  const ms = performance.now() - t0;
+  await context.close();
+  return ms;
+}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+const app: number[] = [];
+const blank: number[] = [];
+for (let i = 0; i < RUNS; i++) {
+  blank.push(await timeTo(base + "/blank.html", "#root"));
+  app.push(await timeTo(base + "/", "[data-route]"));
+}
+await browser.close();
+server.close();
+
+const appMs = median(app);
+const blankMs = median(blank);
+console.log(
+  `startup: initial JS ${(gzipBytes / 1024).toFixed(1)} KB gzip (budget ${BUDGET_GZIP / 1024} KB) ${gzipBytes <= BUDGET_GZIP ? "OK" : "OVER"}`,
+);
+console.log(
+  `startup: first screen median ${appMs.toFixed(0)} ms, blank page ${blankMs.toFixed(0)} ms, ratio ${(appMs / blankMs).toFixed(2)} (${RUNS} runs, budget 1000 ms) ${appMs < 1000 ? "OK" : "OVER"}`,
+);
