@@ -259,7 +259,49 @@ export function meaningPartCandidates(part: string): string[] {
   return cleaned.split(/[,，]/).flatMap(chineseToPinyin);
 }
 
+interface Syllables {
+  normalised: string;
+  parsed: PinyinParser[];
+}
+
+function syllablesOf(text: string): Syllables {
+  const normalised = normaliseSyllables(text);
+  return { normalised, parsed: parseAll(normalised) };
+}
+
+// One check runs the same input against every meaning part of a word, and the same parts come
+// back on every keystroke; both sides are kept converted.
+let lastInput: { text: string; syllables: Syllables } | undefined;
+const partCache = new Map<string, Syllables[]>();
+const PART_CACHE_LIMIT = 1024;
+
+function inputSyllables(input: string): Syllables {
+  if (lastInput?.text !== input) {
+    lastInput = { text: input, syllables: syllablesOf(chineseToPinyin2(input)) };
+  }
+  return lastInput.syllables;
+}
+
+function partSyllables(part: string): Syllables[] {
+  let candidates = partCache.get(part);
+  if (candidates === undefined) {
+    candidates = meaningPartCandidates(part).map(syllablesOf);
+    if (partCache.size >= PART_CACHE_LIMIT) partCache.clear();
+    partCache.set(part, candidates);
+  }
+  return candidates;
+}
+
+/** Forgets the converted inputs and meaning parts (the per-character readings stay). */
+export function clearPinyinCaches(): void {
+  lastInput = undefined;
+  partCache.clear();
+}
+
 /** Whether the learner's input (spoken or typed Chinese) says one meaning part. */
 export function fuzzyChineseContains(input: string, part: string): boolean {
-  return fuzzyContains(chineseToPinyin2(input), meaningPartCandidates(part));
+  const a = inputSyllables(input);
+  return partSyllables(part).some((b) =>
+    containsParsed(a.normalised, a.parsed, b.normalised, b.parsed),
+  );
 }
