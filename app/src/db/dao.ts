@@ -1,0 +1,166 @@
+import { desc, eq, and } from "drizzle-orm";
+import { debugLog } from "../util/debug_log.ts";
+import { ToastUtil } from "../util/toast_util.ts";
+import { isDatabaseUnavailable, type MyDatabase } from "./db.ts";
+import {
+  localParams,
+  users,
+  votedChineses,
+  votedSentences,
+  type LocalParam,
+  type User,
+  type VotedChinese,
+  type VotedSentence,
+} from "./table.ts";
+
+/** Reads yield `fallback` when the file could not be opened; any other failure goes to the caller. */
+async function readOr<T>(read: Promise<T>, fallback: T): Promise<T> {
+  try {
+    return await read;
+  } catch (err) {
+    if (isDatabaseUnavailable(err)) return fallback;
+    throw err;
+  }
+}
+
+/** A write nobody awaits: started now, in issue order; its failure only reaches the debug log. */
+function startWrite(write: Promise<unknown>, what: string): void {
+  write.catch((err: unknown) => {
+    // The mapper's error text carries the statement's parameters; only the cause is logged.
+    const cause = err instanceof Error && err.cause instanceof Error ? err.cause : err;
+    debugLog(`${what} failed: ${cause instanceof Error ? cause.message : String(cause)}`);
+  });
+}
+
+export class UsersDao {
+  constructor(private readonly db: MyDatabase) {}
+
+  async getUserById(id: number): Promise<User | undefined> {
+    const row = await readOr(
+      this.db.orm.select().from(users).where(eq(users.id, id)).get(),
+      undefined,
+    );
+    return row && this.unsealed(row);
+  }
+
+  /** Insert or full update, decided by a read first; returns once the write has been started. */
+  async saveUser(user: User): Promise<void> {
+    const row = { ...user, password: await this.db.sealer.seal(user.password) };
+    const existing = await readOr(
+      this.db.orm.select({ id: users.id }).from(users).where(eq(users.id, user.id)).get(),
+      undefined,
+    );
+    if (existing === undefined) {
+      startWrite(this.db.orm.insert(users).values(row).run(), "saving a user");
+    } else {
+      const { id, ...rest } = row;
+      startWrite(
+        this.db.orm.update(users).set(rest).where(eq(users.id, id)).run(),
+        "saving a user",
+      );
+    }
+  }
+
+  async getLastLoggedInUser(): Promise<User | undefined> {
+    const row = await readOr(
+      this.db.orm.select().from(users).orderBy(desc(users.lastLoginTime)).limit(1).get(),
+      undefined,
+    );
+    return row && this.unsealed(row);
+  }
+
+  private async unsealed(row: typeof users.$inferSelect): Promise<User> {
+    return Object.freeze({ ...row, password: await this.db.sealer.unseal(row.password) });
+  }
+}
+
+export const IS_DARK_MODE = "isDarkMode";
+
+export class LocalParamsDao {
+  constructor(private readonly db: MyDatabase) {}
+
+  /** Fails when there is no such row. */
+  async getParamByName(name: string): Promise<LocalParam> {
+    const row = await this.db.orm
+      .select()
+      .from(localParams)
+      .where(eq(localParams.name, name))
+      .get();
+    if (row === undefined) throw new Error(`no local parameter "${name}"`);
+    return Object.freeze(row);
+  }
+
+  /** False on a fresh install, and when the file could not be opened. */
+  getIsDarkMode(): Promise<boolean> {
+    return readOr(
+      this.getParamByName(IS_DARK_MODE).then((p) => p.value === "true"),
+      false,
+    );
+  }
+
+  saveIsDarkMode(isDarkMode: boolean): void {
+    const row = { name: IS_DARK_MODE, value: String(isDarkMode), description: null };
+    startWrite(
+      this.db.orm
+        .insert(localParams)
+        .values(row)
+        .onConflictDoUpdate({
+          target: localParams.name,
+          set: { value: row.value, description: null },
+        })
+        .run(),
+      "saving the dark mode",
+    );
+  }
+}
+
+export class VotedSentencesDao {
+  constructor(private readonly db: MyDatabase) {}
+
+  async getVotedSentenceById(
+    userId: number,
+    sentenceId: number,
+  ): Promise<VotedSentence | undefined> {
+    const row = await readOr(
+      this.db.orm
+        .select()
+        .from(votedSentences)
+        .where(and(eq(votedSentences.userId, userId), eq(votedSentences.sentenceId, sentenceId)))
+        .get(),
+      undefined,
+    );
+    return row && Object.freeze(row);
+  }
+
+  async saveVote(vote: VotedSentence): Promise<void> {
+    if (await this.getVotedSentenceById(vote.userId, vote.sentenceId)) {
+      ToastUtil.error("不能对例句重复投票");
+      return;
+    }
+    startWrite(this.db.orm.insert(votedSentences).values(vote).run(), "saving a vote");
+  }
+}
+
+export class VotedChinesesDao {
+  constructor(private readonly db: MyDatabase) {}
+
+  async getVotedChineseById(userId: number, chineseId: number): Promise<VotedChinese | undefined> {
+    const row = await readOr(
+      this.db.orm
+        .select()
+        .from(votedChineses)
+        .where(and(eq(votedChineses.userId, userId), eq(votedChineses.chineseId, chineseId)))
+        .get(),
+      undefined,
+    );
+    return row && Object.freeze(row);
+  }
+
+  async saveVote(vote: VotedChinese): Promise<void> {
+    if (await this.getVotedChineseById(vote.userId, vote.chineseId)) {
+      ToastUtil.error("不能对例句翻译重复投票");
+      return;
+    }
+    startWrite(this.db.orm.insert(votedChineses).values(vote).run(), "saving a vote");
+  }
+}

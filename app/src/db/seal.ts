@@ -1,0 +1,73 @@
+import type { Keystore } from "../platform/keystore.ts";
+
+const PREFIX = "gcm1:";
+const IV_BYTES = 12;
+
+function toBase64(bytes: Uint8Array): string {
+  let s = "";
+  for (const b of bytes) s += String.fromCharCode(b);
+  return btoa(s);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const s = atob(text);
+  const bytes = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) bytes[i] = s.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * Seals and unseals stored passwords with the keystore's AES-GCM key. Anything that cannot be
+ * unsealed (key gone, replaced, or text damaged) reads as no password, so the learner types it again.
+ */
+export class PasswordSealer {
+  private key: Promise<CryptoKey | null> | undefined;
+
+  constructor(private readonly keystore: Keystore) {}
+
+  private loadKey(): Promise<CryptoKey | null> {
+    return (this.key ??= this.keystore.loadKey().catch(() => null));
+  }
+
+  // One promise for load-or-create, so two first saves cannot make two keys.
+  private keyForSealing(): Promise<CryptoKey> {
+    const pending = this.loadKey().then((k) => k ?? this.keystore.createKey());
+    this.key = pending.catch(() => null);
+    return pending;
+  }
+
+  /** The sealed text; null when there is nothing to seal or no key can be had. */
+  async seal(clear: string | null): Promise<string | null> {
+    if (clear === null) return null;
+    try {
+      const key = await this.keyForSealing();
+      const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+      const data = new TextEncoder().encode(clear);
+      const sealed = new Uint8Array(
+        await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, data),
+      );
+      const out = new Uint8Array(IV_BYTES + sealed.length);
+      out.set(iv);
+      out.set(sealed, IV_BYTES);
+      return PREFIX + toBase64(out);
+    } catch {
+      // Never store the clear text: without a key the row is saved without a password.
+      return null;
+    }
+  }
+
+  async unseal(sealed: string | null): Promise<string | null> {
+    if (sealed === null || !sealed.startsWith(PREFIX)) return null;
+    try {
+      const key = await this.loadKey();
+      if (!key) return null;
+      const bytes = fromBase64(sealed.slice(PREFIX.length));
+      const iv = bytes.slice(0, IV_BYTES);
+      const data = bytes.slice(IV_BYTES);
+      const clear = await crypto.subtle.decrypt({ name: "AES-GCM", iv }, key, data);
+      return new TextDecoder().decode(clear);
+    } catch {
+      return null;
+    }
+  }
+}

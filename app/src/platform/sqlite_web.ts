@@ -1,0 +1,54 @@
+import type {
+  OpenSqlite,
+  SqlMethod,
+  SqliteConnection,
+  SqliteWorkerReply,
+  SqliteWorkerRequest,
+} from "./sqlite_connection.ts";
+
+type WithoutId<T> = T extends unknown ? Omit<T, "id"> : never;
+type Pending = { resolve: (rows: unknown[][]) => void; reject: (err: Error) => void };
+
+/** The browser backend: SQLite compiled to WebAssembly, in a worker, over the private file system. */
+export const openWebSqlite: OpenSqlite = async (fileName) => {
+  const worker = new Worker(new URL("./sqlite_worker.ts", import.meta.url), { type: "module" });
+  const pending = new Map<number, Pending>();
+  let nextId = 1;
+  let broken: Error | null = null;
+
+  const failAll = (err: Error) => {
+    broken = err;
+    for (const p of pending.values()) p.reject(err);
+    pending.clear();
+  };
+  worker.onmessage = (event: MessageEvent<SqliteWorkerReply>) => {
+    const reply = event.data;
+    const p = pending.get(reply.id);
+    if (!p) return;
+    pending.delete(reply.id);
+    if (reply.ok) p.resolve(reply.rows);
+    else p.reject(new Error(reply.message));
+  };
+  worker.onerror = (event) => failAll(new Error(`database worker failed: ${event.message}`));
+
+  const send = (req: WithoutId<SqliteWorkerRequest>): Promise<unknown[][]> => {
+    if (broken) return Promise.reject(broken);
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      worker.postMessage({ ...req, id } as SqliteWorkerRequest);
+    });
+  };
+
+  try {
+    await send({ kind: "open", fileName });
+  } catch (err) {
+    worker.terminate();
+    throw err;
+  }
+  const connection: SqliteConnection = {
+    exec: (sql: string, params: readonly unknown[], method: SqlMethod) =>
+      send({ kind: "exec", sql, params: [...params], method }),
+  };
+  return connection;
+};
