@@ -5,6 +5,11 @@ import Fastify, { type FastifyInstance } from "fastify";
 import fs from "node:fs";
 import type { ServerContext } from "./context.ts";
 import { openDatabase } from "./db/database.ts";
+import {
+  startGameSocketServer,
+  type GameSocketServer,
+  type SessionLookup,
+} from "./game/socket_server.ts";
 import { routeModules } from "./http/routes.ts";
 import type { Settings } from "./settings.ts";
 
@@ -13,6 +18,8 @@ export interface Server {
   ctx: ServerContext;
   /** Address the HTTP server listens on, after `listen`. */
   url: string;
+  /** The game socket, started with the HTTP server. */
+  game: GameSocketServer | null;
   close(): Promise<void>;
 }
 
@@ -33,7 +40,9 @@ export async function createServer(settings: Settings): Promise<Server> {
     http,
     ctx,
     url: "",
+    game: null,
     async close() {
+      await server.game?.close();
       await http.close();
       db.$client.close();
     },
@@ -41,8 +50,22 @@ export async function createServer(settings: Settings): Promise<Server> {
   return server;
 }
 
+// Until accounts exist no cookie names a session, so every reported user is refused.
+const sessionLookup: SessionLookup = () => null;
+
 export async function startServer(settings: Settings): Promise<Server> {
   const server = await createServer(settings);
   server.url = await server.http.listen({ host: settings.host, port: settings.port });
+  try {
+    server.game = await startGameSocketServer({
+      host: settings.host,
+      port: settings.socketPort,
+      sessionUserId: sessionLookup,
+      log: server.http.log,
+    });
+  } catch (err) {
+    await server.close();
+    throw err;
+  }
   return server;
 }

@@ -1,0 +1,126 @@
+import { SOCKET_NAMESPACE, SocketEvents } from "@qimlo/app/socket_events";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { Server as IoServer, type Socket } from "socket.io";
+
+/** The user id of the session that a cookie header carries, or null when it carries none. */
+export type SessionLookup = (
+  cookieHeader: string | undefined,
+) => number | null | Promise<number | null>;
+
+export interface GameLog {
+  info(obj: object, msg: string): void;
+  warn(obj: object, msg: string): void;
+}
+
+interface SocketData {
+  /** The user the connection is bound to, once its "reportUser" matched its session. */
+  userId: number | null;
+  lastHeartbeatAt: number | null;
+}
+
+export type GameSocket = Socket<
+  Record<string, never>,
+  Record<string, never>,
+  Record<string, never>,
+  SocketData
+>;
+
+export interface GameSocketServer {
+  io: IoServer;
+  /** The address clients connect to, namespace included. */
+  url: string;
+  port: number;
+  /** The connections bound to a user. */
+  socketsOf(userId: number): GameSocket[];
+  /** Told each time a connection is bound to a user. */
+  onUserBound(listener: (userId: number, socket: GameSocket) => void): () => void;
+  close(): Promise<void>;
+}
+
+export interface GameSocketOptions {
+  host: string;
+  port: number;
+  sessionUserId: SessionLookup;
+  log: GameLog;
+}
+
+/**
+ * Socket.IO on its own port, websocket only. A connection may open before its learner logs in; it is
+ * bound to a user only when it reports the very user of the session its handshake cookie names.
+ */
+export async function startGameSocketServer(options: GameSocketOptions): Promise<GameSocketServer> {
+  const httpServer = http.createServer((_req, res) => {
+    res.writeHead(404).end();
+  });
+  const io = new IoServer(httpServer, { transports: ["websocket"], serveClient: false });
+  const nsp = io.of(SOCKET_NAMESPACE);
+  const bound = new Set<(userId: number, socket: GameSocket) => void>();
+
+  nsp.on("connection", (socket: GameSocket) => {
+    socket.data.userId = null;
+    socket.data.lastHeartbeatAt = null;
+
+    socket.on(SocketEvents.heartBeat, () => {
+      socket.data.lastHeartbeatAt = Date.now();
+    });
+
+    socket.on(SocketEvents.reportUser, async (claimed: unknown) => {
+      // The cookie is looked up again: the session may have begun or ended since the handshake.
+      let sessionUserId: number | null = null;
+      try {
+        sessionUserId = await options.sessionUserId(socket.handshake.headers.cookie);
+      } catch {
+        sessionUserId = null;
+      }
+      if (typeof claimed === "number" && sessionUserId !== null && claimed === sessionUserId) {
+        socket.data.userId = claimed;
+        await socket.join(userRoom(claimed));
+        for (const l of bound) l(claimed, socket);
+        return;
+      }
+      options.log.warn(
+        {
+          socketId: socket.id,
+          claimedUserId: typeof claimed === "number" ? claimed : `(${typeof claimed})`,
+          sessionUserId,
+        },
+        "refused reportUser: not the session's user",
+      );
+      // Dropped, so that the client's next connect carries the cookie it holds by now.
+      socket.disconnect(true);
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    httpServer.once("error", reject);
+    httpServer.listen(options.port, options.host, () => {
+      httpServer.off("error", reject);
+      resolve();
+    });
+  });
+  const port = (httpServer.address() as AddressInfo).port;
+  const host = options.host.includes(":") ? `[${options.host}]` : options.host;
+
+  return {
+    io,
+    port,
+    url: `http://${host}:${port}${SOCKET_NAMESPACE}`,
+    socketsOf(userId) {
+      return [...nsp.sockets.values()].filter((s) => s.data.userId === userId);
+    },
+    onUserBound(listener) {
+      bound.add(listener);
+      return () => bound.delete(listener);
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        // Closes every connection and the HTTP server under it.
+        void io.close(() => resolve());
+      }),
+  };
+}
+
+function userRoom(userId: number): string {
+  return `user:${userId}`;
+}

@@ -1,0 +1,100 @@
+import { SocketEvents } from "@qimlo/app/socket_events";
+import { io as connect, type Socket } from "socket.io-client";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Server } from "../src/app.ts";
+import { startGameSocketServer, type GameSocketServer } from "../src/game/socket_server.ts";
+import { startTestServer } from "../src/testing.ts";
+
+// Session cookies as the accounts module would hand them out; the game server only reads them.
+const SESSIONS = new Map([
+  ["sid=alice-token", 1],
+  ["sid=bob-token", 2],
+]);
+
+const logged: { obj: object; msg: string }[] = [];
+let game: GameSocketServer;
+const clients: Socket[] = [];
+
+beforeAll(async () => {
+  game = await startGameSocketServer({
+    host: "127.0.0.1",
+    port: 0,
+    sessionUserId: (cookie) => (cookie ? (SESSIONS.get(cookie) ?? null) : null),
+    log: { info: () => {}, warn: (obj, msg) => logged.push({ obj, msg }) },
+  });
+});
+afterAll(() => game.close());
+afterEach(() => {
+  for (const c of clients.splice(0)) c.close();
+  logged.length = 0;
+});
+
+async function client(cookie?: string): Promise<Socket> {
+  const socket = connect(game.url, {
+    transports: ["websocket"],
+    reconnection: false,
+    extraHeaders: cookie ? { cookie } : {},
+  });
+  clients.push(socket);
+  await new Promise<void>((resolve, reject) => {
+    socket.once("connect", resolve);
+    socket.once("connect_error", reject);
+  });
+  return socket;
+}
+
+const disconnected = (s: Socket) => new Promise<string>((resolve) => s.once("disconnect", resolve));
+
+describe("game socket", () => {
+  it("accepts connections before login and takes heartbeats from them", async () => {
+    const s = await client();
+    s.emit(SocketEvents.heartBeat, "");
+    await expect
+      .poll(() => [...game.io.of("/all").sockets.values()][0]?.data.lastHeartbeatAt)
+      .toBeTypeOf("number");
+    expect(s.connected).toBe(true);
+  });
+
+  it("binds a connection that reports its own session's user", async () => {
+    const s = await client("sid=alice-token");
+    const bound = new Promise<number>((resolve) => game.onUserBound((id) => resolve(id)));
+    s.emit(SocketEvents.reportUser, 1);
+    expect(await bound).toBe(1);
+    expect(game.socketsOf(1).map((x) => x.id)).toEqual([s.id]);
+    expect(game.socketsOf(2)).toEqual([]);
+  });
+
+  it.each([
+    ["another user's id", "sid=alice-token", 2],
+    ["an id without any session", undefined, 1],
+    ["an unknown cookie", "sid=forged", 1],
+    ["an id that is not a number", "sid=alice-token", "1"],
+  ])("refuses and drops %s, logging no secret", async (_label, cookie, claimed) => {
+    const s = await client(cookie);
+    const gone = disconnected(s);
+    s.emit(SocketEvents.reportUser, claimed);
+    expect(await gone).toBe("io server disconnect");
+    expect(game.socketsOf(1)).toEqual([]);
+    expect(game.socketsOf(2)).toEqual([]);
+    expect(logged).toHaveLength(1);
+    expect(logged[0]!.msg).toMatch(/refused reportUser/);
+    expect(JSON.stringify(logged[0])).not.toMatch(/sid=|-token|forged/);
+  });
+});
+
+describe("with the HTTP server", () => {
+  let server: Server;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+
+  it("starts on the socket port and stops with it", async () => {
+    expect(server.game?.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/all$/);
+    const s = connect(server.game!.url, { transports: ["websocket"], reconnection: false });
+    await new Promise<void>((resolve) => s.once("connect", () => resolve()));
+    const gone = disconnected(s);
+    await server.close();
+    await gone;
+    s.close();
+  });
+});
