@@ -4,17 +4,26 @@ import "@fontsource/roboto/700.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AppRoot } from "./app_root.tsx";
+import { MyDatabase } from "./db/db.ts";
+import { setLoggedInUserSource, SocketIoClient } from "./socket_io.ts";
 import { appNavigator } from "./platform/app_navigator.ts";
 import { bindPlatformBack } from "./platform/history.ts";
-import { darkMode } from "./state.ts";
+import { darkMode, getLoggedInUser } from "./state.ts";
 
 function main(): void {
   // 1. The platform binding: back actions pop pages.
   bindPlatformBack(appNavigator);
-  // 5.–7. The root with its dark-mode notifier, showing the initial route.
+  // 2. The database object; its file opens at the first statement.
+  const db = MyDatabase.instance;
+  // 3. The socket starts connecting to the game server; it reports whoever is logged in.
+  setLoggedInUserSource(getLoggedInUser);
+  void SocketIoClient.instance;
+  const loadIsDarkMode = () => db.localParamsDao.getIsDarkMode();
+  // 5.–7. The root with its dark-mode notifier, showing the initial route; the stored flag is
+  // read without waiting, so the first frames are light.
   createRoot(document.getElementById("root")!).render(
     <StrictMode>
-      <AppRoot navigator={appNavigator} darkMode={darkMode} />
+      <AppRoot navigator={appNavigator} darkMode={darkMode} loadIsDarkMode={loadIsDarkMode} />
     </StrictMode>,
   );
   void appNavigator.start();

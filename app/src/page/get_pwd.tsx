@@ -1,0 +1,67 @@
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
+import TextField from "@mui/material/TextField";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { useState, useSyncExternalStore } from "react";
+import { Api } from "../api/api.ts";
+import { appNavigator } from "../platform/app_navigator.ts";
+import { GetPwdPageState } from "./get_pwd_state.ts";
+import { useRouteArgs } from "./route_args.tsx";
+
+/** Pushed as a page object with the login page's e-mail text at the moment of the tap. */
+export function GetPwdPage() {
+  const email = useRouteArgs<string>();
+  const [state] = useState(
+    () => new GetPwdPageState(email ?? "", { getPwd: (e) => Api.client.getPwd(e) }),
+  );
+  const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="返回"
+            onClick={() => appNavigator.pop()}
+          >
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1" sx={{ fontSize: 17 }}>
+            找回密码
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: 2, flex: 1 }}>
+        <TextField
+          id="get-pwd-email"
+          label="请输入账户邮箱，密码将发到该邮箱"
+          variant="standard"
+          fullWidth
+          value={view.email}
+          onChange={(e) => state.onEmailChanged(e.target.value)}
+          slotProps={{
+            htmlInput: {
+              autoComplete: "off",
+              autoCorrect: "off",
+              spellCheck: false,
+              autoCapitalize: "none",
+            },
+          }}
+        />
+      </Box>
+      <Box sx={{ p: 2 }}>
+        <Button fullWidth variant="contained" onClick={() => void state.sendPasswordToEmail()}>
+          发送密码
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+export const getPwdPage = { name: "get_pwd", component: GetPwdPage };

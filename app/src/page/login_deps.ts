@@ -1,0 +1,26 @@
+import type { UserVo } from "../api/vo.ts";
+import { MyDatabase } from "../db/db.ts";
+import { userVo2User } from "../db/user_vo.ts";
+import { appNavigator } from "../platform/app_navigator.ts";
+import { blurActiveField } from "../platform/keyboard.ts";
+import { debugLog } from "../util/debug_log.ts";
+import { getPwdPage } from "./get_pwd.tsx";
+import type { LoginPageDeps } from "./login_state.ts";
+import { getLastLoggedInUser, onLoggedIn, sessionApi } from "./session_deps.ts";
+
+export function makeLoginPageDeps(): LoginPageDeps {
+  return {
+    getLastLoggedInUser,
+    ...sessionApi,
+    // Remembering is best effort: a failed save must not stop the login.
+    saveUser: (user: UserVo) =>
+      void Promise.resolve()
+        .then(() => MyDatabase.instance.usersDao.saveUser(userVo2User(user)))
+        .catch((err: unknown) => debugLog(`remembering the learner failed: ${String(err)}`)),
+    onLoggedIn,
+    push: (route, args) => appNavigator.push(route, args),
+    openGetPwdPage: (email) => void appNavigator.pushPage(getPwdPage, email),
+    now: () => new Date(),
+    blurFields: blurActiveField,
+  };
+}
