@@ -1,0 +1,74 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useApp } from "./harness.ts";
+
+interface StoredFile {
+  /** The database file's own bytes, as SQLite wrote them. */
+  bytes: number[];
+}
+
+/**
+ * Reads "db.sqlite" straight out of the origin-private file system, from a page of the same origin
+ * that does not run the app (the app's worker holds the files open). The pool keeps each file
+ * behind a 4096-byte header that starts with the file's name, under opaque names.
+ */
+async function readDbFile(page: Page, appUrl: string): Promise<StoredFile | null> {
+  await page.goto(appUrl + "/assets/privacy.html");
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let pool: FileSystemDirectoryHandle;
+    try {
+      const dir = await root.getDirectoryHandle(".qimlo-sahpool");
+      pool = await dir.getDirectoryHandle(".opaque");
+    } catch {
+      return null;
+    }
+    for await (const entry of (
+      pool as unknown as { values(): AsyncIterable<FileSystemHandle> }
+    ).values()) {
+      if (entry.kind !== "file") continue;
+      const file = await (entry as FileSystemFileHandle).getFile();
+      const all = new Uint8Array(await file.arrayBuffer());
+      const name = new TextDecoder().decode(all.subarray(0, 64)).split("\0")[0];
+      if (name === "/db.sqlite") return { bytes: Array.from(all.subarray(4096)) };
+    }
+    return null;
+  });
+}
+
+/** Lets the app start and open its file, then reads the file; the app gets longer on each try. */
+async function openAppThenReadDb(page: Page, appUrl: string): Promise<StoredFile> {
+  for (let attempt = 1; attempt <= 6; attempt++) {
+    await page.goto(appUrl + "/");
+    await page.locator('[data-route="/first"]').waitFor();
+    await page.waitForTimeout(500 * attempt);
+    const file = await readDbFile(page, appUrl);
+    if (file) return file;
+  }
+  throw new Error("the app made no db.sqlite");
+}
+
+const u32 = (b: number[], at: number) =>
+  ((b[at]! << 24) | (b[at + 1]! << 16) | (b[at + 2]! << 8) | b[at + 3]!) >>> 0;
+
+describe("local store in Chromium", () => {
+  const app = useApp();
+
+  it("makes db.sqlite at version 1 at start and reopens it on reload without making it again", async () => {
+    const { page, appUrl, errors } = app();
+    // The start-up reads the dark-mode flag, which opens (and here makes) the file.
+    const first = await openAppThenReadDb(page, appUrl);
+    expect(new TextDecoder().decode(new Uint8Array(first.bytes.slice(0, 16)))).toBe(
+      "SQLite format 3\0",
+    );
+    expect(u32(first.bytes, 60)).toBe(1); // user_version
+    expect(new TextDecoder().decode(new Uint8Array(first.bytes))).toContain("isDarkMode");
+
+    const second = await openAppThenReadDb(page, appUrl);
+    expect(u32(second.bytes, 60)).toBe(1);
+    // The file change counter: reopening only read the file.
+    expect(u32(second.bytes, 24)).toBe(u32(first.bytes, 24));
+    // Only script errors count here; missing pictures are the launch page's concern.
+    expect(errors.filter((e) => !e.startsWith("HTTP "))).toEqual([]);
+  });
+});
