@@ -1,0 +1,80 @@
+// Spelling rules the server shares with the client: how a spelling names its sound file, how a token
+// copied out of a sentence is cleaned, and which dictionary forms an inflected token may come from.
+
+/** Tabs and line feeds become spaces, runs of spaces one space, and the ends are trimmed. */
+export function uniformString(text: string): string {
+  return text.replace(/\t/g, " ").replace(/\n/g, " ").replace(/ {2,}/g, " ").trim();
+}
+
+/** The normalised spelling that names a word's sound file: no "?", lower case, uniform spaces. */
+export function uniformSpellForFilename(spell: string): string {
+  return uniformString(spell.replace(/\?/g, "").toLowerCase());
+}
+
+/** "a/apple" for Apple, "other/3d" for 3D; undefined when nothing is left to name a file by. */
+export function soundFileNameOf(spell: string): string | undefined {
+  const s = uniformSpellForFilename(spell);
+  if (s === "") return undefined;
+  return /^[a-z]/.test(s) ? `${s[0]}/${s}` : `other/${s}`;
+}
+
+const EDGE_PUNCTUATION = /^[\s"'“”‘’«»()[\]{}<>.,;:!?¡¿…—–-]+|[\s"'“”‘’«»()[\]{}<>.,;:!?¡¿…—–-]+$/g;
+
+/**
+ * A token as a learner taps it in a sentence ("hard.", "(word),", "“Studies”"), reduced to the
+ * letters that can be looked up, in lower case. Inner apostrophes and hyphens stay ("don't").
+ */
+export function purifyToken(token: string): string {
+  return uniformString(token).replace(EDGE_PUNCTUATION, "").replace(/[’‘]/g, "'").toLowerCase();
+}
+
+const VOWEL = /[aeiou]/;
+
+/**
+ * The dictionary forms a lower-case token may be an inflection of, by the regular rules of English
+ * spelling, most likely first; the token itself is not included. Irregular forms ("went") come
+ * from the inflection table instead.
+ */
+export function regularLemmas(token: string): string[] {
+  const out: string[] = [];
+  const add = (base: string) => {
+    if (base.length >= 2 && VOWEL.test(base) && base !== token && !out.includes(base)) {
+      out.push(base);
+    }
+  };
+  const w = token;
+  if (w.endsWith("'s") || w.endsWith("’s")) add(w.slice(0, -2));
+  if (w.endsWith("s'")) add(w.slice(0, -1));
+  if (w.endsWith("ies")) add(w.slice(0, -3) + "y");
+  if (/(?:ss|sh|ch|x|z|o)es$/.test(w)) add(w.slice(0, -2));
+  if (w.endsWith("s") && !w.endsWith("ss")) add(w.slice(0, -1));
+  if (w.endsWith("ied")) add(w.slice(0, -3) + "y");
+  if (w.endsWith("ed")) {
+    const stem = w.slice(0, -2);
+    if (/([bcdfgklmnprstvz])\1$/.test(stem)) add(stem.slice(0, -1));
+    add(stem);
+    add(w.slice(0, -1));
+  }
+  if (w.endsWith("ing")) {
+    const stem = w.slice(0, -3);
+    if (/([bcdfgklmnprstvz])\1$/.test(stem)) add(stem.slice(0, -1));
+    add(stem);
+    add(stem + "e");
+    if (stem.endsWith("y")) add(stem.slice(0, -1) + "ie");
+  }
+  if (w.endsWith("ier")) add(w.slice(0, -3) + "y");
+  if (w.endsWith("iest")) add(w.slice(0, -4) + "y");
+  if (w.endsWith("er")) {
+    const stem = w.slice(0, -2);
+    if (/([bdgmnpt])\1$/.test(stem)) add(stem.slice(0, -1));
+    add(stem);
+    add(w.slice(0, -1));
+  }
+  if (w.endsWith("est")) {
+    const stem = w.slice(0, -3);
+    if (/([bdgmnpt])\1$/.test(stem)) add(stem.slice(0, -1));
+    add(stem);
+    add(w.slice(0, -2));
+  }
+  return out;
+}

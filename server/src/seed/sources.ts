@@ -1,0 +1,263 @@
+// Parsers of the files under server/data/sources/. Every parser names the file and line of the first
+// line it cannot read, so a bad edit is found at once instead of producing a quietly wrong book.
+
+export class SourceError extends Error {
+  constructor(
+    readonly file: string,
+    readonly line: number,
+    reason: string,
+  ) {
+    super(`${file}:${line}: ${reason}`);
+    this.name = "SourceError";
+  }
+}
+
+export interface MeaningItem {
+  ciXing: string;
+  meaning: string;
+}
+
+export interface SourceWord {
+  spell: string;
+  meanings: MeaningItem[];
+}
+
+/** Canonical parts of speech, and the spellings of them that sources use. */
+const POS_ALIASES: Record<string, string> = {
+  "n.": "n.",
+  n: "n.",
+  noun: "n.",
+  "v.": "v.",
+  v: "v.",
+  verb: "v.",
+  "vt.": "vt.",
+  vt: "vt.",
+  "vi.": "vi.",
+  vi: "vi.",
+  "adj.": "adj.",
+  adj: "adj.",
+  "a.": "adj.",
+  adjective: "adj.",
+  "adv.": "adv.",
+  adv: "adv.",
+  "ad.": "adv.",
+  adverb: "adv.",
+  "prep.": "prep.",
+  prep: "prep.",
+  "conj.": "conj.",
+  conj: "conj.",
+  "pron.": "pron.",
+  pron: "pron.",
+  "num.": "num.",
+  num: "num.",
+  "int.": "int.",
+  "interj.": "int.",
+  int: "int.",
+  "art.": "art.",
+  art: "art.",
+  "aux.": "aux.",
+  aux: "aux.",
+  "modal.": "aux.",
+  "abbr.": "abbr.",
+  abbr: "abbr.",
+  "pl.": "pl.",
+};
+
+/** Maps a source's part-of-speech marker to the canonical one, or undefined when it is unknown. */
+export function mapPartOfSpeech(marker: string): string | undefined {
+  return POS_ALIASES[marker.trim().toLowerCase()];
+}
+
+/**
+ * Joins the alternatives of one meaning with the full-width separator learners expect, whatever
+ * separators the source used, dropping empty alternatives and repeats.
+ */
+export function joinAlternatives(text: string): string {
+  const seen = new Set<string>();
+  const parts: string[] = [];
+  for (const raw of text.split(/[;；,，、]/)) {
+    const part = raw.trim();
+    if (part === "" || seen.has(part)) continue;
+    seen.add(part);
+    parts.push(part);
+  }
+  return parts.join("；");
+}
+
+/** The display text of all meanings: each part of speech followed by its meaning. */
+export function joinMeaningStr(items: MeaningItem[]): string {
+  return items.map((m) => (m.ciXing ? `${m.ciXing} ${m.meaning}` : m.meaning)).join(" ");
+}
+
+const HAN = /[\u4e00-\u9fa5]/;
+const SPELL = /^[A-Za-z][A-Za-z' .-]*$/;
+
+function contentLines(text: string): { line: number; text: string }[] {
+  const out: { line: number; text: string }[] = [];
+  text.split("\n").forEach((raw, i) => {
+    const t = raw.replace(/\r$/, "");
+    if (t.trim() === "" || t.startsWith("#")) return;
+    out.push({ line: i + 1, text: t });
+  });
+  return out;
+}
+
+/**
+ * A word list: spelling, TAB, meaning items separated by " | ", each a part of speech, a space and
+ * the Chinese alternatives.
+ */
+export function parseWordList(file: string, text: string): SourceWord[] {
+  const words: SourceWord[] = [];
+  const seen = new Map<string, number>();
+  for (const { line, text: t } of contentLines(text)) {
+    const cols = t.split("\t");
+    if (cols.length !== 2)
+      throw new SourceError(file, line, `expected 2 columns, got ${cols.length}`);
+    const spell = cols[0]!.trim();
+    if (!SPELL.test(spell)) throw new SourceError(file, line, `bad spelling "${spell}"`);
+    const key = spell.toLowerCase();
+    const earlier = seen.get(key);
+    if (earlier !== undefined) {
+      throw new SourceError(file, line, `"${spell}" already given on line ${earlier}`);
+    }
+    seen.set(key, line);
+    const meanings: MeaningItem[] = [];
+    for (const item of cols[1]!.split("|")) {
+      const m = /^\s*(\S+)\s+(.+?)\s*$/.exec(item);
+      if (!m)
+        throw new SourceError(file, line, `meaning item "${item.trim()}" has no part of speech`);
+      const ciXing = mapPartOfSpeech(m[1]!);
+      if (!ciXing) throw new SourceError(file, line, `unknown part of speech "${m[1]}"`);
+      const meaning = joinAlternatives(m[2]!);
+      if (!HAN.test(meaning)) throw new SourceError(file, line, `meaning "${m[2]}" has no Chinese`);
+      meanings.push({ ciXing, meaning });
+    }
+    words.push({ spell, meanings });
+  }
+  return words;
+}
+
+export interface SourceSentence {
+  spell: string;
+  english: string;
+  chinese: string;
+}
+
+/** Example sentences: the word they illustrate, TAB, the English sentence, TAB, its translation. */
+export function parseSentences(file: string, text: string): SourceSentence[] {
+  const out: SourceSentence[] = [];
+  for (const { line, text: t } of contentLines(text)) {
+    const cols = t.split("\t").map((c) => c.trim());
+    if (cols.length !== 3)
+      throw new SourceError(file, line, `expected 3 columns, got ${cols.length}`);
+    const [spell, english, chinese] = cols as [string, string, string];
+    if (!SPELL.test(spell)) throw new SourceError(file, line, `bad spelling "${spell}"`);
+    if (!/^[A-Z0-9"'‘“]/.test(english) || !/[.!?"”']$/.test(english)) {
+      throw new SourceError(file, line, `"${english}" is not a sentence`);
+    }
+    if (HAN.test(english)) throw new SourceError(file, line, "the English sentence holds Chinese");
+    if (!HAN.test(chinese)) throw new SourceError(file, line, "the translation has no Chinese");
+    out.push({ spell, english, chinese });
+  }
+  return out;
+}
+
+/** Two-column tables (frequency counts, inflection exceptions, transcriptions). */
+export function parseTable(file: string, text: string, columns: number): string[][] {
+  return contentLines(text).map(({ line, text: t }) => {
+    const cols = t.split("\t");
+    if (cols.length !== columns || cols.some((c) => c.trim() === "")) {
+      throw new SourceError(file, line, `expected ${columns} non-empty columns`);
+    }
+    return cols.map((c) => c.trim());
+  });
+}
+
+/** Lines of the pronouncing dictionary: the word in capitals, two spaces, its phonemes. */
+export function parseCmudict(file: string, text: string): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  for (const { line, text: t } of contentLines(text)) {
+    if (t.startsWith(";;;")) continue;
+    const m = /^([A-Z][A-Z'.-]*)(\(\d+\))?  ([A-Z]+[0-2]?(?: [A-Z]+[0-2]?)*)$/.exec(t);
+    if (!m) throw new SourceError(file, line, `not a pronunciation line: "${t}"`);
+    if (m[2]) continue; // alternative pronunciations: the first is the common one
+    out.set(m[1]!.toLowerCase(), m[3]!.split(" "));
+  }
+  return out;
+}
+
+export interface WiderEntry {
+  spell: string;
+  /** "v." when the source glossed it as a verb, else empty. */
+  ciXing: string;
+  meaning: string;
+}
+
+/** The wider dictionary: spelling, TAB, part of speech (may be empty), TAB, Chinese alternatives. */
+export function parseWider(file: string, text: string): WiderEntry[] {
+  return contentLines(text).map(({ line, text: t }) => {
+    const cols = t.split("\t");
+    if (cols.length !== 3)
+      throw new SourceError(file, line, `expected 3 columns, got ${cols.length}`);
+    const spell = cols[0]!.trim();
+    if (!SPELL.test(spell)) throw new SourceError(file, line, `bad spelling "${spell}"`);
+    const marker = cols[1]!.trim();
+    const ciXing = marker === "" ? "" : mapPartOfSpeech(marker);
+    if (ciXing === undefined)
+      throw new SourceError(file, line, `unknown part of speech "${marker}"`);
+    const meaning = joinAlternatives(cols[2]!);
+    if (!HAN.test(meaning)) throw new SourceError(file, line, "no Chinese meaning");
+    return { spell, ciXing, meaning };
+  });
+}
+
+export interface CatalogueBook {
+  name: string;
+  shortName: string;
+  /** Frequency ranks (1 = most frequent) of core words to take, inclusive. */
+  ranks?: [number, number];
+  /** Take the academic list too. */
+  academic?: boolean;
+  /** Core words to add by spelling. */
+  extra?: string[];
+}
+
+export interface CatalogueGroup {
+  name: string;
+  books: CatalogueBook[];
+}
+
+export interface Catalogue {
+  groups: CatalogueGroup[];
+}
+
+/** The catalogue file: top-level groups, each with its books and the rule that fills them. */
+export function parseCatalogue(file: string, text: string): Catalogue {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (e) {
+    throw new SourceError(file, 1, `not JSON: ${(e as Error).message}`);
+  }
+  const fail = (why: string): never => {
+    throw new SourceError(file, 1, why);
+  };
+  const groups = (json as { groups?: unknown }).groups;
+  if (!Array.isArray(groups) || groups.length === 0) fail("no groups");
+  for (const g of groups as CatalogueGroup[]) {
+    if (typeof g.name !== "string" || !g.name || g.name === "root") fail("a group needs a name");
+    if (!Array.isArray(g.books) || g.books.length === 0) fail(`group ${g.name} has no books`);
+    for (const b of g.books) {
+      if (typeof b.name !== "string" || typeof b.shortName !== "string") {
+        fail(`a book of ${g.name} needs name and shortName`);
+      }
+      const r = b.ranks;
+      const rankOk =
+        r === undefined ||
+        (Array.isArray(r) && r.length === 2 && Number.isInteger(r[0]) && r[0] >= 1 && r[1] >= r[0]);
+      if (!rankOk) fail(`book ${b.name}: ranks must be [from, to]`);
+      if (r === undefined && !b.academic) fail(`book ${b.name} takes no words`);
+    }
+  }
+  return json as Catalogue;
+}
