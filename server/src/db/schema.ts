@@ -1,3 +1,4 @@
 // Drizzle declarations of the server's tables, one module per area; the SQL that creates them lives
 // in migrations/.
 export * from "./schema/meta.ts";
+export * from "./schema/accounts.ts";

@@ -1,0 +1,33 @@
+import { hash, verify } from "@node-rs/argon2";
+import crypto from "node:crypto";
+
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 64;
+
+// The library's Algorithm is a const enum, which isolated modules cannot read: 2 is Argon2id.
+const ARGON2ID = 2;
+
+export const hashPassword = (password: string): Promise<string> =>
+  hash(password, { algorithm: ARGON2ID });
+
+export async function verifyPassword(
+  storedHash: string | null,
+  password: string,
+): Promise<boolean> {
+  if (!storedHash) return false;
+  try {
+    return await verify(storedHash, password);
+  } catch {
+    return false;
+  }
+}
+
+// No 0/O, 1/l/I: the learner types it from a mail.
+const ALPHABET = "abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789";
+
+/** A fresh random password for recovery. */
+export function randomPassword(length = 10): string {
+  let out = "";
+  for (let i = 0; i < length; i++) out += ALPHABET[crypto.randomInt(ALPHABET.length)];
+  return out;
+}

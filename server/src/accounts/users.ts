@@ -1,0 +1,107 @@
+import type { UserVo } from "@qimlo/app/api/vo";
+import crypto from "node:crypto";
+import { eq } from "drizzle-orm";
+import type { ServerContext } from "../context.ts";
+import type { Db } from "../db/database.ts";
+import { loginDays, users, type UserRow } from "../db/schema.ts";
+import { wireTime, type Wire } from "../http/envelope.ts";
+
+export type { UserRow };
+
+export const findUserById = (db: Db, id: number): UserRow | undefined =>
+  db.select().from(users).where(eq(users.id, id)).get();
+
+export const findUserByEmail = (db: Db, email: string): UserRow | undefined =>
+  db.select().from(users).where(eq(users.email, email)).get();
+
+export const findUserByName = (db: Db, userName: string): UserRow | undefined =>
+  db.select().from(users).where(eq(users.userName, userName)).get();
+
+export function createEmailUser(db: Db, email: string, passwordHash: string): UserRow {
+  const nickName = [...email.slice(0, email.lastIndexOf("@"))].slice(0, 20).join("");
+  return db
+    .insert(users)
+    .values({ userName: email, email, nickName, passwordHash, createdAt: Date.now() })
+    .returning()
+    .get();
+}
+
+/** A fresh account of its own for each quick trial, so that trials never share data. */
+export function createGuest(db: Db): UserRow {
+  const userName = `guest-${crypto.randomBytes(8).toString("hex")}`;
+  return db
+    .insert(users)
+    .values({ userName, nickName: "游客", isGuest: true, createdAt: Date.now() })
+    .returning()
+    .get();
+}
+
+/** Deletes the account; the foreign keys remove its sessions and every row of its data. */
+export function deleteUser(db: Db, id: number): void {
+  db.delete(users).where(eq(users.id, id)).run();
+}
+
+const localDay = (t: number): string => {
+  const d = new Date(t);
+  const p = (n: number) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+};
+
+export function recordLogin(
+  db: Db,
+  userId: number,
+  clientType: string | undefined,
+  clientVersion: string | undefined,
+  now = Date.now(),
+): void {
+  db.transaction((tx) => {
+    tx.update(users)
+      .set({
+        lastLoginTime: now,
+        lastLoginClientType: clientType ?? null,
+        lastLoginClientVersion: clientVersion ?? null,
+      })
+      .where(eq(users.id, userId))
+      .run();
+    tx.insert(loginDays)
+      .values({ userId, day: localDay(now) })
+      .onConflictDoNothing()
+      .run();
+  });
+}
+
+export type WireUser = Wire<UserVo>;
+type UserVoFields = (ctx: ServerContext, userId: number) => Partial<WireUser>;
+
+const contributors = new Set<UserVoFields>();
+
+/**
+ * Lets another area fill in the UserVo fields it owns (check-ins, scores, study figures).
+ * Call it once, at the top level of your module; `toUserVo` merges what every contributor returns.
+ */
+export function addUserVoFields(contributor: UserVoFields): void {
+  contributors.add(contributor);
+}
+
+/** The account as the client sees it; never carries the password or its hash. */
+export function toUserVo(ctx: ServerContext, row: UserRow): WireUser {
+  const vo: WireUser = {
+    id: row.id,
+    userName: row.userName,
+    nickName: row.nickName ?? undefined,
+    displayNickName: row.nickName ?? row.userName,
+    email: row.email ?? undefined,
+    lastLoginTime: row.lastLoginTime === null ? undefined : wireTime(row.lastLoginTime),
+    wordsPerDay: row.wordsPerDay,
+    autoPlayWord: row.autoPlayWord,
+    autoPlaySentence: row.autoPlaySentence,
+    showAnswersDirectly: row.showAnswersDirectly,
+    enableAllWrong: row.enableAllWrong,
+    passIfSpeakOutOneMeaning: row.passIfSpeakOutOneMeaning,
+    isSuper: false,
+    isAdmin: false,
+    isInputor: false,
+  };
+  for (const contribute of contributors) Object.assign(vo, contribute(ctx, row.id));
+  return vo;
+}

@@ -1,0 +1,268 @@
+// The account endpoints through the client's own RestClient and decoders, run in Node.
+import { createClient, type RestClient } from "@qimlo/app/api/api";
+import { DateTime } from "@qimlo/app/api/vo";
+import { appNavigator } from "@qimlo/app/platform/app_navigator";
+import { toastStore, ToastUtil } from "@qimlo/app/util/toast_util";
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Server } from "../src/app.ts";
+import { loginTestClient, startTestServer } from "../src/testing.ts";
+
+let server: Server;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  appNavigator.stack.set([]);
+  ToastUtil.cancel();
+});
+
+const anon = () => createClient({ baseUrl: server.url });
+let n = 0;
+const freshEmail = () => `c${++n}@example.cn`;
+
+/** The newest mail in the development outbox. */
+function lastMail(): { to: { address: string }[]; subject: string; text: string } {
+  const dir = path.join(server.ctx.settings.dataDir, "outbox");
+  const files = fs.readdirSync(dir).sort();
+  return JSON.parse(fs.readFileSync(path.join(dir, files[files.length - 1]!), "utf8"));
+}
+
+const expectSessionExpired = async (call: Promise<unknown>) => {
+  await expect(call).rejects.toMatchObject({ response: { status: 401 } });
+  expect(toastStore.get()?.message).toBe("会话超时，请重新登录");
+  expect(appNavigator.stack.get().map((e) => e.route)).toContain("/login");
+};
+
+describe("login and the logged-in user", () => {
+  it("an unknown e-mail registers; the user decodes with the client's UserVo", async () => {
+    const email = freshEmail();
+    const c = anon();
+    const r = await c.login("Email", email, undefined, "secret-1", "Android", "1.2.3");
+    expect(r).toEqual({ code: "QIMLO-0000", success: true });
+    const me = await c.getLoggedInUser();
+    expect(me.success).toBe(true);
+    expect(me.data).toMatchObject({ email, userName: email, wordsPerDay: 20, autoPlayWord: true });
+    expect(me.data?.displayNickName).toBe(email.split("@")[0]);
+    expect(me.data?.password).toBeUndefined();
+    const when = me.data?.lastLoginTime as DateTime;
+    expect(when.isUtc).toBe(true);
+    expect(Math.abs(when.getTime() - Date.now())).toBeLessThan(60_000);
+  });
+
+  it("a known e-mail must match its password, in any letter case", async () => {
+    const email = freshEmail();
+    await loginTestClient(server, email, "right-pw");
+    const wrong = await anon().login("Email", email, undefined, "wrong-pw", "Browser", "1");
+    expect(wrong).toMatchObject({ success: false, code: "QIMLO-0102", msg: "账号或密码错误" });
+    const c = anon();
+    expect(
+      (await c.login("Email", email.toUpperCase(), undefined, "right-pw", "IOS", "1")).success,
+    ).toBe(true);
+    expect((await c.getLoggedInUser()).data?.email).toBe(email);
+  });
+
+  it.each([
+    ["no @", "abc", "secret-1", "QIMLO-0101"],
+    ["a local part over 64", "a".repeat(65) + "@x.cn", "secret-1", "QIMLO-0101"],
+    ["a short password", "short@x.cn", "12345", "QIMLO-0103"],
+  ])("registration with %s is refused", async (_name, email, password, code) => {
+    const c = anon();
+    const r = await c.login("Email", email, undefined, password, "Browser", "1");
+    expect(r).toMatchObject({ success: false, code });
+    expect(r.msg).toMatch(/[\u4e00-\u9fa5]/);
+    await expectSessionExpired(c.getLoggedInUser());
+  });
+
+  it("refuses an unknown login type or client type with an envelope", async () => {
+    expect(await anon().login("Phone", "a@b.cn", undefined, "x", "Browser", "1")).toMatchObject({
+      success: false,
+      code: "QIMLO-0109",
+    });
+    expect(await anon().login("Email", "a@b.cn", undefined, "x", "Windows", "1")).toMatchObject({
+      success: false,
+      code: "QIMLO-0001",
+    });
+  });
+
+  it("the quick trial gets an account of its own each time", async () => {
+    const a = anon();
+    const b = anon();
+    expect((await a.login("UserName", undefined, "guest", "", "Browser", "1")).success).toBe(true);
+    expect((await b.login("UserName", undefined, "guest", "", "Browser", "1")).success).toBe(true);
+    const [ua, ub] = [(await a.getLoggedInUser()).data!, (await b.getLoggedInUser()).data!];
+    expect(ua.displayNickName).toBe("游客");
+    expect(ua.email).toBeUndefined();
+    expect(ua.id).not.toBe(ub.id);
+  });
+});
+
+describe("without a session", () => {
+  it("every account endpoint but login and getPwd answers 401 through the interceptor", async () => {
+    const c = anon();
+    const calls: [string, () => Promise<unknown>][] = [
+      ["getLoggedInUser", () => c.getLoggedInUser()],
+      ["updateUserInfo", () => c.updateUserInfo("a@b.cn", "n", "", "")],
+      ["unRegister", () => c.unRegister()],
+      ["saveUserConfig", () => c.saveUserConfig(true, true, true, true, true)],
+      ["saveWordsPerDay", () => c.saveWordsPerDay(10)],
+    ];
+    for (const [, call] of calls) await expectSessionExpired(call());
+    expect((await c.getPwd("nobody@x.cn")).success).toBe(false);
+  });
+
+  it("a session that expires ends in 401", async () => {
+    const short = await startTestServer({ sessionIdleMs: 300 });
+    try {
+      const c = await loginTestClient(short);
+      expect((await c.getLoggedInUser()).success).toBe(true);
+      await new Promise((r) => setTimeout(r, 450));
+      await expectSessionExpired(c.getLoggedInUser());
+    } finally {
+      await short.close();
+    }
+  });
+});
+
+describe("password recovery", () => {
+  it("mails a replacement; the old password works until the replacement is used", async () => {
+    const email = freshEmail();
+    await loginTestClient(server, email, "old-password");
+    const r = await anon().getPwd(email);
+    expect(r).toEqual({ code: "QIMLO-0000", success: true });
+    const mail = lastMail();
+    expect(mail.to.map((t) => t.address)).toEqual([email]);
+    expect(mail.subject).toBe("qimlo 找回密码");
+    expect(mail.text).not.toContain("old-password");
+    const replacement = /新密码是：([A-Za-z0-9]{10})\n/.exec(mail.text)?.[1];
+    expect(replacement).toBeDefined();
+
+    expect(
+      (await anon().login("Email", email, undefined, "old-password", "Browser", "1")).success,
+    ).toBe(true);
+    expect(
+      (await anon().login("Email", email, undefined, replacement, "Browser", "1")).success,
+    ).toBe(true);
+    // Now the replacement is the password and the old one is gone.
+    expect(
+      (await anon().login("Email", email, undefined, "old-password", "Browser", "1")).success,
+    ).toBe(false);
+    expect(
+      (await anon().login("Email", email, undefined, replacement, "Browser", "1")).success,
+    ).toBe(true);
+  });
+
+  it.each([
+    ["an address nobody registered", "nobody@x.cn", "QIMLO-0106"],
+    ["a malformed address", "nobody", "QIMLO-0101"],
+  ])("fails for %s", async (_name, email, code) => {
+    const r = await anon().getPwd(email);
+    expect(r).toMatchObject({ success: false, code });
+    expect(r.msg).toBeTruthy();
+  });
+});
+
+describe("account changes", () => {
+  let c: RestClient;
+  let email: string;
+  beforeEach(async () => {
+    email = freshEmail();
+    c = await loginTestClient(server, email, "first-pw");
+  });
+
+  it("updateUserInfo changes nickname, e-mail and password", async () => {
+    const newEmail = freshEmail();
+    expect(await c.updateUserInfo(newEmail, " 小明 ", "second-pw", "second-pw")).toMatchObject({
+      success: true,
+    });
+    expect((await c.getLoggedInUser()).data).toMatchObject({
+      email: newEmail,
+      nickName: "小明",
+      displayNickName: "小明",
+    });
+    expect(
+      (await anon().login("Email", newEmail, undefined, "first-pw", "Browser", "1")).success,
+    ).toBe(false);
+    expect(
+      (await anon().login("Email", newEmail, undefined, "second-pw", "Browser", "1")).success,
+    ).toBe(true);
+  });
+
+  it("empty passwords keep the password", async () => {
+    expect((await c.updateUserInfo(email, "新名字", "", "")).success).toBe(true);
+    expect(
+      (await anon().login("Email", email, undefined, "first-pw", "Browser", "1")).success,
+    ).toBe(true);
+  });
+
+  it.each([
+    ["a malformed e-mail", ["abc", "n", "", ""], "QIMLO-0101"],
+    ["different passwords", ["E", "n", "abcdef", "abcdeg"], "QIMLO-0104"],
+    ["a short password", ["E", "n", "abc", "abc"], "QIMLO-0103"],
+    ["an empty nickname", ["E", "  ", "", ""], "QIMLO-0108"],
+    ["a nickname over 20 characters", ["E", "长".repeat(21), "", ""], "QIMLO-0108"],
+  ])("updateUserInfo refuses %s", async (_name, args, code) => {
+    const [e, nick, p1, p2] = args.map((a) => (a === "E" ? email : a)) as [
+      string,
+      string,
+      string,
+      string,
+    ];
+    const r = await c.updateUserInfo(e, nick, p1, p2);
+    expect(r).toMatchObject({ success: false, code });
+    expect(r.msg).toMatch(/[\u4e00-\u9fa5]/);
+  });
+
+  it("updateUserInfo refuses an e-mail another account holds", async () => {
+    const other = freshEmail();
+    await loginTestClient(server, other);
+    expect(await c.updateUserInfo(other, "n", "", "")).toMatchObject({
+      success: false,
+      code: "QIMLO-0105",
+    });
+  });
+
+  it("a guest who sets an e-mail must also set a password, and can then log in with it", async () => {
+    const g = anon();
+    await g.login("UserName", undefined, "guest", "", "Browser", "1");
+    const address = freshEmail();
+    expect(await g.updateUserInfo(address, "游客", "", "")).toMatchObject({
+      success: false,
+      code: "QIMLO-0103",
+    });
+    expect((await g.updateUserInfo(address, "游客", "guest-pw", "guest-pw")).success).toBe(true);
+    expect(
+      (await anon().login("Email", address, undefined, "guest-pw", "Browser", "1")).success,
+    ).toBe(true);
+  });
+
+  it("saveUserConfig and saveWordsPerDay show in the user", async () => {
+    expect((await c.saveUserConfig(false, false, true, true, false)).success).toBe(true);
+    expect((await c.saveWordsPerDay(75)).success).toBe(true);
+    expect((await c.getLoggedInUser()).data).toMatchObject({
+      autoPlayWord: false,
+      autoPlaySentence: false,
+      showAnswersDirectly: true,
+      enableAllWrong: true,
+      passIfSpeakOutOneMeaning: false,
+      wordsPerDay: 75,
+    });
+    for (const bad of [0, 1001, -5]) {
+      expect(await c.saveWordsPerDay(bad)).toMatchObject({ success: false, code: "QIMLO-0001" });
+    }
+    expect((await c.getLoggedInUser()).data?.wordsPerDay).toBe(75);
+  });
+
+  it("unRegister removes the account: its session ends and the address is free again", async () => {
+    const id = (await c.getLoggedInUser()).data!.id!;
+    expect(await c.unRegister()).toMatchObject({ success: true });
+    await expectSessionExpired(c.getLoggedInUser());
+    const again = anon();
+    expect(
+      (await again.login("Email", email, undefined, "another-pw", "Browser", "1")).success,
+    ).toBe(true);
+    expect((await again.getLoggedInUser()).data!.id).not.toBe(id);
+  });
+});
