@@ -5,11 +5,8 @@ import Fastify, { type FastifyInstance } from "fastify";
 import fs from "node:fs";
 import type { ServerContext } from "./context.ts";
 import { openDatabase } from "./db/database.ts";
-import {
-  startGameSocketServer,
-  type GameSocketServer,
-  type SessionLookup,
-} from "./game/socket_server.ts";
+import { sessionCookieLookup } from "./accounts/sessions.ts";
+import { startGameSocketServer, type GameSocketServer } from "./game/socket_server.ts";
 import { routeModules } from "./http/routes.ts";
 import type { Settings } from "./settings.ts";
 
@@ -50,9 +47,6 @@ export async function createServer(settings: Settings): Promise<Server> {
   return server;
 }
 
-// Until accounts exist no cookie names a session, so every reported user is refused.
-const sessionLookup: SessionLookup = () => null;
-
 export async function startServer(settings: Settings): Promise<Server> {
   const server = await createServer(settings);
   server.url = await server.http.listen({ host: settings.host, port: settings.port });
@@ -60,7 +54,7 @@ export async function startServer(settings: Settings): Promise<Server> {
     server.game = await startGameSocketServer({
       host: settings.host,
       port: settings.socketPort,
-      sessionUserId: sessionLookup,
+      sessionUserId: sessionCookieLookup(server.ctx),
       log: server.http.log,
     });
   } catch (err) {

@@ -88,6 +88,45 @@ describe("with the HTTP server", () => {
     server = await startTestServer();
   });
 
+  it("binds a socket to the user of a real login's session cookie, and refuses another id", async () => {
+    const res = await fetch(server.url + "/login.do", {
+      method: "PUT",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: new URLSearchParams({
+        loginType: "Email",
+        email: "gamer@example.com",
+        password: "pw-gamer-1",
+        clientType: "Browser",
+        clientVersion: "1",
+      }).toString(),
+    });
+    const cookie = res.headers.getSetCookie()[0]!.split(";")[0]!;
+    const me = await fetch(server.url + "/getLoggedInUser.do", { headers: { cookie } });
+    const { data } = (await me.json()) as { data: { id: number } };
+    const game = server.game!;
+    const open = async () => {
+      const s = connect(game.url, {
+        transports: ["websocket"],
+        reconnection: false,
+        extraHeaders: { cookie },
+      });
+      clients.push(s);
+      await new Promise<void>((resolve) => s.once("connect", () => resolve()));
+      return s;
+    };
+
+    const own = await open();
+    const bound = new Promise<number>((resolve) => game.onUserBound((id) => resolve(id)));
+    own.emit(SocketEvents.reportUser, data.id);
+    expect(await bound).toBe(data.id);
+
+    const forger = await open();
+    const gone = disconnected(forger);
+    forger.emit(SocketEvents.reportUser, data.id + 1);
+    expect(await gone).toBe("io server disconnect");
+    expect(game.socketsOf(data.id).map((x) => x.id)).toEqual([own.id]);
+  });
+
   it("starts on the socket port and stops with it", async () => {
     expect(server.game?.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/all$/);
     const s = connect(server.game!.url, { transports: ["websocket"], reconnection: false });
