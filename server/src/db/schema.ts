@@ -2,3 +2,4 @@
 // in migrations/.
 export * from "./schema/meta.ts";
 export * from "./schema/accounts.ts";
+export * from "./schema/content.ts";

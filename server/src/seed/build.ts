@@ -147,6 +147,10 @@ function inflectionLabel(form: string, lemma: string, pos: Set<string>, part?: s
     const out: string[] = [];
     if (isNoun) out.push(`${lemma}的复数`);
     if (isVerb) out.push(`${lemma}的第三人称单数`);
+    // The reading of the lemma's first meaning comes first.
+    const order = [...pos];
+    const verbAt = order.findIndex((p) => VERB_POS.has(p));
+    if (out.length === 2 && verbAt >= 0 && verbAt < order.indexOf("n.")) out.reverse();
     return out;
   }
   if (pos.has("adj.") && form.endsWith("est")) return [`${lemma}的最高级`];

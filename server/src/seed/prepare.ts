@@ -156,7 +156,7 @@ export async function prepare(): Promise<void> {
     const cmuAll = fs.readFileSync(path.join(cmuDir, "data/dict.txt"), "utf8").split("\n");
     const cmuWords = new Set(cmuAll.map((l) => l.split(" ")[0]!.toLowerCase()));
     const cmuLines = cmuAll.filter((l) => {
-      const head = /^([A-Z][A-Z'.-]*)(\(\d+\))?  /.exec(l);
+      const head = /^([A-Z][A-Z'.-]*)(\(\d+\))? {2}/.exec(l);
       return head !== null && !head[2] && bookSet.has(head[1]!.toLowerCase());
     });
     fs.writeFileSync(

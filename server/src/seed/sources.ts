@@ -178,7 +178,7 @@ export function parseCmudict(file: string, text: string): Map<string, string[]> 
   const out = new Map<string, string[]>();
   for (const { line, text: t } of contentLines(text)) {
     if (t.startsWith(";;;")) continue;
-    const m = /^([A-Z][A-Z'.-]*)(\(\d+\))?  ([A-Z]+[0-2]?(?: [A-Z]+[0-2]?)*)$/.exec(t);
+    const m = /^([A-Z][A-Z'.-]*)(\(\d+\))? {2}([A-Z]+[0-2]?(?: [A-Z]+[0-2]?)*)$/.exec(t);
     if (!m) throw new SourceError(file, line, `not a pronunciation line: "${t}"`);
     if (m[2]) continue; // alternative pronunciations: the first is the common one
     out.set(m[1]!.toLowerCase(), m[3]!.split(" "));

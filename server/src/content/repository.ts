@@ -1,0 +1,437 @@
+// Reads of the word books and word content, in the shapes the client decodes. All SQL takes its
+// inputs as parameters.
+import type Database from "better-sqlite3";
+import type { Db } from "../db/database.ts";
+import { FIRST_RUNTIME_ID } from "../db/schema/content.ts";
+import { purifyToken, regularLemmas, soundFileNameOf } from "./spelling.ts";
+
+export const RAW_WORD_DICT_NAME = "生词本";
+
+/** The author shown for the seeded sentences and translations. */
+const SYSTEM_AUTHOR = { userName: "qimlo", nickName: "qimlo", displayNickName: "qimlo" };
+
+export interface DictJson {
+  id: number;
+  name: string;
+  shortName: string;
+  owner?: { id: number; userName?: string; nickName?: string };
+  isShared: boolean;
+  isReady: boolean;
+  visible: boolean;
+  wordCount: number;
+}
+
+export interface DictGroupJson {
+  name: string;
+  dicts: DictJson[];
+  dictGroup?: { name: string };
+  allDicts: DictJson[];
+}
+
+export interface MeaningItemJson {
+  id: number;
+  ciXing: string;
+  meaning: string;
+}
+
+export interface SentenceChineseJson {
+  id: number;
+  author: object;
+  itemType: string;
+  content: string;
+  handCount: number;
+  footCount: number;
+}
+
+export interface SentenceJson {
+  id: number;
+  english: string;
+  englishDigest: string;
+  theType: string;
+  footCount: number;
+  handCount: number;
+  sentenceChineses: SentenceChineseJson[];
+  author: object;
+}
+
+export interface WordJson {
+  id: number;
+  spell: string;
+  britishPronounce?: string;
+  americaPronounce?: string;
+  pronounce?: string;
+  popularity?: number;
+  shortDesc?: string;
+  meaningStr?: string;
+  meaningItems: MeaningItemJson[];
+  sentences?: SentenceJson[];
+}
+
+export interface SearchWordJson {
+  word?: WordJson;
+  sentencesWithUGC?: SentenceJson[];
+  isInMySelectedDicts?: boolean;
+  isInRawWordDict?: boolean;
+  soundPath?: string;
+}
+
+interface DictRow {
+  id: number;
+  name: string;
+  short_name: string;
+  owner_id: number | null;
+  owner_user_name: string | null;
+  owner_nick_name: string | null;
+  is_shared: number;
+  is_ready: number;
+  visible: number;
+  word_count: number;
+}
+
+interface WordRow {
+  id: number;
+  spell: string;
+  british_pronounce: string | null;
+  america_pronounce: string | null;
+  pronounce: string | null;
+  popularity: number | null;
+  meaning_str: string | null;
+  short_desc: string | null;
+}
+
+interface SentenceRow {
+  id: number;
+  english: string;
+  english_digest: string;
+  the_type: string;
+  author_id: number | null;
+  hand_count: number;
+  foot_count: number;
+}
+
+interface ChineseRow {
+  id: number;
+  sentence_id: number;
+  content: string;
+  item_type: string;
+  author_id: number | null;
+  hand_count: number;
+  foot_count: number;
+}
+
+const DICT_COLUMNS = `d.id, d.name, d.short_name, d.owner_id, u.user_name AS owner_user_name,
+  u.nick_name AS owner_nick_name, d.is_shared, d.is_ready, d.visible,
+  (SELECT count(*) FROM dict_words dw WHERE dw.dict_id = d.id) AS word_count`;
+
+export class ContentRepository {
+  private readonly sql: Database.Database;
+
+  constructor(db: Db) {
+    this.sql = db.$client;
+  }
+
+  private dictJson(r: DictRow): DictJson {
+    const d: DictJson = {
+      id: r.id,
+      name: r.name,
+      shortName: r.short_name,
+      isShared: r.is_shared === 1,
+      isReady: r.is_ready === 1,
+      visible: r.visible === 1,
+      wordCount: r.word_count,
+    };
+    if (r.owner_id !== null) {
+      d.owner = { id: r.owner_id };
+      if (r.owner_user_name !== null) d.owner.userName = r.owner_user_name;
+      if (r.owner_nick_name !== null) d.owner.nickName = r.owner_nick_name;
+    }
+    return d;
+  }
+
+  /** The catalogue: the group "root" and every group under it, each with its own books. */
+  getDictGroups(): DictGroupJson[] {
+    const groups = this.sql
+      .prepare(
+        `SELECT g.id, g.name, p.name AS parent_name FROM dict_groups g
+         LEFT JOIN dict_groups p ON p.id = g.parent_id ORDER BY g.display_order, g.id`,
+      )
+      .all() as { id: number; name: string; parent_name: string | null }[];
+    const books = this.sql
+      .prepare(
+        `SELECT d.group_id, ${DICT_COLUMNS} FROM dicts d LEFT JOIN users u ON u.id = d.owner_id
+         WHERE d.owner_id IS NULL AND d.group_id IS NOT NULL ORDER BY d.display_order, d.id`,
+      )
+      .all() as (DictRow & { group_id: number })[];
+    const byGroup = new Map<number, DictJson[]>();
+    for (const b of books)
+      byGroup.set(b.group_id, [...(byGroup.get(b.group_id) ?? []), this.dictJson(b)]);
+    const childrenOf = new Map<string, string[]>();
+    for (const g of groups) {
+      if (g.parent_name !== null)
+        childrenOf.set(g.parent_name, [...(childrenOf.get(g.parent_name) ?? []), g.name]);
+    }
+    const idOf = new Map(groups.map((g) => [g.name, g.id]));
+    const allOf = (name: string, seen = new Set<string>()): DictJson[] => {
+      if (seen.has(name)) return [];
+      seen.add(name);
+      return [
+        ...(byGroup.get(idOf.get(name)!) ?? []),
+        ...(childrenOf.get(name) ?? []).flatMap((c) => allOf(c, seen)),
+      ];
+    };
+    return groups.map((g) => {
+      const out: DictGroupJson = {
+        name: g.name,
+        dicts: byGroup.get(g.id) ?? [],
+        allDicts: allOf(g.name),
+      };
+      if (g.parent_name !== null) out.dictGroup = { name: g.parent_name };
+      return out;
+    });
+  }
+
+  /** A catalogue book, or a learner's own book when `userId` owns it; undefined otherwise. */
+  getDict(dictId: number, userId?: number): DictJson | undefined {
+    const r = this.sql
+      .prepare(
+        `SELECT ${DICT_COLUMNS} FROM dicts d LEFT JOIN users u ON u.id = d.owner_id WHERE d.id = ?`,
+      )
+      .get(dictId) as DictRow | undefined;
+    if (!r || (r.owner_id !== null && r.owner_id !== userId)) return undefined;
+    return this.dictJson(r);
+  }
+
+  /** The learner's own new-word book, made on first use. */
+  getOrCreateRawWordDict(userId: number): DictJson {
+    const find = () =>
+      this.sql
+        .prepare("SELECT id FROM dicts WHERE owner_id = ? AND is_raw_word_dict = 1")
+        .get(userId) as { id: number } | undefined;
+    const create = this.sql.transaction(() => {
+      const existing = find();
+      if (existing) return existing.id;
+      const next = this.sql.prepare("SELECT max(id) AS m FROM dicts").get() as { m: number | null };
+      const id = Math.max(FIRST_RUNTIME_ID, (next.m ?? 0) + 1);
+      this.sql
+        .prepare(
+          `INSERT INTO dicts (id, name, short_name, owner_id, is_raw_word_dict, is_shared, visible)
+           VALUES (?, ?, ?, ?, 1, 0, 1)`,
+        )
+        .run(id, RAW_WORD_DICT_NAME, RAW_WORD_DICT_NAME, userId);
+      return id;
+    });
+    return this.getDict(create(), userId)!;
+  }
+
+  private meaningItems(wordIds: number[]): Map<number, MeaningItemJson[]> {
+    const rows = this.sql
+      .prepare(
+        `SELECT id, word_id, ci_xing, meaning FROM meaning_items
+         WHERE word_id IN (SELECT value FROM json_each(?)) ORDER BY word_id, position`,
+      )
+      .all(JSON.stringify(wordIds)) as {
+      id: number;
+      word_id: number;
+      ci_xing: string;
+      meaning: string;
+    }[];
+    const out = new Map<number, MeaningItemJson[]>();
+    for (const r of rows) {
+      out.set(r.word_id, [
+        ...(out.get(r.word_id) ?? []),
+        { id: r.id, ciXing: r.ci_xing, meaning: r.meaning },
+      ]);
+    }
+    return out;
+  }
+
+  private wordJson(r: WordRow, meanings: MeaningItemJson[]): WordJson {
+    const w: WordJson = { id: r.id, spell: r.spell, meaningItems: meanings };
+    const set = <K extends keyof WordJson>(k: K, v: WordJson[K] | null) => {
+      if (v !== null && v !== undefined) w[k] = v;
+    };
+    set("britishPronounce", r.british_pronounce);
+    set("americaPronounce", r.america_pronounce);
+    set("pronounce", r.pronounce);
+    set("popularity", r.popularity);
+    set("shortDesc", r.short_desc);
+    set("meaningStr", r.meaning_str);
+    return w;
+  }
+
+  private static readonly WORD_COLUMNS = `w.id, w.spell, w.british_pronounce, w.america_pronounce,
+    w.pronounce, w.popularity, w.meaning_str, w.short_desc`;
+
+  /** Words by id with their meanings, in the order given. */
+  getWords(ids: number[]): WordJson[] {
+    const rows = this.sql
+      .prepare(
+        `SELECT ${ContentRepository.WORD_COLUMNS} FROM words w WHERE w.id IN (SELECT value FROM json_each(?))`,
+      )
+      .all(JSON.stringify(ids)) as WordRow[];
+    const meanings = this.meaningItems(ids);
+    const byId = new Map(rows.map((r) => [r.id, this.wordJson(r, meanings.get(r.id) ?? [])]));
+    return ids.flatMap((id) => {
+      const w = byId.get(id);
+      return w ? [w] : [];
+    });
+  }
+
+  /** One page of a book in its order: the book and each word with its meanings. */
+  getDictWordsPage(
+    dict: DictJson,
+    fromIndex: number,
+    pageSize: number,
+  ): { total: number; rows: { dict: DictJson; word: WordJson }[] } {
+    const ids = (
+      this.sql
+        .prepare(
+          "SELECT word_id FROM dict_words WHERE dict_id = ? ORDER BY word_order, word_id LIMIT ? OFFSET ?",
+        )
+        .all(dict.id, pageSize, fromIndex) as { word_id: number }[]
+    ).map((r) => r.word_id);
+    return { total: dict.wordCount, rows: this.getWords(ids).map((word) => ({ dict, word })) };
+  }
+
+  /** The 1-based position of a spelling in a book, or -1 when the book does not hold it. */
+  getDictWordOrder(dictId: number, spell: string): number {
+    const r = this.sql
+      .prepare(
+        `SELECT (SELECT count(*) FROM dict_words o WHERE o.dict_id = dw.dict_id
+                   AND (o.word_order < dw.word_order OR (o.word_order = dw.word_order AND o.word_id < dw.word_id))) + 1 AS n
+         FROM dict_words dw JOIN words w ON w.id = dw.word_id
+         WHERE dw.dict_id = ? AND w.spell_key = ?`,
+      )
+      .get(dictId, spell.trim().toLowerCase()) as { n: number } | undefined;
+    return r?.n ?? -1;
+  }
+
+  /**
+   * The word a learner means by a token: as typed, then cleaned of the punctuation around it and
+   * case-folded, then traced back from an inflected form to its headword.
+   */
+  findWordId(token: string): number | undefined {
+    const byKey = this.sql.prepare("SELECT id FROM words WHERE spell_key = ?");
+    const byForm = this.sql.prepare(
+      "SELECT word_id AS id FROM word_forms WHERE form = ? ORDER BY word_id LIMIT 1",
+    );
+    const exact = token.trim().toLowerCase();
+    const clean = purifyToken(token);
+    for (const key of [exact, clean]) {
+      if (key === "") continue;
+      const hit = (byKey.get(key) ?? byForm.get(key)) as { id: number } | undefined;
+      if (hit) return hit.id;
+    }
+    for (const base of regularLemmas(clean)) {
+      const hit = byKey.get(base) as { id: number } | undefined;
+      if (hit) return hit.id;
+    }
+    return undefined;
+  }
+
+  private chineses(sentenceIds: number[]): Map<number, SentenceChineseJson[]> {
+    const rows = this.sql
+      .prepare(
+        `SELECT id, sentence_id, content, item_type, author_id, hand_count, foot_count FROM sentence_chineses
+         WHERE sentence_id IN (SELECT value FROM json_each(?)) ORDER BY sentence_id, hand_count - foot_count DESC, id`,
+      )
+      .all(JSON.stringify(sentenceIds)) as ChineseRow[];
+    const out = new Map<number, SentenceChineseJson[]>();
+    for (const r of rows) {
+      out.set(r.sentence_id, [
+        ...(out.get(r.sentence_id) ?? []),
+        {
+          id: r.id,
+          author: this.authorJson(r.author_id),
+          itemType: r.item_type,
+          content: r.content,
+          handCount: r.hand_count,
+          footCount: r.foot_count,
+        },
+      ]);
+    }
+    return out;
+  }
+
+  private authorJson(authorId: number | null): object {
+    if (authorId === null) return SYSTEM_AUTHOR;
+    const u = this.sql
+      .prepare("SELECT id, user_name, nick_name FROM users WHERE id = ?")
+      .get(authorId) as { id: number; user_name: string; nick_name: string | null } | undefined;
+    if (!u) return { id: authorId };
+    const nick = u.nick_name ?? u.user_name;
+    return { id: u.id, userName: u.user_name, nickName: nick, displayNickName: nick };
+  }
+
+  private sentencesJson(rows: SentenceRow[]): SentenceJson[] {
+    const chineses = this.chineses(rows.map((r) => r.id));
+    return rows.map((r) => ({
+      id: r.id,
+      english: r.english,
+      englishDigest: r.english_digest,
+      theType: r.the_type,
+      footCount: r.foot_count,
+      handCount: r.hand_count,
+      sentenceChineses: chineses.get(r.id) ?? [],
+      author: this.authorJson(r.author_id),
+    }));
+  }
+
+  /** A word's sentences: the seeded ones first in their order, then learners' by their votes. */
+  getWordSentences(wordId: number, withContributions: boolean): SentenceJson[] {
+    const rows = this.sql
+      .prepare(
+        `SELECT s.id, s.english, s.english_digest, s.the_type, s.author_id, s.hand_count, s.foot_count
+         FROM word_sentences ws JOIN sentences s ON s.id = ws.sentence_id
+         WHERE ws.word_id = ? AND (? OR s.the_type = 'System')
+         ORDER BY s.the_type = 'System' DESC, ws.position, s.hand_count - s.foot_count DESC, s.id`,
+      )
+      .all(wordId, withContributions ? 1 : 0) as SentenceRow[];
+    return this.sentencesJson(rows);
+  }
+
+  getSentence(sentenceId: number): SentenceJson | undefined {
+    const r = this.sql
+      .prepare(
+        "SELECT id, english, english_digest, the_type, author_id, hand_count, foot_count FROM sentences WHERE id = ?",
+      )
+      .get(sentenceId) as SentenceRow | undefined;
+    return r ? this.sentencesJson([r])[0] : undefined;
+  }
+
+  /** The full word with its sentences, and where it stands for the learner. */
+  searchWord(token: string, userId?: number): SearchWordJson {
+    const id = this.findWordId(token);
+    if (id === undefined) return {};
+    const word = this.getWords([id])[0]!;
+    word.sentences = this.getWordSentences(id, true);
+    const result: SearchWordJson = { word, sentencesWithUGC: word.sentences };
+    const sound = soundFileNameOf(word.spell);
+    if (sound) result.soundPath = `${sound}.mp3`;
+    if (userId !== undefined) {
+      const raw = this.sql
+        .prepare(
+          `SELECT 1 FROM dict_words dw JOIN dicts d ON d.id = dw.dict_id
+           WHERE d.owner_id = ? AND d.is_raw_word_dict = 1 AND dw.word_id = ?`,
+        )
+        .get(userId, id);
+      result.isInRawWordDict = raw !== undefined;
+    }
+    return result;
+  }
+
+  /** The text to speak for a word's sound file name ("a/apple"), when a word has that name. */
+  wordForSoundName(name: string): string | undefined {
+    const r = this.sql.prepare("SELECT spell FROM words WHERE sound_name = ? LIMIT 1").get(name) as
+      { spell: string } | undefined;
+    return r?.spell;
+  }
+
+  /** The English text of the sentence whose digest names a sound file. */
+  sentenceForDigest(digest: string): string | undefined {
+    const r = this.sql
+      .prepare("SELECT english FROM sentences WHERE english_digest = ? LIMIT 1")
+      .get(digest) as { english: string } | undefined;
+    return r?.english;
+  }
+}

@@ -1,0 +1,202 @@
+// The word-book and word-content endpoints through the client's own RestClient and decoders, and
+// the sound store, against a real server over the committed content.
+import { createClient, type RestClient } from "@qimlo/app/api/api";
+import { appNavigator } from "@qimlo/app/platform/app_navigator";
+import { ToastUtil } from "@qimlo/app/util/toast_util";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Server } from "../src/app.ts";
+import { ContentRepository } from "../src/content/repository.ts";
+import { detectSynthesiser } from "../src/content/sound_store.ts";
+import { loginTestClient, startTestServer } from "../src/testing.ts";
+
+let server: Server;
+let client: RestClient;
+beforeAll(async () => {
+  server = await startTestServer();
+  client = await loginTestClient(server);
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  appNavigator.stack.set([]);
+  ToastUtil.cancel();
+});
+
+describe("the catalogue", () => {
+  it("has the root group and at least three top-level groups, each with several books", async () => {
+    const groups = await client.getDictGroups();
+    expect(groups.map((g) => g.name)).toContain("root");
+    const top = groups.filter((g) => g.name !== "root" && g.dictGroup?.name === "root");
+    expect(top.length).toBeGreaterThanOrEqual(3);
+    for (const g of top) {
+      expect(g.dicts!.length).toBeGreaterThanOrEqual(3);
+      for (const d of g.dicts!) {
+        expect(d.visible).toBe(true);
+        expect(d.shortName).toBeTruthy();
+        expect(d.wordCount!).toBeGreaterThan(100);
+      }
+    }
+    const root = groups.find((g) => g.name === "root")!;
+    expect(root.allDicts!.length).toBe(top.reduce((n, g) => n + g.dicts!.length, 0));
+  });
+
+  it("pages through a book in order and finds a spelling's 1-based position", async () => {
+    const book = (await client.getDictGroups()).find((g) => g.name === "中小学")!.dicts![0]!;
+    const dict = await client.getDictById(book.id);
+    expect(dict).toMatchObject({
+      id: book.id,
+      shortName: book.shortName,
+      wordCount: book.wordCount,
+    });
+
+    const first = await client.getDictWordsForAPage(book.id, 0, 20);
+    expect(first.total).toBe(book.wordCount);
+    expect(first.rows).toHaveLength(20);
+    const second = await client.getDictWordsForAPage(book.id, 20, 20);
+    const ids = [...first.rows, ...second.rows].map((r) => r.word.id);
+    expect(new Set(ids).size).toBe(40);
+    const row = second.rows[3]!;
+    expect(row.dict.id).toBe(book.id);
+    expect(row.word.meaningItems!.length).toBeGreaterThan(0);
+    expect(row.word.meaningStr).toMatch(/^[a-z]+\. /);
+
+    const order = await client.getDictWordOrder(book.id, row.word.spell.toUpperCase());
+    expect(order).toMatchObject({ success: true, data: 24 });
+    expect((await client.getDictWordOrder(book.id, "zzzz")).data).toBe(-1);
+
+    const end = await client.getDictWordsForAPage(book.id, book.wordCount! - 5, 20);
+    expect(end.rows).toHaveLength(5);
+    expect(end.total).toBe(book.wordCount);
+  });
+
+  it("refuses bad paging input and unknown books", async () => {
+    const r = await client.getDictWordOrder(999_999, "apple");
+    expect(r.success).toBe(false);
+    await expect(client.getDictById(999_999)).rejects.toMatchObject({ response: { status: 404 } });
+    const raw = await fetch(
+      `${server.url}/getDictWordsForAPage2.do?dictId=1&fromIndex=0&pageSize=5000`,
+      {
+        headers: { cookie: (await cookieOf()) ?? "" },
+      },
+    );
+    expect(await raw.json()).toMatchObject({ success: false });
+  });
+
+  it("shows a learner's own new-word book to its owner only", async () => {
+    const repo = new ContentRepository(server.ctx.db);
+    const other = await loginTestClient(server);
+    const me = (await client.getLoggedInUser()).data!.id!;
+    const mine = repo.getOrCreateRawWordDict(me);
+    expect(repo.getOrCreateRawWordDict(me).id).toBe(mine.id);
+    expect(mine).toMatchObject({ name: "生词本", owner: { id: me } });
+    expect(mine.id).toBeGreaterThanOrEqual(1_000_000);
+    expect((await client.getDictById(mine.id)).name).toBe("生词本");
+    await expect(other.getDictById(mine.id)).rejects.toMatchObject({ response: { status: 404 } });
+    const groups = await client.getDictGroups();
+    expect(groups.flatMap((g) => g.dicts ?? []).some((d) => d.id === mine.id)).toBe(false);
+  });
+});
+
+let sessionCookie: string | undefined;
+async function cookieOf(): Promise<string | undefined> {
+  if (sessionCookie) return sessionCookie;
+  const email = `raw${process.pid}@example.com`;
+  const r = await fetch(`${server.url}/login.do`, {
+    method: "PUT",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: `loginType=Email&email=${encodeURIComponent(email)}&password=secret-pw&clientType=Browser&clientVersion=t`,
+  });
+  sessionCookie = r.headers.get("set-cookie")?.split(";")[0];
+  return sessionCookie;
+}
+
+describe("searchWord", () => {
+  it.each([
+    ["study", "study"],
+    ["hard.", "hard"],
+    ["Studies", "study"],
+    ["studying", "study"],
+    ["(word),", "word"],
+    ["“Apple”", "apple"],
+    ["went", "go"],
+    ["children", "child"],
+    ["  RAN!  ", "run"],
+    ["happier", "happy"],
+  ])("%j finds %s", async (token, spell) => {
+    const r = await client.searchWord(token);
+    expect(r.word?.spell).toBe(spell);
+    expect(r.soundPath).toBe(`${spell[0]}/${spell}.mp3`);
+    expect(r.isInRawWordDict).toBe(false);
+  });
+
+  it("gives no word for a spelling it does not know", async () => {
+    const r = await client.searchWord("qwzx");
+    expect(r.word).toBeUndefined();
+  });
+
+  it("gives the full word: transcriptions, meanings and sentences with translations", async () => {
+    const r = await client.searchWord("study");
+    const w = r.word!;
+    expect(w.americaPronounce).toBe("ˈstʌdi");
+    expect(w.britishPronounce).toBe("ˈstʌdi");
+    expect(w.meaningItems!.map((m) => m.ciXing)).toEqual(["vt.", "n."]);
+    expect(w.meaningItems![0]!.meaning).toBe("学习；研究");
+    const s = w.sentences![0]!;
+    expect(s.english).toMatch(/stud/i);
+    expect(s.sentenceChineses![0]!.content).toMatch(/[\u4e00-\u9fa5]/);
+    expect(r.sentencesWithUGC!.map((x) => x.id)).toEqual(w.sentences!.map((x) => x.id));
+
+    const again = await client.getSentence(s.id);
+    expect(again).toMatchObject({ id: s.id, english: s.english, englishDigest: s.englishDigest });
+    await expect(client.getSentence(999_999_999)).rejects.toMatchObject({
+      response: { status: 404 },
+    });
+  });
+
+  it("asks for a session like every other endpoint", async () => {
+    await expect(createClient({ baseUrl: server.url }).searchWord("study")).rejects.toMatchObject({
+      response: { status: 401 },
+    });
+  });
+});
+
+describe("the sound store", () => {
+  const synth = detectSynthesiser() !== undefined;
+  const get = (address: string) => fetch(`${server.url}/sound/${address}`);
+
+  it.skipIf(!synth)("speaks a word on first request and keeps the file", async () => {
+    const first = await get("a/apple.mp3");
+    expect(first.status).toBe(200);
+    expect(first.headers.get("content-type")).toBe("audio/mpeg");
+    const bytes = new Uint8Array(await first.arrayBuffer());
+    expect(bytes.length).toBeGreaterThan(1000);
+    // an MPEG frame sync or an ID3 tag
+    expect(bytes[0] === 0xff || String.fromCharCode(...bytes.slice(0, 3)) === "ID3").toBe(true);
+    const again = await get("a/apple.mp3");
+    expect(new Uint8Array(await again.arrayBuffer())).toEqual(bytes);
+  });
+
+  it.skipIf(!synth)("speaks a sentence named by its digest", async () => {
+    const s = (await client.searchWord("study")).word!.sentences![0]!;
+    const r = await get(`sentence/${s.englishDigest}.mp3`);
+    expect(r.status).toBe(200);
+    expect((await r.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+  });
+
+  it.skipIf(synth)("answers 404 for known words when it cannot synthesise", async () => {
+    expect((await get("a/apple.mp3")).status).toBe(404);
+  });
+
+  it.each([
+    "a/qwzx.mp3",
+    "a/apple.wav",
+    "b/apple.mp3",
+    "a%2F..%2Fa%2Fapple.mp3",
+    "..%2F..%2Fetc%2Fpasswd",
+    "%2e%2e/%2e%2e/qimlo.sqlite",
+    "sentence/../../qimlo.sqlite.mp3",
+    "sentence/0123.mp3",
+    "sentence/" + "0".repeat(40) + ".mp3",
+  ])("answers 404 for %s", async (address) => {
+    expect((await get(address)).status).toBe(404);
+  });
+});

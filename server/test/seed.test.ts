@@ -1,0 +1,289 @@
+// The build step on small fixtures of each source, and loading its output into a real database.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { contentVersion, loadSeed } from "../src/content/load.ts";
+import { ContentRepository } from "../src/content/repository.ts";
+import { openDatabase } from "../src/db/database.ts";
+import { buildContent, writeContent, type BuildPaths } from "../src/seed/build.ts";
+import { arpabetToIpa, tidyBritishIpa } from "../src/seed/phonetics.ts";
+import { reverseCedict, widerLines } from "../src/seed/prepare.ts";
+import {
+  joinAlternatives,
+  joinMeaningStr,
+  mapPartOfSpeech,
+  parseCmudict,
+  parseSentences,
+  parseWider,
+  parseWordList,
+  SourceError,
+} from "../src/seed/sources.ts";
+
+describe("source parsing", () => {
+  it("reads a word list: parts of speech mapped, alternatives joined with the full-width separator", () => {
+    const words = parseWordList(
+      "w.tsv",
+      "# comment\n\nbook\tn. 书, 书籍；书 | vt 预订\nfast\ta. 快的 | ad. 快地;牢固地\n",
+    );
+    expect(words).toEqual([
+      {
+        spell: "book",
+        meanings: [
+          { ciXing: "n.", meaning: "书；书籍" },
+          { ciXing: "vt.", meaning: "预订" },
+        ],
+      },
+      {
+        spell: "fast",
+        meanings: [
+          { ciXing: "adj.", meaning: "快的" },
+          { ciXing: "adv.", meaning: "快地；牢固地" },
+        ],
+      },
+    ]);
+    expect(joinMeaningStr(words[0]!.meanings)).toBe("n. 书；书籍 vt. 预订");
+  });
+
+  it.each([
+    ["adjective", "adj."],
+    ["Interj.", "int."],
+    ["modal.", "aux."],
+    ["vi.", "vi."],
+    ["xyz.", undefined],
+  ])("maps the part of speech %s to %s", (marker, canonical) => {
+    expect(mapPartOfSpeech(marker)).toBe(canonical);
+  });
+
+  it("drops empty and repeated alternatives", () => {
+    expect(joinAlternatives(" 书；；书籍，书、 ")).toBe("书；书籍");
+  });
+
+  it.each([
+    ["apple\tn. 苹果\nbook n. 书\n", 2, "expected 2 columns"],
+    ["apple\tn. 苹果\n\n# note\npear\tq. 梨\n", 4, 'unknown part of speech "q."'],
+    ["apple\tn. apple\n", 1, "has no Chinese"],
+    ["apple\t苹果\n", 1, "has no part of speech"],
+    ["apple\tn. 苹果\nApple\tn. 苹果\n", 2, "already given on line 1"],
+    ["3d\tn. 三维\n", 1, "bad spelling"],
+  ])("refuses a malformed word line and names it", (text, line, reason) => {
+    let error: unknown;
+    try {
+      parseWordList("w.tsv", text);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(SourceError);
+    expect((error as SourceError).line).toBe(line);
+    expect((error as SourceError).message).toContain(`w.tsv:${line}: `);
+    expect((error as SourceError).message).toContain(reason);
+  });
+
+  it("reads sentences and refuses one without a translation", () => {
+    expect(parseSentences("s.tsv", "go\tLet's go home.\t我们回家吧。\n")).toEqual([
+      { spell: "go", english: "Let's go home.", chinese: "我们回家吧。" },
+    ]);
+    expect(() =>
+      parseSentences("s.tsv", "go\tLet's go.\t我们走。\ngo\tGo now.\tGo now.\n"),
+    ).toThrow("s.tsv:2: the translation has no Chinese");
+    expect(() => parseSentences("s.tsv", "go\tlet's go\t走吧。\n")).toThrow("s.tsv:1:");
+  });
+
+  it("reads the pronouncing dictionary, keeping the first of several pronunciations", () => {
+    const cmu = parseCmudict("c.txt", "READ  R IY1 D\nREAD(1)  R EH1 D\nA  AH0\n");
+    expect(cmu.get("read")).toEqual(["R", "IY1", "D"]);
+    expect(() => parseCmudict("c.txt", "READ  R IY1 D\nread r iy1 d\n")).toThrow("c.txt:2:");
+  });
+
+  it("reads the wider dictionary with an optional part of speech", () => {
+    expect(parseWider("x.tsv", "run\tv.\t跑；奔跑\napple\t\t苹果\n")).toEqual([
+      { spell: "run", ciXing: "v.", meaning: "跑；奔跑" },
+      { spell: "apple", ciXing: "", meaning: "苹果" },
+    ]);
+    expect(() => parseWider("x.tsv", "run\tverbish\t跑\n")).toThrow("x.tsv:1:");
+  });
+});
+
+describe("phonetic conversion", () => {
+  it.each([
+    ["AH0 B AE1 N D AH0 N", "əˈbændən"],
+    ["S T AH1 D IY0", "ˈstʌdi"],
+    ["HH AA1 T", "hɑt"],
+    ["W AO1 T ER0", "ˈwɔtɚ"],
+    ["IH2 N T ER0 N AE1 SH AH0 N AH0 L", "ˌɪntɚˈnæʃənəl"],
+    ["IH0 K S P L EY1 N", "ɪkˈspleɪn"],
+  ])("American %s is /%s/", (phonemes, ipa) => {
+    expect(arpabetToIpa(phonemes.split(" "))).toBe(ipa);
+  });
+
+  it("refuses a phoneme it does not know", () => {
+    expect(() => arpabetToIpa(["Q1"])).toThrow('unknown phoneme "Q1"');
+  });
+
+  it.each([
+    ["ɐbˈandən", "əˈbændən"],
+    ["hˈɒt", "hɒt"],
+    ["ˌɪntənˈaʃənəl", "ˌɪntəˈnæʃənəl"],
+    ["maɪˈsɛlf", "maɪˈsɛlf"],
+    ["kˈɑːɹ", "kɑːr"],
+  ])("British %s is tidied to /%s/", (raw, ipa) => {
+    expect(tidyBritishIpa(raw)).toBe(ipa);
+  });
+});
+
+describe("reading the Chinese-English dictionary backwards", () => {
+  const entries: Parameters<typeof reverseCedict>[0] = [
+    ["蘋果", "苹果", "ping2 guo3", "apple", [], []],
+    ["蘋果", "苹果", "Ping2 guo3", "Apple (company)", [], []],
+    ["跑", "跑", "pao3", ["to run", "to run away", "to escape"], [], []],
+    ["奔跑", "奔跑", "ben1 pao3", "to run", [], []],
+    ["逃", "逃", "tao2", "to escape; to run away; to flee", [], []],
+    ["林檎", "林檎", "lin2 qin2", ["variant of apple", "(dialect) apple"], [], []],
+    ["書", "书", "shu1", ["book", "letter", "document", "to write"], [], []],
+  ];
+  it("keeps one-word glosses, marks verbs and leaves out proper nouns and marked glosses", () => {
+    const reversed = reverseCedict(entries);
+    expect(widerLines("apple", reversed.get("apple")!)).toEqual(["apple\t\t苹果"]);
+    expect(widerLines("run", reversed.get("run")!)).toEqual(["run\tv.\t奔跑；跑"]);
+    expect(widerLines("write", reversed.get("write")!)).toEqual(["write\tv.\t书"]);
+    expect(reversed.has("company")).toBe(false);
+  });
+});
+
+/** A small set of all the sources the build reads. */
+function fixture(dir: string, overrides: Record<string, string> = {}): BuildPaths {
+  const files: Record<string, string> = {
+    "core-words.tsv":
+      "go\tvi. 去；走\nstudy\tvt. 学习 | n. 研究\napple\tn. 苹果\nthe\tart. 这；那\n",
+    "academic-words.tsv": "analyze\tvt. 分析\n",
+    "catalogue.json": JSON.stringify({
+      groups: [
+        { name: "基础", books: [{ name: "基础词汇", shortName: "基础", ranks: [1, 3] }] },
+        {
+          name: "学术",
+          books: [{ name: "学术词汇", shortName: "学术", academic: true, extra: ["study"] }],
+        },
+      ],
+    }),
+    "cmudict.txt": "GO  G OW1\nSTUDY  S T AH1 D IY0\n",
+    "british-espeak.tsv": "go\tɡˈəʊ\nstudy\tstˈʌdi\n",
+    "frequency.tsv":
+      "the\t900\ngo\t500\nstudies\t40\nstudy\t30\napple\t20\nwent\t80\nstudying\t2\n",
+    "sentences.tsv":
+      "study\tShe studies the apple tree.\t她研究这棵苹果树。\ngo\tWe went home.\t我们回家了。\n",
+    "wider.tsv": "banana\t\t香蕉\nrun\tv.\t跑；奔跑\nrun\t\t跑步\n",
+    "inflections.tsv": "went\tverb\tgo\nran\tverb\trun\n",
+    ...overrides,
+  };
+  fs.mkdirSync(path.join(dir, "sources"), { recursive: true });
+  for (const [name, text] of Object.entries(files))
+    fs.writeFileSync(path.join(dir, "sources", name), text);
+  return {
+    sourcesDir: path.join(dir, "sources"),
+    seedFile: path.join(dir, "seed/content.json"),
+    wordsJsonFile: path.join(dir, "words.json"),
+  };
+}
+
+describe("building the content", () => {
+  const dirs: string[] = [];
+  const tmp = () => {
+    const d = fs.mkdtempSync(path.join(os.tmpdir(), "qimlo-seed-"));
+    dirs.push(d);
+    return d;
+  };
+  afterEach(() => {
+    for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+  });
+
+  it("makes books by frequency rank, words with transcriptions, and linked sentences", () => {
+    const { seed } = buildContent(fixture(tmp()));
+    const [root, basic, academic] = seed.groups;
+    expect(root).toMatchObject({ name: "root", dicts: [] });
+    expect(basic!.parentId).toBe(root!.id);
+    const spell = (id: number) => seed.words.find((w) => w.id === id)!.spell;
+    expect(basic!.dicts[0]!.wordIds.map(spell)).toEqual(["the", "go", "study"]);
+    expect(academic!.dicts[0]!.wordIds.map(spell)).toEqual(["study", "analyze"]);
+    const study = seed.words.find((w) => w.spell === "study")!;
+    expect(study).toMatchObject({
+      americaPronounce: "ˈstʌdi",
+      britishPronounce: "ˈstʌdi",
+      meaningStr: "vt. 学习 n. 研究",
+      popularity: 30,
+    });
+    expect(seed.words.find((w) => w.spell === "analyze")!.americaPronounce).toBeUndefined();
+    // "went" belongs to go; the sentence written for study also shows for apple, not for "the"
+    expect(seed.forms).toEqual([["went", seed.words.find((w) => w.spell === "go")!.id]]);
+    const ids = (s: string) =>
+      seed.sentences.find((x) => x.english.startsWith(s))!.wordIds.map(spell);
+    expect(ids("She studies")).toEqual(["study", "apple"]);
+    expect(ids("We went")).toEqual(["go"]);
+  });
+
+  it("makes the offline list of book words, the wider dictionary and inflected forms, sorted", () => {
+    const { offline } = buildContent(fixture(tmp()));
+    expect(offline).toEqual([
+      { spell: "analyze", meaningStr: "vt. 分析" },
+      { spell: "apple", meaningStr: "n. 苹果" },
+      { spell: "banana", meaningStr: "香蕉" },
+      { spell: "go", meaningStr: "vi. 去；走" },
+      { spell: "ran", meaningStr: "run的过去式或过去分词" },
+      { spell: "run", meaningStr: "跑步 v. 跑；奔跑" },
+      { spell: "studies", meaningStr: "study的第三人称单数；study的复数" },
+      { spell: "study", meaningStr: "vt. 学习 n. 研究" },
+      { spell: "the", meaningStr: "art. 这；那" },
+      { spell: "went", meaningStr: "go的过去式或过去分词" },
+    ]);
+  });
+
+  it("gives the same output on a rebuild and keeps ids when words are added", () => {
+    const dir = tmp();
+    const paths = fixture(dir);
+    const first = writeContent(paths);
+    const text = fs.readFileSync(paths.seedFile, "utf8");
+    writeContent(paths);
+    expect(fs.readFileSync(paths.seedFile, "utf8")).toBe(text);
+
+    fixture(dir, {
+      "core-words.tsv":
+        "zebra\tn. 斑马\ngo\tvi. 去；走\nstudy\tvt. 学习 | n. 研究\napple\tn. 苹果\nthe\tart. 这；那\n",
+    });
+    const second = writeContent(paths).seed;
+    for (const w of first.seed.words) {
+      expect(second.words.find((x) => x.spell === w.spell)!.id).toBe(w.id);
+    }
+    expect(second.version).not.toBe(first.seed.version);
+  });
+
+  it("refuses a sentence for a word the books do not have, naming its line", () => {
+    const paths = fixture(tmp(), { "sentences.tsv": "go\tGo.\t走。\nfly\tBirds fly.\t鸟飞。\n" });
+    expect(() => buildContent(paths)).toThrow('sentences.tsv:2: no book word "fly"');
+  });
+
+  it("loads into a database once per version, keeping ids and learners' rows", () => {
+    const dir = tmp();
+    const paths = fixture(dir);
+    const db = openDatabase(path.join(dir, "db"));
+    try {
+      const { seed } = writeContent(paths);
+      expect(loadSeed(db, seed)).toBe(true);
+      expect(loadSeed(db, seed)).toBe(false);
+      expect(contentVersion(db)).toBe(seed.version);
+      const repo = new ContentRepository(db);
+      const before = repo.searchWord("Studies").word!;
+      expect(before.sentences!.map((s) => s.english)).toEqual(["She studies the apple tree."]);
+
+      fixture(dir, { "sentences.tsv": "go\tWe went home.\t我们回家了。\n" });
+      const next = writeContent(paths).seed;
+      expect(loadSeed(db, next)).toBe(true);
+      const after = repo.searchWord("study").word!;
+      expect(after.id).toBe(before.id);
+      expect(after.sentences).toEqual([]);
+      expect(repo.searchWord("went").word!.sentences!.map((s) => s.english)).toEqual([
+        "We went home.",
+      ]);
+    } finally {
+      db.$client.close();
+    }
+  });
+});
