@@ -49,6 +49,7 @@ export async function setup(project: TestProject): Promise<void> {
       stdio: "inherit",
       env: {
         ...process.env,
+        NODE_ENV: "production",
         QIMLO_LOCAL_HOST: "127.0.0.1",
         QIMLO_LOCAL_API_PORT: String(port),
         QIMLO_LOCAL_WEB_PORT: String(port),

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, inject, onTestFailed } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from "vitest";
 import { repoRoot } from "../server/src/settings.ts";
 import { chromiumArgs, findChromium } from "./chromium.ts";
 
@@ -43,7 +43,7 @@ export function useApp(): () => AppSession {
     });
     page.on("response", (r) => r.status() >= 400 && errors.push(`HTTP ${r.status()} ${r.url()}`));
     session = { page, context, errors, appUrl: inject("appUrl"), dataDir: inject("dataDir") };
-    onTestFailed(async () => {
+    ctx.onTestFailed(async () => {
       const name = ctx.task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, "_").slice(0, 80);
       await page
         .screenshot({ path: path.join(repoRoot, "e2e/artifacts/failures", `${name}.png`) })

@@ -9,5 +9,7 @@ export default defineProject({
     globalSetup: ["./global_setup.ts"],
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // The app starts, opens its database and logs in between two looks; give it time on a busy machine.
+    expect: { poll: { timeout: 15_000, interval: 100 } },
   },
 });

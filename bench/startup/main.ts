@@ -26,7 +26,11 @@ execFileSync(
     "--logLevel",
     "warn",
   ],
-  { cwd: path.join(repoRoot, "app"), stdio: "inherit" },
+  {
+    cwd: path.join(repoRoot, "app"),
+    stdio: "inherit",
+    env: { ...process.env, NODE_ENV: "production" },
+  },
 );
 fs.writeFileSync(
   path.join(outDir, "blank.html"),

@@ -1,6 +1,7 @@
 // The account endpoints through the client's own RestClient and decoders, run in Node.
 import { createClient, type RestClient } from "@qimlo/app/api/api";
 import { DateTime } from "@qimlo/app/api/vo";
+import { userVo2User } from "@qimlo/app/db/user_vo";
 import { appNavigator } from "@qimlo/app/platform/app_navigator";
 import { toastStore, ToastUtil } from "@qimlo/app/util/toast_util";
 import fs from "node:fs";
@@ -50,6 +51,8 @@ describe("login and the logged-in user", () => {
     const when = me.data?.lastLoginTime as DateTime;
     expect(when.isUtc).toBe(true);
     expect(Math.abs(when.getTime() - Date.now())).toBeLessThan(60_000);
+    // The client remembers the learner in its local users table, whose columns are all required.
+    expect(userVo2User({ ...me.data!, password: "secret-1" })).toMatchObject({ email, level: 1 });
   });
 
   it("a known e-mail must match its password, in any letter case", async () => {

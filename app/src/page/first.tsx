@@ -12,7 +12,7 @@ export function FirstPage() {
   const [state] = useState(() => new FirstPageState(makeFirstPageDeps()));
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => {
-    void state.loadData();
+    state.start();
     return () => state.dispose();
   }, [state]);
 

@@ -68,6 +68,7 @@ export class FirstPageState<U> {
   });
   private readonly http: AxiosInstance;
   private disposed = false;
+  private started = false;
 
   constructor(private readonly deps: FirstPageDeps<U>) {
     this.http = deps.http ?? axios.create();
@@ -210,6 +211,14 @@ export class FirstPageState<U> {
       await this.deps.push("/login");
     }
     this.deps.release.exitApp();
+  }
+
+  /** The view is on screen; the launch runs once however often the view mounts. */
+  start(): void {
+    this.disposed = false;
+    if (this.started) return;
+    this.started = true;
+    void this.loadData();
   }
 
   dispose(): void {

@@ -83,6 +83,33 @@ export function addUserVoFields(contributor: UserVoFields): void {
   contributors.add(contributor);
 }
 
+/** The first level every account starts at. */
+export const FIRST_LEVEL = { id: 1, level: 1, name: "新手", minScore: 0, maxScore: 99 } as const;
+
+/**
+ * Study and score figures as they stand for an account that has done nothing yet; the areas that
+ * own them replace these through their contributors.
+ */
+const startingFigures: Partial<WireUser> = {
+  hasDakaToday: false,
+  gameScore: 0,
+  dakaScore: 0,
+  learnedDays: 0,
+  learningFinished: false,
+  inviteAwardTaken: false,
+  isTodayLearningStarted: false,
+  isTodayLearningFinished: false,
+  dakaDayCount: 0,
+  masteredWordsCount: 0,
+  cowDung: 0,
+  throwDiceChance: 0,
+  continuousDakaDayCount: 0,
+  maxContinuousDakaDayCount: 0,
+  totalScore: 0,
+  dakaRatio: 0,
+  level: { ...FIRST_LEVEL },
+};
+
 /** The account as the client sees it; never carries the password or its hash. */
 export function toUserVo(ctx: ServerContext, row: UserRow): WireUser {
   const vo: WireUser = {
@@ -101,6 +128,7 @@ export function toUserVo(ctx: ServerContext, row: UserRow): WireUser {
     isSuper: false,
     isAdmin: false,
     isInputor: false,
+    ...startingFigures,
   };
   for (const contribute of contributors) Object.assign(vo, contribute(ctx, row.id));
   return vo;

@@ -1,0 +1,176 @@
+import fs from "node:fs";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useApp } from "./harness.ts";
+
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
+const top = (page: Page) => page.locator('[data-route][aria-hidden="false"]');
+const toast = (page: Page) => page.getByTestId("toast");
+let counter = 0;
+const newEmail = () => `learner${Date.now()}${counter++}@example.com`;
+
+async function openLogin(page: Page, appUrl: string) {
+  await page.goto(appUrl + "/");
+  await route(page, "/login").waitFor();
+}
+
+async function emailLogin(page: Page, email: string, password: string, tick = true) {
+  await page.getByLabel("Email").fill(email);
+  await page.getByLabel("密码").fill(password);
+  if (tick) await page.getByLabel("同意使用协议和隐私政策").check();
+  await page.getByRole("button", { name: "登录或注册" }).click();
+}
+
+async function expectMeSelected(page: Page) {
+  await expect.poll(() => top(page).getAttribute("data-route")).toBe("/index");
+  await expect
+    .poll(() => page.getByRole("button", { name: "我" }).getAttribute("class"))
+    .toContain("Mui-selected");
+}
+
+describe("login as a new learner would", () => {
+  const app = useApp();
+
+  it("a fresh start lands on an empty login form; without the box ticked nothing is sent", async () => {
+    const { page, appUrl, errors } = app();
+    await openLogin(page, appUrl);
+    expect(await page.getByLabel("Email").inputValue()).toBe("");
+    expect(await page.getByLabel("密码").inputValue()).toBe("");
+    expect(await page.getByLabel("同意使用协议和隐私政策").isChecked()).toBe(false);
+    const sent: string[] = [];
+    page.on("request", (r) => r.url().includes("/login.do") && sent.push(r.url()));
+    await emailLogin(page, newEmail(), "secret-1", false);
+    await expect.poll(() => toast(page).textContent()).toBe("请先同意[使用协议]和[隐私政策");
+    expect(sent).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it("shows the e-mail hint for a malformed address without blocking the form", async () => {
+    const { page, appUrl } = app();
+    await openLogin(page, appUrl);
+    await page.getByLabel("Email").fill("abc");
+    await page.getByText("请输入有效的 email").waitFor();
+    await page.getByLabel("Email").fill("abc@example.com");
+    expect(await page.getByText("请输入有效的 email").count()).toBe(0);
+  });
+
+  it("registers by e-mail, opens 我, and logs in again by itself after a reload", async () => {
+    const { page, appUrl, errors } = app();
+    await openLogin(page, appUrl);
+    const email = newEmail();
+    await emailLogin(page, email, "secret-2");
+    await expectMeSelected(page);
+
+    await page.reload();
+    await expectMeSelected(page);
+    expect(await route(page, "/login").count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it("switches the five tabs and opens 查词 over 我", async () => {
+    const { page, appUrl } = app();
+    await openLogin(page, appUrl);
+    await emailLogin(page, newEmail(), "secret-3");
+    await expectMeSelected(page);
+    for (const label of ["学习", "词表", "比赛", "我"]) {
+      await page.getByRole("button", { name: label }).click();
+      await expect
+        .poll(() => page.getByRole("button", { name: label }).getAttribute("class"))
+        .toContain("Mui-selected");
+    }
+    await page.getByRole("button", { name: "查词" }).click();
+    await page.getByRole("dialog").waitFor();
+    await page.getByRole("dialog").getByRole("button", { name: "关闭" }).click();
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    await expectMeSelected(page);
+  });
+
+  it("the quick trial enters without remembering anyone", async () => {
+    const { page, appUrl } = app();
+    await openLogin(page, appUrl);
+    await page.getByRole("button", { name: "快速体验" }).click();
+    await expectMeSelected(page);
+    await page.reload();
+    await route(page, "/login").waitFor();
+    expect(await page.getByLabel("Email").inputValue()).toBe("");
+  });
+
+  it("a wrong password for a known e-mail shows the server's message and keeps the form", async () => {
+    const { page, appUrl } = app();
+    const email = newEmail();
+    await openLogin(page, appUrl);
+    await emailLogin(page, email, "right-password");
+    await expectMeSelected(page);
+
+    const second = await page
+      .context()
+      .browser()!
+      .newContext({ viewport: { width: 360, height: 740 } });
+    const other = await second.newPage();
+    try {
+      const answer = await other.request.put(appUrl + "/login.do", {
+        form: {
+          loginType: "Email",
+          email,
+          password: "wrong-password",
+          clientType: "Browser",
+          clientVersion: "1",
+        },
+      });
+      const { msg } = (await answer.json()) as { msg: string };
+      expect(msg).toBeTruthy();
+      await openLogin(other, appUrl);
+      await emailLogin(other, email, "wrong-password");
+      await expect.poll(() => toast(other).textContent()).toBe(msg);
+      expect(await other.getByLabel("Email").inputValue()).toBe(email);
+      expect(await top(other).getAttribute("data-route")).toBe("/login");
+    } finally {
+      await second.close();
+    }
+  });
+
+  it("password recovery mails the learner and says so", async () => {
+    const { page, appUrl, dataDir } = app();
+    const email = newEmail();
+    await openLogin(page, appUrl);
+    await emailLogin(page, email, "forgotten-1");
+    await expectMeSelected(page);
+    await page.context().clearCookies();
+    await page.evaluate(() => history.back());
+    await route(page, "/login").waitFor();
+    await expect.poll(() => top(page).getAttribute("data-route")).toBe("/login");
+
+    await page.getByRole("button", { name: "找回密码" }).click();
+    await expect.poll(() => top(page).getAttribute("data-route")).toBe("get_pwd");
+    expect(await page.getByLabel("请输入账户邮箱，密码将发到该邮箱").inputValue()).toBe(email);
+    await page.getByRole("button", { name: "发送密码" }).click();
+    await expect.poll(() => toast(page).textContent()).toBe("密码已发送到" + email + ", 请查收");
+    const outbox = path.join(dataDir, "outbox");
+    await expect
+      .poll(() =>
+        fs
+          .readdirSync(outbox)
+          .some((f) => fs.readFileSync(path.join(outbox, f), "utf8").includes(email)),
+      )
+      .toBe(true);
+  });
+
+  it("the agreement links open the terms and the privacy policy", async () => {
+    const { page, appUrl } = app();
+    await openLogin(page, appUrl);
+    for (const [link, title, phrase, name] of [
+      [" 使用协议", "用户使用协议", "你贡献的内容", "/protocol"],
+      ["隐私政策", "隐私政策", "麦克风", "/privacy"],
+    ] as const) {
+      await page.getByRole("button", { name: link.trim(), exact: true }).click();
+      await expect.poll(() => top(page).getAttribute("data-route")).toBe(name);
+      await page.getByRole("heading", { name: title }).waitFor();
+      await expect
+        .poll(() => page.frameLocator(`iframe[title="${title}"]`).locator("body").textContent())
+        .toContain(phrase);
+      await page.getByRole("button", { name: "返回" }).click();
+      await expect.poll(() => top(page).getAttribute("data-route")).toBe("/login");
+    }
+  });
+});
