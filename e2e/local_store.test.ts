@@ -71,4 +71,27 @@ describe("local store in Chromium", () => {
     // Only script errors count here; missing pictures are the launch page's concern.
     expect(errors.filter((e) => !e.startsWith("HTTP "))).toEqual([]);
   });
+
+  it("remembers a login with the password sealed: the file's bytes never hold the typed text", async () => {
+    const { page, appUrl } = app();
+    const password = "Typed-Pa55word-7";
+    await page.goto(appUrl + "/");
+    await page.locator('[data-route="/login"]').waitFor();
+    await page.getByLabel("Email").fill("sealed@example.com");
+    await page.getByLabel("密码").fill(password);
+    await page.getByLabel("同意使用协议和隐私政策").check();
+    await page.getByRole("button", { name: "登录或注册" }).click();
+    await page.locator('[data-route="/index"]').waitFor();
+    // Logging in again by itself after a reload shows the row is in the file.
+    await page.reload();
+    await page.locator('[data-route="/index"]').waitFor();
+
+    const file = await openAppThenReadDb(page, appUrl);
+    const text = new TextDecoder("latin1").decode(new Uint8Array(file.bytes));
+    expect(text).toContain("sealed@example.com");
+    expect(text).not.toContain(password);
+    // Nor any simple re-encoding of it.
+    expect(Buffer.from(file.bytes).includes(Buffer.from(password, "utf16le"))).toBe(false);
+    expect(u32(file.bytes, 60)).toBe(1);
+  });
 });

@@ -43,7 +43,13 @@ describe("process", () => {
       process.execPath,
       ["--import", "tsx", path.join(repoRoot, "server/src/main.ts")],
       {
-        env: { ...process.env, QIMLO_DATA_DIR: dataDir, QIMLO_PORT: "0", INIT_CWD: repoRoot },
+        env: {
+          ...process.env,
+          QIMLO_DATA_DIR: dataDir,
+          QIMLO_PORT: "0",
+          QIMLO_SOCKET_PORT: "0",
+          INIT_CWD: repoRoot,
+        },
         stdio: ["ignore", "pipe", "pipe"],
       },
     );
@@ -65,5 +71,35 @@ describe("process", () => {
     expect(code).toBe(0);
     expect(out).toContain("SIGTERM: closing");
     fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});
+
+describe("release area", () => {
+  it("serves the manifest the launch page reads, and the package only when deployed", async () => {
+    const server = await startTestServer();
+    try {
+      const res = await fetch(server.url + "/app/ver.json");
+      expect(res.status).toBe(200);
+      expect(res.headers.get("content-type")).toMatch(/^application\/json/);
+      const [first] = (await res.json()) as {
+        verCode: number;
+        verName: string;
+        changes: string[];
+      }[];
+      expect(Number.isInteger(first!.verCode)).toBe(true);
+      expect(first!.changes.length).toBeGreaterThan(0);
+      const missing = await fetch(server.url + "/app/qimlo.apk");
+      expect(missing.status).toBe(404);
+      await missing.arrayBuffer();
+
+      const release = path.join(server.ctx.settings.dataDir, "release");
+      fs.mkdirSync(release);
+      fs.writeFileSync(path.join(release, "qimlo.apk"), Buffer.alloc(2048, 1));
+      const apk = await fetch(server.url + "/app/qimlo.apk");
+      expect(apk.headers.get("content-length")).toBe("2048");
+      expect((await apk.arrayBuffer()).byteLength).toBe(2048);
+    } finally {
+      await server.close();
+    }
   });
 });

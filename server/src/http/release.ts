@@ -1,0 +1,35 @@
+import type { FastifyInstance } from "fastify";
+import fs from "node:fs";
+import path from "node:path";
+import type { ServerContext } from "../context.ts";
+import { repoRoot } from "../settings.ts";
+
+const exampleDir = path.join(repoRoot, "server/data/release");
+
+/**
+ * The release area under /app/: the version manifest and the Android package. A deployment puts
+ * its own files in <dataDir>/release/; without them the example manifest of the repo is served and
+ * the package answers 404.
+ */
+export function registerReleaseRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const releaseDir = path.join(ctx.settings.dataDir, "release");
+  const find = (name: string): string | undefined =>
+    [releaseDir, exampleDir].map((d) => path.join(d, name)).find((f) => fs.existsSync(f));
+
+  app.get("/app/ver.json", async (_req, reply) => {
+    const file = find("ver.json");
+    if (!file) return reply.code(404).send();
+    return reply.type("application/json; charset=utf-8").send(fs.readFileSync(file));
+  });
+
+  app.get("/app/qimlo.apk", async (_req, reply) => {
+    const file = path.join(releaseDir, "qimlo.apk");
+    if (!fs.existsSync(file)) return reply.code(404).send();
+    return (
+      reply
+        .type("application/vnd.android.package-archive")
+        // Read whole: a file stream kept the connection from closing at shutdown.
+        .send(fs.readFileSync(file))
+    );
+  });
+}
