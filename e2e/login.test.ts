@@ -46,6 +46,14 @@ describe("login as a new learner would", () => {
     expect(errors).toEqual([]);
   });
 
+  it("on a fresh start, the back action on the login page ends the app", async () => {
+    const { page, appUrl } = app();
+    await openLogin(page, appUrl);
+    await page.goBack();
+    await page.getByText("应用已退出").waitFor();
+    expect(await page.locator("[data-route]").count()).toBe(0);
+  });
+
   it("shows the e-mail hint for a malformed address without blocking the form", async () => {
     const { page, appUrl } = app();
     await openLogin(page, appUrl);
