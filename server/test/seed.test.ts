@@ -81,7 +81,7 @@ describe("source parsing", () => {
 
   it("reads sentences and refuses one without a translation", () => {
     expect(parseSentences("s.tsv", "go\tLet's go home.\t我们回家吧。\n")).toEqual([
-      { spell: "go", english: "Let's go home.", chinese: "我们回家吧。" },
+      { line: 1, spell: "go", english: "Let's go home.", chinese: "我们回家吧。" },
     ]);
     expect(() =>
       parseSentences("s.tsv", "go\tLet's go.\t我们走。\ngo\tGo now.\tGo now.\n"),
@@ -255,9 +255,19 @@ describe("building the content", () => {
     expect(second.version).not.toBe(first.seed.version);
   });
 
-  it("refuses a sentence for a word the books do not have, naming its line", () => {
-    const paths = fixture(tmp(), { "sentences.tsv": "go\tGo.\t走。\nfly\tBirds fly.\t鸟飞。\n" });
-    expect(() => buildContent(paths)).toThrow('sentences.tsv:2: no book word "fly"');
+  it.each([
+    ["go\tGo.\t走。\nfly\tBirds fly.\t鸟飞。\n", 'sentences.tsv:2: no book word "fly"'],
+    [
+      "go\tGo.\t走。\n# again\napple\tGo.\t走。\n",
+      "sentences.tsv:3: the sentence is already given on line 1",
+    ],
+    [
+      "study\tShe studies.\t她在学习。\napple\tI like pears.\t我喜欢梨。\n",
+      'sentences.tsv:2: the sentence does not use "apple"',
+    ],
+  ])("refuses a sentence the books cannot show, naming its line", (sentences, message) => {
+    const paths = fixture(tmp(), { "sentences.tsv": sentences });
+    expect(() => buildContent(paths)).toThrow(message);
   });
 
   it("loads into a database once per version, keeping ids and learners' rows", () => {

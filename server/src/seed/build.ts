@@ -280,9 +280,30 @@ export function buildContent(paths: BuildPaths = defaultPaths): {
   // words it contains while they have fewer than three.
   const seedSentences: SeedSentence[] = [];
   const perWord = new Map<number, number>();
-  sentences.forEach((s, i) => {
+  const byForm = (token: string): SeedWord[] =>
+    [
+      words.get(token),
+      ...regularLemmas(token).map((c) => words.get(c)),
+      ...(formsOf.get(token) ?? []).map((id) => byId.get(id)),
+    ].filter((w): w is SeedWord => w !== undefined);
+  const sentenceLines = new Map<string, number>();
+  for (const s of sentences) {
     const w = words.get(s.spell.toLowerCase());
-    if (!w) throw new SourceError("sentences.tsv", i + 1, `no book word "${s.spell}"`);
+    if (!w) throw new SourceError("sentences.tsv", s.line, `no book word "${s.spell}"`);
+    const earlier = sentenceLines.get(s.english);
+    if (earlier !== undefined) {
+      throw new SourceError(
+        "sentences.tsv",
+        s.line,
+        `the sentence is already given on line ${earlier}`,
+      );
+    }
+    sentenceLines.set(s.english, s.line);
+    const spelled = tokensOf(s.english).some((t) => byForm(t).includes(w));
+    const phrase = s.english.toLowerCase().includes(w.spell.toLowerCase());
+    if (!spelled && !phrase) {
+      throw new SourceError("sentences.tsv", s.line, `the sentence does not use "${s.spell}"`);
+    }
     seedSentences.push({
       id: sentenceIds.get(s.english),
       english: s.english,
@@ -291,16 +312,13 @@ export function buildContent(paths: BuildPaths = defaultPaths): {
       wordIds: [w.id],
     });
     perWord.set(w.id, (perWord.get(w.id) ?? 0) + 1);
-  });
+  }
   const isContentWord = (w: SeedWord) => w.meanings.some((m) => !FUNCTION_POS.has(m.ciXing));
   for (const s of [...seedSentences].sort(
     (a, b) => a.english.length - b.english.length || a.id - b.id,
   )) {
     for (const token of tokensOf(s.english)) {
-      const candidates = [token, ...regularLemmas(token)];
-      const hit =
-        candidates.map((c) => words.get(c)).find((w) => w !== undefined) ??
-        (formsOf.get(token) ?? []).map((id) => byId.get(id)).find((w) => w !== undefined);
+      const hit = byForm(token)[0];
       if (!hit || !isContentWord(hit) || s.wordIds.includes(hit.id)) continue;
       if ((perWord.get(hit.id) ?? 0) >= SENTENCES_PER_WORD) continue;
       s.wordIds.push(hit.id);

@@ -138,6 +138,8 @@ export function parseWordList(file: string, text: string): SourceWord[] {
 }
 
 export interface SourceSentence {
+  /** Where it stands in its file, for messages about it. */
+  line: number;
   spell: string;
   english: string;
   chinese: string;
@@ -157,7 +159,7 @@ export function parseSentences(file: string, text: string): SourceSentence[] {
     }
     if (HAN.test(english)) throw new SourceError(file, line, "the English sentence holds Chinese");
     if (!HAN.test(chinese)) throw new SourceError(file, line, "the translation has no Chinese");
-    out.push({ spell, english, chinese });
+    out.push({ line, spell, english, chinese });
   }
   return out;
 }
