@@ -119,11 +119,9 @@ function brick(): Buffer {
 }
 
 const LAUNCHER_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48" width="48" height="48">
-  <!-- An open book whose pages form a speech bubble: reading and saying words. -->
-  <path fill="#d32f2f" d="M24 11c-4.6-3.2-11.2-4-18-2.6v27.2c6.8-1.4 13.4-.6 18 2.6 4.6-3.2 11.2-4 18-2.6V8.4C35.2 7 28.6 7.8 24 11z"/>
-  <path fill="#fff" d="M22 14.2v19.4c-3.9-1.9-8.6-2.5-13-1.9V11.3c4.4-.6 9.1 0 13 2.9zM26 14.2c3.9-2.9 8.6-3.5 13-2.9v20.4c-4.4-.6-9.1 0-13 1.9z"/>
-  <path fill="#d32f2f" d="M12 16h7v2h-7zM12 20.5h7v2h-7zM12 25h5v2h-5zM29 16h7v2h-7zM29 20.5h7v2h-7zM29 25h5v2h-5z"/>
-  <path fill="#d32f2f" d="M24 38.2l-3.2 3.3V37z"/>
+  <!-- An open book over a speech bubble's tail: reading and saying words. One colour with holes,
+       so that the client can use it as a mask and tint it. -->
+  <path fill="#d32f2f" fill-rule="evenodd" d="M22 12.5C17.5 9.6 11.5 8.9 5 10.2v26.4c6.5-1.3 12.5-.6 17 2.3zM10 17h8v2h-8zM10 21.5h8v2h-8zM10 26h6v2h-6zM26 12.5c4.5-2.9 10.5-3.6 17-2.3v26.4c-6.5-1.3-12.5-.6-17 2.3zM30 17h8v2h-8zM30 21.5h8v2h-8zM32 26h6v2h-6zM21 40.5h6L24 45z"/>
 </svg>
 `;
 

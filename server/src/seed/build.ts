@@ -318,7 +318,10 @@ export function buildContent(paths: BuildPaths = defaultPaths): {
     (a, b) => a.english.length - b.english.length || a.id - b.id,
   )) {
     for (const token of tokensOf(s.english)) {
-      const hit = byForm(token)[0];
+      // "left" may be the adjective or a form of leave: an ambiguous token shows for neither.
+      const found = [...new Set(byForm(token))];
+      if (found.length !== 1) continue;
+      const hit = found[0];
       if (!hit || !isContentWord(hit) || s.wordIds.includes(hit.id)) continue;
       if ((perWord.get(hit.id) ?? 0) >= SENTENCES_PER_WORD) continue;
       s.wordIds.push(hit.id);
