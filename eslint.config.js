@@ -10,8 +10,14 @@ const viewFree = {
     { name: "react-dom", message: "domain code must not import React" },
   ],
   patterns: [
-    { group: ["react/*", "react-dom/*", "@mui/*", "@emotion/*"], message: "domain code must not import UI libraries" },
-    { group: ["**/page/**", "!**/page/**/*_state", "**/main", "**/*.tsx"], message: "domain code must not import views" },
+    {
+      group: ["react/*", "react-dom/*", "@mui/*", "@emotion/*"],
+      message: "domain code must not import UI libraries",
+    },
+    {
+      group: ["**/page/**", "!**/page/**/*_state", "**/main", "**/*.tsx"],
+      message: "domain code must not import views",
+    },
   ],
 };
 
@@ -32,7 +38,10 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
     },
   },
   {

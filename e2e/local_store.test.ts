@@ -82,6 +82,8 @@ describe("local store in Chromium", () => {
     await page.getByLabel("同意使用协议和隐私政策").check();
     await page.getByRole("button", { name: "登录或注册" }).click();
     await page.locator('[data-route="/index"]').waitFor();
+    // The row is saved without waiting; give it a moment before the reload ends the page's worker.
+    await page.waitForTimeout(1500);
     // Logging in again by itself after a reload shows the row is in the file.
     await page.reload();
     await page.locator('[data-route="/index"]').waitFor();

@@ -69,7 +69,8 @@ describe("login as a new learner would", () => {
     const email = newEmail();
     await emailLogin(page, email, "secret-2");
     await expectMeSelected(page);
-
+    // The row is saved without waiting; give it a moment before the reload ends the page's worker.
+    await page.waitForTimeout(1500);
     await page.reload();
     await expectMeSelected(page);
     expect(await route(page, "/login").count()).toBe(0);

@@ -14,7 +14,9 @@ const expired = http.createServer((req, res) => {
   res.setHeader("access-control-allow-methods", "GET,PUT,POST,DELETE");
   res.setHeader("access-control-allow-headers", "content-type");
   if (req.method === "OPTIONS") return void res.writeHead(204).end();
-  res.writeHead(401, { "content-type": "application/json" }).end('{"code":"NOT_LOGIN","success":false}');
+  res
+    .writeHead(401, { "content-type": "application/json" })
+    .end('{"code":"NOT_LOGIN","success":false}');
 });
 beforeAll(async () => {
   await new Promise<void>((r) => expired.listen(0, "127.0.0.1", r));
