@@ -1,4 +1,3 @@
-import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
@@ -6,6 +5,7 @@ import type { TestProject } from "vitest/node";
 import type { Server } from "../server/src/app.ts";
 import { repoRoot } from "../server/src/settings.ts";
 import { startTestServer } from "../server/src/testing.ts";
+import { buildWebClient } from "./build_client.ts";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -32,31 +32,12 @@ let server: Server | undefined;
 export async function setup(project: TestProject): Promise<void> {
   const [port, socketPort] = [await freePort(), await freePort()];
   const webRoot = path.join(repoRoot, "e2e/artifacts/web");
-  execFileSync(
-    process.execPath,
-    [
-      path.join(repoRoot, "node_modules/vite/bin/vite.js"),
-      "build",
-      "--mode",
-      "dev_web",
-      "--outDir",
-      webRoot,
-      "--logLevel",
-      "warn",
-    ],
-    {
-      cwd: path.join(repoRoot, "app"),
-      stdio: "inherit",
-      env: {
-        ...process.env,
-        NODE_ENV: "production",
-        QIMLO_LOCAL_HOST: "127.0.0.1",
-        QIMLO_LOCAL_API_PORT: String(port),
-        QIMLO_LOCAL_WEB_PORT: String(port),
-        QIMLO_LOCAL_SOCKET_PORT: String(socketPort),
-      },
-    },
-  );
+  buildWebClient(webRoot, {
+    QIMLO_LOCAL_HOST: "127.0.0.1",
+    QIMLO_LOCAL_API_PORT: String(port),
+    QIMLO_LOCAL_WEB_PORT: String(port),
+    QIMLO_LOCAL_SOCKET_PORT: String(socketPort),
+  });
   server = await startTestServer({ port, socketPort, webRoot });
   fs.mkdirSync(path.join(repoRoot, "e2e/artifacts/failures"), { recursive: true });
   project.provide("appUrl", server.url);

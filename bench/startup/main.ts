@@ -1,12 +1,12 @@
 // Start-up cost of the built web client: the JavaScript it loads before the first screen (gzip
 // bytes, against the budget) and the time from navigation to the first screen in Chromium, as a
 // ratio to a blank page served the same way.
-import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
 import zlib from "node:zlib";
 import { chromium } from "playwright-core";
+import { buildWebClient } from "../../e2e/build_client.ts";
 import { chromiumArgs, findChromium } from "../../e2e/chromium.ts";
 import { repoRoot } from "../../server/src/settings.ts";
 
@@ -14,24 +14,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const BUDGET_GZIP = 200 * 1024;
 const outDir = path.join(repoRoot, "bench/results/startup-web");
 
-execFileSync(
-  process.execPath,
-  [
-    path.join(repoRoot, "node_modules/vite/bin/vite.js"),
-    "build",
-    "--mode",
-    "dev_web",
-    "--outDir",
-    outDir,
-    "--logLevel",
-    "warn",
-  ],
-  {
-    cwd: path.join(repoRoot, "app"),
-    stdio: "inherit",
-    env: { ...process.env, NODE_ENV: "production" },
-  },
-);
+buildWebClient(outDir);
 fs.writeFileSync(
   path.join(outDir, "blank.html"),
   "<!doctype html><title>blank</title><div id=root>blank</div>",

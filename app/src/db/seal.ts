@@ -1,20 +1,8 @@
 import type { Keystore } from "../platform/keystore.ts";
+import { fromBase64, toBase64 } from "../util/base64.ts";
 
 const PREFIX = "gcm1:";
 const IV_BYTES = 12;
-
-function toBase64(bytes: Uint8Array): string {
-  let s = "";
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const s = atob(text);
-  const bytes = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) bytes[i] = s.charCodeAt(i);
-  return bytes;
-}
 
 /**
  * Seals and unseals stored passwords with the keystore's AES-GCM key. Anything that cannot be

@@ -1,12 +1,8 @@
-import ArrowBack from "@mui/icons-material/ArrowBack";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
-import { appNavigator } from "../platform/app_navigator.ts";
 import { readAssetText } from "../platform/assets.ts";
+import { BackTitleBar } from "./back_title_bar.tsx";
 
 /**
  * A shipped HTML document in a web view with scripts disabled: the frame's sandbox allows nothing,
@@ -28,21 +24,7 @@ export function DocumentPage({ title, asset }: { title: string; asset: string })
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="返回"
-            onClick={() => appNavigator.pop()}
-          >
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" sx={{ fontSize: 17 }}>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackTitleBar title={title} />
       {failed ? (
         <Typography sx={{ p: 2 }}>文档加载失败</Typography>
       ) : (

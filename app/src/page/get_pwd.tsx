@@ -1,15 +1,10 @@
-import ArrowBack from "@mui/icons-material/ArrowBack";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
 import { useState, useSyncExternalStore } from "react";
 import { Api } from "../api/api.ts";
-import { appNavigator } from "../platform/app_navigator.ts";
 import { GetPwdPageState } from "./get_pwd_state.ts";
+import { BackTitleBar } from "./back_title_bar.tsx";
 import { useRouteArgs } from "./route_args.tsx";
 
 /** Pushed as a page object with the login page's e-mail text at the moment of the tap. */
@@ -22,21 +17,7 @@ export function GetPwdPage() {
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="返回"
-            onClick={() => appNavigator.pop()}
-          >
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" sx={{ fontSize: 17 }}>
-            找回密码
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackTitleBar title="找回密码" />
       <Box sx={{ p: 2, flex: 1 }}>
         <TextField
           id="get-pwd-email"

@@ -1,5 +1,6 @@
 import { App } from "@capacitor/app";
 import { build } from "../config.ts";
+import { toBase64 } from "../util/base64.ts";
 import { exitApp } from "./app_process.ts";
 import { devicePlatform, type DevicePlatform } from "./device.ts";
 
@@ -59,12 +60,8 @@ function deviceRelease(platform: DevicePlatform): ReleasePlatform {
       );
     },
     async writeFile(path, bytes) {
-      let binary = "";
-      for (let i = 0; i < bytes.length; i += 0x8000) {
-        binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      }
       const { Filesystem } = await filesystem();
-      await Filesystem.writeFile({ path, data: btoa(binary) });
+      await Filesystem.writeFile({ path, data: toBase64(bytes) });
     },
     async deleteFile(path) {
       const { Filesystem } = await filesystem();

@@ -1,0 +1,26 @@
+import { execFileSync } from "node:child_process";
+import path from "node:path";
+import { repoRoot } from "../server/src/settings.ts";
+
+/** A production build of the web client in the "dev_web" profile, into `outDir`. */
+export function buildWebClient(outDir: string, env: Record<string, string> = {}): void {
+  execFileSync(
+    process.execPath,
+    [
+      path.join(repoRoot, "node_modules/vite/bin/vite.js"),
+      "build",
+      "--mode",
+      "dev_web",
+      "--outDir",
+      outDir,
+      "--logLevel",
+      "warn",
+    ],
+    {
+      cwd: path.join(repoRoot, "app"),
+      stdio: "inherit",
+      // Test runners set NODE_ENV=test, which would give React's development build.
+      env: { ...process.env, ...env, NODE_ENV: "production" },
+    },
+  );
+}
