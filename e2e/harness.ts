@@ -31,7 +31,7 @@ export function useApp(): () => AppSession {
     await browser?.close();
   });
 
-  beforeEach(async (ctx) => {
+  beforeEach(async () => {
     const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: "zh-CN" });
     const page = await context.newPage();
     const errors: string[] = [];
@@ -43,14 +43,14 @@ export function useApp(): () => AppSession {
     });
     page.on("response", (r) => r.status() >= 400 && errors.push(`HTTP ${r.status()} ${r.url()}`));
     session = { page, context, errors, appUrl: inject("appUrl"), dataDir: inject("dataDir") };
-    ctx.onTestFailed(async () => {
+  });
+  afterEach(async (ctx) => {
+    if (session && ctx.task.result?.state === "fail") {
       const name = ctx.task.name.replace(/[^\w\u4e00-\u9fa5-]+/g, "_").slice(0, 80);
-      await page
+      await session.page
         .screenshot({ path: path.join(repoRoot, "e2e/artifacts/failures", `${name}.png`) })
         .catch(() => {});
-    });
-  });
-  afterEach(async () => {
+    }
     await session?.context.close();
     session = undefined;
   });
