@@ -3,7 +3,14 @@ import Button from "@mui/material/Button";
 import CssBaseline from "@mui/material/CssBaseline";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { createContext, useEffect, useMemo, useSyncExternalStore, type ComponentType } from "react";
+import {
+  createContext,
+  Suspense,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+  type ComponentType,
+} from "react";
 import { RouteContext } from "./page/route_args.tsx";
 import { ToastHost } from "./page/toast_host.tsx";
 import { processEnded } from "./platform/app_process.ts";
@@ -65,7 +72,9 @@ export function AppRoot({ navigator, darkMode, loadIsDarkMode }: AppRootProps) {
                 }}
               >
                 <RouteContext.Provider value={entry}>
-                  <Page />
+                  <Suspense fallback={null}>
+                    <Page />
+                  </Suspense>
                 </RouteContext.Provider>
               </Box>
             );

@@ -8,6 +8,7 @@ import { MyDatabase } from "./db/db.ts";
 import { setLoggedInUserSource, SocketIoClient } from "./socket_io.ts";
 import { appNavigator } from "./platform/app_navigator.ts";
 import { bindPlatformBack } from "./platform/history.ts";
+import { preloadRoutes } from "./route_table.tsx";
 import { darkMode, getLoggedInUser } from "./state.ts";
 
 function main(): void {
@@ -27,6 +28,7 @@ function main(): void {
     </StrictMode>,
   );
   void appNavigator.start();
+  preloadRoutes();
 }
 
 main();

@@ -35,6 +35,12 @@ function tab(label: string): HTMLElement {
   return button;
 }
 
+/** Opens the main tabs and waits for the page, which loads on its first visit. */
+async function openIndex(nav: Navigator, buttonIndex: number) {
+  act(() => void nav.push("/index", { buttonIndex }));
+  await screen.findByRole("button", { name: "我" }, { timeout: 10_000 });
+}
+
 function renderApp(loadIsDarkMode?: () => Promise<boolean>) {
   const nav = new Navigator({ exit: vi.fn() });
   const darkMode = new DarkMode();
@@ -55,7 +61,7 @@ describe("main tabs", () => {
     [1, "词表", "page-word_lists"],
   ])("opens /index with buttonIndex %i on %s", async (buttonIndex, label, page) => {
     const { nav } = renderApp();
-    act(() => void nav.push("/index", { buttonIndex }));
+    await openIndex(nav, buttonIndex);
     expect(await screen.findByTestId(page)).toBeInTheDocument();
     expect(tab(label)).toHaveClass("Mui-selected");
     expect(
@@ -63,9 +69,9 @@ describe("main tabs", () => {
     ).toHaveLength(1);
   });
 
-  it("shows all five labels in bar order", () => {
+  it("shows all five labels in bar order", async () => {
     const { nav } = renderApp();
-    act(() => void nav.push("/index", { buttonIndex: 4 }));
+    await openIndex(nav, 4);
     expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual([
       "学习",
       "词表",
@@ -77,7 +83,7 @@ describe("main tabs", () => {
 
   it("opens search over 我 and leaves 我 selected when it closes", async () => {
     const { nav } = renderApp();
-    act(() => void nav.push("/index", { buttonIndex: 4 }));
+    await openIndex(nav, 4);
     fireEvent.click(tab("查词"));
     const dialog = await screen.findByRole("dialog");
     expect(within(dialog).getByTestId("page-search")).toBeInTheDocument();
@@ -88,9 +94,9 @@ describe("main tabs", () => {
     expect(mounts.me).toBe(1);
   });
 
-  it("makes a tab page afresh each time its tab is chosen", () => {
+  it("makes a tab page afresh each time its tab is chosen", async () => {
     const { nav } = renderApp();
-    act(() => void nav.push("/index", { buttonIndex: 4 }));
+    await openIndex(nav, 4);
     fireEvent.click(tab("词表"));
     expect(screen.queryByTestId("page-me")).not.toBeInTheDocument();
     fireEvent.click(tab("我"));
@@ -192,9 +198,10 @@ describe("privacy and terms pages", () => {
     "%s shows %s in a script-free frame and pops on back",
     async (route, title, phrase) => {
       render(<AppRoot navigator={appNavigator} darkMode={new DarkMode()} />);
-      act(() => void appNavigator.push("/index", { buttonIndex: 4 }));
+      await openIndex(appNavigator, 4);
       act(() => void appNavigator.push(route));
-      expect(screen.getByRole("heading", { name: title })).toHaveStyle({ fontSize: "17px" });
+      const heading = await screen.findByRole("heading", { name: title }, { timeout: 10_000 });
+      expect(heading).toHaveStyle({ fontSize: "17px" });
       const frame = screen.getByTitle(title) as HTMLIFrameElement;
       expect(frame.getAttribute("sandbox")).toBe("");
       await waitFor(() => expect(frame.src).toMatch(/^data:text\/html;charset=utf-8,/));
