@@ -139,6 +139,51 @@ describe("login as a new learner would", () => {
     }
   });
 
+  it("a remembered learner whose password changed elsewhere lands on the form, pre-filled", async () => {
+    const { page, appUrl } = app();
+    const email = newEmail();
+    await openLogin(page, appUrl);
+    await emailLogin(page, email, "old-password-1");
+    await expectMeSelected(page);
+    await page.waitForTimeout(1500); // the remembered row is saved without waiting
+
+    // Another device changes the password.
+    const elsewhere = await page.context().browser()!.newContext();
+    try {
+      const login = await elsewhere.request.put(appUrl + "/login.do", {
+        form: {
+          loginType: "Email",
+          email,
+          password: "old-password-1",
+          clientType: "Browser",
+          clientVersion: "1",
+        },
+      });
+      expect(((await login.json()) as { success: boolean }).success).toBe(true);
+      const change = await elsewhere.request.put(appUrl + "/updateUserInfo.do", {
+        form: {
+          email,
+          nickName: "learner",
+          password: "new-password-2",
+          password2: "new-password-2",
+        },
+      });
+      expect(((await change.json()) as { success: boolean }).success).toBe(true);
+    } finally {
+      await elsewhere.close();
+    }
+
+    await page.reload();
+    await route(page, "/login").waitFor();
+    expect(await page.getByLabel("Email").inputValue()).toBe(email);
+    expect(await page.getByLabel("密码").inputValue()).toBe("old-password-1");
+    expect(await page.getByLabel("同意使用协议和隐私政策").isChecked()).toBe(true);
+    expect(await toast(page).count()).toBe(0);
+    await page.getByLabel("密码").fill("new-password-2");
+    await page.getByRole("button", { name: "登录或注册" }).click();
+    await expectMeSelected(page);
+  });
+
   it("password recovery mails the learner and says so", async () => {
     const { page, appUrl, dataDir } = app();
     const email = newEmail();
