@@ -130,7 +130,7 @@ function renderAgreement(view: LoginView, state: LoginPageState) {
       direction="row"
       alignItems="center"
       justifyContent="center"
-      sx={{ color: "white", fontSize: 12, mt: 1 }}
+      sx={{ color: "white", fontSize: 12, mt: 1, whiteSpace: "pre" }}
     >
       <Checkbox
         checked={view.agreed}
