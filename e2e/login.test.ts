@@ -100,8 +100,11 @@ describe("login as a new learner would", () => {
     await openLogin(page, appUrl);
     await page.getByRole("button", { name: "快速体验" }).click();
     await expectMeSelected(page);
+    await page.waitForTimeout(1500); // as long as a remembered row would take to land
     await page.reload();
     await route(page, "/login").waitFor();
+    // A remembered learner would fill the form in once read; nobody is there to fill it.
+    await page.waitForTimeout(1000);
     expect(await page.getByLabel("Email").inputValue()).toBe("");
   });
 
@@ -175,7 +178,8 @@ describe("login as a new learner would", () => {
 
     await page.reload();
     await route(page, "/login").waitFor();
-    expect(await page.getByLabel("Email").inputValue()).toBe(email);
+    // The form fills in once the remembered row has been read.
+    await expect.poll(() => page.getByLabel("Email").inputValue()).toBe(email);
     expect(await page.getByLabel("密码").inputValue()).toBe("old-password-1");
     expect(await page.getByLabel("同意使用协议和隐私政策").isChecked()).toBe(true);
     expect(await toast(page).count()).toBe(0);
