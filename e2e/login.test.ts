@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { APIRequestContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useApp } from "./harness.ts";
 
@@ -21,6 +21,22 @@ async function emailLogin(page: Page, email: string, password: string, tick = tr
   if (tick) await page.getByLabel("同意使用协议和隐私政策").check();
   await page.getByRole("button", { name: "登录或注册" }).click();
 }
+
+/** The login request a second device makes; yields the server's envelope. */
+async function loginOverHttp(
+  request: APIRequestContext,
+  appUrl: string,
+  email: string,
+  password: string,
+) {
+  const answer = await request.put(appUrl + "/login.do", {
+    form: { loginType: "Email", email, password, clientType: "Browser", clientVersion: "1" },
+  });
+  return (await answer.json()) as { success: boolean; msg?: string };
+}
+
+/** The remembered row is saved without waiting; give it time to land before the page reloads. */
+const letRememberedRowLand = (page: Page) => page.waitForTimeout(1500);
 
 async function expectMeSelected(page: Page) {
   await expect.poll(() => top(page).getAttribute("data-route")).toBe("/index");
@@ -69,8 +85,7 @@ describe("login as a new learner would", () => {
     const email = newEmail();
     await emailLogin(page, email, "secret-2");
     await expectMeSelected(page);
-    // The row is saved without waiting; give it a moment before the reload ends the page's worker.
-    await page.waitForTimeout(1500);
+    await letRememberedRowLand(page);
     await page.reload();
     await expectMeSelected(page);
     expect(await route(page, "/login").count()).toBe(0);
@@ -100,7 +115,7 @@ describe("login as a new learner would", () => {
     await openLogin(page, appUrl);
     await page.getByRole("button", { name: "快速体验" }).click();
     await expectMeSelected(page);
-    await page.waitForTimeout(1500); // as long as a remembered row would take to land
+    await letRememberedRowLand(page);
     await page.reload();
     await route(page, "/login").waitFor();
     // A remembered learner would fill the form in once read; nobody is there to fill it.
@@ -121,16 +136,7 @@ describe("login as a new learner would", () => {
       .newContext({ viewport: { width: 360, height: 740 } });
     const other = await second.newPage();
     try {
-      const answer = await other.request.put(appUrl + "/login.do", {
-        form: {
-          loginType: "Email",
-          email,
-          password: "wrong-password",
-          clientType: "Browser",
-          clientVersion: "1",
-        },
-      });
-      const { msg } = (await answer.json()) as { msg: string };
+      const { msg } = await loginOverHttp(other.request, appUrl, email, "wrong-password");
       expect(msg).toBeTruthy();
       await openLogin(other, appUrl);
       await emailLogin(other, email, "wrong-password");
@@ -148,21 +154,14 @@ describe("login as a new learner would", () => {
     await openLogin(page, appUrl);
     await emailLogin(page, email, "old-password-1");
     await expectMeSelected(page);
-    await page.waitForTimeout(1500); // the remembered row is saved without waiting
+    await letRememberedRowLand(page);
 
     // Another device changes the password.
     const elsewhere = await page.context().browser()!.newContext();
     try {
-      const login = await elsewhere.request.put(appUrl + "/login.do", {
-        form: {
-          loginType: "Email",
-          email,
-          password: "old-password-1",
-          clientType: "Browser",
-          clientVersion: "1",
-        },
-      });
-      expect(((await login.json()) as { success: boolean }).success).toBe(true);
+      expect(
+        (await loginOverHttp(elsewhere.request, appUrl, email, "old-password-1")).success,
+      ).toBe(true);
       const change = await elsewhere.request.put(appUrl + "/updateUserInfo.do", {
         form: {
           email,
