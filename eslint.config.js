@@ -50,6 +50,20 @@ export default tseslint.config(
     rules: { "react-hooks/rules-of-hooks": "error", "react-hooks/exhaustive-deps": "error" },
   },
   {
+    // The running server never needs the offline content tools.
+    files: ["server/src/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["**/tools/**"], message: "the server must not import the offline tools" },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: [
       "app/src/api/**/*.ts",
       "app/src/db/**/*.ts",

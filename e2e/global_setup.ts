@@ -4,7 +4,7 @@ import path from "node:path";
 import type { TestProject } from "vitest/node";
 import type { Server } from "../server/src/app.ts";
 import { repoRoot } from "../server/src/settings.ts";
-import { startTestServer } from "../server/src/testing.ts";
+import { startTestServer } from "../server/test/support/testing.ts";
 import { buildWebClient } from "./build_client.ts";
 
 declare module "vitest" {

@@ -24,14 +24,20 @@ export async function createServer(settings: Settings): Promise<Server> {
   const db = openDatabase(settings.dataDir);
   const ctx: ServerContext = { settings, db };
   const http = Fastify({ logger: { level: process.env.QIMLO_LOG_LEVEL ?? "warn" } });
-  await http.register(fastifyCookie);
-  await http.register(fastifyFormbody);
-  if (fs.existsSync(settings.webRoot)) {
-    await http.register(fastifyStatic, { root: settings.webRoot, prefix: "/", wildcard: true });
-  } else {
-    http.log.warn(`no built client at ${settings.webRoot}; run "npm run build:web"`);
+  try {
+    await http.register(fastifyCookie);
+    await http.register(fastifyFormbody);
+    if (fs.existsSync(settings.webRoot)) {
+      await http.register(fastifyStatic, { root: settings.webRoot, prefix: "/", wildcard: true });
+    } else {
+      http.log.warn(`no built client at ${settings.webRoot}; run "npm run build:web"`);
+    }
+    for (const register of routeModules) await register(http, ctx);
+  } catch (e) {
+    await http.close();
+    db.$client.close();
+    throw e;
   }
-  for (const register of routeModules) await register(http, ctx);
 
   const server: Server = {
     http,

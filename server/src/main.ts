@@ -1,8 +1,17 @@
-import { startServer } from "./app.ts";
+import { startServer, type Server } from "./app.ts";
+import { MissingSeedError } from "./content/load.ts";
 import { loadSettings } from "./settings.ts";
 
 const settings = loadSettings();
-const server = await startServer(settings);
+let server: Server;
+try {
+  server = await startServer(settings);
+} catch (e) {
+  // A missing seed file is a checkout fault, not a crash: say what to run.
+  if (!(e instanceof MissingSeedError)) throw e;
+  console.error(`qimlo reference server cannot start: ${e.message}`);
+  process.exit(1);
+}
 console.log(`qimlo reference server on ${server.url} (data in ${settings.dataDir})`);
 
 let closing = false;

@@ -9,7 +9,7 @@ import { createServer, type Server } from "../src/app.ts";
 import { sessionCookieLookup, userIdForSessionCookie } from "../src/accounts/sessions.ts";
 import { routeModules } from "../src/http/routes.ts";
 import { loadSettings, type Settings } from "../src/settings.ts";
-import { startTestServer } from "../src/testing.ts";
+import { startTestServer } from "./support/testing.ts";
 
 /** A raw request; returns status, parsed body and the Set-Cookie headers. */
 async function call(

@@ -3,7 +3,7 @@
 import { catalogue } from "@qimlo/app/api/api";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Server } from "../src/app.ts";
-import { startTestServer } from "../src/testing.ts";
+import { startTestServer } from "./support/testing.ts";
 
 let server: Server;
 beforeAll(async () => {

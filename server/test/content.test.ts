@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Server } from "../src/app.ts";
 import { ContentRepository } from "../src/content/repository.ts";
 import { detectSynthesiser } from "../src/content/sound_store.ts";
-import { loginTestClient, startTestServer } from "../src/testing.ts";
+import { loginTestClient, startTestServer } from "./support/testing.ts";
 
 let server: Server;
 let client: RestClient;

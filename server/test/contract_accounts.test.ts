@@ -8,7 +8,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Server } from "../src/app.ts";
-import { loginTestClient, startTestServer } from "../src/testing.ts";
+import { loginTestClient, startTestServer } from "./support/testing.ts";
 
 let server: Server;
 beforeAll(async () => {

@@ -3,12 +3,12 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { contentVersion, loadSeed } from "../src/content/load.ts";
+import { contentVersion, loadSeed, readSeed } from "../src/content/load.ts";
 import { ContentRepository } from "../src/content/repository.ts";
 import { openDatabase } from "../src/db/database.ts";
-import { buildContent, writeContent, type BuildPaths } from "../src/seed/build.ts";
-import { arpabetToIpa, tidyBritishIpa } from "../src/seed/phonetics.ts";
-import { reverseCedict, widerLines } from "../src/seed/prepare.ts";
+import { buildContent, writeContent, type BuildPaths } from "../tools/content/build.ts";
+import { arpabetToIpa, tidyBritishIpa } from "../tools/content/phonetics.ts";
+import { reverseCedict, widerLines } from "../tools/content/prepare.ts";
 import {
   joinAlternatives,
   joinMeaningStr,
@@ -18,7 +18,7 @@ import {
   parseWider,
   parseWordList,
   SourceError,
-} from "../src/seed/sources.ts";
+} from "../tools/content/sources.ts";
 
 describe("source parsing", () => {
   it("reads a word list: parts of speech mapped, alternatives joined with the full-width separator", () => {
@@ -282,18 +282,46 @@ describe("building the content", () => {
       const repo = new ContentRepository(db);
       const before = repo.searchWord("Studies").word!;
       expect(before.sentences!.map((s) => s.english)).toEqual(["She studies the apple tree."]);
+      // a learner's new-word book holding the word
+      const learner = db.$client
+        .prepare("INSERT INTO users (user_name, created_at) VALUES ('learner', 0)")
+        .run().lastInsertRowid;
+      const mine = repo.getOrCreateRawWordDict(Number(learner));
+      db.$client
+        .prepare("INSERT INTO dict_words (dict_id, word_id, word_order) VALUES (?, ?, 1)")
+        .run(mine.id, before.id);
 
-      fixture(dir, { "sentences.tsv": "go\tWe went home.\t我们回家了。\n" });
+      fixture(dir, {
+        "core-words.tsv":
+          "zebra\tn. 斑马\ngo\tvi. 去；走\nstudy\tvt. 学习 | n. 研究\napple\tn. 苹果\nthe\tart. 这；那\n",
+        "sentences.tsv": "go\tWe went home.\t我们回家了。\n",
+      });
       const next = writeContent(paths).seed;
       expect(loadSeed(db, next)).toBe(true);
       const after = repo.searchWord("study").word!;
       expect(after.id).toBe(before.id);
       expect(after.sentences).toEqual([]);
+      const kept = db.$client
+        .prepare(
+          "SELECT w.spell FROM dict_words d JOIN words w ON w.id = d.word_id WHERE d.dict_id = ?",
+        )
+        .all(mine.id);
+      expect(kept).toEqual([{ spell: "study" }]);
+      expect(repo.searchWord("zebra").word!.id).toBeGreaterThan(before.id);
       expect(repo.searchWord("went").word!.sentences!.map((s) => s.english)).toEqual([
         "We went home.",
       ]);
     } finally {
       db.$client.close();
     }
+  });
+});
+
+describe("reading the seed file", () => {
+  it("fails with the build command when the file is missing", () => {
+    const missing = path.join(os.tmpdir(), `qimlo-no-seed-${process.pid}.json`);
+    expect(() => readSeed(missing)).toThrow(
+      `the content seed file ${missing} is missing; build it with: npx tsx server/tools/content/build.ts`,
+    );
   });
 });

@@ -2,7 +2,9 @@
 import { WordVo } from "@qimlo/app/api/vo";
 import fs from "node:fs";
 import { describe, expect, it } from "vitest";
-import { buildContent, defaultPaths, dictionaryOrder, type Seed } from "../src/seed/build.ts";
+import type { Seed } from "../src/content/seed_format.ts";
+import { buildContent, defaultPaths } from "../tools/content/build.ts";
+import { dictionaryOrder } from "../tools/content/text.ts";
 
 const seed = JSON.parse(fs.readFileSync(defaultPaths.seedFile, "utf8")) as Seed;
 const offlineText = fs.readFileSync(defaultPaths.wordsJsonFile, "utf8");

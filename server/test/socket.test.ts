@@ -3,7 +3,7 @@ import { io as connect, type Socket } from "socket.io-client";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Server } from "../src/app.ts";
 import { startGameSocketServer, type GameSocketServer } from "../src/game/socket_server.ts";
-import { startTestServer } from "../src/testing.ts";
+import { startTestServer } from "./support/testing.ts";
 
 // Session cookies as the accounts module would hand them out; the game server only reads them.
 const SESSIONS = new Map([

@@ -2,17 +2,28 @@
 // read of the file's version when the content is already there, and one transaction otherwise.
 import fs from "node:fs";
 import type { Db } from "../db/database.ts";
-import { defaultPaths, writeContent, type Seed } from "../seed/build.ts";
+import { buildCommand, defaultSeedFile, type Seed } from "./seed_format.ts";
 import { soundFileNameOf, uniformSpellForFilename } from "./spelling.ts";
 
 const VERSION_KEY = "content_version";
 
-/** The seed file, built first from the sources when a checkout has none. */
-export function readSeed(seedFile = defaultPaths.seedFile): Seed {
-  if (!fs.existsSync(seedFile)) {
-    return writeContent({ ...defaultPaths, seedFile }).seed;
+export class MissingSeedError extends Error {
+  constructor(readonly seedFile: string) {
+    super(`the content seed file ${seedFile} is missing; build it with: ${buildCommand}`);
+    this.name = "MissingSeedError";
   }
-  return JSON.parse(fs.readFileSync(seedFile, "utf8")) as Seed;
+}
+
+/** The committed seed file. The server never builds it: that is an offline step. */
+export function readSeed(seedFile = defaultSeedFile): Seed {
+  let text: string;
+  try {
+    text = fs.readFileSync(seedFile, "utf8");
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "ENOENT") throw new MissingSeedError(seedFile);
+    throw e;
+  }
+  return JSON.parse(text) as Seed;
 }
 
 export function contentVersion(db: Db): string | undefined {
@@ -155,7 +166,7 @@ export function loadSeed(db: Db, seed: Seed, now = Date.now()): boolean {
   return true;
 }
 
-/** Makes sure the database holds the committed content, building the seed file if it is missing. */
-export function ensureContent(db: Db, seedFile = defaultPaths.seedFile): void {
+/** Makes sure the database holds the committed content. */
+export function ensureContent(db: Db, seedFile = defaultSeedFile): void {
   loadSeed(db, readSeed(seedFile));
 }

@@ -1,10 +1,11 @@
 // Prints a random sample of the built words for the content review: spelling, meanings, and a
 // sentence with its translation where the word has one. The same seed gives the same sample.
 //
-//   npx tsx server/src/seed/sample.ts [count] [seed]
+//   npx tsx server/tools/content/sample.ts [count] [seed]
 import fs from "node:fs";
 import { pathToFileURL } from "node:url";
-import { defaultPaths, type Seed, type SeedWord } from "./build.ts";
+import type { Seed, SeedWord } from "../../src/content/seed_format.ts";
+import { defaultPaths } from "./paths.ts";
 
 /** A small deterministic generator, so that a reviewer can be handed the same sample again. */
 function mulberry32(seed: number): () => number {

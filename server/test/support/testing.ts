@@ -2,8 +2,8 @@ import { createClient, type ClientOptions, type RestClient } from "@qimlo/app/ap
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { startServer, type Server } from "./app.ts";
-import { loadSettings, type Settings } from "./settings.ts";
+import { startServer, type Server } from "../../src/app.ts";
+import { loadSettings, type Settings } from "../../src/settings.ts";
 
 /** A real server on a loopback port of its own, over a fresh data directory that `close` removes. */
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<Server> {

@@ -1,14 +1,14 @@
 // Draws the pictures the client ships (the game's sprites and the vector pictures) and, where sox is
 // installed, makes its effect sounds. Everything here is made by us; run it only to change them.
 //
-//   npx tsx server/src/seed/assets.ts
+//   npx tsx server/tools/content/assets.ts
 import { execFileSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import zlib from "node:zlib";
-import { repoRoot } from "../settings.ts";
+import { repoRoot } from "../../src/settings.ts";
 
 type Rgba = [number, number, number, number];
 

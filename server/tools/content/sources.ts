@@ -12,10 +12,9 @@ export class SourceError extends Error {
   }
 }
 
-export interface MeaningItem {
-  ciXing: string;
-  meaning: string;
-}
+import type { MeaningItem } from "../../src/content/seed_format.ts";
+
+export type { MeaningItem };
 
 export interface SourceWord {
   spell: string;

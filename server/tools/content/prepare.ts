@@ -4,14 +4,14 @@
 // transcriptions and the inflection table Debian's espeak-ng and wordnet-base. Run it only to
 // refresh the derived files; the build step reads what it wrote and needs no network.
 //
-//   npx tsx server/src/seed/prepare.ts
+//   npx tsx server/tools/content/prepare.ts
 import { execFileSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { repoRoot } from "../settings.ts";
-import { regularLemmas } from "../content/spelling.ts";
+import { repoRoot } from "../../src/settings.ts";
+import { regularLemmas } from "../../src/content/spelling.ts";
 import { parseWordList } from "./sources.ts";
 
 export const PACKAGES = {
@@ -167,7 +167,7 @@ export async function prepare(): Promise<void> {
       header([
         `American pronunciations of the book words, taken unchanged from ${PACKAGES.cmudict}`,
         "(the Carnegie Mellon Pronouncing Dictionary, BSD-2-Clause, Copyright (C) 1993-2015",
-        "Carnegie Mellon University). Written by server/src/seed/prepare.ts.",
+        "Carnegie Mellon University). Written by server/tools/content/prepare.ts.",
       ]) +
         cmuLines.join("\n") +
         "\n",

@@ -1,0 +1,69 @@
+// The reproducible build of the content: reads the sources under server/data/sources/, writes the
+// server's seed file server/data/seed/content.json and the client's offline list
+// app/assets/words.json. Same sources, same output: nothing here reads the clock or the network.
+//
+//   npx tsx server/tools/content/build.ts
+import { createHash } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import type { Seed } from "../../src/content/seed_format.ts";
+import { previousIds } from "./ids.ts";
+import { defaultPaths, type BuildPaths } from "./paths.ts";
+import { books } from "./stages/books.ts";
+import { forms } from "./stages/forms.ts";
+import { headwords } from "./stages/headwords.ts";
+import { offline, type OfflineEntry } from "./stages/offline.ts";
+import { pronunciations } from "./stages/pronunciations.ts";
+import { readSources } from "./stages/read_sources.ts";
+import { sentences } from "./stages/sentences.ts";
+
+export { defaultPaths, type BuildPaths } from "./paths.ts";
+export type { OfflineEntry } from "./stages/offline.ts";
+
+export function buildContent(paths: BuildPaths = defaultPaths): {
+  seed: Seed;
+  offline: OfflineEntry[];
+} {
+  const sources = readSources(paths.sourcesDir);
+  const ids = previousIds(paths.seedFile);
+  const heads = headwords(sources, ids.words);
+  const groups = books(sources, heads, ids);
+  pronunciations(sources, heads.words);
+  const irregular = forms(sources, heads.words);
+  const body = {
+    groups,
+    words: [...heads.words.values()].sort((a, b) => a.id - b.id),
+    sentences: sentences(sources, heads.words, irregular, ids.sentences),
+    forms: irregular,
+  };
+  const version = createHash("sha256").update(JSON.stringify(body)).digest("hex").slice(0, 16);
+  return { seed: { version, ...body }, offline: offline(sources, heads.words) };
+}
+
+/** Builds and writes the seed file and the offline list; returns what it wrote. */
+export function writeContent(paths: BuildPaths = defaultPaths): {
+  seed: Seed;
+  offline: OfflineEntry[];
+} {
+  const built = buildContent(paths);
+  fs.mkdirSync(path.dirname(paths.seedFile), { recursive: true });
+  fs.writeFileSync(paths.seedFile, JSON.stringify(built.seed) + "\n");
+  fs.mkdirSync(path.dirname(paths.wordsJsonFile), { recursive: true });
+  fs.writeFileSync(
+    paths.wordsJsonFile,
+    "[\n" + built.offline.map((e) => JSON.stringify(e)).join(",\n") + "\n]\n",
+  );
+  return built;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  const { seed, offline } = writeContent();
+  const bookCount = seed.groups.flatMap((g) => g.dicts).length;
+  const withSentence = new Set(seed.sentences.flatMap((s) => s.wordIds)).size;
+  console.log(
+    `${seed.groups.length - 1} groups, ${bookCount} books, ${seed.words.length} words, ` +
+      `${seed.sentences.length} sentences for ${withSentence} words, ${offline.length} offline entries ` +
+      `(content version ${seed.version})`,
+  );
+}

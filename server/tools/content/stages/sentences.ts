@@ -1,0 +1,75 @@
+// Stage 6: example sentences. Each belongs to the word it was written for, and also shows for the
+// other content words it contains while they have fewer than three.
+import { regularLemmas } from "../../../src/content/spelling.ts";
+import type { SeedSentence, SeedWord } from "../../../src/content/seed_format.ts";
+import type { IdKeeper } from "../ids.ts";
+import { SourceError } from "../sources.ts";
+import { englishDigestOf, tokensOf } from "../text.ts";
+import type { Sources } from "./read_sources.ts";
+
+/** Parts of speech of words that tell nothing about a sentence when found in it. */
+const FUNCTION_POS = new Set(["art.", "pron.", "prep.", "conj.", "aux.", "num."]);
+
+/** Sentences shown for a word at most, counting its own first. */
+const SENTENCES_PER_WORD = 3;
+
+export function sentences(
+  sources: Sources,
+  words: Map<string, SeedWord>,
+  forms: [string, number][],
+  ids: IdKeeper,
+): SeedSentence[] {
+  const byId = new Map([...words.values()].map((w) => [w.id, w]));
+  const formsOf = new Map<string, number[]>();
+  for (const [form, id] of forms) formsOf.set(form, [...(formsOf.get(form) ?? []), id]);
+  const byForm = (token: string): SeedWord[] =>
+    [
+      words.get(token),
+      ...regularLemmas(token).map((c) => words.get(c)),
+      ...(formsOf.get(token) ?? []).map((id) => byId.get(id)),
+    ].filter((w): w is SeedWord => w !== undefined);
+
+  const out: SeedSentence[] = [];
+  const perWord = new Map<number, number>();
+  const sentenceLines = new Map<string, number>();
+  for (const s of sources.sentences) {
+    const w = words.get(s.spell.toLowerCase());
+    if (!w) throw new SourceError("sentences.tsv", s.line, `no book word "${s.spell}"`);
+    const earlier = sentenceLines.get(s.english);
+    if (earlier !== undefined) {
+      throw new SourceError(
+        "sentences.tsv",
+        s.line,
+        `the sentence is already given on line ${earlier}`,
+      );
+    }
+    sentenceLines.set(s.english, s.line);
+    const spelled = tokensOf(s.english).some((t) => byForm(t).includes(w));
+    const phrase = s.english.toLowerCase().includes(w.spell.toLowerCase());
+    if (!spelled && !phrase) {
+      throw new SourceError("sentences.tsv", s.line, `the sentence does not use "${s.spell}"`);
+    }
+    out.push({
+      id: ids.get(s.english),
+      english: s.english,
+      englishDigest: englishDigestOf(s.english),
+      chinese: s.chinese,
+      wordIds: [w.id],
+    });
+    perWord.set(w.id, (perWord.get(w.id) ?? 0) + 1);
+  }
+  const isContentWord = (w: SeedWord) => w.meanings.some((m) => !FUNCTION_POS.has(m.ciXing));
+  for (const s of [...out].sort((a, b) => a.english.length - b.english.length || a.id - b.id)) {
+    for (const token of tokensOf(s.english)) {
+      // "left" may be the adjective or a form of leave: an ambiguous token shows for neither.
+      const found = [...new Set(byForm(token))];
+      if (found.length !== 1) continue;
+      const hit = found[0];
+      if (!hit || !isContentWord(hit) || s.wordIds.includes(hit.id)) continue;
+      if ((perWord.get(hit.id) ?? 0) >= SENTENCES_PER_WORD) continue;
+      s.wordIds.push(hit.id);
+      perWord.set(hit.id, (perWord.get(hit.id) ?? 0) + 1);
+    }
+  }
+  return out.sort((a, b) => a.id - b.id);
+}
