@@ -2,6 +2,7 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import { builtinModules } from "node:module";
 
 // Domain and protocol code stays free of React, MUI and views; views import it, never the reverse.
 const viewFree = {
@@ -17,6 +18,45 @@ const viewFree = {
     {
       group: ["**/page/**", "!**/page/**/*_state", "**/main", "**/*.tsx"],
       message: "domain code must not import views",
+    },
+  ],
+};
+
+// The two halves share only @qimlo/protocol; neither imports the other.
+const notTheServer = {
+  group: ["@qimlo/server", "@qimlo/server/*", "**/server/src/**", "**/server/test/**"],
+  message: "the client speaks to the server only through @qimlo/protocol",
+};
+const notTheApp = {
+  group: ["@qimlo/app", "@qimlo/app/*", "**/app/src/**", "**/app/test/**"],
+  message: "the server speaks to the client only through @qimlo/protocol",
+};
+
+// The wire itself runs anywhere: in the browser, on devices and in Node.
+const protocolOnly = {
+  paths: builtinModules.map((name) => ({ name, message: "protocol code runs outside Node too" })),
+  patterns: [
+    { group: ["node:*"], message: "protocol code runs outside Node too" },
+    {
+      group: [
+        "react",
+        "react-dom",
+        "react/*",
+        "@mui/*",
+        "@emotion/*",
+        "axios",
+        "fastify",
+        "@fastify/*",
+      ],
+      message: "protocol code carries no UI, transport or server library",
+    },
+    {
+      group: ["socket.io", "socket.io-client", "better-sqlite3", "drizzle-orm", "drizzle-orm/*"],
+      message: "protocol code carries no UI, transport or server library",
+    },
+    {
+      group: ["@qimlo/*", "**/app/**", "**/server/**"],
+      message: "protocol code imports neither the app nor the server",
     },
   ],
 };
@@ -50,18 +90,8 @@ export default tseslint.config(
     rules: { "react-hooks/rules-of-hooks": "error", "react-hooks/exhaustive-deps": "error" },
   },
   {
-    // The running server never needs the offline content tools.
-    files: ["server/src/**/*.ts"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            { group: ["**/tools/**"], message: "the server must not import the offline tools" },
-          ],
-        },
-      ],
-    },
+    files: ["app/**/*.ts", "app/**/*.tsx"],
+    rules: { "no-restricted-imports": ["error", { patterns: [notTheServer] }] },
   },
   {
     files: [
@@ -70,6 +100,34 @@ export default tseslint.config(
       "app/src/util/**/*.ts",
       "app/src/page/**/*_state.ts",
     ],
-    rules: { "no-restricted-imports": ["error", viewFree] },
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { ...viewFree, patterns: [...viewFree.patterns, notTheServer] },
+      ],
+    },
+  },
+  {
+    files: ["server/**/*.ts"],
+    rules: { "no-restricted-imports": ["error", { patterns: [notTheApp] }] },
+  },
+  {
+    // The running server never needs the offline content tools.
+    files: ["server/src/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            notTheApp,
+            { group: ["**/tools/**"], message: "the server must not import the offline tools" },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["protocol/src/**/*.ts"],
+    rules: { "no-restricted-imports": ["error", protocolOnly] },
   },
 );

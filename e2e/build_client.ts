@@ -1,6 +1,6 @@
 import { execFileSync } from "node:child_process";
 import path from "node:path";
-import { repoRoot } from "../server/src/settings.ts";
+import { repoRoot } from "@qimlo/server/settings";
 
 /** A production build of the web client in the "dev_web" profile, into `outDir`. */
 export function buildWebClient(outDir: string, env: Record<string, string> = {}): void {

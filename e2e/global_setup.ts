@@ -2,9 +2,8 @@ import fs from "node:fs";
 import net from "node:net";
 import path from "node:path";
 import type { TestProject } from "vitest/node";
-import type { Server } from "../server/src/app.ts";
-import { repoRoot } from "../server/src/settings.ts";
-import { startTestServer } from "../server/test/support/testing.ts";
+import { repoRoot } from "@qimlo/server/settings";
+import { startTestServer, type Server } from "@qimlo/server/testing";
 import { buildWebClient } from "./build_client.ts";
 
 declare module "vitest" {

@@ -1,7 +1,7 @@
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from "vitest";
-import { repoRoot } from "../server/src/settings.ts";
+import { repoRoot } from "@qimlo/server/settings";
 import { chromiumArgs, findChromium } from "./chromium.ts";
 
 export const PHONE_VIEWPORT = { width: 360, height: 740 };

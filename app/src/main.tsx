@@ -3,8 +3,10 @@ import "@fontsource/roboto/500.css";
 import "@fontsource/roboto/700.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { Api } from "./api/api.ts";
 import { AppRoot } from "./app_root.tsx";
 import { MyDatabase } from "./db/db.ts";
+import { appFailureHandlers } from "./failure_handlers.ts";
 import { setLoggedInUserSource, SocketIoClient } from "./socket_io.ts";
 import { appNavigator } from "./platform/app_navigator.ts";
 import { bindPlatformBack } from "./platform/history.ts";
@@ -14,6 +16,7 @@ import { darkMode, getLoggedInUser } from "./state.ts";
 function main(): void {
   // 1. The platform binding: back actions pop pages.
   bindPlatformBack(appNavigator);
+  Api.setFailureHandlers(appFailureHandlers(appNavigator));
   // 2. The database object; its file opens at the first statement.
   const db = MyDatabase.instance;
   // 3. The socket starts connecting to the game server; it reports whoever is logged in.

@@ -1,6 +1,6 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from "socket.io-client";
 import { Config } from "./config.ts";
-import { RELAYED_EVENTS, SocketEvents } from "./socket_events.ts";
+import { RELAYED_EVENTS, SocketEvents } from "@qimlo/protocol/socket";
 import { debugLog } from "./util/debug_log.ts";
 
 export const HEARTBEAT_INTERVAL_MS = 5000;

@@ -1,4 +1,4 @@
-import type { UserVo } from "./api/vo.ts";
+import type { UserVo } from "@qimlo/protocol/vo";
 import { Store } from "./util/store.ts";
 
 /** Selects the light or the dark theme; the stored copy of the flag lives in the local database. */

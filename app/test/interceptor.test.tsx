@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { Api } from "../src/api/api.ts";
 import { AppRoot } from "../src/app_root.tsx";
+import { appFailureHandlers } from "../src/failure_handlers.ts";
 import { appNavigator } from "../src/platform/app_navigator.ts";
 import { DarkMode } from "../src/state.ts";
 
@@ -20,6 +21,7 @@ const expired = http.createServer((req, res) => {
 });
 beforeAll(async () => {
   await new Promise<void>((r) => expired.listen(0, "127.0.0.1", r));
+  Api.setFailureHandlers(appFailureHandlers(appNavigator));
   Api.initClient({ baseUrl: `http://127.0.0.1:${(expired.address() as AddressInfo).port}` });
 });
 afterAll(async () => {

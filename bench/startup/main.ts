@@ -8,7 +8,7 @@ import zlib from "node:zlib";
 import { chromium } from "playwright-core";
 import { buildWebClient } from "../../e2e/build_client.ts";
 import { chromiumArgs, findChromium } from "../../e2e/chromium.ts";
-import { repoRoot } from "../../server/src/settings.ts";
+import { repoRoot } from "@qimlo/server/settings";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const BUDGET_GZIP = 200 * 1024;

@@ -7,7 +7,9 @@ import type { ServerContext } from "./context.ts";
 import { openDatabase } from "./db/database.ts";
 import { sessionCookieLookup } from "./accounts/sessions.ts";
 import { startGameSocketServer, type GameSocketServer } from "./game/socket_server.ts";
+import { installEnvelopeErrors } from "./http/envelope.ts";
 import { routeModules } from "./http/routes.ts";
+import { answerUnserved, createHttp } from "./http/serve.ts";
 import type { Settings } from "./settings.ts";
 
 export interface Server {
@@ -25,6 +27,7 @@ export async function createServer(settings: Settings): Promise<Server> {
   const ctx: ServerContext = { settings, db };
   const http = Fastify({ logger: { level: process.env.QIMLO_LOG_LEVEL ?? "warn" } });
   try {
+    installEnvelopeErrors(http);
     await http.register(fastifyCookie);
     await http.register(fastifyFormbody);
     if (fs.existsSync(settings.webRoot)) {
@@ -32,7 +35,9 @@ export async function createServer(settings: Settings): Promise<Server> {
     } else {
       http.log.warn(`no built client at ${settings.webRoot}; run "npm run build:web"`);
     }
-    for (const register of routeModules) await register(http, ctx);
+    const routes = createHttp(http);
+    for (const register of routeModules) await register(routes, ctx);
+    answerUnserved(routes);
   } catch (e) {
     await http.close();
     db.$client.close();

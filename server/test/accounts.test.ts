@@ -8,8 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createServer, type Server } from "../src/app.ts";
 import { sessionCookieLookup, userIdForSessionCookie } from "../src/accounts/sessions.ts";
 import { routeModules } from "../src/http/routes.ts";
+import type { Http } from "../src/http/serve.ts";
 import { loadSettings, type Settings } from "../src/settings.ts";
-import { startTestServer } from "./support/testing.ts";
+import { startTestServer } from "./support/server.ts";
 
 /** A raw request; returns status, parsed body and the Set-Cookie headers. */
 async function call(
@@ -148,7 +149,7 @@ describe("the guard over every module's routes", () => {
     }));
   beforeAll(async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "qimlo-guard-"));
-    const early = (app: FastifyInstance): void => void echo(app, "/earlyModule.do");
+    const early = ({ app }: Http): void => void echo(app, "/earlyModule.do");
     routeModules.unshift(early);
     try {
       server = await createServer({ ...loadSettings({}), dataDir, port: 0 });

@@ -1,9 +1,11 @@
-// The reference server against the client's catalogue: every path it serves that the client calls
-// must take the method the client sends, and the account endpoints must all be there.
-import { catalogue } from "@qimlo/app/api/api";
+// The server's routes against the shared catalogue: every row is registered with the client's
+// method and path, and the rows with a handler are exactly these.
+import { catalogue, type AnyOperation } from "@qimlo/protocol/catalogue";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Server } from "../src/app.ts";
-import { startTestServer } from "./support/testing.ts";
+import { servedOperations } from "../src/http/serve.ts";
+import { testClient } from "./support/client.ts";
+import { startTestServer } from "./support/server.ts";
 
 let server: Server;
 beforeAll(async () => {
@@ -11,32 +13,42 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const METHODS = ["GET", "PUT", "POST", "DELETE", "PATCH"] as const;
-const served = (method: string, url: string) =>
-  server.http.hasRoute({ method: method as (typeof METHODS)[number], url });
+const SERVED = [
+  "getDictById",
+  "getDictGroups",
+  "getDictWordOrder",
+  "getDictWordsForAPage",
+  "getLoggedInUser",
+  "getPwd",
+  "getSentence",
+  "login",
+  "saveUserConfig",
+  "saveWordsPerDay",
+  "searchWord",
+  "unRegister",
+  "updateUserInfo",
+];
 
-it("every catalogue path the server serves takes the client's method", () => {
-  const mismatched = Object.entries(catalogue).flatMap(([name, op]) => {
-    const others = METHODS.filter((m) => m !== op.method && served(m, op.path));
-    return others.length && !served(op.method, op.path)
-      ? [`${name}: client sends ${op.method} ${op.path}, server takes ${others.join("/")}`]
-      : [];
-  });
-  expect(mismatched).toEqual([]);
+it("serves these rows with handlers of their own", () => {
+  expect(servedOperations(server.http)).toEqual(SERVED);
 });
 
-it("serves every account operation", () => {
-  const accountOps = [
-    "login",
-    "getLoggedInUser",
-    "getPwd",
-    "updateUserInfo",
-    "unRegister",
-    "saveUserConfig",
-    "saveWordsPerDay",
-  ] as const;
-  for (const name of accountOps) {
-    const op = catalogue[name];
-    expect(served(op.method, op.path), `${op.method} ${op.path}`).toBe(true);
+it("registers every row with the client's method and path, the others answering 501", async () => {
+  const rows = Object.entries(catalogue) as [string, AnyOperation][];
+  for (const [name, op] of rows) {
+    expect(server.http.hasRoute({ method: op.method, url: op.path }), name).toBe(true);
+  }
+  const guest = testClient(server.url);
+  await guest.login("UserName", undefined, "guest", "", "Browser", "1");
+  for (const [name, op] of rows.filter(([name]) => !SERVED.includes(name))) {
+    const res = await fetch(server.url + op.path, {
+      method: op.method,
+      headers: { cookie: guest.cookie! },
+    });
+    expect([name, res.status, await res.json()]).toEqual([
+      name,
+      501,
+      { code: "QIMLO-0005", msg: "该功能尚未开放", success: false },
+    ]);
   }
 });

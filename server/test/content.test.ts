@@ -1,25 +1,19 @@
-// The word-book and word-content endpoints through the client's own RestClient and decoders, and
-// the sound store, against a real server over the committed content.
-import { createClient, type RestClient } from "@qimlo/app/api/api";
-import { appNavigator } from "@qimlo/app/platform/app_navigator";
-import { ToastUtil } from "@qimlo/app/util/toast_util";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+// The word-book and word-content endpoints through the shared catalogue's RestClient and decoders,
+// and the sound store, against a real server over the committed content.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Server } from "../src/app.ts";
 import { ContentRepository } from "../src/content/repository.ts";
 import { detectSynthesiser } from "../src/content/sound_store.ts";
-import { loginTestClient, startTestServer } from "./support/testing.ts";
+import { loginTestClient, testClient, type TestClient } from "./support/client.ts";
+import { startTestServer } from "./support/server.ts";
 
 let server: Server;
-let client: RestClient;
+let client: TestClient;
 beforeAll(async () => {
   server = await startTestServer();
   client = await loginTestClient(server);
 });
 afterAll(() => server.close());
-beforeEach(() => {
-  appNavigator.stack.set([]);
-  ToastUtil.cancel();
-});
 
 describe("the catalogue", () => {
   it("has the root group and at least three top-level groups, each with several books", async () => {
@@ -153,7 +147,7 @@ describe("searchWord", () => {
   });
 
   it("asks for a session like every other endpoint", async () => {
-    await expect(createClient({ baseUrl: server.url }).searchWord("study")).rejects.toMatchObject({
+    await expect(testClient(server.url).searchWord("study")).rejects.toMatchObject({
       response: { status: 401 },
     });
   });

@@ -1,26 +1,19 @@
-// The account endpoints through the client's own RestClient and decoders, run in Node.
-import { createClient, type RestClient } from "@qimlo/app/api/api";
-import { DateTime } from "@qimlo/app/api/vo";
-import { userVo2User } from "@qimlo/app/db/user_vo";
-import { appNavigator } from "@qimlo/app/platform/app_navigator";
-import { toastStore, ToastUtil } from "@qimlo/app/util/toast_util";
+// The account endpoints through the shared catalogue's RestClient and decoders.
+import type { DateTime } from "@qimlo/protocol/codec";
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Server } from "../src/app.ts";
-import { loginTestClient, startTestServer } from "./support/testing.ts";
+import { loginTestClient, testClient, type TestClient } from "./support/client.ts";
+import { startTestServer } from "./support/server.ts";
 
 let server: Server;
 beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(() => server.close());
-beforeEach(() => {
-  appNavigator.stack.set([]);
-  ToastUtil.cancel();
-});
 
-const anon = () => createClient({ baseUrl: server.url });
+const anon = () => testClient(server.url);
 let n = 0;
 const freshEmail = () => `c${++n}@example.cn`;
 
@@ -31,11 +24,10 @@ function lastMail(): { to: { address: string }[]; subject: string; text: string 
   return JSON.parse(fs.readFileSync(path.join(dir, files[files.length - 1]!), "utf8"));
 }
 
-const expectSessionExpired = async (call: Promise<unknown>) => {
-  await expect(call).rejects.toMatchObject({ response: { status: 401 } });
-  expect(toastStore.get()?.message).toBe("会话超时，请重新登录");
-  expect(appNavigator.stack.get().map((e) => e.route)).toContain("/login");
-};
+const expectSessionExpired = (call: Promise<unknown>) =>
+  expect(call).rejects.toMatchObject({
+    response: { status: 401, body: { success: false, msg: "会话超时，请重新登录" } },
+  });
 
 describe("login and the logged-in user", () => {
   it("an unknown e-mail registers; the user decodes with the client's UserVo", async () => {
@@ -51,8 +43,6 @@ describe("login and the logged-in user", () => {
     const when = me.data?.lastLoginTime as DateTime;
     expect(when.isUtc).toBe(true);
     expect(Math.abs(when.getTime() - Date.now())).toBeLessThan(60_000);
-    // The client remembers the learner in its local users table, whose columns are all required.
-    expect(userVo2User({ ...me.data!, password: "secret-1" })).toMatchObject({ email, level: 1 });
   });
 
   it("a known e-mail must match its password, in any letter case", async () => {
@@ -103,7 +93,7 @@ describe("login and the logged-in user", () => {
 });
 
 describe("without a session", () => {
-  it("every account endpoint but login and getPwd answers 401 through the interceptor", async () => {
+  it("every account endpoint but login and getPwd answers 401", async () => {
     const c = anon();
     const calls: [string, () => Promise<unknown>][] = [
       ["getLoggedInUser", () => c.getLoggedInUser()],
@@ -168,7 +158,7 @@ describe("password recovery", () => {
 });
 
 describe("account changes", () => {
-  let c: RestClient;
+  let c: TestClient;
   let email: string;
   beforeEach(async () => {
     email = freshEmail();

@@ -307,7 +307,7 @@ describe("building the content", () => {
         )
         .all(mine.id);
       expect(kept).toEqual([{ spell: "study" }]);
-      expect(repo.searchWord("zebra").word!.id).toBeGreaterThan(before.id);
+      expect(repo.searchWord("zebra").word!.id).toBeGreaterThan(before.id!);
       expect(repo.searchWord("went").word!.sentences!.map((s) => s.english)).toEqual([
         "We went home.",
       ]);

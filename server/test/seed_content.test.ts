@@ -1,5 +1,5 @@
 // Checks over the committed content: what the build made from the real sources.
-import { WordVo } from "@qimlo/app/api/vo";
+import { WordVo } from "@qimlo/protocol/vo";
 import fs from "node:fs";
 import { describe, expect, it } from "vitest";
 import type { Seed } from "../src/content/seed_format.ts";

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Server } from "../src/app.ts";
 import { migrate } from "../src/db/database.ts";
 import { repoRoot } from "../src/settings.ts";
-import { startTestServer } from "./support/testing.ts";
+import { startTestServer } from "./support/server.ts";
 
 describe("reference server skeleton", () => {
   let server: Server;

@@ -1,9 +1,9 @@
-import { SocketEvents } from "@qimlo/app/socket_events";
+import { SocketEvents } from "@qimlo/protocol/socket";
 import { io as connect, type Socket } from "socket.io-client";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Server } from "../src/app.ts";
 import { startGameSocketServer, type GameSocketServer } from "../src/game/socket_server.ts";
-import { startTestServer } from "./support/testing.ts";
+import { startTestServer } from "./support/server.ts";
 
 // Session cookies as the accounts module would hand them out; the game server only reads them.
 const SESSIONS = new Map([

@@ -7,11 +7,9 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from "axios";
+import type { BuiltRequest, Send } from "@qimlo/protocol/catalogue";
+import { DecodeError, parseJsonText } from "@qimlo/protocol/codec";
 import type { CookieJar } from "tough-cookie";
-import { appNavigator } from "../platform/app_navigator.ts";
-import { ToastUtil } from "../util/toast_util.ts";
-import { DecodeError, parseJsonText } from "./codec.ts";
-import type { BuiltRequest, Send } from "./catalogue.ts";
 
 export interface Timeouts {
   connect: number;
@@ -22,6 +20,16 @@ export interface Timeouts {
 export const DEFAULT_TIMEOUTS: Timeouts = { connect: 60000, send: 60000, receive: 60000 };
 
 export const SESSION_EXPIRED_TEXT = "会话超时，请重新登录";
+
+/** What the app does when a request fails; the transport itself shows nothing. */
+export interface FailureHandlers {
+  /** A 401: the session is gone. */
+  onSessionExpired(): void;
+  /** Any other transport failure, described for a toast. */
+  onFailure(text: string): void;
+}
+
+export const silentFailures: FailureHandlers = { onSessionExpired() {}, onFailure() {} };
 
 type Phase = keyof Timeouts;
 
@@ -121,22 +129,20 @@ function describeFailure(error: unknown, timeouts: Timeouts): string {
   return error.message ?? "";
 }
 
-/** The client's own interceptor: failures become toasts, a 401 sends the learner to log in. */
+/** The client's own interceptor: every failure reaches the app's handlers, then fails the call. */
 export class CustomInterceptors {
-  constructor(private readonly timeouts: Timeouts) {}
+  constructor(
+    private readonly timeouts: Timeouts,
+    private readonly handlers: FailureHandlers,
+  ) {}
 
   onRequest = (config: InternalAxiosRequestConfig): InternalAxiosRequestConfig => config;
 
   onResponse = (response: AxiosResponse): AxiosResponse => response;
 
   onError = (error: unknown): never => {
-    if (isAxiosError(error) && error.response?.status === 401) {
-      ToastUtil.error(SESSION_EXPIRED_TEXT);
-      // Several calls of one page may fail together; one login page on top is enough.
-      if (appNavigator.currentRouteName !== "/login") void appNavigator.push("/login");
-    } else {
-      ToastUtil.error(describeFailure(error, this.timeouts));
-    }
+    if (isAxiosError(error) && error.response?.status === 401) this.handlers.onSessionExpired();
+    else this.handlers.onFailure(describeFailure(error, this.timeouts));
     throw error;
   };
 }
@@ -178,7 +184,11 @@ class CookieManager {
   };
 }
 
-export function createHttpClient(baseUrl: string, timeouts: Timeouts): AxiosInstance {
+export function createHttpClient(
+  baseUrl: string,
+  timeouts: Timeouts,
+  handlers: FailureHandlers,
+): AxiosInstance {
   const http = axios.create({
     baseURL: baseUrl,
     timeout: 0, // the phase timer below does this
@@ -193,7 +203,7 @@ export function createHttpClient(baseUrl: string, timeouts: Timeouts): AxiosInst
   });
 
   // Request interceptors run last-added first: the phase timer starts right before sending.
-  const custom = new CustomInterceptors(timeouts);
+  const custom = new CustomInterceptors(timeouts, handlers);
   http.interceptors.request.use(custom.onRequest);
   if (isNode) {
     const cookies = new CookieManager(http);

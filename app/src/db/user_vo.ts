@@ -1,4 +1,4 @@
-import type { UserVo } from "../api/vo.ts";
+import type { UserVo } from "@qimlo/protocol/vo";
 import type { User } from "./table.ts";
 
 /** Every field that feeds a NOT NULL column of `users`. */

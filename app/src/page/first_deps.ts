@@ -1,4 +1,4 @@
-import type { UserVo } from "../api/vo.ts";
+import type { UserVo } from "@qimlo/protocol/vo";
 import { Config } from "../config.ts";
 import { appNavigator } from "../platform/app_navigator.ts";
 import { releasePlatform } from "../platform/release.ts";

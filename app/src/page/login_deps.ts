@@ -1,4 +1,4 @@
-import type { UserVo } from "../api/vo.ts";
+import type { UserVo } from "@qimlo/protocol/vo";
 import { MyDatabase } from "../db/db.ts";
 import { userVo2User } from "../db/user_vo.ts";
 import { appNavigator } from "../platform/app_navigator.ts";

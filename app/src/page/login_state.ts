@@ -1,5 +1,5 @@
 import isEmail from "validator/es/lib/isEmail";
-import type { UserVo } from "../api/vo.ts";
+import type { UserVo } from "@qimlo/protocol/vo";
 import type { User } from "../db/table.ts";
 import { Store } from "../util/store.ts";
 import { ToastUtil } from "../util/toast_util.ts";

@@ -1,6 +1,6 @@
 import { Api } from "../api/api.ts";
-import { ClientTypeExt, LoginTypeExt } from "../api/enum.ts";
-import type { UserVo } from "../api/vo.ts";
+import { ClientTypeExt, LoginTypeExt } from "@qimlo/protocol/enum";
+import type { UserVo } from "@qimlo/protocol/vo";
 import { MyDatabase } from "../db/db.ts";
 import { SocketIoClient } from "../socket_io.ts";
 import { appVersion, setLoggedInUser } from "../state.ts";

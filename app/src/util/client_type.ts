@@ -1,4 +1,4 @@
-import { ClientType } from "../api/enum.ts";
+import { ClientType } from "@qimlo/protocol/enum";
 import { PlatformUtils } from "./platform_util.ts";
 
 /** The client type reported at login; the client never claims `jmeter`. */

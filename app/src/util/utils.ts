@@ -1,3 +1,9 @@
+import {
+  sentenceSoundPath,
+  uniformSpellForFilename,
+  uniformString,
+  wordSoundPath,
+} from "@qimlo/protocol/sound";
 import { Config } from "../config";
 
 /** The pronunciation fields a word record may carry. */
@@ -39,19 +45,11 @@ function replaceDoubleSpace(text: string): string {
   return text.replace(/ {2,}/g, " ");
 }
 
-function uniformString(text: string): string {
-  return replaceDoubleSpace(text.replaceAll("\t", " ").replaceAll("\n", " ")).trim();
-}
-
-function uniformSpellForFilename(spell: string): string {
-  return uniformString(spell.replaceAll("?", "").toLowerCase());
-}
-
 function getFileNameOfWordSound(spell: string): string {
-  const s = uniformSpellForFilename(spell);
-  if (s === "") throw new RangeError(`the spelling ${JSON.stringify(spell)} has no sound file`);
-  const first = s[0];
-  return first >= "a" && first <= "z" ? `${first}/${s}` : `other/${s}`;
+  const path = wordSoundPath(spell);
+  if (path === undefined)
+    throw new RangeError(`the spelling ${JSON.stringify(spell)} has no sound file`);
+  return path.slice(0, -".mp3".length);
 }
 
 function getWordSoundUrl(spell: string): string {
@@ -59,7 +57,7 @@ function getWordSoundUrl(spell: string): string {
 }
 
 function getSentenceSoundUrl(englishDigest: string): string {
-  return Config.soundBaseUrl + "sentence/" + englishDigest + ".mp3";
+  return Config.soundBaseUrl + sentenceSoundPath(englishDigest);
 }
 
 function getWordDefaultPronounce(word: PronouncedWord): string {

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { catalogue, createClient, DecodeError, type RestClient } from "../../src/api/api.ts";
+import { catalogue } from "@qimlo/protocol/catalogue";
+import { DecodeError } from "@qimlo/protocol/codec";
+import { createClient, type RestClient } from "../../src/api/api.ts";
 import { json, startRecordingServer } from "./recording_server.ts";
 
 // Minimal records of each reply shape; decoding them must give them back unchanged.

@@ -2,19 +2,22 @@
 import net from "node:net";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { Api, createClient, DecodeError, type RestClient } from "../../src/api/api.ts";
+import { DecodeError } from "@qimlo/protocol/codec";
+import { Api, createClient, type RestClient } from "../../src/api/api.ts";
+import { appFailureHandlers } from "../../src/failure_handlers.ts";
 import { appNavigator } from "../../src/platform/app_navigator.ts";
 import { ToastUtil, toastStore } from "../../src/util/toast_util.ts";
 import { json, startRecordingServer } from "./recording_server.ts";
 
 let server: Awaited<ReturnType<typeof startRecordingServer>>;
 let client: RestClient;
+const handlers = appFailureHandlers(appNavigator);
 beforeAll(async () => {
   server = await startRecordingServer();
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  client = createClient({ baseUrl: server.url });
+  client = createClient({ baseUrl: server.url, handlers });
   appNavigator.stack.set([]);
   ToastUtil.cancel();
 });
@@ -48,7 +51,7 @@ describe("failures", () => {
 
   it("a reply that does not come in time shows the receive time-out", async () => {
     server.reply = () => {}; // never answers
-    const slow = createClient({ baseUrl: server.url, timeouts: { receive: 150 } });
+    const slow = createClient({ baseUrl: server.url, timeouts: { receive: 150 }, handlers });
     await expect(slow.getDictGroups()).rejects.toBeDefined();
     expect(toast()?.message).toBe("Receiving data timeout[150ms]");
   });
@@ -59,7 +62,7 @@ describe("failures", () => {
     const sink = net.createServer((socket) => sockets.push(socket.pause()));
     await new Promise<void>((r) => sink.listen(0, "127.0.0.1", r));
     const url = `http://127.0.0.1:${(sink.address() as AddressInfo).port}`;
-    const slow = createClient({ baseUrl: url, timeouts: { send: 300 } });
+    const slow = createClient({ baseUrl: url, timeouts: { send: 300 }, handlers });
     await expect(slow.addRawWord("a".repeat(64 * 1024 * 1024), "手工添加")).rejects.toBeDefined();
     expect(toast()?.message).toBe("Sending timeout[300ms]");
     for (const s of sockets) s.destroy();
@@ -71,7 +74,7 @@ describe("failures", () => {
     await new Promise<void>((r) => probe.listen(0, "127.0.0.1", r));
     const port = (probe.address() as AddressInfo).port;
     await new Promise<void>((r) => probe.close(() => r()));
-    const dead = createClient({ baseUrl: `http://127.0.0.1:${port}` });
+    const dead = createClient({ baseUrl: `http://127.0.0.1:${port}`, handlers });
     await expect(dead.getDictGroups()).rejects.toBeDefined();
     expect(toast()?.message).toContain("ECONNREFUSED");
   });

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from "vitest";
-import { UserVo } from "../../src/api/vo.ts";
+import { UserVo } from "@qimlo/protocol/vo";
 import { userVo2User } from "../../src/db/user_vo.ts";
 import { makeDb, type DbFixture } from "./fixtures.ts";
 

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import crypto from "node:crypto";
 import type { ServerContext } from "../context.ts";
 import { sessions } from "../db/schema.ts";
-import { Codes, fail } from "../http/envelope.ts";
+import { ErrorCodes, fail } from "@qimlo/protocol/envelope";
 
 export const SESSION_COOKIE = "qimlo_sid";
 
@@ -134,7 +134,7 @@ export function installSessionGuard(app: FastifyInstance, ctx: ServerContext): v
     const userId = userIdForToken(ctx, token);
     if (userId === null) {
       if (token !== undefined) clearSessionCookie(ctx, reply);
-      return reply.code(401).send(fail(Codes.notLoggedIn, "会话超时，请重新登录"));
+      return reply.code(401).send(fail(ErrorCodes.notLoggedIn, "会话超时，请重新登录"));
     }
     request.userId = userId;
   });

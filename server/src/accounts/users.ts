@@ -1,10 +1,10 @@
-import type { UserVo } from "@qimlo/app/api/vo";
+import { DateTime } from "@qimlo/protocol/codec";
+import type { UserVo } from "@qimlo/protocol/vo";
 import crypto from "node:crypto";
 import { eq } from "drizzle-orm";
 import type { ServerContext } from "../context.ts";
 import type { Db } from "../db/database.ts";
 import { loginDays, users, type UserRow } from "../db/schema.ts";
-import { wireTime, type Wire } from "../http/envelope.ts";
 
 export type { UserRow };
 
@@ -70,8 +70,7 @@ export function recordLogin(
   });
 }
 
-export type WireUser = Wire<UserVo>;
-type UserVoFields = (ctx: ServerContext, userId: number) => Partial<WireUser>;
+type UserVoFields = (ctx: ServerContext, userId: number) => Partial<UserVo>;
 
 const contributors = new Set<UserVoFields>();
 
@@ -90,7 +89,7 @@ export const FIRST_LEVEL = { id: 1, level: 1, name: "新手", minScore: 0, maxSc
  * Study and score figures as they stand for an account that has done nothing yet; the areas that
  * own them replace these through their contributors.
  */
-const startingFigures: Partial<WireUser> = {
+const startingFigures: Partial<UserVo> = {
   hasDakaToday: false,
   gameScore: 0,
   dakaScore: 0,
@@ -111,14 +110,14 @@ const startingFigures: Partial<WireUser> = {
 };
 
 /** The account as the client sees it; never carries the password or its hash. */
-export function toUserVo(ctx: ServerContext, row: UserRow): WireUser {
-  const vo: WireUser = {
+export function toUserVo(ctx: ServerContext, row: UserRow): UserVo {
+  const vo: UserVo = {
     id: row.id,
     userName: row.userName,
     nickName: row.nickName ?? undefined,
     displayNickName: row.nickName ?? row.userName,
     email: row.email ?? undefined,
-    lastLoginTime: row.lastLoginTime === null ? undefined : wireTime(row.lastLoginTime),
+    lastLoginTime: row.lastLoginTime === null ? undefined : DateTime.utc(row.lastLoginTime),
     wordsPerDay: row.wordsPerDay,
     autoPlayWord: row.autoPlayWord,
     autoPlaySentence: row.autoPlaySentence,

@@ -1,9 +1,9 @@
 // Brings the database's word books up to the committed seed file. Runs at every start; it costs one
 // read of the file's version when the content is already there, and one transaction otherwise.
 import fs from "node:fs";
+import { soundFileNameOf, uniformSpellForFilename } from "@qimlo/protocol/sound";
 import type { Db } from "../db/database.ts";
 import { buildCommand, defaultSeedFile, type Seed } from "./seed_format.ts";
-import { soundFileNameOf, uniformSpellForFilename } from "./spelling.ts";
 
 const VERSION_KEY = "content_version";
 

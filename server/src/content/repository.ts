@@ -1,79 +1,26 @@
 // Reads of the word books and word content, in the shapes the client decodes. All SQL takes its
 // inputs as parameters.
+import { wordSoundPath } from "@qimlo/protocol/sound";
+import type {
+  DictGroupVo,
+  DictVo,
+  DictWordVo,
+  MeaningItemVo,
+  SearchWordResult,
+  SentenceChineseVo,
+  SentenceVo,
+  UserVo,
+  WordVo,
+} from "@qimlo/protocol/vo";
 import type Database from "better-sqlite3";
 import type { Db } from "../db/database.ts";
 import { FIRST_RUNTIME_ID } from "../db/schema/content.ts";
-import { purifyToken, regularLemmas, soundFileNameOf } from "./spelling.ts";
+import { purifyToken, regularLemmas } from "./spelling.ts";
 
 export const RAW_WORD_DICT_NAME = "生词本";
 
 /** The author shown for the seeded sentences and translations. */
-const SYSTEM_AUTHOR = { userName: "qimlo", nickName: "qimlo", displayNickName: "qimlo" };
-
-export interface DictJson {
-  id: number;
-  name: string;
-  shortName: string;
-  owner?: { id: number; userName?: string; nickName?: string };
-  isShared: boolean;
-  isReady: boolean;
-  visible: boolean;
-  wordCount: number;
-}
-
-export interface DictGroupJson {
-  name: string;
-  dicts: DictJson[];
-  dictGroup?: { name: string };
-  allDicts: DictJson[];
-}
-
-export interface MeaningItemJson {
-  id: number;
-  ciXing: string;
-  meaning: string;
-}
-
-export interface SentenceChineseJson {
-  id: number;
-  author: object;
-  itemType: string;
-  content: string;
-  handCount: number;
-  footCount: number;
-}
-
-export interface SentenceJson {
-  id: number;
-  english: string;
-  englishDigest: string;
-  theType: string;
-  footCount: number;
-  handCount: number;
-  sentenceChineses: SentenceChineseJson[];
-  author: object;
-}
-
-export interface WordJson {
-  id: number;
-  spell: string;
-  britishPronounce?: string;
-  americaPronounce?: string;
-  pronounce?: string;
-  popularity?: number;
-  shortDesc?: string;
-  meaningStr?: string;
-  meaningItems: MeaningItemJson[];
-  sentences?: SentenceJson[];
-}
-
-export interface SearchWordJson {
-  word?: WordJson;
-  sentencesWithUGC?: SentenceJson[];
-  isInMySelectedDicts?: boolean;
-  isInRawWordDict?: boolean;
-  soundPath?: string;
-}
+const SYSTEM_AUTHOR: UserVo = { userName: "qimlo", nickName: "qimlo", displayNickName: "qimlo" };
 
 interface DictRow {
   id: number;
@@ -130,8 +77,8 @@ export class ContentRepository {
     this.sql = db.$client;
   }
 
-  private dictJson(r: DictRow): DictJson {
-    const d: DictJson = {
+  private dictJson(r: DictRow): DictVo {
+    const d: DictVo = {
       id: r.id,
       name: r.name,
       shortName: r.short_name,
@@ -149,7 +96,7 @@ export class ContentRepository {
   }
 
   /** The catalogue: the group "root" and every group under it, each with its own books. */
-  getDictGroups(): DictGroupJson[] {
+  getDictGroups(): DictGroupVo[] {
     const groups = this.sql
       .prepare(
         `SELECT g.id, g.name, p.name AS parent_name FROM dict_groups g
@@ -162,7 +109,7 @@ export class ContentRepository {
          WHERE d.owner_id IS NULL AND d.group_id IS NOT NULL ORDER BY d.display_order, d.id`,
       )
       .all() as (DictRow & { group_id: number })[];
-    const byGroup = new Map<number, DictJson[]>();
+    const byGroup = new Map<number, DictVo[]>();
     for (const b of books)
       byGroup.set(b.group_id, [...(byGroup.get(b.group_id) ?? []), this.dictJson(b)]);
     const childrenOf = new Map<string, string[]>();
@@ -171,7 +118,7 @@ export class ContentRepository {
         childrenOf.set(g.parent_name, [...(childrenOf.get(g.parent_name) ?? []), g.name]);
     }
     const idOf = new Map(groups.map((g) => [g.name, g.id]));
-    const allOf = (name: string, seen = new Set<string>()): DictJson[] => {
+    const allOf = (name: string, seen = new Set<string>()): DictVo[] => {
       if (seen.has(name)) return [];
       seen.add(name);
       return [
@@ -180,7 +127,7 @@ export class ContentRepository {
       ];
     };
     return groups.map((g) => {
-      const out: DictGroupJson = {
+      const out: DictGroupVo = {
         name: g.name,
         dicts: byGroup.get(g.id) ?? [],
         allDicts: allOf(g.name),
@@ -191,7 +138,7 @@ export class ContentRepository {
   }
 
   /** A catalogue book, or a learner's own book when `userId` owns it; undefined otherwise. */
-  getDict(dictId: number, userId?: number): DictJson | undefined {
+  getDict(dictId: number, userId?: number): DictVo | undefined {
     const r = this.sql
       .prepare(
         `SELECT ${DICT_COLUMNS} FROM dicts d LEFT JOIN users u ON u.id = d.owner_id WHERE d.id = ?`,
@@ -202,7 +149,7 @@ export class ContentRepository {
   }
 
   /** The learner's own new-word book, made on first use. */
-  getOrCreateRawWordDict(userId: number): DictJson {
+  getOrCreateRawWordDict(userId: number): DictVo {
     const find = () =>
       this.sql
         .prepare("SELECT id FROM dicts WHERE owner_id = ? AND is_raw_word_dict = 1")
@@ -223,7 +170,7 @@ export class ContentRepository {
     return this.getDict(create(), userId)!;
   }
 
-  private meaningItems(wordIds: number[]): Map<number, MeaningItemJson[]> {
+  private meaningItems(wordIds: number[]): Map<number, MeaningItemVo[]> {
     const rows = this.sql
       .prepare(
         `SELECT id, word_id, ci_xing, meaning FROM meaning_items
@@ -235,7 +182,7 @@ export class ContentRepository {
       ci_xing: string;
       meaning: string;
     }[];
-    const out = new Map<number, MeaningItemJson[]>();
+    const out = new Map<number, MeaningItemVo[]>();
     for (const r of rows) {
       out.set(r.word_id, [
         ...(out.get(r.word_id) ?? []),
@@ -245,9 +192,9 @@ export class ContentRepository {
     return out;
   }
 
-  private wordJson(r: WordRow, meanings: MeaningItemJson[]): WordJson {
-    const w: WordJson = { id: r.id, spell: r.spell, meaningItems: meanings };
-    const set = <K extends keyof WordJson>(k: K, v: WordJson[K] | null) => {
+  private wordJson(r: WordRow, meanings: MeaningItemVo[]): WordVo {
+    const w: WordVo = { id: r.id, spell: r.spell, meaningItems: meanings };
+    const set = <K extends keyof WordVo>(k: K, v: WordVo[K] | null) => {
       if (v !== null && v !== undefined) w[k] = v;
     };
     set("britishPronounce", r.british_pronounce);
@@ -263,7 +210,7 @@ export class ContentRepository {
     w.pronounce, w.popularity, w.meaning_str, w.short_desc`;
 
   /** Words by id with their meanings, in the order given. */
-  getWords(ids: number[]): WordJson[] {
+  getWords(ids: number[]): WordVo[] {
     const rows = this.sql
       .prepare(
         `SELECT ${ContentRepository.WORD_COLUMNS} FROM words w WHERE w.id IN (SELECT value FROM json_each(?))`,
@@ -279,10 +226,10 @@ export class ContentRepository {
 
   /** One page of a book in its order: the book and each word with its meanings. */
   getDictWordsPage(
-    dict: DictJson,
+    dict: DictVo,
     fromIndex: number,
     pageSize: number,
-  ): { total: number; rows: { dict: DictJson; word: WordJson }[] } {
+  ): { total: number; rows: DictWordVo[] } {
     const ids = (
       this.sql
         .prepare(
@@ -290,7 +237,7 @@ export class ContentRepository {
         )
         .all(dict.id, pageSize, fromIndex) as { word_id: number }[]
     ).map((r) => r.word_id);
-    return { total: dict.wordCount, rows: this.getWords(ids).map((word) => ({ dict, word })) };
+    return { total: dict.wordCount ?? 0, rows: this.getWords(ids).map((word) => ({ dict, word })) };
   }
 
   /** The 1-based position of a spelling in a book, or -1 when the book does not hold it. */
@@ -329,14 +276,14 @@ export class ContentRepository {
     return undefined;
   }
 
-  private chineses(sentenceIds: number[]): Map<number, SentenceChineseJson[]> {
+  private chineses(sentenceIds: number[]): Map<number, SentenceChineseVo[]> {
     const rows = this.sql
       .prepare(
         `SELECT id, sentence_id, content, item_type, author_id, hand_count, foot_count FROM sentence_chineses
          WHERE sentence_id IN (SELECT value FROM json_each(?)) ORDER BY sentence_id, hand_count - foot_count DESC, id`,
       )
       .all(JSON.stringify(sentenceIds)) as ChineseRow[];
-    const out = new Map<number, SentenceChineseJson[]>();
+    const out = new Map<number, SentenceChineseVo[]>();
     for (const r of rows) {
       out.set(r.sentence_id, [
         ...(out.get(r.sentence_id) ?? []),
@@ -353,7 +300,7 @@ export class ContentRepository {
     return out;
   }
 
-  private authorJson(authorId: number | null): object {
+  private authorJson(authorId: number | null): UserVo {
     if (authorId === null) return SYSTEM_AUTHOR;
     const u = this.sql
       .prepare("SELECT id, user_name, nick_name FROM users WHERE id = ?")
@@ -363,7 +310,7 @@ export class ContentRepository {
     return { id: u.id, userName: u.user_name, nickName: nick, displayNickName: nick };
   }
 
-  private sentencesJson(rows: SentenceRow[]): SentenceJson[] {
+  private sentencesJson(rows: SentenceRow[]): SentenceVo[] {
     const chineses = this.chineses(rows.map((r) => r.id));
     return rows.map((r) => ({
       id: r.id,
@@ -378,7 +325,7 @@ export class ContentRepository {
   }
 
   /** A word's sentences: the seeded ones first in their order, then learners' by their votes. */
-  getWordSentences(wordId: number, withContributions: boolean): SentenceJson[] {
+  getWordSentences(wordId: number, withContributions: boolean): SentenceVo[] {
     const rows = this.sql
       .prepare(
         `SELECT s.id, s.english, s.english_digest, s.the_type, s.author_id, s.hand_count, s.foot_count
@@ -390,7 +337,7 @@ export class ContentRepository {
     return this.sentencesJson(rows);
   }
 
-  getSentence(sentenceId: number): SentenceJson | undefined {
+  getSentence(sentenceId: number): SentenceVo | undefined {
     const r = this.sql
       .prepare(
         "SELECT id, english, english_digest, the_type, author_id, hand_count, foot_count FROM sentences WHERE id = ?",
@@ -400,14 +347,14 @@ export class ContentRepository {
   }
 
   /** The full word with its sentences, and where it stands for the learner. */
-  searchWord(token: string, userId?: number): SearchWordJson {
+  searchWord(token: string, userId?: number): SearchWordResult {
     const id = this.findWordId(token);
     if (id === undefined) return {};
     const word = this.getWords([id])[0]!;
     word.sentences = this.getWordSentences(id, true);
-    const result: SearchWordJson = { word, sentencesWithUGC: word.sentences };
-    const sound = soundFileNameOf(word.spell);
-    if (sound) result.soundPath = `${sound}.mp3`;
+    const result: SearchWordResult = { word, sentencesWithUGC: word.sentences };
+    const sound = wordSoundPath(word.spell);
+    if (sound) result.soundPath = sound;
     if (userId !== undefined) {
       const raw = this.sql
         .prepare(

@@ -1,11 +1,11 @@
-// The sound store behind "/sound/": word sounds at "<letter>/<spelling>.mp3" (or "other/…"),
-// sentence sounds at "sentence/<digest>.mp3". A sound is spoken by espeak-ng and encoded by lame on
+// The sound store behind "/sound/", at the addresses of @qimlo/protocol/sound. A sound is spoken by espeak-ng and encoded by lame on
 // its first request, then kept on disk. Only words and sentences that the database holds are ever
 // spoken, and the cache files are named by a hash, so no request can choose a path or a text.
 import { spawn, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { SENTENCE_SOUND_FOLDER } from "@qimlo/protocol/sound";
 import type { ContentRepository } from "./repository.ts";
 
 export interface Synthesiser {
@@ -78,8 +78,8 @@ export class SoundStore {
   textFor(address: string): { kind: "word" | "sentence"; text: string } | undefined {
     if (!address.endsWith(".mp3") || address.includes("\0")) return undefined;
     const name = address.slice(0, -".mp3".length);
-    if (name.startsWith("sentence/")) {
-      const digest = name.slice("sentence/".length);
+    if (name.startsWith(`${SENTENCE_SOUND_FOLDER}/`)) {
+      const digest = name.slice(SENTENCE_SOUND_FOLDER.length + 1);
       if (!DIGEST.test(digest)) return undefined;
       const text = this.content.sentenceForDigest(digest);
       return text === undefined ? undefined : { kind: "sentence", text };

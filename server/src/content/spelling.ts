@@ -1,22 +1,7 @@
-// Spelling rules the server shares with the client: how a spelling names its sound file, how a token
-// copied out of a sentence is cleaned, and which dictionary forms an inflected token may come from.
-
-/** Tabs and line feeds become spaces, runs of spaces one space, and the ends are trimmed. */
-export function uniformString(text: string): string {
-  return text.replace(/\t/g, " ").replace(/\n/g, " ").replace(/ {2,}/g, " ").trim();
-}
-
-/** The normalised spelling that names a word's sound file: no "?", lower case, uniform spaces. */
-export function uniformSpellForFilename(spell: string): string {
-  return uniformString(spell.replace(/\?/g, "").toLowerCase());
-}
-
-/** "a/apple" for Apple, "other/3d" for 3D; undefined when nothing is left to name a file by. */
-export function soundFileNameOf(spell: string): string | undefined {
-  const s = uniformSpellForFilename(spell);
-  if (s === "") return undefined;
-  return /^[a-z]/.test(s) ? `${s[0]}/${s}` : `other/${s}`;
-}
+// Spelling rules of the server's word lookup: how a token copied out of a sentence is cleaned, and
+// which dictionary forms an inflected token may come from. The sound-file rules are shared with the
+// client in @qimlo/protocol/sound.
+import { uniformString } from "@qimlo/protocol/sound";
 
 const EDGE_PUNCTUATION = /^[\s"'“”‘’«»()[\]{}<>.,;:!?¡¿…—–-]+|[\s"'“”‘’«»()[\]{}<>.,;:!?¡¿…—–-]+$/g;
 

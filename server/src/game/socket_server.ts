@@ -1,4 +1,4 @@
-import { SOCKET_NAMESPACE, SocketEvents } from "@qimlo/app/socket_events";
+import { SOCKET_NAMESPACE, SocketEvents } from "@qimlo/protocol/socket";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { Server as IoServer, type Socket } from "socket.io";

@@ -1,6 +1,7 @@
-import { ClientTypeExt } from "@qimlo/app/api/enum";
+import { ClientTypeExt } from "@qimlo/protocol/enum";
+import { ErrorCodes, fail, ok } from "@qimlo/protocol/envelope";
 import { eq } from "drizzle-orm";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyRequest } from "fastify";
 import { isValidEmail, normalizeEmail } from "../accounts/email.ts";
 import { createMailer } from "../accounts/mail.ts";
 import {
@@ -33,7 +34,8 @@ import {
 } from "../accounts/users.ts";
 import type { ServerContext } from "../context.ts";
 import { users } from "../db/schema.ts";
-import { ApiFailure, Codes, fail, form, installEnvelopeErrors, ok, query } from "./envelope.ts";
+import { ApiFailure, badParameter, within } from "./envelope.ts";
+import type { Http } from "./serve.ts";
 
 export const AccountCodes = {
   invalidEmail: "QIMLO-0101",
@@ -66,7 +68,7 @@ const NICKNAME_MAX = 20;
 // Long enough for any real address or password; longer input is refused before hashing.
 const INPUT_MAX = 256;
 
-const tooMany = () => fail(Codes.tooManyAttempts, TEXTS.tooMany);
+const tooMany = () => fail(ErrorCodes.tooManyAttempts, TEXTS.tooMany);
 
 const validNewPassword = (p: string): boolean => {
   const n = [...p].length;
@@ -78,9 +80,8 @@ const isUniqueViolation = (e: unknown): boolean =>
   e !== null &&
   (e as { code?: unknown }).code === "SQLITE_CONSTRAINT_UNIQUE";
 
-export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext) {
-  installEnvelopeErrors(app);
-  installSessionGuard(app, ctx);
+export function registerAccountRoutes(http: Http, ctx: ServerContext): void {
+  installSessionGuard(http.app, ctx);
   const { db, settings } = ctx;
   const limits = settings.rateLimits;
   const limiter = new RateLimiter(limits.windowMs);
@@ -115,20 +116,19 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerCon
     return fail(AccountCodes.wrongPassword, TEXTS.wrongPassword);
   }
 
-  app.put("/login.do", async (request, reply) => {
-    const f = form(request);
+  http.serve("login", async (args, request, reply) => {
     if (limiter.isExhausted(addressKey(request, "login"), limits.loginPerAddress)) return tooMany();
-    const loginType = f.optText("loginType", { max: 32 });
-    const clientType = f.optText("clientType", { max: 32 });
+    const loginType = within("loginType", args.loginType, { max: 32 });
+    const clientType = within("clientType", args.clientType, { max: 32 });
     if (clientType !== undefined && ClientTypeExt.fromJson(clientType) === undefined) {
-      throw new ApiFailure(Codes.badRequest, "参数 clientType 无效");
+      throw badParameter("clientType");
     }
-    const clientVersion = f.optText("clientVersion", { max: 32 });
-    const password = f.optText("password", { max: INPUT_MAX }) ?? "";
+    const clientVersion = within("clientVersion", args.clientVersion, { max: 32 });
+    const password = within("password", args.password, { max: INPUT_MAX }) ?? "";
 
     let user: UserRow;
     if (loginType === "Email") {
-      const email = normalizeEmail(f.optText("email", { max: INPUT_MAX }) ?? "");
+      const email = normalizeEmail(within("email", args.email, { max: INPUT_MAX }) ?? "");
       if (!isValidEmail(email)) return fail(AccountCodes.invalidEmail, TEXTS.invalidEmail);
       let existing = findUserByEmail(db, email);
       if (!existing) {
@@ -151,7 +151,7 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerCon
       }
       user = existing;
     } else if (loginType === "UserName") {
-      const userName = f.optText("userName", { max: INPUT_MAX }) ?? "";
+      const userName = within("userName", args.userName, { max: INPUT_MAX }) ?? "";
       if (userName === "guest") {
         user = createGuest(db);
         limiter.hit(addressKey(request, "login"));
@@ -177,14 +177,14 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerCon
     return ok();
   });
 
-  app.get("/getLoggedInUser.do", async (request, reply) => {
+  http.serve("getLoggedInUser", (_args, request) => {
     const user = findUserById(db, requireUserId(request));
-    if (!user) return reply.code(401).send(fail(Codes.notLoggedIn, "会话超时，请重新登录"));
+    if (!user) throw new ApiFailure(ErrorCodes.notLoggedIn, "会话超时，请重新登录", 401);
     return ok(toUserVo(ctx, user));
   });
 
-  app.get("/getPwd.do", async (request) => {
-    const email = normalizeEmail(query(request).text("email", { max: INPUT_MAX }));
+  http.serve("getPwd", async (args, request) => {
+    const email = normalizeEmail(within("email", args.email, { max: INPUT_MAX }));
     if (!isValidEmail(email)) return fail(AccountCodes.invalidEmail, TEXTS.invalidEmail);
     const byAddress = limiter.take(addressKey(request, "recovery"), limits.recoveryPerAddress);
     if (!byAddress || !limiter.take(`recovery:account:${email}`, limits.recoveryPerAccount)) {
@@ -224,13 +224,12 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerCon
     return ok();
   });
 
-  app.put("/updateUserInfo.do", async (request) => {
+  http.serve("updateUserInfo", async (args, request) => {
     const userId = requireUserId(request);
-    const f = form(request);
-    const email = normalizeEmail(f.text("email", { max: INPUT_MAX }));
-    const nickName = f.text("nickName", { max: INPUT_MAX }).trim();
-    const password = f.text("password", { max: INPUT_MAX });
-    const password2 = f.text("password2", { max: INPUT_MAX });
+    const email = normalizeEmail(within("email", args.email, { max: INPUT_MAX }));
+    const nickName = within("nickName", args.nickName, { max: INPUT_MAX }).trim();
+    const password = within("password", args.password, { max: INPUT_MAX });
+    const password2 = within("password2", args.password2, { max: INPUT_MAX });
     const user = findUserById(db, userId)!;
 
     if (!isValidEmail(email)) return fail(AccountCodes.invalidEmail, TEXTS.invalidEmail);
@@ -270,29 +269,28 @@ export async function registerAccountRoutes(app: FastifyInstance, ctx: ServerCon
     return ok();
   });
 
-  app.delete("/unRegister.do", async (request, reply) => {
+  http.serve("unRegister", (_args, request, reply) => {
     deleteUser(db, requireUserId(request));
     clearSessionCookie(ctx, reply);
     return ok();
   });
 
-  app.put("/saveUserConfig.do", async (request) => {
-    const f = form(request);
+  http.serve("saveUserConfig", (args, request) => {
     db.update(users)
       .set({
-        autoPlayWord: f.bool("autoPlayWord"),
-        autoPlaySentence: f.bool("autoPlaySentence"),
-        showAnswersDirectly: f.bool("showAnswersDirectly"),
-        enableAllWrong: f.bool("enableAllWrong"),
-        passIfSpeakOutOneMeaning: f.bool("passIfSpeakOutOneMeaning"),
+        autoPlayWord: args.autoPlayWord,
+        autoPlaySentence: args.autoPlaySentence,
+        showAnswersDirectly: args.showAnswersDirectly,
+        enableAllWrong: args.enableAllWrong,
+        passIfSpeakOutOneMeaning: args.passIfSpeakOutOneMeaning,
       })
       .where(eq(users.id, requireUserId(request)))
       .run();
     return ok();
   });
 
-  app.put("/saveWordsPerDay.do", async (request) => {
-    const wordsPerDay = form(request).int("wordsPerDay", { min: 1, max: 1000 });
+  http.serve("saveWordsPerDay", (args, request) => {
+    const wordsPerDay = within("wordsPerDay", args.wordsPerDay, { min: 1, max: 1000 });
     db.update(users)
       .set({ wordsPerDay })
       .where(eq(users.id, requireUserId(request)))

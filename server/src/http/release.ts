@@ -1,8 +1,8 @@
-import type { FastifyInstance } from "fastify";
 import fs from "node:fs";
 import path from "node:path";
 import type { ServerContext } from "../context.ts";
 import { repoRoot } from "../settings.ts";
+import type { Http } from "./serve.ts";
 
 const exampleDir = path.join(repoRoot, "server/data/release");
 
@@ -11,7 +11,7 @@ const exampleDir = path.join(repoRoot, "server/data/release");
  * its own files in <dataDir>/release/; without them the example manifest of the repo is served and
  * the package answers 404.
  */
-export function registerReleaseRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerReleaseRoutes({ app }: Http, ctx: ServerContext): void {
   const releaseDir = path.join(ctx.settings.dataDir, "release");
   const find = (name: string): string | undefined =>
     [releaseDir, exampleDir].map((d) => path.join(d, name)).find((f) => fs.existsSync(f));

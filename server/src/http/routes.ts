@@ -1,11 +1,11 @@
-import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.ts";
 import { registerAccountRoutes } from "./accounts.ts";
 import { registerContentRoutes } from "./content.ts";
 import { registerReleaseRoutes } from "./release.ts";
+import type { Http } from "./serve.ts";
 
-/** One entry per endpoint group; each registers its own routes on the shared instance. */
-type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
+/** One entry per endpoint group; each serves its catalogue rows and its own other routes. */
+type RouteModule = (http: Http, ctx: ServerContext) => void | Promise<void>;
 
 export const routeModules: RouteModule[] = [
   registerAccountRoutes,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseJsonText } from "../../src/api/codec.ts";
+import { parseJsonText } from "../src/codec.ts";
 import {
   ClientTypeExt,
   LoginTypeExt,
@@ -7,8 +7,8 @@ import {
   StudyStepExt,
   StudyStepStateExt,
   UserDayStatusExt,
-} from "../../src/api/enum.ts";
-import { PagedResults, Result } from "../../src/api/result.ts";
+} from "../src/enum.ts";
+import { PagedResults, Result } from "../src/envelope.ts";
 import {
   DateTime,
   DecodeError,
@@ -21,7 +21,7 @@ import {
   UserStudyStepVo,
   UserVo,
   WordVo,
-} from "../../src/api/vo.ts";
+} from "../src/vo.ts";
 
 /** Decodes as a reply body would be: from text, numbers kept as written. */
 const fromText = <T>(codec: { fromJson(j: unknown): T }, json: string): T =>

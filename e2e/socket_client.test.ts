@@ -1,9 +1,8 @@
-// @vitest-environment node
 import net from "node:net";
-import { startGameSocketServer, type GameSocketServer } from "@qimlo/server/game/socket_server";
+import { startGameSocketServer, type GameSocketServer } from "@qimlo/server/game";
 import { afterEach, describe, expect, it } from "vitest";
-import { SocketEvents } from "../src/socket_events.ts";
-import { setLoggedInUserSource, SocketIoClient } from "../src/socket_io.ts";
+import { SocketEvents } from "@qimlo/protocol/socket";
+import { setLoggedInUserSource, SocketIoClient } from "@qimlo/app/socket_io";
 
 const TICK_MS = 150;
 const COOKIE = "sid=learner-42-token";

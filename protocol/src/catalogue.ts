@@ -1,7 +1,17 @@
-// Every study-server operation as one row: method, path, parameters in wire order, reply decoder.
-// The RestClient type and its implementation are both derived from this table.
-import { bool, int, list, text, type Codec, type Json, type RecordCodec } from "./codec.ts";
-import { PagedResults, Result } from "./result.ts";
+// Every study-server operation as one row: method, path, parameters in wire order with where each
+// goes, and the reply's codec. The client's RestClient and the server's routes are both derived
+// from this table, so the two halves cannot disagree on a path, a placement or a reply shape.
+import {
+  bool,
+  DecodeError,
+  int,
+  list,
+  text,
+  type Codec,
+  type Json,
+  type RecordCodec,
+} from "./codec.ts";
+import { PagedResults, Result } from "./envelope.ts";
 import {
   BookMarkVo,
   DictGroupVo,
@@ -25,81 +35,130 @@ export type Method = "GET" | "PUT" | "POST" | "DELETE";
 /** Q: query string; F: form body; J: the JSON body. */
 export type Placement = "Q" | "F" | "J";
 
-export interface Param<T> {
-  readonly name: string;
+/** How one parameter's value is written to the wire and read back from it. */
+export interface ParamKind<T> {
+  write(value: T): string | Json;
+  /** The value a wire text (Q, F) or JSON body (J) stands for; undefined when it does not fit. */
+  read(raw: unknown): T | undefined;
+}
+
+export interface Param<T, N extends string = string> {
+  readonly name: N;
   readonly at: Placement;
   /** Left out of the request when the argument is undefined. */
   readonly omitWhenAbsent: boolean;
-  readonly write: (value: T) => string | Json;
+  readonly kind: ParamKind<T>;
 }
 
-export interface Operation<P extends readonly Param<never>[], R> {
+/** A reply as both halves see it: the server encodes it, the client decodes it. */
+export interface ReplyCodec<R> {
+  decode(json: unknown): R;
+  encode(value: R): Json;
+}
+
+export interface Operation<P extends readonly Param<unknown>[], R> {
   readonly method: Method;
   readonly path: string;
   readonly params: P;
-  readonly reply: (json: unknown) => R;
+  readonly reply: ReplyCodec<R>;
 }
 
-type ArgsOf<P> = { [K in keyof P]: P[K] extends Param<infer T> ? T : never };
+type ValueOf<E> = E extends Param<infer T, string> ? T : never;
+/** The arguments of a call, in wire order. */
+export type ArgsOf<P> = { [K in keyof P]: ValueOf<P[K]> };
+/** The arguments of a call by parameter name, as the server reads them. */
+export type NamedArgsOf<P extends readonly Param<unknown>[]> = {
+  [E in P[number] as E["name"]]: ValueOf<E>;
+};
+
+const INT_TEXT = /^-?(0|[1-9][0-9]*)$/;
+
+const kinds = {
+  int: {
+    write: (v: number) => {
+      if (!Number.isSafeInteger(v)) throw new TypeError(`not an int: ${v}`);
+      return String(v);
+    },
+    read: (raw: unknown) =>
+      typeof raw === "string" && INT_TEXT.test(raw) && Number.isSafeInteger(Number(raw))
+        ? Number(raw)
+        : undefined,
+  } satisfies ParamKind<number>,
+  bool: {
+    write: (v: boolean) => (v ? "true" : "false"),
+    read: (raw: unknown) => (raw === "true" ? true : raw === "false" ? false : undefined),
+  } satisfies ParamKind<boolean>,
+  text: {
+    write: (v: string) => v,
+    read: (raw: unknown) => (typeof raw === "string" ? raw : undefined),
+  } satisfies ParamKind<string>,
+};
+
+/** A JSON body decoded by a codec; a body that does not fit reads as undefined. */
+const jsonKind = <T>(codec: Codec<T>): ParamKind<T> => ({
+  write: (v) => codec.encode(v),
+  read: (raw) => {
+    try {
+      return codec.decode(raw, "");
+    } catch (e) {
+      if (e instanceof DecodeError) return undefined;
+      throw e;
+    }
+  },
+});
 
 const param =
-  <T>(at: Placement, write: (value: T) => string | Json) =>
-  (name: string): Param<T> => ({ name, at, omitWhenAbsent: false, write });
-
-const asText = {
-  int: (v: number) => {
-    if (!Number.isSafeInteger(v)) throw new TypeError(`not an int: ${v}`);
-    return String(v);
-  },
-  bool: (v: boolean) => (v ? "true" : "false"),
-  text: (v: string) => v,
-};
+  <T>(at: Placement, kind: ParamKind<T>) =>
+  <N extends string>(name: N): Param<T, N> => ({ name, at, omitWhenAbsent: false, kind });
 
 const Q = {
-  int: param<number>("Q", asText.int),
-  bool: param<boolean>("Q", asText.bool),
-  text: param<string>("Q", asText.text),
+  int: param("Q", kinds.int),
+  bool: param("Q", kinds.bool),
+  text: param("Q", kinds.text),
 };
 const F = {
-  int: param<number>("F", asText.int),
-  bool: param<boolean>("F", asText.bool),
-  text: param<string>("F", asText.text),
+  int: param("F", kinds.int),
+  bool: param("F", kinds.bool),
+  text: param("F", kinds.text),
 };
 const J = {
-  ints: param<number[]>("J", (ids) => ids.map((id) => (asText.int(id), id))),
-  studySteps: param<UserStudyStepVo[]>("J", (steps) => steps.map((s) => UserStudyStepVo.toJson(s))),
+  ints: param("J", jsonKind(list(int))),
+  studySteps: param("J", jsonKind(list(UserStudyStepVo))),
 };
 
-const omittable = <T>(p: Param<T>): Param<T | undefined> =>
-  ({ ...p, omitWhenAbsent: true }) as Param<T | undefined>;
+const omittable = <T, N extends string>(p: Param<T, N>): Param<T | undefined, N> =>
+  ({ ...p, omitWhenAbsent: true }) as Param<T | undefined, N>;
 
-function op<const P extends readonly Param<never>[], R>(
+function op<const P extends readonly Param<unknown>[], R>(
   method: Method,
   path: string,
   params: P,
-  reply: (json: unknown) => R,
+  reply: ReplyCodec<R>,
 ): Operation<P, R> {
   return { method, path, params, reply };
 }
 
 // Reply kinds.
-const result = (json: unknown) => Result.untyped(json);
-const resultOf =
-  <T>(codec: Codec<T>) =>
-  (json: unknown) =>
-    Result.fromJson(json, codec);
-const paged =
-  <T>(codec: Codec<T>) =>
-  (json: unknown) =>
-    PagedResults.fromJson(json, codec);
-const one =
-  <T>(codec: RecordCodec<T>) =>
-  (json: unknown) =>
-    codec.fromJson(json);
-const listOf =
-  <T>(codec: Codec<T>) =>
-  (json: unknown) =>
-    list(codec).decode(json, "");
+const result: ReplyCodec<Result<Json>> = {
+  decode: (json) => Result.untyped(json),
+  encode: (value) => Result.toJson(value, (data) => data),
+};
+const resultOf = <T>(codec: Codec<T>): ReplyCodec<Result<T>> => ({
+  decode: (json) => Result.fromJson(json, codec),
+  encode: (value) => Result.toJson(value, (data) => codec.encode(data)),
+});
+const paged = <T>(codec: Codec<T>): ReplyCodec<PagedResults<T>> => ({
+  decode: (json) => PagedResults.fromJson(json, codec),
+  encode: (value) => PagedResults.toJson(value, codec),
+});
+const one = <T>(codec: RecordCodec<T>): ReplyCodec<T> => ({
+  decode: (json) => codec.fromJson(json),
+  encode: (value) => codec.toJson(value),
+});
+const listOf = <T>(codec: Codec<T>): ReplyCodec<T[]> => ({
+  decode: (json) => list(codec).decode(json, ""),
+  encode: (value) => list(codec).encode(value),
+});
 
 const pageParams = [Q.int("fromIndex"), Q.int("pageSize")] as const;
 const spell = [Q.text("spell")] as const;
@@ -293,6 +352,14 @@ export const catalogue = {
 
 export type Catalogue = typeof catalogue;
 export type OperationName = keyof Catalogue;
+/** Any row of the table, for code that walks all of them. */
+export type AnyOperation = Operation<readonly Param<unknown>[], unknown>;
+/** The reply type of an operation. */
+export type ReplyOf<K extends OperationName> =
+  Catalogue[K] extends Operation<readonly Param<unknown>[], infer R> ? R : never;
+/** The arguments of an operation by parameter name. */
+export type NamedArgs<K extends OperationName> =
+  Catalogue[K] extends Operation<infer P, unknown> ? NamedArgsOf<P> : never;
 
 type OperationFn<O> =
   O extends Operation<infer P, infer R> ? (...args: ArgsOf<P>) => Promise<R> : never;
@@ -311,19 +378,22 @@ export interface BuiltRequest {
 export const JSON_CONTENT_TYPE = "application/json; charset=utf-8";
 export const FORM_CONTENT_TYPE = "application/x-www-form-urlencoded";
 
-const encodePairs = (pairs: [string, string][]) => new URLSearchParams(pairs).toString();
+/** application/x-www-form-urlencoded, as browsers write it: spaces as "+", only *-._ kept. */
+const formEncode = (text: string) =>
+  encodeURIComponent(text)
+    .replace(/%20/g, "+")
+    .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+const encodePairs = (pairs: [string, string][]) =>
+  pairs.map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`).join("&");
 
-export function buildRequest(
-  operation: Operation<readonly Param<never>[], unknown>,
-  args: readonly unknown[],
-): BuiltRequest {
+export function buildRequest(operation: AnyOperation, args: readonly unknown[]): BuiltRequest {
   const query: [string, string][] = [];
   const form: [string, string][] = [];
   let json: Json | undefined;
   let hasForm = false;
   operation.params.forEach((p, i) => {
     const value = args[i];
-    const write = p.write as (v: unknown) => string | Json;
+    const write = p.kind.write as (v: unknown) => string | Json;
     if (p.at === "F") hasForm = true;
     if (value === undefined || value === null) {
       if (p.omitWhenAbsent) return;
@@ -353,11 +423,12 @@ export function buildRequest(
 /** Sends one built request and yields the reply's parsed JSON body. */
 export type Send = (request: BuiltRequest) => Promise<unknown>;
 
+/** A RestClient over any transport: every call builds its request and decodes the reply. */
 export function createRestClient(send: Send): RestClient {
   const client: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
   for (const [name, operation] of Object.entries(catalogue)) {
-    const o = operation as Operation<readonly Param<never>[], unknown>;
-    client[name] = async (...args) => o.reply(await send(buildRequest(o, args)));
+    const o = operation as AnyOperation;
+    client[name] = async (...args) => o.reply.decode(await send(buildRequest(o, args)));
   }
   return client as unknown as RestClient;
 }

@@ -107,6 +107,13 @@ export class DateTime extends Date {
   isUtc = false;
   microsecond = 0;
 
+  /** An instant written back in UTC, with "Z": how the server writes its times. */
+  static utc(epochMs: number): DateTime {
+    const d = new DateTime(epochMs);
+    d.isUtc = true;
+    return d;
+  }
+
   /** Parses the ISO-8601 forms the server writes; undefined when the text is not one of them. */
   static fromText(value: string): DateTime | undefined {
     const m = DATE_TIME.exec(value);

@@ -1,4 +1,3 @@
-import { createClient, type ClientOptions, type RestClient } from "@qimlo/app/api/api";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -24,21 +23,4 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
   };
   return server;
 }
-
-let testUsers = 0;
-
-/**
- * A client of its own (own cookie store) logged in to `server` as a newly registered e-mail user,
- * or as `email`/`password` when given. Fails the test when the login does not succeed.
- */
-export async function loginTestClient(
-  server: Server,
-  email = `learner${++testUsers}-${process.pid}@example.com`,
-  password = "secret-pw",
-  options: Omit<ClientOptions, "baseUrl"> = {},
-): Promise<RestClient> {
-  const client = createClient({ ...options, baseUrl: server.url });
-  const r = await client.login("Email", email, undefined, password, "Browser", "test");
-  if (!r.success) throw new Error(`test login of ${email} failed: ${r.code} ${r.msg ?? ""}`);
-  return client;
-}
+export type { Server } from "../../src/app.ts";

@@ -1,4 +1,15 @@
-import { bool, DecodeError, int, list, text, toPlainJson, type Codec, type Json } from "./codec.ts";
+// The result envelope and the paged list every reply travels in, and the codes both halves share.
+import {
+  bool,
+  DecodeError,
+  int,
+  list,
+  text,
+  toPlainJson,
+  type Codec,
+  type Json,
+  type JsonObject,
+} from "./codec.ts";
 
 /** A decoder of one JSON value into T; throws DecodeError when the value does not fit. */
 export type Decoder<T> = (json: unknown, path: string) => T;
@@ -45,6 +56,14 @@ export const Result = {
   untyped(json: unknown, path = ""): Result<Json> {
     return Result.fromJson(json, (d) => toPlainJson(d), path);
   },
+  /** The envelope as it travels; absent "msg" and "data" are left out. */
+  toJson<T>(result: Result<T>, encode: (data: T) => Json): JsonObject {
+    const out: JsonObject = { code: result.code };
+    if (result.msg !== undefined) out.msg = result.msg;
+    out.success = result.success;
+    if (result.data !== undefined) out.data = encode(result.data);
+    return out;
+  },
 };
 
 /** One page of a list, with the size of the whole list. */
@@ -63,4 +82,31 @@ export const PagedResults = {
       rows: rowCodec.decode(required(obj, "rows", path, "PagedResults"), `${path}.rows`),
     };
   },
+  toJson<T>(page: PagedResults<T>, codec: Codec<T>): JsonObject {
+    return { total: page.total, rows: page.rows.map((r) => codec.encode(r)) };
+  },
 };
+
+/**
+ * Codes every area may answer with. Each area of the server keeps its own codes in a range of its
+ * own (accounts 01xx); the client itself reads only `notEnoughWords`, on the study plan page.
+ */
+export const ErrorCodes = {
+  ok: "QIMLO-0000",
+  badRequest: "QIMLO-0001",
+  notLoggedIn: "QIMLO-0002",
+  tooManyAttempts: "QIMLO-0003",
+  serverFault: "QIMLO-0004",
+  notImplemented: "QIMLO-0005",
+  notEnoughWords: "QIMLO-0012",
+} as const;
+
+export function ok(): Result<never>;
+export function ok<T>(data: T): Result<T>;
+export function ok<T>(data?: T): Result<T> {
+  return data === undefined
+    ? { code: ErrorCodes.ok, success: true }
+    : { code: ErrorCodes.ok, success: true, data };
+}
+
+export const fail = (code: string, msg: string): Result<never> => ({ code, msg, success: false });
