@@ -9,6 +9,8 @@ import { sessionCookieLookup } from "./accounts/sessions.ts";
 import { startGameSocketServer, type GameSocketServer } from "./game/socket_server.ts";
 import { installEnvelopeErrors } from "./http/envelope.ts";
 import { routeModules } from "./http/routes.ts";
+// Areas without routes of their own that fill in UserVo fields.
+import "./scores/scores.ts";
 import { answerUnserved, createHttp } from "./http/serve.ts";
 import type { Settings } from "./settings.ts";
 
