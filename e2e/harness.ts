@@ -1,6 +1,7 @@
+import { randomUUID } from "node:crypto";
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, inject } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from "vitest";
 import { repoRoot } from "@qimlo/server/settings";
 import { chromiumArgs, findChromium } from "./chromium.ts";
 
@@ -59,4 +60,56 @@ export function useApp(): () => AppSession {
     if (!session) throw new Error("useApp() session used outside a test");
     return session;
   };
+}
+
+/** The page of a route (or of a page pushed directly, by its name), shown or covered. */
+export const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
+/** The page on top of the stack. */
+export const topPage = (page: Page) => page.locator('[data-route][aria-hidden="false"]');
+export const toast = (page: Page) => page.getByTestId("toast");
+
+/** An address no other test of any run has used. */
+export const newEmail = () => `learner-${randomUUID().slice(0, 13)}@example.com`;
+
+/** Opens the app on a fresh device: it lands on the login page. */
+export async function openLogin(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl + "/");
+  await route(page, "/login").waitFor();
+}
+
+/** Fills the login form and presses "登录或注册"; `agree` ticks the agreement box first. */
+export async function emailLogin(
+  page: Page,
+  email: string,
+  password: string,
+  { agree = true } = {},
+): Promise<void> {
+  await page.getByLabel("Email").fill(email);
+  await page.getByLabel("密码").fill(password);
+  if (agree) await page.getByLabel("同意使用协议和隐私政策").check();
+  await page.getByRole("button", { name: "登录或注册" }).click();
+}
+
+/** Waits until the main tabs are on top with the tab `label` selected. */
+export async function expectTab(page: Page, label: string): Promise<void> {
+  await expect.poll(() => topPage(page).getAttribute("data-route")).toBe("/index");
+  await expect
+    .poll(() => page.getByRole("button", { name: label }).getAttribute("class"))
+    .toContain("Mui-selected");
+}
+
+/**
+ * Opens the app, registers a new learner by e-mail and waits for the main tabs on "我"; the device
+ * remembers the learner. Yields the e-mail.
+ */
+export async function registerNewLearner(
+  page: Page,
+  appUrl: string,
+  password = "secret-pw-1",
+): Promise<string> {
+  const email = newEmail();
+  await openLogin(page, appUrl);
+  await emailLogin(page, email, password);
+  await expectTab(page, "我");
+  return email;
 }

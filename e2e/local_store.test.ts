@@ -36,16 +36,16 @@ async function readDbFile(page: Page, appUrl: string): Promise<StoredFile | null
   });
 }
 
-/** Lets the app start and open its file, then reads the file; the app gets longer on each try. */
+/**
+ * Starts the app and waits until it has read the database (the login form holds what the file
+ * remembers, or the remembered learner is logged in again), then reads the file.
+ */
 async function openAppThenReadDb(page: Page, appUrl: string): Promise<StoredFile> {
-  for (let attempt = 1; attempt <= 6; attempt++) {
-    await page.goto(appUrl + "/");
-    await page.locator('[data-route="/first"]').waitFor();
-    await page.waitForTimeout(500 * attempt);
-    const file = await readDbFile(page, appUrl);
-    if (file) return file;
-  }
-  throw new Error("the app made no db.sqlite");
+  await page.goto(appUrl + "/");
+  await page.locator('form[aria-busy="false"], [data-route="/index"]').first().waitFor();
+  const file = await readDbFile(page, appUrl);
+  if (!file) throw new Error("the app made no db.sqlite");
+  return file;
 }
 
 const u32 = (b: number[], at: number) =>
@@ -82,8 +82,6 @@ describe("local store in Chromium", () => {
     await page.getByLabel("同意使用协议和隐私政策").check();
     await page.getByRole("button", { name: "登录或注册" }).click();
     await page.locator('[data-route="/index"]').waitFor();
-    // The row is saved without waiting; give it a moment before the reload ends the page's worker.
-    await page.waitForTimeout(1500);
     // Logging in again by itself after a reload shows the row is in the file.
     await page.reload();
     await page.locator('[data-route="/index"]').waitFor();

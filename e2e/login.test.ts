@@ -1,26 +1,18 @@
 import fs from "node:fs";
 import path from "node:path";
-import type { APIRequestContext, Page } from "playwright-core";
+import type { APIRequestContext } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { useApp } from "./harness.ts";
-
-const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
-const top = (page: Page) => page.locator('[data-route][aria-hidden="false"]');
-const toast = (page: Page) => page.getByTestId("toast");
-let counter = 0;
-const newEmail = () => `learner${Date.now()}${counter++}@example.com`;
-
-async function openLogin(page: Page, appUrl: string) {
-  await page.goto(appUrl + "/");
-  await route(page, "/login").waitFor();
-}
-
-async function emailLogin(page: Page, email: string, password: string, tick = true) {
-  await page.getByLabel("Email").fill(email);
-  await page.getByLabel("密码").fill(password);
-  if (tick) await page.getByLabel("同意使用协议和隐私政策").check();
-  await page.getByRole("button", { name: "登录或注册" }).click();
-}
+import {
+  emailLogin,
+  expectTab,
+  newEmail,
+  openLogin,
+  registerNewLearner,
+  route,
+  toast,
+  topPage as top,
+  useApp,
+} from "./harness.ts";
 
 /** The login request a second device makes; yields the server's envelope. */
 async function loginOverHttp(
@@ -35,16 +27,6 @@ async function loginOverHttp(
   return (await answer.json()) as { success: boolean; msg?: string };
 }
 
-/** The remembered row is saved without waiting; give it time to land before the page reloads. */
-const letRememberedRowLand = (page: Page) => page.waitForTimeout(1500);
-
-async function expectMeSelected(page: Page) {
-  await expect.poll(() => top(page).getAttribute("data-route")).toBe("/index");
-  await expect
-    .poll(() => page.getByRole("button", { name: "我" }).getAttribute("class"))
-    .toContain("Mui-selected");
-}
-
 describe("login as a new learner would", () => {
   const app = useApp();
 
@@ -56,7 +38,7 @@ describe("login as a new learner would", () => {
     expect(await page.getByLabel("同意使用协议和隐私政策").isChecked()).toBe(false);
     const sent: string[] = [];
     page.on("request", (r) => r.url().includes("/login.do") && sent.push(r.url()));
-    await emailLogin(page, newEmail(), "secret-1", false);
+    await emailLogin(page, newEmail(), "secret-1", { agree: false });
     await expect.poll(() => toast(page).textContent()).toBe("请先同意[使用协议]和[隐私政策");
     expect(sent).toEqual([]);
     expect(errors).toEqual([]);
@@ -81,22 +63,17 @@ describe("login as a new learner would", () => {
 
   it("registers by e-mail, opens 我, and logs in again by itself after a reload", async () => {
     const { page, appUrl, errors } = app();
-    await openLogin(page, appUrl);
-    const email = newEmail();
-    await emailLogin(page, email, "secret-2");
-    await expectMeSelected(page);
-    await letRememberedRowLand(page);
+    await registerNewLearner(page, appUrl);
+    // The login ends once the learner is remembered: a reload straight away logs in again.
     await page.reload();
-    await expectMeSelected(page);
+    await expectTab(page, "我");
     expect(await route(page, "/login").count()).toBe(0);
     expect(errors).toEqual([]);
   });
 
   it("switches the five tabs and opens 查词 over 我", async () => {
     const { page, appUrl } = app();
-    await openLogin(page, appUrl);
-    await emailLogin(page, newEmail(), "secret-3");
-    await expectMeSelected(page);
+    await registerNewLearner(page, appUrl);
     for (const label of ["学习", "词表", "比赛", "我"]) {
       await page.getByRole("button", { name: label }).click();
       await expect
@@ -107,19 +84,18 @@ describe("login as a new learner would", () => {
     await page.getByRole("dialog").waitFor();
     await page.getByRole("dialog").getByRole("button", { name: "关闭" }).click();
     await page.getByRole("dialog").waitFor({ state: "detached" });
-    await expectMeSelected(page);
+    await expectTab(page, "我");
   });
 
   it("the quick trial enters without remembering anyone", async () => {
     const { page, appUrl } = app();
     await openLogin(page, appUrl);
     await page.getByRole("button", { name: "快速体验" }).click();
-    await expectMeSelected(page);
-    await letRememberedRowLand(page);
+    await expectTab(page, "我");
     await page.reload();
     await route(page, "/login").waitFor();
     // A remembered learner would fill the form in once read; nobody is there to fill it.
-    await page.waitForTimeout(1000);
+    await page.locator('form[aria-busy="false"]').waitFor();
     expect(await page.getByLabel("Email").inputValue()).toBe("");
   });
 
@@ -128,7 +104,7 @@ describe("login as a new learner would", () => {
     const email = newEmail();
     await openLogin(page, appUrl);
     await emailLogin(page, email, "right-password");
-    await expectMeSelected(page);
+    await expectTab(page, "我");
 
     const second = await page
       .context()
@@ -153,8 +129,7 @@ describe("login as a new learner would", () => {
     const email = newEmail();
     await openLogin(page, appUrl);
     await emailLogin(page, email, "old-password-1");
-    await expectMeSelected(page);
-    await letRememberedRowLand(page);
+    await expectTab(page, "我");
 
     // Another device changes the password.
     const elsewhere = await page.context().browser()!.newContext();
@@ -184,7 +159,7 @@ describe("login as a new learner would", () => {
     expect(await toast(page).count()).toBe(0);
     await page.getByLabel("密码").fill("new-password-2");
     await page.getByRole("button", { name: "登录或注册" }).click();
-    await expectMeSelected(page);
+    await expectTab(page, "我");
   });
 
   it("password recovery mails the learner and says so", async () => {
@@ -192,7 +167,7 @@ describe("login as a new learner would", () => {
     const email = newEmail();
     await openLogin(page, appUrl);
     await emailLogin(page, email, "forgotten-1");
-    await expectMeSelected(page);
+    await expectTab(page, "我");
     await page.context().clearCookies();
     await page.evaluate(() => history.back());
     await route(page, "/login").waitFor();

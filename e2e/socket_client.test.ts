@@ -47,9 +47,9 @@ function freePort(): Promise<number> {
 }
 
 // The Socket.IO client's own retries are off, so only the client's tick can reconnect.
-function makeClient(url: string, cookie?: string): SocketIoClient {
+function makeClient(url: string, cookie?: string, heartbeatMs = TICK_MS): SocketIoClient {
   client = new SocketIoClient(url, {
-    heartbeatMs: TICK_MS,
+    heartbeatMs,
     socketOptions: { reconnection: false, extraHeaders: cookie ? { cookie } : {} },
   });
   return client;
@@ -94,18 +94,21 @@ describe("SocketIoClient", () => {
     expect(heard[SocketEvents.reportUser]).toEqual([[42], [42]]);
   });
 
-  it("after a login on a connection opened without a cookie, is dropped once and comes back bound", async () => {
+  it("after a login on a connection opened without a cookie, is bound at once with no refusal", async () => {
     const refused: object[] = [];
     const g = await startGame(0, refused);
-    const c = makeClient(g.url);
+    const heard = listen(g);
+    // No tick comes during the test: only the renewal itself can bind the learner.
+    const c = makeClient(g.url, undefined, 60_000);
     await expect.poll(() => c.socket.connected).toBe(true);
     // The login gave the client its session cookie; the open connection's handshake had none.
     c.socket.io.opts.extraHeaders = { cookie: COOKIE };
     setLoggedInUserSource(() => ({ id: 42 }));
     const userBound = bound(g);
-    c.tryReportUserToSocketServer();
+    c.renewSession();
     expect(await userBound).toBe(42);
-    expect(refused).toHaveLength(1);
+    expect(heard[SocketEvents.reportUser]).toEqual([[42]]);
+    expect(refused).toEqual([]);
     expect(g.socketsOf(42)).toHaveLength(1);
   });
 

@@ -84,6 +84,15 @@ export class SocketIoClient {
     if (this.socket.connected) this.socket.emit(SocketEvents.reportUser, id);
   }
 
+  /**
+   * A login began a new session. The open connection's handshake carried the cookie of before (or
+   * none), and the server binds a connection by its handshake's session: the connection is opened
+   * again, and its connect reports the user.
+   */
+  renewSession(): void {
+    this.socket.disconnect().connect();
+  }
+
   /** Only for tests: the app never closes its connection. */
   dispose(): void {
     clearInterval(this.timer);

@@ -65,21 +65,26 @@ describe("game socket", () => {
   });
 
   it.each([
-    ["another user's id", "sid=alice-token", 2],
-    ["an id without any session", undefined, 1],
-    ["an unknown cookie", "sid=forged", 1],
-    ["an id that is not a number", "sid=alice-token", "1"],
-  ])("refuses and drops %s, logging no secret", async (_label, cookie, claimed) => {
-    const s = await client(cookie);
-    const gone = disconnected(s);
-    s.emit(SocketEvents.reportUser, claimed);
-    expect(await gone).toBe("io server disconnect");
-    expect(game.socketsOf(1)).toEqual([]);
-    expect(game.socketsOf(2)).toEqual([]);
-    expect(logged).toHaveLength(1);
-    expect(logged[0]!.msg).toMatch(/refused reportUser/);
-    expect(JSON.stringify(logged[0])).not.toMatch(/sid=|-token|forged/);
-  });
+    ["another user's id", "sid=alice-token", 2, true],
+    ["an id that is not a number", "sid=alice-token", "1", true],
+    // A connection opened before its login: the client comes back with its cookie.
+    ["an id without any session", undefined, 1, false],
+    ["an unknown cookie", "sid=forged", 1, false],
+  ])(
+    "refuses and drops %s, warning only of a claim against a session",
+    async (_l, cookie, claimed, warned) => {
+      const s = await client(cookie);
+      const gone = disconnected(s);
+      s.emit(SocketEvents.reportUser, claimed);
+      expect(await gone).toBe("io server disconnect");
+      expect(game.socketsOf(1)).toEqual([]);
+      expect(game.socketsOf(2)).toEqual([]);
+      expect(logged.map((l) => l.msg)).toEqual(
+        warned ? ["refused reportUser: not the session's user"] : [],
+      );
+      expect(JSON.stringify(logged)).not.toMatch(/sid=|-token|forged/);
+    },
+  );
 });
 
 describe("with the HTTP server", () => {

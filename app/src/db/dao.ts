@@ -23,13 +23,19 @@ async function readOr<T>(read: Promise<T>, fallback: T): Promise<T> {
   }
 }
 
-/** A write nobody awaits: started now, in issue order; its failure only reaches the debug log. */
-function startWrite(write: Promise<unknown>, what: string): void {
-  write.catch((err: unknown) => {
-    // The mapper's error text carries the statement's parameters; only the cause is logged.
-    const cause = err instanceof Error && err.cause instanceof Error ? err.cause : err;
-    debugLog(`${what} failed: ${cause instanceof Error ? cause.message : String(cause)}`);
-  });
+/**
+ * A write started now, in issue order, that callers may leave running; it settles once the write
+ * ran, and its failure only reaches the debug log.
+ */
+function startWrite(write: Promise<unknown>, what: string): Promise<void> {
+  return write.then(
+    () => {},
+    (err: unknown) => {
+      // The mapper's error text carries the statement's parameters; only the cause is logged.
+      const cause = err instanceof Error && err.cause instanceof Error ? err.cause : err;
+      debugLog(`${what} failed: ${cause instanceof Error ? cause.message : String(cause)}`);
+    },
+  );
 }
 
 export class UsersDao {
@@ -43,7 +49,10 @@ export class UsersDao {
     return row && this.unsealed(row);
   }
 
-  /** Insert or full update, decided by a read first; returns once the write has been started. */
+  /**
+   * Insert or full update, decided by a read first; settles once the row is written (a failed write
+   * only reaches the debug log), so a caller that must not lose the row can wait for it.
+   */
   async saveUser(user: User): Promise<void> {
     const row = { ...user, password: await this.db.sealer.seal(user.password) };
     const existing = await readOr(
@@ -51,10 +60,10 @@ export class UsersDao {
       undefined,
     );
     if (existing === undefined) {
-      startWrite(this.db.orm.insert(users).values(row).run(), "saving a user");
+      await startWrite(this.db.orm.insert(users).values(row).run(), "saving a user");
     } else {
       const { id, ...rest } = row;
-      startWrite(
+      await startWrite(
         this.db.orm.update(users).set(rest).where(eq(users.id, id)).run(),
         "saving a user",
       );
@@ -100,7 +109,7 @@ export class LocalParamsDao {
 
   saveIsDarkMode(isDarkMode: boolean): void {
     const row = { name: IS_DARK_MODE, value: String(isDarkMode), description: null };
-    startWrite(
+    void startWrite(
       this.db.orm
         .insert(localParams)
         .values(row)
@@ -137,7 +146,7 @@ export class VotedSentencesDao {
       ToastUtil.error("不能对例句重复投票");
       return;
     }
-    startWrite(this.db.orm.insert(votedSentences).values(vote).run(), "saving a vote");
+    void startWrite(this.db.orm.insert(votedSentences).values(vote).run(), "saving a vote");
   }
 }
 
@@ -161,6 +170,6 @@ export class VotedChinesesDao {
       ToastUtil.error("不能对例句翻译重复投票");
       return;
     }
-    startWrite(this.db.orm.insert(votedChineses).values(vote).run(), "saving a vote");
+    void startWrite(this.db.orm.insert(votedChineses).values(vote).run(), "saving a vote");
   }
 }

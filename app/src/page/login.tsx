@@ -60,7 +60,17 @@ function renderHeader() {
 
 function renderForm(view: LoginView, state: LoginPageState) {
   return (
-    <Box sx={{ px: 3, mt: -3, position: "relative" }}>
+    <Box
+      component="form"
+      noValidate
+      // Busy until the remembered learner has been read into the form.
+      aria-busy={!view.loaded}
+      onSubmit={(e) => {
+        e.preventDefault();
+        void state.loginBtnPressed();
+      }}
+      sx={{ px: 3, mt: -3, position: "relative" }}
+    >
       <Paper sx={{ borderRadius: 4, px: 2, py: 1.5 }} elevation={3}>
         <TextField
           id="login-email"
@@ -73,7 +83,7 @@ function renderForm(view: LoginView, state: LoginPageState) {
           helperText={view.emailInvalid ? EMAIL_HINT : undefined}
           slotProps={{
             input: { disableUnderline: true },
-            htmlInput: { inputMode: "email", autoCapitalize: "none" },
+            htmlInput: { inputMode: "email", autoCapitalize: "none", autoComplete: "email" },
           }}
         />
         <Divider sx={{ bgcolor: "grey.300", mb: 1 }} />
@@ -85,14 +95,17 @@ function renderForm(view: LoginView, state: LoginPageState) {
           fullWidth
           value={view.password}
           onChange={(e) => state.onPasswordChanged(e.target.value)}
-          slotProps={{ input: { disableUnderline: true } }}
+          slotProps={{
+            input: { disableUnderline: true },
+            htmlInput: { autoComplete: "current-password" },
+          }}
         />
         <Divider sx={{ bgcolor: "grey.300" }} />
       </Paper>
       <Button
+        type="submit"
         fullWidth
         variant="contained"
-        onClick={() => void state.loginBtnPressed()}
         sx={{
           mt: 3,
           py: 1.2,

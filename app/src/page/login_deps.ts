@@ -14,7 +14,7 @@ export function makeLoginPageDeps(): LoginPageDeps {
     ...sessionApi,
     // Remembering is best effort: a failed save must not stop the login.
     saveUser: (user: UserVo) =>
-      void Promise.resolve()
+      Promise.resolve()
         .then(() => MyDatabase.instance.usersDao.saveUser(userVo2User(user)))
         .catch((err: unknown) => debugLog(`remembering the learner failed: ${String(err)}`)),
     onLoggedIn,

@@ -30,8 +30,8 @@ export interface LoginPageDeps {
   loginWithEmail(email: string, password: string): Promise<Outcome>;
   loginAsGuest(): Promise<Outcome>;
   getLoggedInUser(): Promise<Outcome<UserVo>>;
-  /** Remembers the learner (password sealed); started, not awaited. */
-  saveUser(user: UserVo): void;
+  /** Remembers the learner (password sealed); settles once the row is stored, never fails. */
+  saveUser(user: UserVo): Promise<void>;
   /** Sets `loggedInUser` and reports it to the game server. */
   onLoggedIn(user: UserVo): void;
   push(route: "/index" | "/protocol" | "/privacy", args?: IndexPageArgs): Promise<unknown>;
@@ -46,6 +46,8 @@ export interface LoginView {
   password: string;
   agreed: boolean;
   emailInvalid: boolean;
+  /** The remembered learner has been read (and put in the form if there was one). */
+  loaded: boolean;
 }
 
 export class LoginPageState {
@@ -54,6 +56,7 @@ export class LoginPageState {
     password: "",
     agreed: false,
     emailInvalid: false,
+    loaded: false,
   });
 
   constructor(private readonly deps: LoginPageDeps) {}
@@ -68,11 +71,16 @@ export class LoginPageState {
   /** Pre-fills the form from the learner remembered last. */
   async loadData(): Promise<void> {
     const user = await this.deps.getLastLoggedInUser().catch(() => undefined);
-    if (!user?.email) return;
+    const { email, password } = this.store.get();
     // The learner may have started typing while the row was read.
-    if (this.store.get().email !== "" || this.store.get().password !== "") return;
-    if (user.password) this.update({ email: user.email, password: user.password, agreed: true });
-    else this.update({ email: user.email });
+    const typing = email !== "" || password !== "";
+    let fill: Partial<LoginView> = {};
+    if (user?.email && !typing) {
+      fill = user.password
+        ? { email: user.email, password: user.password, agreed: true }
+        : { email: user.email };
+    }
+    this.update({ ...fill, loaded: true });
   }
 
   onEmailChanged(email: string): void {
@@ -113,7 +121,8 @@ export class LoginPageState {
       return;
     }
     const user: UserVo = { ...me.data, password, lastLoginTime: this.deps.now() };
-    this.deps.saveUser(user);
+    // Stored before the tabs open, so a reload straight after the login still finds the learner.
+    await this.deps.saveUser(user);
     this.deps.onLoggedIn(user);
     await this.deps.push("/index", { buttonIndex: 4 });
   }

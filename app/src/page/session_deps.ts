@@ -31,8 +31,8 @@ export const sessionApi = {
 
 export const getLastLoggedInUser = () => MyDatabase.instance.usersDao.getLastLoggedInUser();
 
-/** A login succeeded: remember who is in, and tell the game server. */
+/** A login succeeded: remember who is in, and tell the game server on a connection of the session. */
 export function onLoggedIn(user: UserVo): void {
   setLoggedInUser(user);
-  SocketIoClient.instance.tryReportUserToSocketServer();
+  SocketIoClient.instance.renewSession();
 }

@@ -79,14 +79,18 @@ export async function startGameSocketServer(options: GameSocketOptions): Promise
         for (const l of bound) l(claimed, socket);
         return;
       }
-      options.log.warn(
-        {
-          socketId: socket.id,
-          claimedUserId: typeof claimed === "number" ? claimed : `(${typeof claimed})`,
-          sessionUserId,
-        },
-        "refused reportUser: not the session's user",
-      );
+      // A connection opened before its login carries no session: the client reconnects with its
+      // cookie, so only a claim against a session is worth a warning.
+      if (sessionUserId !== null) {
+        options.log.warn(
+          {
+            socketId: socket.id,
+            claimedUserId: typeof claimed === "number" ? claimed : `(${typeof claimed})`,
+            sessionUserId,
+          },
+          "refused reportUser: not the session's user",
+        );
+      }
       // Dropped, so that the client's next connect carries the cookie it holds by now.
       socket.disconnect(true);
     });
