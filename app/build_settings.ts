@@ -2,6 +2,8 @@
 export interface BuildSettings {
   profile: string;
   version: string;
+  /** Browser tests script native speech; never set for the release profile. */
+  speechFake: boolean;
   hosts: {
     prodApi: string;
     prodWeb: string;
@@ -27,6 +29,7 @@ export function buildSettings(
   return {
     profile,
     version: env.QIMLO_APP_VERSION ?? "1.0.0",
+    speechFake: env.QIMLO_SPEECH_FAKE === "1" && profile !== "prod",
     hosts: {
       prodApi: env.QIMLO_PROD_API_HOST ?? "api.qimlo.app",
       prodWeb: env.QIMLO_PROD_WEB_HOST ?? "www.qimlo.app",

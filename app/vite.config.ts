@@ -36,12 +36,17 @@ function shippedAssets(): Plugin {
   };
 }
 
-export default ({ mode }: ConfigEnv) =>
-  defineConfig({
+export default ({ mode }: ConfigEnv) => {
+  const settings = buildSettings(mode, process.env);
+  return defineConfig({
     base: "./",
     plugins: [react(), shippedAssets()],
     publicDir: false,
-    define: { __QIMLO_BUILD__: JSON.stringify(buildSettings(mode, process.env)) },
+    define: {
+      __QIMLO_BUILD__: JSON.stringify(settings),
+      // A literal, so that every build without it drops the scripted speech backend.
+      __QIMLO_SPEECH_FAKE__: JSON.stringify(settings.speechFake),
+    },
     build: {
       outDir: "dist",
       emptyOutDir: true,
@@ -51,3 +56,4 @@ export default ({ mode }: ConfigEnv) =>
     optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
     worker: { format: "es" },
   });
+};

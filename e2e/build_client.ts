@@ -2,15 +2,19 @@ import { execFileSync } from "node:child_process";
 import path from "node:path";
 import { repoRoot } from "@qimlo/server/settings";
 
-/** A production build of the web client in the "dev_web" profile, into `outDir`. */
-export function buildWebClient(outDir: string, env: Record<string, string> = {}): void {
+/** A production build of the web client, by default in the "dev_web" profile, into `outDir`. */
+export function buildWebClient(
+  outDir: string,
+  env: Record<string, string> = {},
+  mode = "dev_web",
+): void {
   execFileSync(
     process.execPath,
     [
       path.join(repoRoot, "node_modules/vite/bin/vite.js"),
       "build",
       "--mode",
-      "dev_web",
+      mode,
       "--outDir",
       outDir,
       "--logLevel",

@@ -36,6 +36,8 @@ export async function setup(project: TestProject): Promise<void> {
     QIMLO_LOCAL_API_PORT: String(port),
     QIMLO_LOCAL_WEB_PORT: String(port),
     QIMLO_LOCAL_SOCKET_PORT: String(socketPort),
+    // Native speech is scripted by the specs that need it; for the others there is none.
+    QIMLO_SPEECH_FAKE: "1",
   });
   server = await startTestServer({ port, socketPort, webRoot });
   fs.mkdirSync(path.join(repoRoot, "e2e/artifacts/failures"), { recursive: true });

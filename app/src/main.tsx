@@ -10,6 +10,7 @@ import { appFailureHandlers } from "./failure_handlers.ts";
 import { setLoggedInUserSource, SocketIoClient } from "./socket_io.ts";
 import { appNavigator } from "./platform/app_navigator.ts";
 import { bindPlatformBack } from "./platform/history.ts";
+import { warmUpSpeech } from "./platform/speech.ts";
 import { preloadRoutes } from "./route_table.tsx";
 import { darkMode, getLoggedInUser } from "./state.ts";
 
@@ -22,6 +23,7 @@ function main(): void {
   // 3. The socket starts connecting to the game server; it reports whoever is logged in.
   setLoggedInUserSource(getLoggedInUser);
   void SocketIoClient.instance;
+  warmUpSpeech();
   const loadIsDarkMode = () => db.localParamsDao.getIsDarkMode();
   // 5.–7. The root with its dark-mode notifier, showing the initial route; the stored flag is
   // read without waiting, so the first frames are light.

@@ -1,0 +1,251 @@
+import { PlatformError, type EventChannel, type MethodChannel } from "../platform/channels.ts";
+import {
+  ASR_COMMANDS,
+  ASR_EVENTS,
+  eventChannel,
+  methodChannel,
+  MICROPHONE_REFUSED,
+  requestMicrophonePermission,
+  type MicrophonePermission,
+} from "../platform/speech.ts";
+import type { Triple } from "./pair.ts";
+import { ToastUtil } from "./toast_util.ts";
+import { matchInputChineseWithMeaningItems, type MeaningAnswerState } from "./word_util.ts";
+
+export class AsrState {
+  static readonly unknown = new AsrState("unknown");
+  static readonly initialized = new AsrState("initialized");
+  static readonly started = new AsrState("started");
+  static readonly paused = new AsrState("paused");
+  static readonly stopped = new AsrState("stopped");
+
+  private constructor(readonly name: string) {}
+
+  toString(): string {
+    return `AsrState.${this.name}`;
+  }
+}
+
+export const ASR_NO_PERMISSION = MICROPHONE_REFUSED;
+export const ASR_UNAVAILABLE = "此设备不支持语音识别，请输入释义";
+
+export interface AsrDeps {
+  commands: MethodChannel;
+  events: EventChannel;
+  requestPermission(): Promise<MicrophonePermission>;
+}
+
+export function platformAsrDeps(): AsrDeps {
+  return {
+    commands: methodChannel(ASR_COMMANDS),
+    events: eventChannel(ASR_EVENTS),
+    requestPermission: requestMicrophonePermission,
+  };
+}
+
+// A platform without recognition stays so; telling it once per run is enough.
+let unavailableSaid = false;
+
+/** For tests: say the missing recogniser again. */
+export function resetAsrNotices(): void {
+  unavailableSaid = false;
+}
+
+/**
+ * The speech recogniser of one page. Without the microphone permission every command is skipped,
+ * so the page still works with typed answers.
+ */
+export class Asr {
+  granted = false;
+  private current = AsrState.unknown;
+  private unsubscribe: (() => void) | undefined;
+  private disposed = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: AsrDeps = platformAsrDeps()) {}
+
+  get state(): AsrState {
+    return this.current;
+  }
+
+  /** Tells `listener` of every change of state; returns its unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private setState(next: AsrState): void {
+    if (next === this.current) return;
+    this.current = next;
+    for (const l of [...this.listeners]) l();
+  }
+
+  async init(onResult: (event: unknown) => void): Promise<void> {
+    if (this.disposed) return;
+    const answer = await this.deps.requestPermission();
+    if (this.disposed) return;
+    if (answer === "granted") {
+      this.granted = true;
+      this.unsubscribe = this.deps.events.listen(onResult);
+      this.setState(AsrState.initialized);
+    } else if (answer === "unavailable") {
+      if (!unavailableSaid) ToastUtil.error(ASR_UNAVAILABLE);
+      unavailableSaid = true;
+    } else {
+      ToastUtil.error(ASR_NO_PERMISSION);
+    }
+  }
+
+  /** Sends one command; a platform error becomes the toast of `prefix` and the answer false. */
+  private async send(prefix: string, method: string): Promise<{ ok: boolean; reply?: unknown }> {
+    try {
+      return { ok: true, reply: await this.deps.commands.invokeMethod(method) };
+    } catch (error) {
+      if (!(error instanceof PlatformError)) throw error;
+      ToastUtil.error(`${prefix}${error.message}'.`);
+      return { ok: false };
+    }
+  }
+
+  async startAsr(): Promise<void> {
+    if (!this.granted || this.disposed) return;
+    if (!(await this.send("ASR异常1: '", "startRecognizeMicrophone")).ok) return;
+    // Left while the microphone was being opened: do not start listening after all.
+    if (this.disposed) return;
+    if (!(await this.send("ASR异常1: '", "beginAsr")).ok) return;
+    if (!this.disposed) this.setState(AsrState.started);
+  }
+
+  async resumeAsr(): Promise<void> {
+    if (!this.granted || this.disposed) return;
+    if ((await this.send("ASR异常3: '", "beginAsr")).ok && !this.disposed) {
+      this.setState(AsrState.started);
+    }
+  }
+
+  async pauseAsr(): Promise<void> {
+    if (this.current !== AsrState.started || !this.granted) return;
+    this.setState(AsrState.paused);
+    await this.send("ASR异常2: '", "pauseAsr");
+  }
+
+  async stopRecognizeMicrophone(): Promise<void> {
+    if (!this.granted) return;
+    if ((await this.send("ASR异常5: '", "stopRecognizeMicrophone")).ok) {
+      this.setState(AsrState.stopped);
+    }
+  }
+
+  async isPaused(): Promise<boolean> {
+    if (!this.granted) return true;
+    const r = await this.send("ASR异常4: '", "isPaused");
+    return r.ok ? r.reply === true : true;
+  }
+
+  /** Starting or resuming, as the state asks. */
+  startOrResumeAsr(): Promise<void> {
+    return this.current === AsrState.paused ? this.resumeAsr() : this.startAsr();
+  }
+
+  /** The page is closing: the microphone is stopped and no result reaches it any more. */
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+    await this.stopRecognizeMicrophone();
+  }
+}
+
+/** The transcript of one recogniser event: "partial" while speaking, else the final "text". */
+export function transcriptOf(event: unknown): string {
+  let value = event;
+  if (typeof value === "string") {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return "";
+    }
+  }
+  if (typeof value !== "object" || value === null) return "";
+  const record = value as Record<string, unknown>;
+  const text = "partial" in record ? record.partial : record.text;
+  return typeof text === "string" ? text : "";
+}
+
+/** What a page gives the answer check: its answer field, its current word and its sounds. */
+export interface AsrAnswerHost {
+  isGone(): boolean;
+  isDetailOpen(): boolean;
+  /** The word being answered, if any. */
+  wrapper(): MeaningAnswerState | undefined;
+  passIfSpeakOutOneMeaning(): boolean;
+  /** Replaces the whole answer text; the page runs `checkAsrResult` on the change. */
+  setAnswerText(text: string): void;
+  redraw(): void;
+  /** Some part of the word was answered: the page offers "下一词". */
+  onPartAnswered(): void;
+  /** Plays the "right" sound and completes when it has ended. */
+  playDing(): Promise<void>;
+  /** The answer passes: the page marks it right and asks for the next word. */
+  onAnswerPassed(): void;
+}
+
+/**
+ * Judges the answer text of a page, spoken or typed, on every change. Checks overlap while their
+ * sound plays; only a check alone when its sound ends passes a word on the one-part rule.
+ */
+export class AsrAnswerCheck {
+  private lastCheckedText = "";
+  private inProgress = 0;
+
+  constructor(
+    private readonly asr: Asr,
+    private readonly host: AsrAnswerHost,
+  ) {}
+
+  get checksInProgress(): number {
+    return this.inProgress;
+  }
+
+  /** A new word: the next text is checked even when it repeats the last one. */
+  reset(): void {
+    this.lastCheckedText = "";
+  }
+
+  async onAsrResult(event: unknown): Promise<void> {
+    if (this.host.isGone()) return;
+    // Results that arrive after a pause are dropped.
+    if (await this.asr.isPaused()) return;
+    if (this.host.isGone() || this.host.isDetailOpen()) return;
+    const text = transcriptOf(event);
+    if (text !== "") this.host.setAnswerText(text);
+  }
+
+  async checkAsrResult(text: string): Promise<Triple<number, number, number> | undefined> {
+    if (text === this.lastCheckedText) return undefined;
+    this.lastCheckedText = text;
+    const wrapper = this.host.wrapper();
+    if (!wrapper) return undefined;
+    this.inProgress++;
+    try {
+      const result = matchInputChineseWithMeaningItems(wrapper, text);
+      this.host.redraw();
+      if (result.third > 0) {
+        this.host.onPartAnswered();
+        // A sound that cannot be played is skipped; the answer still counts.
+        await this.host.playDing().catch(() => {});
+        const alone = this.inProgress === 1;
+        const passes =
+          (this.host.passIfSpeakOutOneMeaning() && alone) || result.second === result.first;
+        // A word left while the sound played is not passed in its successor's place.
+        if (passes && this.host.wrapper() === wrapper && !this.host.isGone()) {
+          this.host.onAnswerPassed();
+        }
+      }
+      return result;
+    } finally {
+      this.inProgress--;
+    }
+  }
+}
