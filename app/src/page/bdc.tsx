@@ -1,5 +1,385 @@
-import { EmptyPage } from "./empty_page.tsx";
+import "@fontsource/anton/400.css";
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import Delete from "@mui/icons-material/Delete";
+import Hearing from "@mui/icons-material/Hearing";
+import Lightbulb from "@mui/icons-material/Lightbulb";
+import LightbulbOutlined from "@mui/icons-material/LightbulbOutlined";
+import Mic from "@mui/icons-material/Mic";
+import Search from "@mui/icons-material/Search";
+import Settings from "@mui/icons-material/Settings";
+import SkipNext from "@mui/icons-material/SkipNext";
+import TouchApp from "@mui/icons-material/TouchApp";
+import VolumeUp from "@mui/icons-material/VolumeUp";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import IconButton from "@mui/material/IconButton";
+import InputBase from "@mui/material/InputBase";
+import LinearProgress from "@mui/material/LinearProgress";
+import Stack from "@mui/material/Stack";
+import Switch from "@mui/material/Switch";
+import Typography from "@mui/material/Typography";
+import { useEffect, useRef } from "react";
+import { appNavigator } from "../platform/app_navigator.ts";
+import { blurActiveField } from "../platform/keyboard.ts";
+import type { FocusNode } from "../util/focus_node.ts";
+import { Util } from "../util/utils.ts";
+import { makeBdcPageDeps } from "./bdc_deps.ts";
+import {
+  BdcPageState,
+  maskWordForms,
+  SETTING_LABELS,
+  type BdcPageArgs,
+  type BdcView,
+} from "./bdc_state.ts";
+import { renderAsrMeaningItems } from "./meaning_parts.tsx";
+import { useRouteArgs } from "./route_args.tsx";
+import { SearchPage } from "./search.tsx";
+import { usePageState } from "./use_page.ts";
+
+const TEAL = "#009688";
+const GREY = "#9e9e9e";
 
 export function BdcPage() {
-  return <EmptyPage name="bdc" />;
+  const args = useRouteArgs<BdcPageArgs | undefined>();
+  const [state, view] = usePageState<BdcView, BdcPageState>(
+    () => new BdcPageState(makeBdcPageDeps(), args),
+  );
+  return (
+    <Box
+      data-testid="bdc"
+      onPointerDown={(e) => {
+        // A tap outside a text field hides the keyboard.
+        if (!(e.target instanceof HTMLInputElement)) blurActiveField();
+      }}
+      sx={{ height: "100%", overflowY: "auto", overflowX: "hidden", pb: 2 }}
+    >
+      {renderProgress(view)}
+      {renderTopIcons(state, view)}
+      {view.loaded && (
+        <>
+          {renderWord(state, view)}
+          {renderAnswerArea(state, view)}
+          {renderBottomRow(state, view)}
+        </>
+      )}
+      {renderSettingsDlg(state, view)}
+      <SearchPage open={view.searchOpen} onClose={() => state.closeSearch()} />
+    </Box>
+  );
+}
+
+function renderProgress(view: BdcView) {
+  const [done, total] = view.progress;
+  return (
+    <Box sx={{ overflow: "hidden" }}>
+      <LinearProgress
+        variant="determinate"
+        aria-label="今日进度"
+        value={total > 0 ? Math.min(100, (100 * done) / total) : 0}
+        sx={{
+          height: 2,
+          width: "calc(100% + 12px)",
+          bgcolor: "transparent",
+          "& .MuiLinearProgress-bar": { bgcolor: "#4caf50" },
+        }}
+      />
+    </Box>
+  );
+}
+
+function renderTopIcons(state: BdcPageState, view: BdcView) {
+  return (
+    <Stack direction="row" alignItems="center" sx={{ px: 0.5 }}>
+      {view.failed && (
+        <IconButton aria-label="返回" onClick={() => appNavigator.pop()}>
+          <ArrowBack />
+        </IconButton>
+      )}
+      <Box sx={{ flex: 1 }} />
+      <IconButton aria-label="查词" onClick={() => state.showSearch()}>
+        <Search />
+      </IconButton>
+      <IconButton aria-label="设置" onClick={() => state.showSettingsDlg()}>
+        <Settings />
+      </IconButton>
+    </Stack>
+  );
+}
+
+/** Gives the field the focus or takes it away when the state asks. */
+function useFocusNode(node: FocusNode | undefined) {
+  const ref = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (!node) return;
+    return node.request.subscribe(() => {
+      if (node.request.get().focus) ref.current?.focus();
+      else ref.current?.blur();
+    });
+  }, [node]);
+  return ref;
+}
+
+function SpellField({ state, view }: { state: BdcPageState; view: BdcView }) {
+  const wrapper = view.currentWrapper!;
+  const ref = useFocusNode(wrapper.focusNode);
+  const right = state.isSpellInputRight();
+  return (
+    <InputBase
+      inputRef={ref}
+      value={wrapper.spellInput}
+      onChange={(e) => state.onSpellInputChanged(e.target.value)}
+      placeholder="输入听到的单词"
+      inputProps={{
+        "aria-label": "拼写",
+        autoComplete: "off",
+        autoCorrect: "off",
+        autoCapitalize: "none",
+        spellCheck: false,
+        style: { textAlign: "center" },
+      }}
+      sx={{
+        fontSize: 24,
+        width: "80%",
+        minHeight: 48,
+        borderBottom: 2,
+        borderColor: right ? "success.main" : "error.main",
+        color: right ? "success.main" : "error.main",
+      }}
+    />
+  );
+}
+
+function renderWord(state: BdcPageState, view: BdcView) {
+  const word = view.currentWord!;
+  if (view.step === "Recite" && view.isKeyboardVisible) return null;
+  const pronounce = Util.getWordDefaultPronounce(word);
+  const sentence = word.sentences?.[0]?.english;
+  return (
+    <Stack alignItems="center" spacing={1} sx={{ px: 2, textAlign: "center" }}>
+      {view.step === "Pronounce" ? (
+        <SpellField key={word.id ?? word.spell} state={state} view={view} />
+      ) : (
+        <Typography
+          data-testid="spell"
+          sx={{
+            color: TEAL,
+            fontFamily: "Anton, Roboto, sans-serif",
+            fontSize: 32,
+            fontWeight: 900,
+            overflowWrap: "anywhere",
+          }}
+        >
+          {word.spell}
+        </Typography>
+      )}
+      <Stack direction="row" alignItems="center">
+        {view.step !== "Pronounce" && pronounce !== "" && (
+          <Typography sx={{ color: GREY }}>{`/${pronounce}/`}</Typography>
+        )}
+        <IconButton aria-label="单词发音" onClick={() => state.playWordSound()}>
+          <VolumeUp />
+        </IconButton>
+      </Stack>
+      {sentence !== undefined && (
+        <Stack direction="row" alignItems="center">
+          <Typography data-testid="sentence" sx={{ fontSize: 15, textAlign: "left" }}>
+            {view.step === "Pronounce" ? maskWordForms(sentence, word.spell) : sentence}
+          </Typography>
+          <IconButton aria-label="例句发音" onClick={() => state.playSentenceSound()}>
+            <VolumeUp />
+          </IconButton>
+        </Stack>
+      )}
+    </Stack>
+  );
+}
+
+function renderAnswerArea(state: BdcPageState, view: BdcView) {
+  const recite = view.step === "Recite";
+  return (
+    <Box sx={{ px: 2, mt: 2 }}>
+      {recite ? (
+        renderRecite(state, view)
+      ) : view.showAnswerButtons ? (
+        renderChoices(state, view)
+      ) : (
+        <Button
+          fullWidth
+          onClick={() => state.onShowAnswersPressed()}
+          startIcon={<TouchApp />}
+          sx={{ minHeight: 120, border: 1, borderStyle: "dashed", borderColor: "divider" }}
+        >
+          点此做题
+        </Button>
+      )}
+      <Stack direction="row" spacing={2} sx={{ mt: 2 }}>
+        <Button
+          fullWidth
+          variant="contained"
+          color="error"
+          onClick={() => state.onDontKnowPressed()}
+          sx={{ minHeight: 44 }}
+        >
+          不认识
+        </Button>
+        <Button
+          fullWidth
+          variant="contained"
+          color="success"
+          onClick={() => state.onDontKnowPressed()}
+          sx={{ minHeight: 44 }}
+        >
+          再学学
+        </Button>
+      </Stack>
+    </Box>
+  );
+}
+
+function renderChoices(state: BdcPageState, view: BdcView) {
+  const dark = view.darkMode;
+  return (
+    <Stack spacing={1} role="group" aria-label="备选答案">
+      {view.options.map((option, i) => (
+        <Button
+          key={`${i}:${option.id ?? option.spell}`}
+          fullWidth
+          variant="contained"
+          disableElevation
+          onClick={() => state.onChoicePressed(i + 1)}
+          sx={{
+            fontSize: 13,
+            minHeight: 48,
+            justifyContent: "flex-start",
+            textAlign: "left",
+            textTransform: "none",
+            bgcolor: dark ? "#424242" : "#e0e0e0",
+            color: dark ? "#ffffff" : "#000000",
+            "&:hover": { bgcolor: dark ? "#616161" : "#d5d5d5" },
+          }}
+        >
+          {option.meaningStr ?? ""}
+        </Button>
+      ))}
+    </Stack>
+  );
+}
+
+function renderRecite(state: BdcPageState, view: BdcView) {
+  const wrapper = view.currentWrapper!;
+  return (
+    <Stack alignItems="center" spacing={1}>
+      {view.isKeyboardVisible && (
+        <Typography sx={{ color: TEAL, fontSize: 16, fontWeight: "bold" }}>
+          {wrapper.word.spell}
+        </Typography>
+      )}
+      {renderAsrMeaningItems(wrapper)}
+      {view.recognizerStarted ? (
+        <IconButton aria-label="说出释义" onClick={() => state.onMicPressed()}>
+          <Mic />
+        </IconButton>
+      ) : (
+        <Box sx={{ p: 1.5, display: "flex" }} aria-label="聆听" role="img">
+          <Hearing sx={{ color: GREY }} />
+        </Box>
+      )}
+      <InputBase
+        value={view.answerText}
+        onChange={(e) => state.onAnswerTextChanged(e.target.value)}
+        placeholder="请说出或输入释义"
+        inputProps={{ "aria-label": "释义", style: { textAlign: "center" } }}
+        sx={{ fontSize: 12, color: GREY, width: "80%", minHeight: 44, borderBottom: 1 }}
+      />
+      <Stack direction="row" spacing={2}>
+        <IconButton aria-label="提示" onClick={() => state.onHintPressed()}>
+          <Lightbulb sx={{ color: "#ffb300" }} />
+        </IconButton>
+        <IconButton aria-label="隐藏提示" onClick={() => state.onHintResetPressed()}>
+          <LightbulbOutlined />
+        </IconButton>
+      </Stack>
+    </Stack>
+  );
+}
+
+function renderBottomRow(state: BdcPageState, view: BdcView) {
+  return (
+    <Stack direction="row" spacing={2} justifyContent="center" sx={{ px: 2, mt: 3 }}>
+      <Button
+        variant="contained"
+        color="warning"
+        startIcon={<Delete />}
+        onClick={() => state.onMasteredPressed()}
+        sx={{ minHeight: 44 }}
+      >
+        已掌握
+      </Button>
+      {view.partAnswered && (
+        <Button
+          variant="contained"
+          color="success"
+          startIcon={<SkipNext />}
+          onClick={() => state.onNextPressed()}
+          sx={{ minHeight: 44 }}
+        >
+          下一词
+        </Button>
+      )}
+    </Stack>
+  );
+}
+
+function renderSettingsDlg(state: BdcPageState, view: BdcView) {
+  const draft = view.settingsDraft;
+  return (
+    <Dialog
+      open={draft !== undefined}
+      // Only the two buttons close it.
+      onClose={(_e, reason) => reason === "escapeKeyDown" && state.cancelSettings()}
+      aria-label="学习设置"
+    >
+      {draft && (
+        <DialogContent>
+          <Stack>
+            <FormControlLabel
+              control={
+                <Switch
+                  checked={view.darkMode}
+                  onChange={(e) => state.onDarkModeChanged(e.target.checked)}
+                />
+              }
+              label={view.darkMode ? "夜间模式" : "日间模式"}
+              sx={{ minHeight: 44 }}
+            />
+            {SETTING_LABELS.map(([key, label]) => (
+              <FormControlLabel
+                key={key}
+                control={
+                  <Switch
+                    checked={draft[key]}
+                    onChange={(e) => state.onSettingChanged(key, e.target.checked)}
+                  />
+                }
+                label={label}
+                sx={{ minHeight: 44 }}
+              />
+            ))}
+          </Stack>
+        </DialogContent>
+      )}
+      <DialogActions>
+        <Button onClick={() => state.cancelSettings()} sx={{ minHeight: 44 }}>
+          取消
+        </Button>
+        <Button onClick={() => void state.confirmSettings()} sx={{ minHeight: 44 }}>
+          确定
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
 }
