@@ -5,6 +5,7 @@ import type { GetWordResult, UserStudyStepVo, UserVo, WordVo } from "@qimlo/prot
 import type { ActionLink } from "../util/action_link.ts";
 import { FocusNode } from "../util/focus_node.ts";
 import { hashOf, type Pair } from "../util/pair.ts";
+import { isPinyinReady, loadPinyin } from "../util/pinyin.ts";
 import type { AudioPlayer } from "../util/sound.ts";
 import { ToastUtil } from "../util/toast_util.ts";
 import { Util } from "../util/utils.ts";
@@ -298,6 +299,8 @@ export class BdcPageState extends PageState<BdcView> {
     this.setState({ isKeyboardVisible: keyboard.isVisible });
     this.onDispose(keyboard.subscribe((v) => this.onKeyboardVisibilityChanged(v)));
     void recognizer.init((event) => void this.onAsrResult(event)).catch(() => {});
+    // The answer check needs the pinyin data; fetched now so that the first answer is not kept waiting.
+    void loadPinyin().catch(() => {});
 
     const dark = await this.deps.getIsDarkMode().catch(() => false);
     this.setState({ darkMode: dark });
@@ -593,6 +596,8 @@ export class BdcPageState extends PageState<BdcView> {
     this.lastCheckedText = text;
     this.checksInProgress++;
     try {
+      if (!isPinyinReady()) await loadPinyin();
+      if (wrapper !== this.view.currentWrapper) return;
       const result = matchInputChineseWithMeaningItems(wrapper, text);
       this.notify();
       if (result.third > 0) {
@@ -607,6 +612,9 @@ export class BdcPageState extends PageState<BdcView> {
           void this.requestNextWord();
         }
       }
+    } catch {
+      // The pinyin data could not be fetched: the next change of the text tries again.
+      this.lastCheckedText = "";
     } finally {
       this.checksInProgress--;
     }
