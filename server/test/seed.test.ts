@@ -8,14 +8,13 @@ import { ContentRepository } from "../src/content/repository.ts";
 import { openDatabase } from "../src/db/database.ts";
 import { buildContent, writeContent, type BuildPaths } from "../tools/content/build.ts";
 import { arpabetToIpa, tidyBritishIpa } from "../tools/content/phonetics.ts";
-import { reverseCedict, widerLines } from "../tools/content/prepare.ts";
 import {
   joinAlternatives,
   joinMeaningStr,
   mapPartOfSpeech,
   parseCmudict,
+  parseLevelWords,
   parseSentences,
-  parseWider,
   parseWordList,
   SourceError,
 } from "../tools/content/sources.ts";
@@ -95,12 +94,15 @@ describe("source parsing", () => {
     expect(() => parseCmudict("c.txt", "READ  R IY1 D\nread r iy1 d\n")).toThrow("c.txt:2:");
   });
 
-  it("reads the wider dictionary with an optional part of speech", () => {
-    expect(parseWider("x.tsv", "run\tv.\t跑；奔跑\napple\t\t苹果\n")).toEqual([
-      { spell: "run", ciXing: "v.", meaning: "跑；奔跑" },
-      { spell: "apple", ciXing: "", meaning: "苹果" },
-    ]);
-    expect(() => parseWider("x.tsv", "run\tverbish\t跑\n")).toThrow("x.tsv:1:");
+  it.each([
+    ["go\t考研 托福\tvi. 去", undefined],
+    ["go\t高考\tvi. 去", 'unknown tag "高考"'],
+    ["go\tvi. 去", "expected 3 columns"],
+  ])("reads a level batch with its tags: %j", (line, error) => {
+    const read = () => parseLevelWords("words/1-a.tsv", 1, line + "\n");
+    if (error) expect(read).toThrow(`words/1-a.tsv:1: ${error}`);
+    else
+      expect(read()[0]).toMatchObject({ spell: "go", level: 1, line: 1, tags: ["考研", "托福"] });
   });
 });
 
@@ -112,6 +114,9 @@ describe("phonetic conversion", () => {
     ["W AO1 T ER0", "ˈwɔtɚ"],
     ["IH2 N T ER0 N AE1 SH AH0 N AH0 L", "ˌɪntɚˈnæʃənəl"],
     ["IH0 K S P L EY1 N", "ɪkˈspleɪn"],
+    ["ER0 EH1 S T", "əˈrɛst"],
+    ["HH ER1 IY0", "ˈhɝri"],
+    ["B ER1 D", "bɝd"],
   ])("American %s is /%s/", (phonemes, ipa) => {
     expect(arpabetToIpa(phonemes.split(" "))).toBe(ipa);
   });
@@ -126,42 +131,41 @@ describe("phonetic conversion", () => {
     ["ˌɪntənˈaʃənəl", "ˌɪntəˈnæʃənəl"],
     ["maɪˈsɛlf", "maɪˈsɛlf"],
     ["kˈɑːɹ", "kɑːr"],
+    ["nˈiə", "nɪə"],
+    ["ˈeəɹiə", "ˈeəriə"],
   ])("British %s is tidied to /%s/", (raw, ipa) => {
     expect(tidyBritishIpa(raw)).toBe(ipa);
   });
-});
 
-describe("reading the Chinese-English dictionary backwards", () => {
-  const entries: Parameters<typeof reverseCedict>[0] = [
-    ["蘋果", "苹果", "ping2 guo3", "apple", [], []],
-    ["蘋果", "苹果", "Ping2 guo3", "Apple (company)", [], []],
-    ["跑", "跑", "pao3", ["to run", "to run away", "to escape"], [], []],
-    ["奔跑", "奔跑", "ben1 pao3", "to run", [], []],
-    ["逃", "逃", "tao2", "to escape; to run away; to flee", [], []],
-    ["林檎", "林檎", "lin2 qin2", ["variant of apple", "(dialect) apple"], [], []],
-    ["書", "书", "shu1", ["book", "letter", "document", "to write"], [], []],
-  ];
-  it("keeps one-word glosses, marks verbs and leaves out proper nouns and marked glosses", () => {
-    const reversed = reverseCedict(entries);
-    expect(widerLines("apple", reversed.get("apple")!)).toEqual(["apple\t\t苹果"]);
-    expect(widerLines("run", reversed.get("run")!)).toEqual(["run\tv.\t奔跑；跑"]);
-    expect(widerLines("write", reversed.get("write")!)).toEqual(["write\tv.\t书"]);
-    expect(reversed.has("company")).toBe(false);
+  it("gives the words of the BATH set the long vowel", () => {
+    expect(tidyBritishIpa("pˈaθ", true)).toBe("pɑːθ");
+    expect(tidyBritishIpa("ˌaftənˈuːn", true)).toBe("ˌɑːftəˈnuːn");
+    expect(tidyBritishIpa("pˈaθ")).toBe("pæθ");
   });
 });
 
 /** A small set of all the sources the build reads. */
 function fixture(dir: string, overrides: Record<string, string> = {}): BuildPaths {
   const files: Record<string, string> = {
-    "core-words.tsv":
-      "go\tvi. 去；走\nstudy\tvt. 学习 | n. 研究\napple\tn. 苹果\nthe\tart. 这；那\n",
-    "academic-words.tsv": "analyze\tvt. 分析\n",
+    "words/1-primary.tsv":
+      "go\t\tvi. 去；走\napple\t\tn. 苹果\nthe\t\tart. 这；那\ncolor\t\tn. 颜色\n",
+    "words/3-senior.tsv": "study\t\tvt. 学习 | n. 研究\n",
+    "words/9-beyond.tsv": "analyze\t托福 学术\tvt. 分析\n",
+    "variants.tsv": "color\tcolour\n",
+    "bath-words.txt": "# long a\npath\n",
+    "pronunciation-fixes.tsv": "go\tgb\tɡəʊ\n",
     "catalogue.json": JSON.stringify({
       groups: [
-        { name: "基础", books: [{ name: "基础词汇", shortName: "基础", ranks: [1, 3] }] },
+        {
+          name: "基础",
+          books: [
+            { name: "基础词汇", shortName: "基础", levels: [1], size: [1, 10] },
+            { name: "中学词汇", shortName: "中学", levels: [1, 3], size: [1, 10] },
+          ],
+        },
         {
           name: "学术",
-          books: [{ name: "学术词汇", shortName: "学术", academic: true, extra: ["study"] }],
+          books: [{ name: "学术词汇", shortName: "学术", tags: ["学术"], size: [1, 10] }],
         },
       ],
     }),
@@ -173,9 +177,10 @@ function fixture(dir: string, overrides: Record<string, string> = {}): BuildPath
       "study\tShe studies the apple tree.\t她研究这棵苹果树。\ngo\tWe went home.\t我们回家了。\n",
     "wider.tsv": "banana\t\t香蕉\nrun\tv.\t跑；奔跑\nrun\t\t跑步\n",
     "inflections.tsv": "went\tverb\tgo\nran\tverb\trun\n",
+    "irregular-verbs.tsv": "go\twent\tgone\nrun\tran\trun\n",
     ...overrides,
   };
-  fs.mkdirSync(path.join(dir, "sources"), { recursive: true });
+  fs.mkdirSync(path.join(dir, "sources/words"), { recursive: true });
   for (const [name, text] of Object.entries(files))
     fs.writeFileSync(path.join(dir, "sources", name), text);
   return {
@@ -196,14 +201,17 @@ describe("building the content", () => {
     for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
   });
 
-  it("makes books by frequency rank, words with transcriptions, and linked sentences", () => {
+  it("makes books by level and tag in learning order, with transcriptions and linked sentences", () => {
     const { seed } = buildContent(fixture(tmp()));
     const [root, basic, academic] = seed.groups;
     expect(root).toMatchObject({ name: "root", dicts: [] });
     expect(basic!.parentId).toBe(root!.id);
     const spell = (id: number) => seed.words.find((w) => w.id === id)!.spell;
-    expect(basic!.dicts[0]!.wordIds.map(spell)).toEqual(["the", "go", "study"]);
-    expect(academic!.dicts[0]!.wordIds.map(spell)).toEqual(["study", "analyze"]);
+    expect(basic!.dicts.map((d) => d.wordIds.map(spell))).toEqual([
+      ["go", "apple", "the", "color"],
+      ["go", "apple", "the", "color", "study"],
+    ]);
+    expect(academic!.dicts[0]!.wordIds.map(spell)).toEqual(["analyze"]);
     const study = seed.words.find((w) => w.spell === "study")!;
     expect(study).toMatchObject({
       americaPronounce: "ˈstʌdi",
@@ -211,6 +219,8 @@ describe("building the content", () => {
       meaningStr: "vt. 学习 n. 研究",
       popularity: 30,
     });
+    // the hand-made transcription wins over the synthesiser's
+    expect(seed.words.find((w) => w.spell === "go")!.britishPronounce).toBe("ɡəʊ");
     expect(seed.words.find((w) => w.spell === "analyze")!.americaPronounce).toBeUndefined();
     // "went" belongs to go; the sentence written for study also shows for apple, not for "the"
     expect(seed.forms).toEqual([["went", seed.words.find((w) => w.spell === "go")!.id]]);
@@ -220,20 +230,69 @@ describe("building the content", () => {
     expect(ids("We went")).toEqual(["go"]);
   });
 
-  it("makes the offline list of book words, the wider dictionary and inflected forms, sorted", () => {
-    const { offline } = buildContent(fixture(tmp()));
-    expect(offline).toEqual([
+  it("makes the British spelling one word with the American headword, outside the books", () => {
+    const { seed, offline } = buildContent(fixture(tmp()));
+    const color = seed.words.find((w) => w.spell === "color")!;
+    const colour = seed.words.find((w) => w.spell === "colour")!;
+    expect(color.meaningStr).toBe("n. 颜色（英式拼写 colour）");
+    expect(colour.meaningStr).toBe("n. 颜色（美式拼写 color）");
+    const inBooks = seed.groups.flatMap((g) => g.dicts.flatMap((d) => d.wordIds));
+    expect(inBooks).toContain(color.id);
+    expect(inBooks).not.toContain(colour.id);
+    expect(offline.find((e) => e.spell === "colour")!.meaningStr).toBe(colour.meaningStr);
+  });
+
+  it("makes the offline list of headwords and inflected forms, each form labelled as what it is", () => {
+    const paths = fixture(tmp(), {
+      "words/3-senior.tsv":
+        "study\t\tvt. 学习 | n. 研究\nsaw\t\tn. 锯 | vt. 锯开\nsee\t\tvt. 看见\n",
+      "irregular-verbs.tsv": "go\twent\tgone\nsee\tsaw\tseen\nfind\tfound\tfound\n",
+      "frequency.tsv": "studies\t40\nstudying\t2\ngoes\t9\nsees\t5\nseen\t9\n",
+    });
+    expect(buildContent(paths).offline).toEqual([
       { spell: "analyze", meaningStr: "vt. 分析" },
       { spell: "apple", meaningStr: "n. 苹果" },
-      { spell: "banana", meaningStr: "香蕉" },
+      { spell: "color", meaningStr: "n. 颜色（英式拼写 colour）" },
+      { spell: "colour", meaningStr: "n. 颜色（美式拼写 color）" },
       { spell: "go", meaningStr: "vi. 去；走" },
-      { spell: "ran", meaningStr: "run的过去式或过去分词" },
-      { spell: "run", meaningStr: "跑步 v. 跑；奔跑" },
+      { spell: "goes", meaningStr: "go的第三人称单数" },
+      { spell: "gone", meaningStr: "go的过去分词" },
+      { spell: "saw", meaningStr: "see的过去式；n. 锯 vt. 锯开" },
+      { spell: "see", meaningStr: "vt. 看见" },
+      { spell: "seen", meaningStr: "see的过去分词" },
+      { spell: "sees", meaningStr: "see的第三人称单数" },
       { spell: "studies", meaningStr: "study的第三人称单数；study的复数" },
       { spell: "study", meaningStr: "vt. 学习 n. 研究" },
       { spell: "the", meaningStr: "art. 这；那" },
-      { spell: "went", meaningStr: "go的过去式或过去分词" },
+      { spell: "went", meaningStr: "go的过去式" },
     ]);
+  });
+
+  it.each([
+    [
+      { "words/3-senior.tsv": "apple\t\tn. 苹果\n" },
+      'words/3-senior.tsv:1: "apple" is already in words/1-primary.tsv:2',
+    ],
+    [{ "variants.tsv": "colr\tcolour\n" }, 'variants.tsv:1: no headword "colr"'],
+    [
+      { "pronunciation-fixes.tsv": "go\tuk\tɡəʊ\n" },
+      'pronunciation-fixes.tsv:1: "uk" is neither gb nor us',
+    ],
+    [
+      {
+        "catalogue.json": JSON.stringify({
+          groups: [
+            {
+              name: "基础",
+              books: [{ name: "基础词汇", shortName: "基础", levels: [1], size: [5, 10] }],
+            },
+          ],
+        }),
+      },
+      "book 基础词汇 holds 4 words, not 5 to 10",
+    ],
+  ])("refuses sources that do not fit together, naming where: %#", (overrides, message) => {
+    expect(() => buildContent(fixture(tmp(), overrides))).toThrow(message);
   });
 
   it("gives the same output on a rebuild and keeps ids when words are added", () => {
@@ -245,8 +304,8 @@ describe("building the content", () => {
     expect(fs.readFileSync(paths.seedFile, "utf8")).toBe(text);
 
     fixture(dir, {
-      "core-words.tsv":
-        "zebra\tn. 斑马\ngo\tvi. 去；走\nstudy\tvt. 学习 | n. 研究\napple\tn. 苹果\nthe\tart. 这；那\n",
+      "words/1-primary.tsv":
+        "zebra\t\tn. 斑马\ngo\t\tvi. 去；走\napple\t\tn. 苹果\nthe\t\tart. 这；那\ncolor\t\tn. 颜色\n",
     });
     const second = writeContent(paths).seed;
     for (const w of first.seed.words) {
@@ -292,8 +351,8 @@ describe("building the content", () => {
         .run(mine.id, before.id);
 
       fixture(dir, {
-        "core-words.tsv":
-          "zebra\tn. 斑马\ngo\tvi. 去；走\nstudy\tvt. 学习 | n. 研究\napple\tn. 苹果\nthe\tart. 这；那\n",
+        "words/1-primary.tsv":
+          "zebra\t\tn. 斑马\ngo\t\tvi. 去；走\napple\t\tn. 苹果\nthe\t\tart. 这；那\ncolor\t\tn. 颜色\n",
         "sentences.tsv": "go\tWe went home.\t我们回家了。\n",
       });
       const next = writeContent(paths).seed;

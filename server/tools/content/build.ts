@@ -29,16 +29,17 @@ export function buildContent(paths: BuildPaths = defaultPaths): {
   const ids = previousIds(paths.seedFile);
   const heads = headwords(sources, ids.words);
   const groups = books(sources, heads, ids);
-  pronunciations(sources, heads.words);
-  const irregular = forms(sources, heads.words);
+  pronunciations(sources, heads);
+  const words = new Map([...heads].map(([key, h]) => [key, h.word]));
+  const irregular = forms(sources, words);
   const body = {
     groups,
-    words: [...heads.words.values()].sort((a, b) => a.id - b.id),
-    sentences: sentences(sources, heads.words, irregular, ids.sentences),
+    words: [...words.values()].sort((a, b) => a.id - b.id),
+    sentences: sentences(sources, words, irregular, ids.sentences),
     forms: irregular,
   };
   const version = createHash("sha256").update(JSON.stringify(body)).digest("hex").slice(0, 16);
-  return { seed: { version, ...body }, offline: offline(sources, heads.words) };
+  return { seed: { version, ...body }, offline: offline(sources, words) };
 }
 
 /** Builds and writes the seed file and the offline list; returns what it wrote. */

@@ -25,7 +25,7 @@ const CONSONANTS: Record<string, string> = {
   D: "d",
   DH: "ð",
   F: "f",
-  G: "g",
+  G: "ɡ",
   HH: "h",
   JH: "dʒ",
   K: "k",
@@ -62,9 +62,9 @@ const ONSETS = new Set([
   "kr",
   "kw",
   "kj",
-  "gl",
-  "gr",
-  "gw",
+  "ɡl",
+  "ɡr",
+  "ɡw",
   "fl",
   "fr",
   "fj",
@@ -130,7 +130,17 @@ function render(segments: Segment[]): string {
 
 /** Converts the pronouncing dictionary's phoneme codes ("AH0 B AE1 N D AH0 N") to IPA. */
 export function arpabetToIpa(phonemes: string[]): string {
-  const segments: Segment[] = phonemes.map((p) => {
+  // The dictionary writes the r of "arrest" and "hurry" inside its ER vowel: before another vowel
+  // that r opens the next syllable, so it is written out.
+  const spelled = phonemes.flatMap((p, i) => {
+    const next = phonemes[i + 1];
+    // "here" and "near" alike: the NEAR vowel is written ɪ before r
+    if (/^IY[0-2]$/.test(p) && next === "R") return [p.replace("IY", "IH")];
+    const m = /^ER([0-2])$/.exec(p);
+    if (!m || next === undefined || !/^[A-Z]+[0-2]$/.test(next)) return [p];
+    return [m[1] === "0" ? "AH0" : `ER${m[1]}`, "R"];
+  });
+  const segments: Segment[] = spelled.map((p) => {
     const m = /^([A-Z]+)([0-2])?$/.exec(p);
     if (!m) throw new Error(`unknown phoneme "${p}"`);
     const vowel = VOWELS[m[1]!];
@@ -149,17 +159,23 @@ const IPA_VOWEL_START = /^(?:aɪ|aʊ|eɪ|əʊ|ɔɪ|ɪə|eə|ʊə|iː|uː|ɑː|ɔ
 
 /**
  * Tidies the synthesiser's British IPA into dictionary style: the stress mark before the syllable
- * rather than before its vowel, "æ" for its "a", "ə" for its "ɐ", "r" for "ɹ", and no stress mark on
- * words of one syllable.
+ * rather than before its vowel, "æ" for its "a" ("ɑː" in words of the BATH set), "ɪə" for its
+ * stressed "iə", "ə" for its "ɐ", "r" for "ɹ", and no stress mark on words of one syllable.
  */
-export function tidyBritishIpa(raw: string): string {
-  const text = raw
+export function tidyBritishIpa(raw: string, bathVowel = false): string {
+  let text = raw
     .trim()
     .replace(/[ˈˌ]/g, (m) => (m === "ˈ" ? "1" : "2"))
     .replace(/ɐ/g, "ə")
     .replace(/ɹ/g, "r")
-    .replace(/a(?![ɪʊ])/g, "æ")
-    .replace(/[\s_-]/g, "");
+    // the NEAR vowel where it is stressed; unstressed "iə" (area, media) is two vowels
+    .replace(/([12])iə/g, "$1ɪə")
+    // and unstressed, the vowel of "happy" before a schwa: media, experience
+    .replace(/(^|[^12])(?:iː|ɪ)ə/g, "$1iə")
+    .replace(/ɪ2əʊ/g, "iəʊ");
+  // The synthesiser speaks the vowel of "path" and "ask" short, as in the north of England.
+  if (bathVowel) text = text.replace(/a(?![ɪʊː])/, "ɑː");
+  text = text.replace(/a(?![ɪʊ])/g, "æ").replace(/[\s_-]/g, "");
   const segments: Segment[] = [];
   let pending: 0 | 1 | 2 = 0;
   let rest = text;

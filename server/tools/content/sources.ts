@@ -105,10 +105,11 @@ function contentLines(text: string): { line: number; text: string }[] {
  * A word list: spelling, TAB, meaning items separated by " | ", each a part of speech, a space and
  * the Chinese alternatives.
  */
-export function parseWordList(file: string, text: string): SourceWord[] {
+export function parseWordList(file: string, text: string, firstLine = 1): SourceWord[] {
   const words: SourceWord[] = [];
   const seen = new Map<string, number>();
-  for (const { line, text: t } of contentLines(text)) {
+  for (const { line: at, text: t } of contentLines(text)) {
+    const line = at + firstLine - 1;
     const cols = t.split("\t");
     if (cols.length !== 2)
       throw new SourceError(file, line, `expected 2 columns, got ${cols.length}`);
@@ -134,6 +135,41 @@ export function parseWordList(file: string, text: string): SourceWord[] {
     words.push({ spell, meanings });
   }
   return words;
+}
+
+/** The tags a headword may carry beside its level: the exams and lists whose syllabus holds it. */
+export const TAGS = ["考研", "托福", "雅思", "学术"] as const;
+export type Tag = (typeof TAGS)[number];
+
+export interface LevelWord extends SourceWord {
+  /** Where it stands, for messages about it. */
+  file: string;
+  line: number;
+  /** The level it is first taught at: 1 primary, 2 junior, 3 senior, 4 CET-4, 6 CET-6, 9 beyond. */
+  level: number;
+  tags: Tag[];
+}
+
+/** A batch of headwords of one level: spelling, TAB, tags, TAB, meaning items. */
+export function parseLevelWords(file: string, level: number, text: string): LevelWord[] {
+  const out: LevelWord[] = [];
+  for (const { line, text: t } of contentLines(text)) {
+    const cols = t.split("\t");
+    if (cols.length !== 3)
+      throw new SourceError(file, line, `expected 3 columns, got ${cols.length}`);
+    const tags: Tag[] = [];
+    for (const tag of cols[1]!
+      .trim()
+      .split(/\s+/)
+      .filter((x) => x !== "")) {
+      if (!(TAGS as readonly string[]).includes(tag))
+        throw new SourceError(file, line, `unknown tag "${tag}"`);
+      tags.push(tag as Tag);
+    }
+    const [word] = parseWordList(file, cols[0] + "\t" + cols[2], line);
+    out.push({ ...word!, file, line, level, tags });
+  }
+  return out;
 }
 
 export interface SourceSentence {
@@ -187,40 +223,15 @@ export function parseCmudict(file: string, text: string): Map<string, string[]> 
   return out;
 }
 
-export interface WiderEntry {
-  spell: string;
-  /** "v." when the source glossed it as a verb, else empty. */
-  ciXing: string;
-  meaning: string;
-}
-
-/** The wider dictionary: spelling, TAB, part of speech (may be empty), TAB, Chinese alternatives. */
-export function parseWider(file: string, text: string): WiderEntry[] {
-  return contentLines(text).map(({ line, text: t }) => {
-    const cols = t.split("\t");
-    if (cols.length !== 3)
-      throw new SourceError(file, line, `expected 3 columns, got ${cols.length}`);
-    const spell = cols[0]!.trim();
-    if (!SPELL.test(spell)) throw new SourceError(file, line, `bad spelling "${spell}"`);
-    const marker = cols[1]!.trim();
-    const ciXing = marker === "" ? "" : mapPartOfSpeech(marker);
-    if (ciXing === undefined)
-      throw new SourceError(file, line, `unknown part of speech "${marker}"`);
-    const meaning = joinAlternatives(cols[2]!);
-    if (!HAN.test(meaning)) throw new SourceError(file, line, "no Chinese meaning");
-    return { spell, ciXing, meaning };
-  });
-}
-
 export interface CatalogueBook {
   name: string;
   shortName: string;
-  /** Frequency ranks (1 = most frequent) of core words to take, inclusive. */
-  ranks?: [number, number];
-  /** Take the academic list too. */
-  academic?: boolean;
-  /** Core words to add by spelling. */
-  extra?: string[];
+  /** Words first taught at one of these levels. */
+  levels?: number[];
+  /** Words carrying one of these tags. */
+  tags?: Tag[];
+  /** How many words the book must hold: its syllabus's size, give or take. */
+  size: [number, number];
 }
 
 export interface CatalogueGroup {
@@ -252,12 +263,16 @@ export function parseCatalogue(file: string, text: string): Catalogue {
       if (typeof b.name !== "string" || typeof b.shortName !== "string") {
         fail(`a book of ${g.name} needs name and shortName`);
       }
-      const r = b.ranks;
-      const rankOk =
-        r === undefined ||
-        (Array.isArray(r) && r.length === 2 && Number.isInteger(r[0]) && r[0] >= 1 && r[1] >= r[0]);
-      if (!rankOk) fail(`book ${b.name}: ranks must be [from, to]`);
-      if (r === undefined && !b.academic) fail(`book ${b.name} takes no words`);
+      const levelsOk =
+        b.levels === undefined || (Array.isArray(b.levels) && b.levels.every(Number.isInteger));
+      const tagsOk =
+        b.tags === undefined ||
+        (Array.isArray(b.tags) && b.tags.every((t) => (TAGS as readonly string[]).includes(t)));
+      if (!levelsOk || !tagsOk) fail(`book ${b.name}: levels are numbers, tags are ${TAGS}`);
+      if (!b.levels?.length && !b.tags?.length) fail(`book ${b.name} takes no words`);
+      const size = b.size;
+      const sizeOk = Array.isArray(size) && size.length === 2 && size[0] >= 1 && size[1] >= size[0];
+      if (!sizeOk) fail(`book ${b.name}: size must be [least, most]`);
     }
   }
   return json as Catalogue;

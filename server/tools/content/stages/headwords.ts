@@ -1,46 +1,70 @@
-// Stage 2: the headwords and their meanings, with ids kept from the last build.
-import type { SeedWord } from "../../../src/content/seed_format.ts";
+// Stage 2: the headwords and their meanings, with ids kept from the last build. Each batch under
+// words/ holds the words first taught at one level; British spellings join their American
+// headword as a note in its meaning line.
+import type { MeaningItem, SeedWord } from "../../../src/content/seed_format.ts";
 import type { IdKeeper } from "../ids.ts";
-import { joinMeaningStr, SourceError, type SourceWord } from "../sources.ts";
-import { dictionaryOrder } from "../text.ts";
+import { joinMeaningStr, SourceError, type LevelWord } from "../sources.ts";
 import type { Sources } from "./read_sources.ts";
 
-export interface Headwords {
-  /** Every headword by lower-case spelling, in book order of the core list then the academic. */
-  words: Map<string, SeedWord>;
-  /** The core words, most often heard first. */
-  coreRanked: SourceWord[];
+export interface Headword {
+  word: SeedWord;
+  /** Absent for a British variant, which stands in no book. */
+  source?: LevelWord;
+  /** Position in the batches: learning order within a level. */
+  position: number;
+}
+
+/** Every headword by lower-case spelling. */
+export type Headwords = Map<string, Headword>;
+
+function withNote(meanings: MeaningItem[], note: string): MeaningItem[] {
+  return meanings.map((m, i) => (i === 0 ? { ...m, meaning: `${m.meaning}（${note}）` } : m));
 }
 
 export function headwords(sources: Sources, ids: IdKeeper): Headwords {
-  const { core, academic, counts } = sources;
-  const academicSet = new Set(academic.map((w) => w.spell.toLowerCase()));
-  const seen = new Set<string>();
-  for (const w of [...core, ...academic]) {
+  const out: Headwords = new Map();
+  sources.words.forEach((w, position) => {
     const key = w.spell.toLowerCase();
-    if (seen.has(key)) {
+    const earlier = out.get(key)?.source;
+    if (earlier) {
       throw new SourceError(
-        academicSet.has(key) ? "academic-words.tsv" : "core-words.tsv",
-        0,
-        `${w.spell} is in both lists`,
+        w.file,
+        w.line,
+        `"${w.spell}" is already in ${earlier.file}:${earlier.line}`,
       );
     }
-    seen.add(key);
-  }
-  const countOf = (spell: string) => counts.get(spell.toLowerCase()) ?? 0;
-  const coreRanked = [...core].sort(
-    (a, b) => countOf(b.spell) - countOf(a.spell) || dictionaryOrder(a.spell, b.spell),
-  );
-  const words = new Map<string, SeedWord>();
-  for (const w of [...coreRanked, ...academic]) {
-    const key = w.spell.toLowerCase();
-    words.set(key, {
-      id: ids.get(key),
-      spell: w.spell,
-      popularity: countOf(w.spell),
-      meanings: w.meanings,
-      meaningStr: joinMeaningStr(w.meanings),
+    out.set(key, {
+      word: {
+        id: ids.get(key),
+        spell: w.spell,
+        popularity: sources.counts.get(key) ?? 0,
+        meanings: w.meanings,
+        meaningStr: joinMeaningStr(w.meanings),
+      },
+      source: w,
+      position,
     });
-  }
-  return { words, coreRanked };
+  });
+  sources.variants.forEach(([american, british], i) => {
+    const head = out.get(american.toLowerCase());
+    if (!head) throw new SourceError("variants.tsv", i + 1, `no headword "${american}"`);
+    const key = british.toLowerCase();
+    if (out.has(key)) {
+      throw new SourceError("variants.tsv", i + 1, `"${british}" is a headword of its own`);
+    }
+    head.word.meanings = withNote(head.word.meanings, `英式拼写 ${british}`);
+    head.word.meaningStr = joinMeaningStr(head.word.meanings);
+    const meanings = withNote(head.source!.meanings, `美式拼写 ${head.word.spell}`);
+    out.set(key, {
+      word: {
+        id: ids.get(key),
+        spell: british,
+        popularity: sources.counts.get(key) ?? 0,
+        meanings,
+        meaningStr: joinMeaningStr(meanings),
+      },
+      position: sources.words.length + i,
+    });
+  });
+  return out;
 }

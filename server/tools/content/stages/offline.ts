@@ -1,5 +1,6 @@
-// Stage 7: the client's offline list: every book word, the wider dictionary, and the inflected
-// forms in use, each pointing at its headword.
+// Stage 7: the client's offline list: every headword, and the inflected forms in use pointing at
+// their headword ("studies" → study的复数). A form that is a headword of its own keeps its meanings
+// after the pointer ("saw" → see的过去式；n. 锯).
 import { regularLemmas } from "../../../src/content/spelling.ts";
 import type { SeedWord } from "../../../src/content/seed_format.ts";
 import { dictionaryOrder } from "../text.ts";
@@ -10,16 +11,40 @@ export interface OfflineEntry {
   meaningStr: string | null;
 }
 
-const VERB_POS = new Set(["v.", "vt.", "vi."]);
+const VERB_POS = new Set(["v.", "vt.", "vi.", "aux."]);
 
-function inflectionLabel(form: string, lemma: string, pos: Set<string>, part?: string): string[] {
-  const isVerb = [...pos].some((p) => VERB_POS.has(p));
-  const isNoun = pos.has("n.") || pos.size === 0;
-  if (part === "noun") return [`${lemma}的复数`];
-  if (part === "verb") return [`${lemma}的过去式或过去分词`];
-  if (part === "adj" || part === "adv") {
-    return [form.endsWith("st") ? `${lemma}的最高级` : `${lemma}的比较级`];
+/** Past tense and past participle labels of the irregular verbs' forms. */
+function irregularVerbLabels(sources: Sources): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  const add = (form: string, label: string) => {
+    const list = out.get(form) ?? [];
+    if (!list.includes(label)) list.push(label);
+    out.set(form, list);
+  };
+  for (const [base, past, participle] of sources.irregularVerbs) {
+    const pasts = past.split("/");
+    const participles = participle.split("/");
+    for (const form of new Set([...pasts, ...participles])) {
+      if (form === base) continue;
+      const isPast = pasts.includes(form);
+      const isParticiple = participles.includes(form);
+      add(
+        form,
+        isPast && isParticiple
+          ? `${base}的过去式和过去分词`
+          : isPast
+            ? `${base}的过去式`
+            : `${base}的过去分词`,
+      );
+    }
   }
+  return out;
+}
+
+/** What a regular form is of its lemma, judged by its ending and the lemma's parts of speech. */
+function regularLabels(form: string, lemma: string, pos: Set<string>): string[] {
+  const isVerb = [...pos].some((p) => VERB_POS.has(p));
+  const isNoun = pos.has("n.");
   if (form.endsWith("ing")) return isVerb ? [`${lemma}的现在分词`] : [];
   if (form.endsWith("ed")) return isVerb ? [`${lemma}的过去式和过去分词`] : [];
   if (form.endsWith("s")) {
@@ -32,50 +57,47 @@ function inflectionLabel(form: string, lemma: string, pos: Set<string>, part?: s
     if (out.length === 2 && verbAt >= 0 && verbAt < order.indexOf("n.")) out.reverse();
     return out;
   }
-  if (pos.has("adj.") && form.endsWith("est")) return [`${lemma}的最高级`];
-  if (pos.has("adj.") && form.endsWith("er")) return [`${lemma}的比较级`];
+  if (pos.has("adj.") || pos.has("adv.")) {
+    if (form.endsWith("est")) return [`${lemma}的最高级`];
+    if (form.endsWith("er")) return [`${lemma}的比较级`];
+  }
   return [];
 }
 
 export function offline(sources: Sources, words: Map<string, SeedWord>): OfflineEntry[] {
-  const out = new Map<string, OfflineEntry>();
-  for (const w of words.values())
-    out.set(w.spell.toLowerCase(), { spell: w.spell, meaningStr: w.meaningStr });
-  const widerMeanings = new Map<string, { plain: string[]; verb: string[] }>();
-  for (const e of sources.wider) {
-    const key = e.spell.toLowerCase();
-    if (words.has(key)) continue;
-    const m = widerMeanings.get(key) ?? { plain: [], verb: [] };
-    (e.ciXing ? m.verb : m.plain).push(e.meaning);
-    widerMeanings.set(key, m);
-  }
-  for (const [key, m] of widerMeanings) {
-    const parts = [...m.plain];
-    if (m.verb.length > 0) parts.push(`v. ${m.verb.join("；")}`);
-    out.set(key, { spell: key, meaningStr: parts.join(" ") });
-  }
-  const posOf = (lemma: string): Set<string> => {
-    const w = words.get(lemma);
-    if (w) return new Set(w.meanings.map((m) => m.ciXing));
-    const m = widerMeanings.get(lemma);
-    return new Set(m && m.verb.length > 0 ? ["v.", ...(m.plain.length > 0 ? ["n."] : [])] : []);
-  };
+  const posOf = (lemma: string) => new Set(words.get(lemma)?.meanings.map((m) => m.ciXing));
   const pointers = new Map<string, string[]>();
   const point = (form: string, labels: string[]) => {
-    if (out.has(form) || labels.length === 0) return;
     const list = pointers.get(form) ?? [];
     for (const l of labels) if (!list.includes(l)) list.push(l);
-    pointers.set(form, list);
+    if (list.length > 0) pointers.set(form, list);
   };
+  const verbLabels = irregularVerbLabels(sources);
+  for (const [form, labels] of verbLabels) {
+    const lemmas = labels.map((l) => l.slice(0, l.indexOf("的")));
+    point(
+      form,
+      labels.filter((_, i) => words.has(lemmas[i]!)),
+    );
+  }
   for (const [form, part, lemma] of sources.irregular) {
-    if (out.has(lemma)) point(form, inflectionLabel(form, lemma, posOf(lemma), part));
+    if (!words.has(lemma) || part === "verb") continue;
+    if (part === "noun") point(form, [`${lemma}的复数`]);
+    else point(form, [form.endsWith("st") ? `${lemma}的最高级` : `${lemma}的比较级`]);
   }
   for (const [form, count] of sources.counts) {
-    if (out.has(form) || count < 3) continue;
-    const lemma = regularLemmas(form).find((b) => out.has(b));
-    if (lemma) point(form, inflectionLabel(form, lemma, posOf(lemma)));
+    if (count < 3 || verbLabels.has(form) || words.has(form)) continue;
+    const lemma = regularLemmas(form).find((b) => words.has(b));
+    if (lemma) point(form, regularLabels(form, lemma, posOf(lemma)));
   }
-  for (const [form, labels] of pointers)
-    out.set(form, { spell: form, meaningStr: labels.join("；") });
+
+  const out = new Map<string, OfflineEntry>();
+  for (const [key, w] of words) {
+    const labels = pointers.get(key) ?? [];
+    out.set(key, { spell: w.spell, meaningStr: [...labels, w.meaningStr].join("；") });
+  }
+  for (const [form, labels] of pointers) {
+    if (!out.has(form)) out.set(form, { spell: form, meaningStr: labels.join("；") });
+  }
   return [...out.values()].sort((a, b) => dictionaryOrder(a.spell, b.spell));
 }

@@ -4,20 +4,24 @@ import path from "node:path";
 import {
   parseCatalogue,
   parseCmudict,
+  parseLevelWords,
   parseSentences,
   parseTable,
-  parseWider,
-  parseWordList,
   SourceError,
   type Catalogue,
+  type LevelWord,
   type SourceSentence,
-  type SourceWord,
-  type WiderEntry,
 } from "../sources.ts";
 
 export interface Sources {
-  core: SourceWord[];
-  academic: SourceWord[];
+  /** The headword batches of words/, lowest level first, each in learning order. */
+  words: LevelWord[];
+  /** American spelling, British variant. */
+  variants: [string, string][];
+  /** Hand-made transcriptions: word, "gb" or "us", IPA. */
+  pronunciationFixes: [string, string, string][];
+  /** Words whose British vowel is that of "path" where the synthesiser says that of "cat". */
+  bathWords: Set<string>;
   catalogue: Catalogue;
   /** American phonemes by lower-case spelling. */
   cmu: Map<string, string[]>;
@@ -26,16 +30,39 @@ export interface Sources {
   /** How often each spelling is heard. */
   counts: Map<string, number>;
   sentences: SourceSentence[];
-  wider: WiderEntry[];
+  /** Irregular verbs: base, past tense, past participle ("/" between alternatives). */
+  irregularVerbs: [string, string, string][];
   /** Irregular forms: form, part of speech, lemma. */
   irregular: [string, string, string][];
 }
 
 export function readSources(dir: string): Sources {
   const read = (file: string) => fs.readFileSync(path.join(dir, file), "utf8");
+  const batches = fs
+    .readdirSync(path.join(dir, "words"))
+    .filter((f) => f.endsWith(".tsv"))
+    .sort();
+  const words = batches.flatMap((f) => {
+    const level = /^(\d)-/.exec(f);
+    if (!level) throw new SourceError(`words/${f}`, 0, "a batch is named <level>-<name>.tsv");
+    return parseLevelWords(`words/${f}`, Number(level[1]), read(`words/${f}`));
+  });
+  const fixes = parseTable("pronunciation-fixes.tsv", read("pronunciation-fixes.tsv"), 3);
+  fixes.forEach(([, which], i) => {
+    if (which !== "gb" && which !== "us")
+      throw new SourceError("pronunciation-fixes.tsv", i + 1, `"${which}" is neither gb nor us`);
+  });
   return {
-    core: parseWordList("core-words.tsv", read("core-words.tsv")),
-    academic: parseWordList("academic-words.tsv", read("academic-words.tsv")),
+    words,
+    variants: parseTable("variants.tsv", read("variants.tsv"), 2) as [string, string][],
+    pronunciationFixes: fixes as [string, string, string][],
+    bathWords: new Set(
+      read("bath-words.txt")
+        .split("\n")
+        .filter((l) => !l.startsWith("#"))
+        .flatMap((l) => l.split(/\s+/))
+        .filter((w) => w !== ""),
+    ),
     catalogue: parseCatalogue("catalogue.json", read("catalogue.json")),
     cmu: parseCmudict("cmudict.txt", read("cmudict.txt")),
     british: new Map(
@@ -48,7 +75,11 @@ export function readSources(dir: string): Sources {
       }),
     ),
     sentences: parseSentences("sentences.tsv", read("sentences.tsv")),
-    wider: parseWider("wider.tsv", read("wider.tsv")),
+    irregularVerbs: parseTable("irregular-verbs.tsv", read("irregular-verbs.tsv"), 3) as [
+      string,
+      string,
+      string,
+    ][],
     irregular: parseTable("inflections.tsv", read("inflections.tsv"), 3) as [
       string,
       string,
