@@ -6,6 +6,8 @@ import fs from "node:fs";
 import type { ServerContext } from "./context.ts";
 import { openDatabase } from "./db/database.ts";
 import { sessionCookieLookup } from "./accounts/sessions.ts";
+import { russiaFor } from "./game/russia.ts";
+import { attachRussia } from "./game/russia_socket.ts";
 import { startGameSocketServer, type GameSocketServer } from "./game/socket_server.ts";
 import { installEnvelopeErrors } from "./http/envelope.ts";
 import { routeModules } from "./http/routes.ts";
@@ -52,6 +54,7 @@ export async function createServer(settings: Settings): Promise<Server> {
     url: "",
     game: null,
     async close() {
+      russiaFor(ctx).dispose();
       await server.game?.close();
       await http.close();
       db.$client.close();
@@ -70,6 +73,7 @@ export async function startServer(settings: Settings): Promise<Server> {
       sessionUserId: sessionCookieLookup(server.ctx),
       log: server.http.log,
     });
+    attachRussia(server.game, russiaFor(server.ctx), server.http.log);
   } catch (err) {
     await server.close();
     throw err;

@@ -18,6 +18,7 @@ const SERVED = [
   "getDictGroups",
   "getDictWordOrder",
   "getDictWordsForAPage",
+  "getGameHallData",
   "getLoggedInUser",
   "getPwd",
   "getSentence",

@@ -4,3 +4,4 @@ export * from "./schema/meta.ts";
 export * from "./schema/accounts.ts";
 export * from "./schema/content.ts";
 export * from "./schema/scores.ts";
+export * from "./schema/game.ts";

@@ -1,6 +1,7 @@
 import type { ServerContext } from "../context.ts";
 import { registerAccountRoutes } from "./accounts.ts";
 import { registerContentRoutes } from "./content.ts";
+import { registerGameRoutes } from "./game.ts";
 import { registerReleaseRoutes } from "./release.ts";
 import type { Http } from "./serve.ts";
 
@@ -11,4 +12,5 @@ export const routeModules: RouteModule[] = [
   registerAccountRoutes,
   registerContentRoutes,
   registerReleaseRoutes,
+  registerGameRoutes,
 ];

@@ -1,0 +1,112 @@
+// What a game leaves in the database: wins and losses, points and 牛粪 (in the balance the check-in
+// shares), and the words a learner got wrong, which go to the learner's 生词本.
+import { GAME_SYSTEM, type UserGameInfoJson } from "@qimlo/protocol/socket";
+import type { UserGameVo } from "@qimlo/protocol/vo";
+import { ContentRepository } from "../content/repository.ts";
+import type { Db } from "../db/database.ts";
+import { addScores, getScores, spendCowDung } from "../scores/scores.ts";
+
+/** 牛粪 a match's winner gains and its loser gives up (as far as the loser has any). */
+export const WIN_COW_DUNG = 2;
+export const LOSE_COW_DUNG = 1;
+
+/** How the wrong words of a game are marked in the 生词本. */
+const ADD_MANNER = "Game";
+
+/** [points, 牛粪] changed by one match for one side, as "scoreAdjust" carries them. */
+export type Adjustment = [score: number, cowDung: number];
+
+interface RecordRow {
+  win_count: number;
+  lose_count: number;
+}
+
+/** The name the other player sees: the nickname, never the login name (an e-mail address). */
+export function gameNickName(db: Db, userId: number): string {
+  const r = db.$client.prepare("SELECT nick_name FROM users WHERE id = ?").get(userId) as
+    { nick_name: string | null } | undefined;
+  return r?.nick_name?.trim() || `学员${userId}`;
+}
+
+export function userGameInfo(db: Db, userId: number): UserGameInfoJson {
+  const r = db.$client
+    .prepare("SELECT win_count, lose_count FROM game_records WHERE user_id = ?")
+    .get(userId) as RecordRow | undefined;
+  const s = getScores(db, userId);
+  return {
+    userId,
+    score: s.gameScore,
+    cowDung: s.cowDung,
+    winCount: r?.win_count ?? 0,
+    lostCount: r?.lose_count ?? 0,
+    nickName: gameNickName(db, userId),
+  };
+}
+
+/** Books a match in one transaction and yields each side's changes. */
+export function settleMatch(
+  db: Db,
+  winnerId: number,
+  loserId: number,
+  basePoint: number,
+  now = Date.now(),
+): { winner: Adjustment; loser: Adjustment } {
+  const sql = db.$client;
+  const count = sql.prepare(
+    `INSERT INTO game_records (user_id, win_count, lose_count, last_played_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT(user_id) DO UPDATE SET win_count = win_count + excluded.win_count,
+       lose_count = lose_count + excluded.lose_count, last_played_at = excluded.last_played_at`,
+  );
+  return sql.transaction(() => {
+    count.run(winnerId, 1, 0, now);
+    count.run(loserId, 0, 1, now);
+    addScores(db, winnerId, { gameScore: basePoint, cowDung: WIN_COW_DUNG });
+    addScores(db, loserId, { gameScore: -basePoint });
+    const taken = spendCowDung(db, loserId, LOSE_COW_DUNG) ? LOSE_COW_DUNG : 0;
+    return {
+      winner: [basePoint, WIN_COW_DUNG] as Adjustment,
+      loser: [-basePoint, -taken] as Adjustment,
+    };
+  })();
+}
+
+/** The best players by game points, for the hall's ranking. */
+export function topUserGames(db: Db, limit = 10): UserGameVo[] {
+  const rows = db.$client
+    .prepare(
+      `SELECT r.user_id, r.win_count, r.lose_count, coalesce(s.game_score, 0) AS score, u.nick_name
+       FROM game_records r JOIN users u ON u.id = r.user_id
+       LEFT JOIN learner_scores s ON s.user_id = r.user_id
+       ORDER BY score DESC, r.win_count DESC, r.user_id LIMIT ?`,
+    )
+    .all(limit) as (RecordRow & { user_id: number; score: number; nick_name: string | null })[];
+  return rows.map((r) => {
+    const nick = r.nick_name?.trim() || `学员${r.user_id}`;
+    return {
+      user: { id: r.user_id, nickName: nick, displayNickName: nick },
+      winCount: r.win_count,
+      loseCount: r.lose_count,
+      score: r.score,
+      game: GAME_SYSTEM,
+    };
+  });
+}
+
+/** Appends the words to the end of the learner's 生词本, skipping those already in it. */
+export function addWrongWords(db: Db, userId: number, wordIds: Iterable<number>, now = Date.now()) {
+  const ids = [...new Set(wordIds)];
+  if (ids.length === 0) return;
+  const dict = new ContentRepository(db).getOrCreateRawWordDict(userId);
+  const sql = db.$client;
+  const last = sql.prepare("SELECT max(word_order) AS m FROM dict_words WHERE dict_id = ?");
+  const insert = sql.prepare(
+    `INSERT INTO dict_words (dict_id, word_id, word_order, added_at, add_manner)
+     VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+  );
+  sql.transaction(() => {
+    let order = ((last.get(dict.id) as { m: number | null }).m ?? 0) + 1;
+    for (const id of ids) {
+      if (insert.run(dict.id, id, order, now, ADD_MANNER).changes > 0) order++;
+    }
+  })();
+}

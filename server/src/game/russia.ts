@@ -1,0 +1,429 @@
+// The word game's halls, rooms of two and games. A client reports its own results, so the game
+// keeps its own account of every game: which word it sent at which index and when, each side's
+// props, and how high each pile can be, and it judges the reports against that.
+import {
+  Props,
+  SysCmds,
+  type GameServerEvents,
+  type PropIndex,
+  type SideLetter,
+  type UserCmd,
+  type WordOutcome,
+} from "@qimlo/protocol/socket";
+import type { ServerContext } from "../context.ts";
+import type { Db } from "../db/database.ts";
+import type { GameLog } from "./socket_server.ts";
+import { GameHalls, type Hall } from "./halls.ts";
+import { addWrongWords, gameNickName, settleMatch, userGameInfo } from "./records.ts";
+import { HallWords, WordDraw, type DrawnWord, type Random } from "./words.ts";
+
+export interface RussiaOptions {
+  /** How long a player who lost the connection keeps the place before losing and leaving. */
+  graceMs: number;
+  /** The least time from sending a word to a right answer to it that a learner could manage. */
+  minAnswerMs: number;
+  /** How long commands that come before their connection is bound wait for the binding. */
+  bindWaitMs: number;
+  random: Random;
+  now: () => number;
+}
+
+export const DEFAULT_RUSSIA_OPTIONS: RussiaOptions = {
+  graceMs: 5000,
+  minAnswerMs: 400,
+  bindWaitMs: 3000,
+  random: Math.random,
+  now: Date.now,
+};
+
+/** Right answers in a match earn a prop every this many: plus, then minus, then plus again. */
+export const PROP_EVERY = 3;
+export const MAX_PROPS = 9;
+
+// The playground as the client draws it, for telling whether a pile can have reached the top: the
+// client ends a game when a landing word leaves no room for another, (dead + 2) × h + floor > 250.
+const PLAYGROUND_HEIGHT = 250;
+const FLOOR_HEIGHT = 2;
+const FLOOR_STEP = 14;
+/** More than any word's height on a client, so that an honest report is never doubted. */
+const MAX_WORD_HEIGHT = 28;
+
+/** The connection a player is reached on (a Socket.IO socket). */
+export interface PlayerConnection {
+  readonly id: string;
+  readonly connected: boolean;
+  emit(event: string, ...args: unknown[]): unknown;
+}
+
+class PlayerGame {
+  readonly words: DrawnWord[] = [];
+  /** When the word in play was sent. */
+  sentAt = 0;
+  /** Whether the last word sent has been reported. */
+  reported = true;
+  readonly wrong = new Set<number>();
+  right = 0;
+  /** Dead words on the pile and rows of bricks under them, as the reports say. */
+  dead = 0;
+  rows = 0;
+  readonly props: [number, number] = [0, 0];
+
+  constructor(
+    readonly kind: "match" | "exercise",
+    readonly draw: WordDraw,
+  ) {}
+
+  get inPlay(): DrawnWord | undefined {
+    return this.reported ? undefined : this.words[this.words.length - 1];
+  }
+
+  /** Whether the pile may have reached the top on the player's screen. */
+  get pileMayBeFull(): boolean {
+    const floor = FLOOR_HEIGHT + FLOOR_STEP * this.rows;
+    return (this.dead + 2) * MAX_WORD_HEIGHT + floor > PLAYGROUND_HEIGHT;
+  }
+}
+
+class Player {
+  started = false;
+  game: PlayerGame | null = null;
+  graceTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    readonly userId: number,
+    readonly nickName: string,
+    public conn: PlayerConnection | null,
+    readonly room: Room,
+  ) {}
+
+  get connected(): boolean {
+    return this.conn !== null && this.conn.connected;
+  }
+}
+
+class Room {
+  readonly players: Player[] = [];
+  constructor(
+    readonly id: number,
+    readonly hall: Hall,
+  ) {}
+}
+
+function send<K extends keyof GameServerEvents>(
+  p: Player,
+  event: K,
+  ...args: Parameters<GameServerEvents[K]>
+): void {
+  if (p.conn?.connected) p.conn.emit(event, ...args);
+}
+
+/** Why a command was not carried out; undefined when it was. */
+export type Refusal = string | undefined;
+
+export class RussiaGame {
+  readonly options: RussiaOptions;
+  readonly halls: GameHalls;
+  log: GameLog = { info: () => {}, warn: () => {} };
+  private readonly words: HallWords;
+  private readonly players = new Map<number, Player>();
+  private readonly rooms = new Map<number, Room>();
+  private nextRoomId = 1;
+
+  constructor(
+    private readonly db: Db,
+    options: Partial<RussiaOptions> = {},
+  ) {
+    this.options = { ...DEFAULT_RUSSIA_OPTIONS, ...options };
+    this.halls = new GameHalls(db);
+    this.words = new HallWords(db);
+  }
+
+  /** Players in the hall now, those waiting to come back included. */
+  userCount(hallId: number): number {
+    let n = 0;
+    for (const r of this.rooms.values()) if (r.hall.id === hallId) n += r.players.length;
+    return n;
+  }
+
+  /** Carries out a command of the user the connection is bound to. */
+  handle(conn: PlayerConnection, userId: number, cmd: UserCmd): Refusal {
+    if (cmd.cmd === "ENTER_GAME_HALL") return this.enter(conn, userId, cmd.args[0], cmd.args[1]);
+    const p = this.players.get(userId);
+    if (!p) return "not in a hall";
+    if (p.conn !== conn) {
+      if (p.connected) return "the user plays on another connection";
+      this.adopt(p, conn);
+    }
+    switch (cmd.cmd) {
+      case "LEAVE_HALL":
+        this.leave(p);
+        return undefined;
+      case "START_GAME":
+        return this.startMatch(p);
+      case "START_EXERCISE":
+        return this.startExercise(p);
+      case "GET_NEXT_WORD":
+        return this.nextWord(p, ...cmd.args);
+      case "USE_PROPS":
+        return this.useProps(p, cmd.args[0]);
+      case "GAME_OVER":
+        return this.gameOver(p, cmd.args[0]);
+    }
+  }
+
+  /** The connection dropped: the player keeps the place for the grace period. */
+  connectionLost(conn: PlayerConnection): void {
+    for (const p of this.players.values()) {
+      if (p.conn !== conn) continue;
+      p.conn = null;
+      clearTimeout(p.graceTimer);
+      p.graceTimer = setTimeout(() => {
+        p.graceTimer = undefined;
+        if (this.players.get(p.userId) === p && !p.connected) this.leave(p);
+      }, this.options.graceMs);
+      p.graceTimer.unref?.();
+    }
+  }
+
+  /** A connection was bound to a user: one who lost theirs plays on with it. */
+  connectionBound(userId: number, conn: PlayerConnection): void {
+    const p = this.players.get(userId);
+    if (p && !p.connected) this.adopt(p, conn);
+  }
+
+  dispose(): void {
+    for (const p of this.players.values()) clearTimeout(p.graceTimer);
+    this.players.clear();
+    this.rooms.clear();
+  }
+
+  private adopt(p: Player, conn: PlayerConnection): void {
+    clearTimeout(p.graceTimer);
+    p.graceTimer = undefined;
+    p.conn = conn;
+    this.maybeBegin(p.room);
+  }
+
+  private enter(
+    conn: PlayerConnection,
+    userId: number,
+    hallId: number,
+    exceptRoom: number | null,
+  ): Refusal {
+    const hall = this.halls.hall(hallId);
+    if (!hall) return "no such hall";
+    const old = this.players.get(userId);
+    if (old) this.leave(old);
+    const room = this.roomFor(hall, exceptRoom);
+    const p = new Player(userId, gameNickName(this.db, userId), conn, room);
+    room.players.push(p);
+    this.players.set(userId, p);
+
+    send(p, "roomId", room.id);
+    for (const m of room.players) send(p, "enterRoom", [m.userId, m.nickName]);
+    for (const m of room.players) send(p, "userGameInfo", userGameInfo(this.db, m.userId));
+    for (const other of room.players) {
+      if (other === p) continue;
+      send(other, "enterRoom", [p.userId, p.nickName]);
+      send(other, "userGameInfo", userGameInfo(this.db, p.userId));
+      if (other.started) send(p, "userStarted", other.userId);
+    }
+    this.tellStatus(room);
+    return undefined;
+  }
+
+  /** The longest-waiting room of the hall with one player who is there, else a new room. */
+  private roomFor(hall: Hall, exceptRoom: number | null): Room {
+    for (const r of this.rooms.values()) {
+      if (r.hall.id !== hall.id || r.id === exceptRoom || r.players.length !== 1) continue;
+      if (r.players[0]!.connected) return r;
+    }
+    const room = new Room(this.nextRoomId++, hall);
+    this.rooms.set(room.id, room);
+    return room;
+  }
+
+  private tellStatus(room: Room): void {
+    const event = room.players.length === 2 ? "enterReady" : "enterWait";
+    for (const m of room.players) send(m, event);
+  }
+
+  /** Takes the player out of the room; a game it is playing is lost. */
+  private leave(p: Player): void {
+    clearTimeout(p.graceTimer);
+    p.graceTimer = undefined;
+    if (p.game) this.endGame(p, p, false);
+    const room = p.room;
+    room.players.splice(room.players.indexOf(p), 1);
+    if (this.players.get(p.userId) === p) this.players.delete(p.userId);
+    for (const m of room.players) send(m, "leaveRoom", [p.userId, p.nickName]);
+    this.tellStatus(room);
+    if (room.players.length === 0) this.rooms.delete(room.id);
+  }
+
+  private opponentOf(p: Player): Player | undefined {
+    return p.room.players.find((m) => m !== p);
+  }
+
+  private startMatch(p: Player): Refusal {
+    if (p.game) return "already playing";
+    if (p.room.players.length < 2) return "no opponent in the room";
+    p.started = true;
+    for (const m of p.room.players) send(m, "userStarted", p.userId);
+    this.maybeBegin(p.room);
+    return undefined;
+  }
+
+  /** A match begins once both have started, neither is practising and both are there. */
+  private maybeBegin(room: Room): void {
+    const ps = room.players;
+    if (ps.length !== 2 || !ps.every((m) => m.started && !m.game && m.connected)) return;
+    for (const m of ps) {
+      m.started = false;
+      m.game = new PlayerGame("match", this.newDraw(room.hall));
+    }
+    for (const m of ps) send(m, "sysCmd", SysCmds.BEGIN);
+  }
+
+  private newDraw(hall: Hall): WordDraw {
+    return new WordDraw(this.words.words(hall), this.options.random);
+  }
+
+  private startExercise(p: Player): Refusal {
+    if (p.game) return "already playing";
+    p.started = false;
+    p.game = new PlayerGame("exercise", this.newDraw(p.room.hall));
+    send(p, "sysCmd", SysCmds.BEGIN_EXERCISE);
+    return undefined;
+  }
+
+  private nextWord(p: Player, index: number, outcome: WordOutcome, spell: string): Refusal {
+    const g = p.game;
+    if (!g) return "not playing";
+    let told: WordOutcome = "";
+    if (index === 0) {
+      if (g.words.length > 0 || outcome !== "" || spell !== "")
+        return "the first word is asked once";
+    } else {
+      const inPlay = g.inPlay;
+      if (!inPlay || index !== g.words.length) return "not the index of the word in play";
+      if (outcome === "") return "no outcome";
+      if (spell !== inPlay.word.spell) return "not the word sent at that index";
+      told = outcome;
+      const took = this.options.now() - g.sentAt;
+      if (outcome === "true" && took < this.options.minAnswerMs) {
+        // Counted as wrong, and the game goes on: the word stays on the pile in the server's eyes.
+        told = "false";
+        this.log.warn(
+          { userId: p.userId, took },
+          "a right answer faster than reading: counted wrong",
+        );
+      }
+      g.reported = true;
+      if (told === "false") {
+        g.wrong.add(inPlay.word.id);
+        g.dead++;
+      } else {
+        g.right++;
+        if (g.kind === "match" && g.right % PROP_EVERY === 0) this.giveProp(p, g);
+      }
+    }
+    const next = g.draw.next();
+    g.words.push(next);
+    g.sentAt = this.options.now();
+    g.reported = false;
+    send(p, "wordA", [next.word, next.wrongAnswers]);
+    const opponent = g.kind === "match" ? this.opponentOf(p) : undefined;
+    if (opponent) send(opponent, "wordB", [told, next.word.spell]);
+    return undefined;
+  }
+
+  private giveProp(p: Player, g: PlayerGame): void {
+    const prop: PropIndex = (g.right / PROP_EVERY) % 2 === 1 ? Props.plus : Props.minus;
+    if (g.props[prop] >= MAX_PROPS) return;
+    g.props[prop]++;
+    send(p, "giveProps", [prop, g.props[prop]]);
+  }
+
+  private useProps(p: Player, prop: PropIndex): Refusal {
+    const g = p.game;
+    const opponent = this.opponentOf(p);
+    if (!g || g.kind !== "match" || !opponent?.game) return "not in a match";
+    if (g.props[prop] < 1) return "no such prop held";
+    if (prop === Props.minus && g.dead === 0 && g.rows === 0) return "nothing to lower";
+    g.props[prop]--;
+    if (prop === Props.plus) opponent.game.rows++;
+    else if (g.dead > 0) g.dead--;
+    else g.rows--;
+    for (const m of p.room.players)
+      send(m, "propsUsed", [p.userId, prop, g.props[prop], p.nickName]);
+    return undefined;
+  }
+
+  private gameOver(p: Player, side: SideLetter): Refusal {
+    const g = p.game;
+    if (!g) return "not playing";
+    if (g.kind === "exercise") {
+      if (side !== "A") return "no opponent in an exercise";
+      this.endGame(p, p, g.pileMayBeFull);
+      return undefined;
+    }
+    if (side === "A") {
+      this.endGame(p, p, true);
+      return undefined;
+    }
+    const opponent = this.opponentOf(p);
+    if (!opponent?.game) return "not in a match";
+    if (!opponent.game.pileMayBeFull) return "the opponent's pile cannot have reached the top";
+    this.endGame(p, opponent, true);
+    return undefined;
+  }
+
+  /**
+   * Ends the game `p` plays with `loser` losing it. `byPile`: the loser's pile reached the top, so
+   * the word the loser had in play landed, wrong.
+   */
+  private endGame(p: Player, loser: Player, byPile: boolean): void {
+    const g = p.game!;
+    const sides =
+      g.kind === "exercise" ? [p] : p.room.players.filter((m) => m.game?.kind === "match");
+    for (const m of sides) {
+      const mg = m.game!;
+      const inPlay = mg.inPlay;
+      if (m === loser && byPile && inPlay) mg.wrong.add(inPlay.word.id);
+      m.game = null;
+      m.started = false;
+      addWrongWords(this.db, m.userId, mg.wrong, this.options.now());
+    }
+    if (g.kind === "exercise") {
+      send(p, "loser", p.userId);
+      send(p, "userGameInfo", userGameInfo(this.db, p.userId));
+      return;
+    }
+    const winner = sides.find((m) => m !== loser)!;
+    const adjusted = settleMatch(
+      this.db,
+      winner.userId,
+      loser.userId,
+      p.room.hall.basePoint,
+      this.options.now(),
+    );
+    for (const m of sides) send(m, "loser", loser.userId);
+    send(winner, "scoreAdjust", adjusted.winner);
+    send(loser, "scoreAdjust", adjusted.loser);
+    for (const m of sides)
+      for (const x of sides) send(m, "userGameInfo", userGameInfo(this.db, x.userId));
+  }
+}
+
+const games = new WeakMap<ServerContext, RussiaGame>();
+
+/** The one game of a server. */
+export function russiaFor(ctx: ServerContext): RussiaGame {
+  let game = games.get(ctx);
+  if (!game) {
+    game = new RussiaGame(ctx.db);
+    games.set(ctx, game);
+  }
+  return game;
+}
