@@ -1,5 +1,6 @@
 // Answer check benchmark: one check is `matchInputChineseWithMeaningItems` of one learner
-// input against every meaning part of one word. Run: npx tsx bench/answer_check/main.ts
+// input against every meaning part of one word, timed in Node and then in Chromium over the same
+// cases. Run: npx tsx bench/answer_check/main.ts
 import { readFileSync } from "node:fs";
 import { ClockLikeAdder } from "@qimlo/app/util/clock_like_adder";
 import { setDebugSink } from "@qimlo/app/util/debug_log";
@@ -7,31 +8,13 @@ import { Pair, Triple } from "@qimlo/app/util/pair";
 import {
   chineseToPinyin,
   chineseToPinyin2,
-  clearPinyinCaches,
-  hanziToPinyin,
   loadPinyin,
   similarityOf2Pinyin,
 } from "@qimlo/app/util/pinyin";
-import {
-  matchInputChineseWithMeaningItems,
-  splitMeaning2Parts,
-  type MeaningAnswerState,
-} from "@qimlo/app/util/word_util";
-
-interface WordRecord {
-  id: number;
-  spell: string;
-  meaningStr: string;
-  meaningItems: { id: number; ciXing: string; meaning: string }[];
-}
-
-type InputKind = "right" | "homophone" | "unrelated" | "phrase";
-
-interface Check {
-  word: WordRecord;
-  kind: InputKind;
-  input: string;
-}
+import { splitMeaning2Parts, type MeaningAnswerState } from "@qimlo/app/util/word_util";
+import { runInChromium } from "./browser.ts";
+import { makeChecks, type WordRecord } from "./cases.ts";
+import { measureChecks, median, quantile, wrapperOf } from "./measure.ts";
 
 const BUDGET_P99_MS = 2;
 const ROUNDS = 3;
@@ -41,81 +24,6 @@ const BASELINE_SUM_LIMIT = 200_000;
 const words = JSON.parse(
   readFileSync(new URL("./words.json", import.meta.url), "utf8"),
 ) as WordRecord[];
-
-function mulberry32(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const random = mulberry32(20240611);
-const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
-
-const isHanzi = (ch: string) => ch >= "\u4e00" && ch <= "\u9fa5";
-
-/** What a learner says for a part: the part without its notes in brackets. */
-function spoken(part: string): string {
-  return part.replace(/[（(].*[）)]/g, "").replace(/\[.*\]/g, "");
-}
-
-function allParts(word: WordRecord): string[] {
-  return word.meaningItems
-    .flatMap((m) => splitMeaning2Parts(m.meaning))
-    .map(spoken)
-    .filter((p) => [...p].some(isHanzi));
-}
-
-// Characters by their first reading, to put homophones in place the way speech recognition does.
-const FILLER = "我觉得这个单词的意思应该是或者吧也不太确定嗯好像是对了就那个还有";
-const byReading = new Map<string, string[]>();
-
-function buildHomophones(): void {
-  const chars = new Set<string>();
-  for (const w of words) for (const ch of w.meaningStr) if (isHanzi(ch)) chars.add(ch);
-  for (const ch of FILLER) chars.add(ch);
-  for (const ch of chars) {
-    const reading = hanziToPinyin(ch)[0];
-    if (reading === undefined) continue;
-    const list = byReading.get(reading) ?? [];
-    list.push(ch);
-    byReading.set(reading, list);
-  }
-}
-
-function homophoneOf(text: string): string {
-  return [...text]
-    .map((ch) => {
-      const reading = isHanzi(ch) ? hanziToPinyin(ch)[0] : undefined;
-      const others = (reading === undefined ? [] : (byReading.get(reading) ?? [])).filter(
-        (c) => c !== ch,
-      );
-      return others.length > 0 ? pick(others) : ch;
-    })
-    .join("");
-}
-
-function makeChecks(): Check[] {
-  const checks: Check[] = [];
-  for (const word of words) {
-    const parts = allParts(word);
-    if (parts.length === 0) continue;
-    const other = allParts(pick(words.filter((w) => w !== word)));
-    const part = pick(parts);
-    checks.push({ word, kind: "right", input: part });
-    checks.push({ word, kind: "homophone", input: homophoneOf(part) });
-    checks.push({ word, kind: "unrelated", input: pick(other) });
-    checks.push({
-      word,
-      kind: "phrase",
-      input: `嗯我觉得这个单词的意思应该是${pick(parts)}或者是${pick(other)}吧我也不太确定`,
-    });
-  }
-  return checks;
-}
 
 // ---------------------------------------------------------------------------------------------
 // The straightforward baseline: the rules written out literally, best sum by walking the adder.
@@ -172,13 +80,6 @@ function baselineMatch(wrapper: MeaningAnswerState, input: string): Triple<numbe
 
 // ---------------------------------------------------------------------------------------------
 
-function quantile(sorted: readonly number[], q: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-}
-
-const wrapperOf = (word: WordRecord): MeaningAnswerState => ({ word, matchedMeaningParts: [] });
-
 function summary(label: string, times: readonly number[]): string {
   const sorted = [...times].sort((x, y) => x - y);
   const ms = (x: number) => `${x.toFixed(4)} ms`;
@@ -188,37 +89,22 @@ function summary(label: string, times: readonly number[]): string {
   );
 }
 
-const median = (xs: readonly number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+const p99Of = (xs: readonly number[]) =>
+  quantile(
+    [...xs].sort((x, y) => x - y),
+    0.99,
+  );
 
 async function main(): Promise<void> {
   await loadPinyin();
   setDebugSink(null);
-  buildHomophones();
-  const checks = makeChecks();
+  const checks = makeChecks(words);
+  const { cold: coldPerCheck, next: nextPerCheck, results } = measureChecks(checks, ROUNDS);
 
-  // Warm up the code paths and the per-character readings before measuring.
-  for (const c of checks) matchInputChineseWithMeaningItems(wrapperOf(c.word), c.input);
-
-  // cold: the word's first check, nothing converted yet; next: a later keystroke on the same
-  // word, its parts already converted; baseline: the literal rules with the walk.
-  const cold: number[][] = checks.map(() => []);
-  const next: number[][] = checks.map(() => []);
+  // baseline: the literal rules with the walk, over the checks it finishes.
   const base: (number[] | null)[] = checks.map(() => []);
-  const results: Triple<number, number, number>[] = [];
   let mismatches = 0;
   for (let round = 0; round < ROUNDS; round++) {
-    checks.forEach((c, k) => {
-      clearPinyinCaches();
-      let t0 = performance.now();
-      results[k] = matchInputChineseWithMeaningItems(wrapperOf(c.word), c.input);
-      cold[k].push(performance.now() - t0);
-
-      clearPinyinCaches();
-      matchInputChineseWithMeaningItems(wrapperOf(c.word), "嗯");
-      t0 = performance.now();
-      matchInputChineseWithMeaningItems(wrapperOf(c.word), c.input);
-      next[k].push(performance.now() - t0);
-    });
     checks.forEach((c, k) => {
       const times = base[k];
       if (times === null) return;
@@ -234,8 +120,6 @@ async function main(): Promise<void> {
     });
   }
 
-  const coldPerCheck = cold.map(median);
-  const nextPerCheck = next.map(median);
   console.log(`answer check: ${words.length} words, ${checks.length} checks, ${ROUNDS} rounds`);
   for (const kind of ["right", "homophone", "unrelated", "phrase"] as const) {
     const ks = checks.map((c, k) => (c.kind === kind ? k : -1)).filter((k) => k >= 0);
@@ -266,12 +150,30 @@ async function main(): Promise<void> {
     `baseline gave up on ${checks.length - comparable.length} checks (over ${BASELINE_SUM_LIMIT} ` +
       `sums each); results differing from the baseline: ${mismatches}`,
   );
-  const p99 = quantile(
-    [...coldPerCheck].sort((x, y) => x - y),
-    0.99,
+
+  // The same cases in Chromium, where the learner's page runs them on every transcript change.
+  const index = new Map(words.map((w, i) => [w, i]));
+  const web = await runInChromium(
+    checks.map((c) => ({ word: index.get(c.word)!, kind: c.kind, input: c.input })),
+    ROUNDS,
   );
-  const ok = p99 < BUDGET_P99_MS && mismatches === 0;
-  console.log(`budget p99 < ${BUDGET_P99_MS} ms (cold): ${ok ? "met" : "NOT MET"}`);
+  const webMismatches = web.said.filter((third, k) => third !== results[k].third).length;
+  console.log(
+    `in Chromium (${web.isolated ? "fine timer" : "coarse timer: figures are rounded"}):`,
+  );
+  console.log(summary("  all checks, cold", web.cold));
+  console.log(summary("  all checks, next key", web.next));
+  const nodeP99 = p99Of(coldPerCheck);
+  const webP99 = p99Of(web.cold);
+  console.log(
+    `  ratio Chromium/Node: median ${(median(web.cold) / median(coldPerCheck)).toFixed(2)}x  ` +
+      `p99 ${(webP99 / nodeP99).toFixed(2)}x; results differing from Node: ${webMismatches}`,
+  );
+
+  const ok = nodeP99 < BUDGET_P99_MS && webP99 < BUDGET_P99_MS && mismatches + webMismatches === 0;
+  console.log(
+    `budget p99 < ${BUDGET_P99_MS} ms (cold), Node and Chromium: ${ok ? "met" : "NOT MET"}`,
+  );
   if (!ok) process.exitCode = 1;
 }
 
