@@ -9,6 +9,7 @@ import {
   type MicrophonePermission,
 } from "../platform/speech.ts";
 import type { Triple } from "./pair.ts";
+import { isPinyinReady, loadPinyin } from "./pinyin.ts";
 import { ToastUtil } from "./toast_util.ts";
 import { matchInputChineseWithMeaningItems, type MeaningAnswerState } from "./word_util.ts";
 
@@ -224,11 +225,21 @@ export class AsrAnswerCheck {
 
   async checkAsrResult(text: string): Promise<Triple<number, number, number> | undefined> {
     if (text === this.lastCheckedText) return undefined;
-    this.lastCheckedText = text;
     const wrapper = this.host.wrapper();
     if (!wrapper) return undefined;
+    this.lastCheckedText = text;
     this.inProgress++;
     try {
+      if (!isPinyinReady()) {
+        try {
+          await loadPinyin();
+        } catch {
+          // The pinyin data could not be fetched: the next change of the text tries again.
+          this.lastCheckedText = "";
+          return undefined;
+        }
+        if (wrapper !== this.host.wrapper()) return undefined;
+      }
       const result = matchInputChineseWithMeaningItems(wrapper, text);
       this.host.redraw();
       if (result.third > 0) {
