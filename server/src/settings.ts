@@ -1,5 +1,6 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { systemClock, type Clock } from "./study/days.ts";
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -20,6 +21,10 @@ export interface Settings {
   /** A session ends after this long without a request. */
   sessionIdleMs: number;
   rateLimits: RateLimitSettings;
+  /** The zone whose midnight ends a study day. */
+  timeZone: string;
+  /** Where the server reads the time; tests put a clock of their own here. */
+  clock: Clock;
 }
 
 export interface SmtpSettings {
@@ -68,5 +73,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       recoveryPerAddress: 10,
       recoveryPerAccount: 3,
     },
+    timeZone: env.QIMLO_TIME_ZONE ?? "Asia/Shanghai",
+    clock: systemClock,
   };
 }

@@ -5,6 +5,7 @@ import { eq } from "drizzle-orm";
 import type { ServerContext } from "../context.ts";
 import type { Db } from "../db/database.ts";
 import { loginDays, users, type UserRow } from "../db/schema.ts";
+import { dayOf, dayText } from "../study/days.ts";
 
 export type { UserRow };
 
@@ -41,20 +42,16 @@ export function deleteUser(db: Db, id: number): void {
   db.delete(users).where(eq(users.id, id)).run();
 }
 
-const localDay = (t: number): string => {
-  const d = new Date(t);
-  const p = (n: number) => String(n).padStart(2, "0");
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-};
-
+/** Records the login and its day, a day of the server's calendar, by the server's clock. */
 export function recordLogin(
-  db: Db,
+  ctx: ServerContext,
   userId: number,
   clientType: string | undefined,
   clientVersion: string | undefined,
-  now = Date.now(),
 ): void {
-  db.transaction((tx) => {
+  const now = ctx.settings.clock.now();
+  const day = dayText(dayOf(now, ctx.settings.timeZone));
+  ctx.db.transaction((tx) => {
     tx.update(users)
       .set({
         lastLoginTime: now,
@@ -63,10 +60,7 @@ export function recordLogin(
       })
       .where(eq(users.id, userId))
       .run();
-    tx.insert(loginDays)
-      .values({ userId, day: localDay(now) })
-      .onConflictDoNothing()
-      .run();
+    tx.insert(loginDays).values({ userId, day }).onConflictDoNothing().run();
   });
 }
 
@@ -82,32 +76,8 @@ export function addUserVoFields(contributor: UserVoFields): void {
   contributors.add(contributor);
 }
 
-/** The first level every account starts at. */
-export const FIRST_LEVEL = { id: 1, level: 1, name: "新手", minScore: 0, maxScore: 99 } as const;
-
-/**
- * Study and score figures as they stand for an account that has done nothing yet; the areas that
- * own them replace these through their contributors.
- */
-const startingFigures: Partial<UserVo> = {
-  hasDakaToday: false,
-  gameScore: 0,
-  dakaScore: 0,
-  learnedDays: 0,
-  learningFinished: false,
-  inviteAwardTaken: false,
-  isTodayLearningStarted: false,
-  isTodayLearningFinished: false,
-  dakaDayCount: 0,
-  masteredWordsCount: 0,
-  cowDung: 0,
-  throwDiceChance: 0,
-  continuousDakaDayCount: 0,
-  maxContinuousDakaDayCount: 0,
-  totalScore: 0,
-  dakaRatio: 0,
-  level: { ...FIRST_LEVEL },
-};
+/** Fields no area fills in yet. */
+const startingFigures: Partial<UserVo> = { inviteAwardTaken: false };
 
 /** The account as the client sees it; never carries the password or its hash. */
 export function toUserVo(ctx: ServerContext, row: UserRow): UserVo {

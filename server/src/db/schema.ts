@@ -5,3 +5,4 @@ export * from "./schema/accounts.ts";
 export * from "./schema/content.ts";
 export * from "./schema/scores.ts";
 export * from "./schema/game.ts";
+export * from "./schema/study.ts";

@@ -33,6 +33,7 @@ import {
   type UserRow,
 } from "../accounts/users.ts";
 import type { ServerContext } from "../context.ts";
+import { WORDS_PER_DAY_CHOICES } from "../study/plan.ts";
 import { users } from "../db/schema.ts";
 import { ApiFailure, badParameter, within } from "./envelope.ts";
 import type { Http } from "./serve.ts";
@@ -173,7 +174,7 @@ export function registerAccountRoutes(http: Http, ctx: ServerContext): void {
     const previous = request.cookies[SESSION_COOKIE];
     if (previous) destroySession(ctx, previous);
     setSessionCookie(ctx, reply, createSession(ctx, user.id));
-    recordLogin(db, user.id, clientType, clientVersion);
+    recordLogin(ctx, user.id, clientType, clientVersion);
     return ok();
   });
 
@@ -290,7 +291,10 @@ export function registerAccountRoutes(http: Http, ctx: ServerContext): void {
   });
 
   http.serve("saveWordsPerDay", (args, request) => {
-    const wordsPerDay = within("wordsPerDay", args.wordsPerDay, { min: 1, max: 1000 });
+    const wordsPerDay = args.wordsPerDay;
+    if (!WORDS_PER_DAY_CHOICES.includes(wordsPerDay)) {
+      return fail(ErrorCodes.badRequest, `每日单词数只能选 ${WORDS_PER_DAY_CHOICES.join("、")}`);
+    }
     db.update(users)
       .set({ wordsPerDay })
       .where(eq(users.id, requireUserId(request)))

@@ -1,8 +1,10 @@
 import type { ServerContext } from "../context.ts";
 import { registerAccountRoutes } from "./accounts.ts";
+import { registerBookRoutes } from "./books.ts";
 import { registerContentRoutes } from "./content.ts";
 import { registerGameRoutes } from "./game.ts";
 import { registerReleaseRoutes } from "./release.ts";
+import { registerStudyRoutes } from "./study.ts";
 import type { Http } from "./serve.ts";
 
 /** One entry per endpoint group; each serves its catalogue rows and its own other routes. */
@@ -13,4 +15,6 @@ export const routeModules: RouteModule[] = [
   registerContentRoutes,
   registerReleaseRoutes,
   registerGameRoutes,
+  registerBookRoutes,
+  registerStudyRoutes,
 ];

@@ -1,0 +1,72 @@
+// The server's clock and its calendar days. Days end at local midnight in the server's time zone
+// (a setting), whatever zone the process itself runs in; a day is kept as its number of days since
+// 1970-01-01 on that calendar, so that "yesterday" is plain arithmetic.
+
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+/** A clock that moves only when told: tests move it across days. */
+export class ManualClock implements Clock {
+  constructor(private t: number = Date.now()) {}
+  now(): number {
+    return this.t;
+  }
+  set(t: number): void {
+    this.t = t;
+  }
+  advance(ms: number): void {
+    this.t += ms;
+  }
+  advanceDays(days: number): void {
+    this.t += days * DAY_MS;
+  }
+}
+
+export const DAY_MS = 24 * 3600 * 1000;
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function formatFor(timeZone: string): Intl.DateTimeFormat {
+  let f = formats.get(timeZone);
+  if (!f) {
+    // Throws a RangeError for a zone the runtime does not know.
+    f = new Intl.DateTimeFormat("en-CA", {
+      timeZone,
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+    });
+    formats.set(timeZone, f);
+  }
+  return f;
+}
+
+/** Throws a clear error at start-up for a time-zone setting the runtime does not know. */
+export function checkTimeZone(timeZone: string): void {
+  try {
+    formatFor(timeZone);
+  } catch {
+    throw new Error(`unknown time zone "${timeZone}" (QIMLO_TIME_ZONE)`);
+  }
+}
+
+/** The calendar day of instant `t` in `timeZone`, as a day number. */
+export function dayOf(t: number, timeZone: string): number {
+  const parts = formatFor(timeZone).formatToParts(t);
+  const get = (type: string) => Number(parts.find((p) => p.type === type)!.value);
+  return Math.round(Date.UTC(get("year"), get("month") - 1, get("day")) / DAY_MS);
+}
+
+/** "YYYY-MM-DD" of a day number. */
+export function dayText(day: number): string {
+  return new Date(day * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** A day number as the integer YYYYMMDD, the form records show a day in. */
+export function dayInt(day: number): number {
+  return Number(dayText(day).replaceAll("-", ""));
+}

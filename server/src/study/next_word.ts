@@ -1,0 +1,347 @@
+// The study loop on the server. The day's words are studied in stages of STAGE_SIZE: a stage opens
+// with the next words of the plan, and inside it every word passes each active step in the
+// learner's order. The stage is a queue: a word answered right moves on to its next step at the back
+// of the queue, a word answered wrong stays in its step at the back, so it comes back after the
+// others have had their turn. When every word of the stage passed every step the stage is reviewed,
+// and the next request that asks for it opens the next stage.
+//
+// A request carries no word id: the outcome it reports is for the word this device was given last
+// (study_pending), and only while that word still stands at the step and turn it was given at, so
+// that two devices answering the same word count it once and an answer is never put on another
+// word.
+import { fail, ok, type Result } from "@qimlo/protocol/envelope";
+import { wordSoundPath } from "@qimlo/protocol/sound";
+import type { GetWordResult, LearningWordVo, WordVo } from "@qimlo/protocol/vo";
+import { StudyCodes } from "./codes.ts";
+import { dayOf } from "./days.ts";
+import { ensurePlan, todaysPlan, type PlanRow } from "./plan.ts";
+import { cardOf, columnsOf, nextLifeValue, rate, type CardColumns } from "./schedule.ts";
+import { activeSteps } from "./steps.ts";
+import { q, todayOf, type Study } from "./study.ts";
+import { learningRow, learningWordVo, moveToMastered, otherWords, stageWords } from "./words.ts";
+
+export const STAGE_SIZE = 10;
+
+export interface Outcome {
+  isAnswerCorrect: boolean;
+  isWordMastered: boolean;
+  shouldEnterNextStage: boolean;
+}
+
+interface PlanWordRow {
+  word_id: number;
+  position: number;
+  stage: number | null;
+  step: number;
+  seq: number;
+  done: number;
+  first_right: number | null;
+  wrong_seq: number | null;
+}
+
+interface PendingRow {
+  day: number;
+  word_id: number;
+  step: number;
+  seq: number;
+}
+
+const PLAN_WORD_COLUMNS = "word_id, position, stage, step, seq, done, first_right, wrong_seq";
+
+const planWord = (s: Study, userId: number, wordId: number) =>
+  q(s.sql, `SELECT ${PLAN_WORD_COLUMNS} FROM plan_words WHERE user_id = ? AND word_id = ?`).get(
+    userId,
+    wordId,
+  ) as PlanWordRow | undefined;
+
+/** Takes the next number of one of the plan's counters. */
+function nextNumber(s: Study, userId: number, counter: "next_seq" | "next_wrong_seq"): number {
+  return (
+    q(
+      s.sql,
+      `UPDATE day_plans SET ${counter} = ${counter} + 1 WHERE user_id = ? RETURNING ${counter} - 1 AS n`,
+    ).get(userId) as { n: number }
+  ).n;
+}
+
+function markDone(s: Study, userId: number, wordId: number, steps: number): void {
+  q(
+    s.sql,
+    "UPDATE plan_words SET done = 1, step = max(step, ?) WHERE user_id = ? AND word_id = ?",
+  ).run(steps, userId, wordId);
+}
+
+const recordStudyDay = (s: Study, userId: number, day: number, now: number) =>
+  q(
+    s.sql,
+    `INSERT INTO study_days (user_id, day, last_at) VALUES (?, ?, ?)
+     ON CONFLICT (user_id, day) DO UPDATE SET last_at = excluded.last_at`,
+  ).run(userId, day, now);
+
+/** The day's first outcome of a word: its FSRS rating and its life value. */
+function rateWord(s: Study, userId: number, wordId: number, right: boolean, now: number): number {
+  const row = q(
+    s.sql,
+    `SELECT life_value, fsrs_due, fsrs_state, fsrs_stability, fsrs_difficulty, fsrs_elapsed_days,
+       fsrs_scheduled_days, fsrs_learning_steps, fsrs_reps, fsrs_lapses, fsrs_last_review
+     FROM learning_words WHERE user_id = ? AND word_id = ?`,
+  ).get(userId, wordId) as CardColumns & { life_value: number };
+  const card = rate(cardOf(row), right, now);
+  const life = nextLifeValue(row.life_value, right);
+  const c = columnsOf(card);
+  q(
+    s.sql,
+    `UPDATE learning_words SET life_value = ?, learned_times = learned_times + 1,
+       last_learning_time = ?, due_day = ?, fsrs_due = ?, fsrs_state = ?, fsrs_stability = ?,
+       fsrs_difficulty = ?, fsrs_elapsed_days = ?, fsrs_scheduled_days = ?, fsrs_learning_steps = ?,
+       fsrs_reps = ?, fsrs_lapses = ?, fsrs_last_review = ?
+     WHERE user_id = ? AND word_id = ?`,
+  ).run(
+    life,
+    now,
+    dayOf(card.due.getTime(), s.timeZone),
+    c.fsrs_due,
+    c.fsrs_state,
+    c.fsrs_stability,
+    c.fsrs_difficulty,
+    c.fsrs_elapsed_days,
+    c.fsrs_scheduled_days,
+    c.fsrs_learning_steps,
+    c.fsrs_reps,
+    c.fsrs_lapses,
+    c.fsrs_last_review,
+    userId,
+    wordId,
+  );
+  return life;
+}
+
+/** Puts the reported outcome on the plan word this device was given. */
+function applyOutcome(
+  s: Study,
+  userId: number,
+  plan: PlanRow,
+  pw: PlanWordRow,
+  outcome: Outcome,
+  steps: number,
+  now: number,
+): void {
+  const stillLearning = learningRow(s, userId, pw.word_id) !== undefined;
+  if (!stillLearning) return markDone(s, userId, pw.word_id, steps);
+  const firstToday = pw.first_right === null;
+  if (firstToday) {
+    q(s.sql, "UPDATE plan_words SET first_right = ? WHERE user_id = ? AND word_id = ?").run(
+      outcome.isAnswerCorrect || outcome.isWordMastered ? 1 : 0,
+      userId,
+      pw.word_id,
+    );
+    recordStudyDay(s, userId, plan.day, now);
+  }
+  if (outcome.isWordMastered) {
+    moveToMastered(s, userId, pw.word_id, now);
+    return markDone(s, userId, pw.word_id, steps);
+  }
+  if (firstToday && rateWord(s, userId, pw.word_id, outcome.isAnswerCorrect, now) === 0) {
+    moveToMastered(s, userId, pw.word_id, now);
+    return markDone(s, userId, pw.word_id, steps);
+  }
+  const seq = nextNumber(s, userId, "next_seq");
+  if (outcome.isAnswerCorrect) {
+    q(
+      s.sql,
+      `UPDATE plan_words SET step = step + 1, done = (step + 1 >= ?), seq = ?
+       WHERE user_id = ? AND word_id = ?`,
+    ).run(steps, seq, userId, pw.word_id);
+  } else {
+    const wrongSeq = pw.wrong_seq ?? nextNumber(s, userId, "next_wrong_seq");
+    q(
+      s.sql,
+      `UPDATE plan_words SET wrong_count = wrong_count + 1, wrong_seq = ?, seq = ?
+       WHERE user_id = ? AND word_id = ?`,
+    ).run(wrongSeq, seq, userId, pw.word_id);
+  }
+}
+
+/** [steps passed today, steps planned today]. */
+function progressOf(s: Study, userId: number, steps: number): number[] {
+  const r = q(
+    s.sql,
+    `SELECT count(*) AS words, coalesce(sum(CASE WHEN done = 1 THEN ? ELSE min(step, ?) END), 0) AS passed
+     FROM plan_words WHERE user_id = ?`,
+  ).get(steps, steps, userId) as { words: number; passed: number };
+  return [r.passed, r.words * steps];
+}
+
+const reply = (fields: Partial<GetWordResult>): Result<GetWordResult> =>
+  ok({
+    shouldEnterReviewMode: false,
+    finished: false,
+    noWord: false,
+    inRawWordDict: false,
+    learningMode: 0,
+    ...fields,
+  });
+
+/** Opens the next stage with the plan's next words; false when none is left. */
+function openStage(s: Study, userId: number, plan: PlanRow): boolean {
+  const ids = (
+    q(
+      s.sql,
+      `SELECT word_id FROM plan_words WHERE user_id = ? AND stage IS NULL AND done = 0
+       ORDER BY position LIMIT ?`,
+    ).all(userId, STAGE_SIZE) as { word_id: number }[]
+  ).map((r) => r.word_id);
+  if (ids.length === 0) return false;
+  const stage = plan.stage_no + 1;
+  q(
+    s.sql,
+    `UPDATE day_plans SET stage_no = ?, stage_state = 'studying', next_seq = next_seq + ?
+     WHERE user_id = ?`,
+  ).run(stage, ids.length, userId);
+  const put = q(
+    s.sql,
+    "UPDATE plan_words SET stage = ?, seq = ?, step = 0 WHERE user_id = ? AND word_id = ?",
+  );
+  ids.forEach((id, i) => put.run(stage, plan.next_seq + i, userId, id));
+  return true;
+}
+
+const setStageState = (s: Study, userId: number, state: PlanRow["stage_state"]) =>
+  q(s.sql, "UPDATE day_plans SET stage_state = ? WHERE user_id = ?").run(state, userId);
+
+/** The stage's next turn: the not yet done word first in the queue. */
+function nextInStage(s: Study, userId: number, stage: number, steps: number) {
+  const next = q(
+    s.sql,
+    `SELECT ${PLAN_WORD_COLUMNS} FROM plan_words WHERE user_id = ? AND stage = ? AND done = 0
+     ORDER BY seq, position LIMIT 1`,
+  );
+  for (;;) {
+    const pw = next.get(userId, stage) as PlanWordRow | undefined;
+    if (!pw || pw.step < steps) return pw;
+    // Fewer steps are active than when the word started: it has passed them all.
+    markDone(s, userId, pw.word_id, steps);
+  }
+}
+
+function serve(
+  s: Study,
+  userId: number,
+  device: string,
+  plan: PlanRow,
+  pw: PlanWordRow,
+  steps: number,
+): Result<GetWordResult> {
+  q(
+    s.sql,
+    `INSERT INTO study_pending (user_id, device, day, word_id, step, seq) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, device) DO UPDATE SET day = excluded.day, word_id = excluded.word_id,
+       step = excluded.step, seq = excluded.seq`,
+  ).run(userId, device, plan.day, pw.word_id, pw.step, pw.seq);
+  if (!plan.started) q(s.sql, "UPDATE day_plans SET started = 1 WHERE user_id = ?").run(userId);
+  const row = learningRow(s, userId, pw.word_id)!;
+  const word: WordVo = s.content.getWords([pw.word_id])[0]!;
+  word.sentences = s.content.getWordSentences(pw.word_id, true);
+  const learningWord: LearningWordVo = learningWordVo(row, word);
+  const result: Partial<GetWordResult> = {
+    learningWord,
+    otherWords: otherWords(s, userId, word),
+    progress: progressOf(s, userId, steps),
+    sentences: word.sentences,
+    inRawWordDict: inRawWordDict(s, userId, pw.word_id),
+    learningMode: pw.step,
+  };
+  const sound = wordSoundPath(word.spell);
+  if (sound) result.sound = sound;
+  if (word.shortDesc) result.shortDesc = word.shortDesc;
+  return reply(result);
+}
+
+const inRawWordDict = (s: Study, userId: number, wordId: number): boolean =>
+  q(
+    s.sql,
+    `SELECT 1 FROM dict_words dw JOIN dicts d ON d.id = dw.dict_id
+     WHERE d.owner_id = ? AND d.is_raw_word_dict = 1 AND dw.word_id = ?`,
+  ).get(userId, wordId) !== undefined;
+
+/** Forgets the word this device was given, so that its next request reports no outcome. */
+export function continueAtTheLastBreakPoint(s: Study, userId: number, device: string): void {
+  q(s.sql, "DELETE FROM study_pending WHERE user_id = ? AND device = ?").run(userId, device);
+}
+
+export function getNextWord(
+  s: Study,
+  userId: number,
+  device: string,
+  outcome: Outcome,
+): Result<GetWordResult> {
+  const now = s.clock.now();
+  const steps = activeSteps(s, userId).length;
+  if (steps === 0) return fail(StudyCodes.noActiveStep, "请至少选择一个学习步骤");
+
+  const pending = q(
+    s.sql,
+    "SELECT day, word_id, step, seq FROM study_pending WHERE user_id = ? AND device = ?",
+  ).get(userId, device) as PendingRow | undefined;
+  if (pending) {
+    q(s.sql, "DELETE FROM study_pending WHERE user_id = ? AND device = ?").run(userId, device);
+    const plan = todaysPlan(s, userId, pending.day);
+    const pw = plan && planWord(s, userId, pending.word_id);
+    // An answer given after another device moved the word on has been counted there.
+    if (plan && pw && pw.done === 0 && pw.step === pending.step && pw.seq === pending.seq) {
+      applyOutcome(s, userId, plan, pw, outcome, steps, now);
+    }
+  }
+
+  let plan = ensurePlan(s, userId, now);
+  let enterNextStage = outcome.shouldEnterNextStage;
+  for (;;) {
+    if (plan.stage_state === "review") {
+      if (!enterNextStage) {
+        return reply({ shouldEnterReviewMode: true, progress: progressOf(s, userId, steps) });
+      }
+      enterNextStage = false;
+      setStageState(s, userId, "none");
+    } else if (plan.stage_state === "studying") {
+      const pw = nextInStage(s, userId, plan.stage_no, steps);
+      if (pw) return serve(s, userId, device, plan, pw, steps);
+      setStageState(s, userId, "review");
+    } else if (!openStage(s, userId, plan)) {
+      const progress = progressOf(s, userId, steps);
+      return progress[1] === 0
+        ? reply({ noWord: true, progress })
+        : reply({ finished: true, progress });
+    }
+    plan = todaysPlan(s, userId, plan.day)!;
+  }
+}
+
+/** The words of the stage being studied or reviewed (the last one once the day is done). */
+export function currentStageCache(s: Study, userId: number): LearningWordVo[] {
+  const plan = todaysPlan(s, userId, todayOf(s));
+  if (!plan || plan.stage_no === 0) return [];
+  return stageWords(s, userId, plan.stage_no);
+}
+
+/** Today's words answered wrong at least once, in the order they were first answered wrong. */
+export function answerWrongWords(s: Study, userId: number): WordVo[] {
+  const plan = todaysPlan(s, userId, todayOf(s));
+  if (!plan) return [];
+  const ids = (
+    q(
+      s.sql,
+      "SELECT word_id FROM plan_words WHERE user_id = ? AND wrong_seq IS NOT NULL ORDER BY wrong_seq",
+    ).all(userId) as { word_id: number }[]
+  ).map((r) => r.word_id);
+  return s.content.getWords(ids);
+}
+
+/** Whether today's plan holds words and every one of them has passed every step. */
+export function todayFinished(s: Study, userId: number): boolean {
+  if (!todaysPlan(s, userId)) return false;
+  const r = q(
+    s.sql,
+    "SELECT count(*) AS words, coalesce(sum(done), 0) AS done FROM plan_words WHERE user_id = ?",
+  ).get(userId) as { words: number; done: number };
+  return r.words > 0 && r.done === r.words;
+}

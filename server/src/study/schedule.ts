@@ -1,0 +1,77 @@
+// When a learning word comes back, by FSRS. A word is rated once a day, by its first outcome of the
+// day: right is Good, wrong (or "不认识") is Again. The learning steps of minutes that FSRS can add
+// are switched off: a day is the plan's unit, and the same-day practice is the stage loop, which
+// keeps a word in its step until it is answered right.
+import { createEmptyCard, fsrs, generatorParameters, Rating, type Card } from "ts-fsrs";
+import { DAY_MS } from "./days.ts";
+
+export const scheduler = fsrs(generatorParameters({ enable_short_term: false }));
+
+/** A new word's life; each day it is right at first try takes one, 0 is mastered. */
+export const FULL_LIFE = 5;
+
+export function nextLifeValue(life: number, firstTryRight: boolean): number {
+  return firstTryRight ? Math.max(0, life - 1) : Math.min(FULL_LIFE, life + 1);
+}
+
+/** A card's columns as learning_words stores them (times in ms). */
+export interface CardColumns {
+  fsrs_due: number;
+  fsrs_state: number;
+  fsrs_stability: number;
+  fsrs_difficulty: number;
+  fsrs_elapsed_days: number;
+  fsrs_scheduled_days: number;
+  fsrs_learning_steps: number;
+  fsrs_reps: number;
+  fsrs_lapses: number;
+  fsrs_last_review: number | null;
+}
+
+export function cardOf(c: CardColumns): Card {
+  const card: Card = {
+    due: new Date(c.fsrs_due),
+    state: c.fsrs_state,
+    stability: c.fsrs_stability,
+    difficulty: c.fsrs_difficulty,
+    elapsed_days: c.fsrs_elapsed_days,
+    scheduled_days: c.fsrs_scheduled_days,
+    learning_steps: c.fsrs_learning_steps,
+    reps: c.fsrs_reps,
+    lapses: c.fsrs_lapses,
+  };
+  if (c.fsrs_last_review !== null) card.last_review = new Date(c.fsrs_last_review);
+  return card;
+}
+
+export function columnsOf(card: Card): CardColumns {
+  return {
+    fsrs_due: card.due.getTime(),
+    fsrs_state: card.state,
+    fsrs_stability: card.stability,
+    fsrs_difficulty: card.difficulty,
+    fsrs_elapsed_days: card.elapsed_days,
+    fsrs_scheduled_days: card.scheduled_days,
+    fsrs_learning_steps: card.learning_steps,
+    fsrs_reps: card.reps,
+    fsrs_lapses: card.lapses,
+    fsrs_last_review: card.last_review ? card.last_review.getTime() : null,
+  };
+}
+
+export const newCard = (now: number): Card => createEmptyCard(new Date(now));
+
+/** The card after the day's rating. */
+export function rate(card: Card, firstTryRight: boolean, now: number): Card {
+  return scheduler.next(card, new Date(now), firstTryRight ? Rating.Good : Rating.Again).card;
+}
+
+/** The chance the learner still recalls the word at `now`; 0 for a word never reviewed. */
+export function recallChance(card: Card, now: number): number {
+  if (!card.last_review) return 0;
+  return scheduler.get_retrievability(card, new Date(now), false);
+}
+
+/** Whole days from the rating to the day the card is due. */
+export const intervalDays = (card: Card, now: number): number =>
+  Math.max(0, Math.round((card.due.getTime() - now) / DAY_MS));

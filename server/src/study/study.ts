@@ -1,0 +1,52 @@
+// What every part of the schedule works with: the database, the content it shows, the clock and
+// the server's calendar. Statements are prepared once per connection and reused.
+import type Database from "better-sqlite3";
+import { ContentRepository } from "../content/repository.ts";
+import type { ServerContext } from "../context.ts";
+import type { Db } from "../db/database.ts";
+import { dayOf, type Clock } from "./days.ts";
+
+export interface Study {
+  db: Db;
+  sql: Database.Database;
+  content: ContentRepository;
+  clock: Clock;
+  timeZone: string;
+}
+
+const studies = new WeakMap<ServerContext, Study>();
+
+/** The schedule's view of a server, made once per server. */
+export function studyOf(ctx: ServerContext): Study {
+  let s = studies.get(ctx);
+  if (!s) {
+    s = {
+      db: ctx.db,
+      sql: ctx.db.$client,
+      content: new ContentRepository(ctx.db),
+      clock: ctx.settings.clock,
+      timeZone: ctx.settings.timeZone,
+    };
+    studies.set(ctx, s);
+  }
+  return s;
+}
+
+export const todayOf = (s: Study, now = s.clock.now()): number => dayOf(now, s.timeZone);
+
+const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+/** The prepared statement for `text`, prepared on first use. */
+export function q(sql: Database.Database, text: string): Database.Statement {
+  let cache = statements.get(sql);
+  if (!cache) statements.set(sql, (cache = new Map()));
+  let s = cache.get(text);
+  if (!s) cache.set(text, (s = sql.prepare(text)));
+  return s;
+}
+
+/**
+ * Runs `fn` as one write transaction, taken at its start, so that two requests of one learner
+ * (two devices) never interleave their reads and writes.
+ */
+export const inTransaction = <T>(s: Study, fn: () => T): T => s.sql.transaction(fn).immediate();

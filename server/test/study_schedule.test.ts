@@ -1,0 +1,443 @@
+// The day's plan, the study loop, check-in and progress through the client's RestClient, over a
+// server whose clock the tests move.
+import { createEmptyCard, fsrs, generatorParameters, Rating, type Card, type Grade } from "ts-fsrs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Server } from "../src/app.ts";
+import { throwDiceAndSave } from "../src/study/checkin.ts";
+import { DAY_MS } from "../src/study/days.ts";
+import { studyOf } from "../src/study/study.ts";
+import { loginTestClient, type TestClient } from "./support/client.ts";
+import { startTestServer } from "./support/server.ts";
+import { addBook, morningClock, studyDay } from "./support/study.ts";
+
+const clock = morningClock();
+let server: Server;
+beforeAll(async () => {
+  server = await startTestServer({ clock });
+});
+afterAll(() => server.close());
+
+let accounts = 0;
+/** A new learner studying `books` (the seed's 小学核心词 by default) at `wordsPerDay`. */
+async function learner(wordsPerDay = 10, books = [1]) {
+  const email = `sched${++accounts}-${process.pid}@example.com`;
+  const c = await loginTestClient(server, email, "secret-pw");
+  expect((await c.saveSelectedDicts(books)).success).toBe(true);
+  expect((await c.saveWordsPerDay(wordsPerDay)).success).toBe(true);
+  const id = (await c.getLoggedInUser()).data!.id!;
+  return { c, id, email };
+}
+
+const sql = () => server.ctx.db.$client;
+const spells = (ws: { word: { spell: string } }[]) => ws.map((w) => w.word.spell);
+const firstWords = (dictId: number, n: number) =>
+  (
+    sql()
+      .prepare(
+        `SELECT w.spell FROM dict_words dw JOIN words w ON w.id = dw.word_id WHERE dw.dict_id = ?
+         ORDER BY dw.word_order, dw.word_id LIMIT ?`,
+      )
+      .all(dictId, n) as { spell: string }[]
+  ).map((r) => r.spell);
+
+async function nextWord(c: TestClient, right = false, mastered = false, nextStage = false) {
+  const r = await c.getNextWord(right, mastered, nextStage);
+  expect(r.success).toBe(true);
+  return r.data!;
+}
+
+describe("progress and levels", () => {
+  it("answers the learner's figures, with the level and rank following the total score", async () => {
+    const a = await learner(10);
+    const b = await learner(10);
+    for (const { c } of [a, b]) {
+      await c.prepareForStudy(false);
+      await studyDay(c);
+    }
+    await a.c.saveDakaRecord("好好学习，天天向上");
+    const p = (await a.c.getStudyProgress()).data!;
+    expect(p).toMatchObject({
+      existDays: 1,
+      dakaDayCount: 1,
+      dakaRatio: 1,
+      totalScore: 11,
+      rawWordCount: 0,
+      level: { id: 1, level: 1, name: "新手", minScore: 0, maxScore: 99 },
+      masteredWordsCount: 0,
+      learningWordsCount: 10,
+      wordsPerDay: 10,
+      continuousDakaDayCount: 1,
+      throwDiceChance: 1,
+      allDictsFinished: false,
+      todayLearningFinished: true,
+    });
+    expect(p.learningDicts.map((d) => [d.dict.id, d.currentWordOrder])).toEqual([[1, 10]]);
+    const q = (await b.c.getStudyProgress()).data!;
+    expect(q).toMatchObject({ totalScore: 0, dakaDayCount: 0, dakaRatio: 0 });
+    expect(q.userOrder!).toBeGreaterThan(p.userOrder!);
+    // Game points count toward the level too.
+    sql().prepare("UPDATE learner_scores SET game_score = 290 WHERE user_id = ?").run(a.id);
+    expect((await a.c.getLoggedInUser()).data!.level).toMatchObject({
+      name: "学徒",
+      minScore: 300,
+    });
+  });
+
+  it.each([0, 367, -1])("refuses getDayStatuses(%i)", async (n) => {
+    const { c } = await learner(10);
+    expect(await c.getDayStatuses(n)).toMatchObject({ success: false, code: "QIMLO-0001" });
+  });
+
+  it("refuses an over-long check-in text", async () => {
+    const { c } = await learner(10);
+    expect(await c.saveDakaRecord("好".repeat(201))).toMatchObject({
+      success: false,
+      code: "QIMLO-0001",
+    });
+  });
+});
+
+describe("the day's plan", () => {
+  it("is made once a day from the books in order: new words up to the words per day", async () => {
+    const { c } = await learner(10);
+    expect(await c.prepareForStudy(false)).toEqual({
+      code: "QIMLO-0000",
+      success: true,
+      data: [10, 0],
+    });
+    expect((await c.saveWordsPerDay(20)).success).toBe(true);
+    // Made once: a later load only reports it, a top-up fills it.
+    expect((await c.prepareForStudy(false)).data).toEqual([10, 0]);
+    expect(await c.prepareForStudy(true)).toMatchObject({ success: true, data: [20, 0] });
+    expect((await c.getSelectedDicts())[0]!.currentWordOrder).toBe(20);
+    expect((await c.getLoggedInUser()).data!.isTodayLearningStarted).toBe(false);
+  });
+
+  it('answers "QIMLO-0012" with the counts the books could make, until a book is added', async () => {
+    addBook(server, 990001, [1, 2, 3]);
+    const { c } = await learner(10, [990001]);
+    const short = { success: false, code: "QIMLO-0012", data: [3, 0] };
+    expect(await c.prepareForStudy(false)).toMatchObject(short);
+    expect((await c.prepareForStudy(false)).msg).toMatch(/单词不够/);
+    expect(await c.prepareForStudy(true)).toMatchObject(short);
+    expect((await c.getStudyProgress()).data!.allDictsFinished).toBe(true);
+
+    expect((await c.saveSelectedDicts([990001, 1])).success).toBe(true);
+    // Words are there again: the plan is reported short but fine, and the top-up fills it.
+    expect(await c.prepareForStudy(false)).toMatchObject({ success: true, data: [3, 0] });
+    expect(await c.prepareForStudy(true)).toMatchObject({ success: true, data: [10, 0] });
+    // Words already learnt are skipped in the next book.
+    const words = new Set((await studyDay(c)).served.map((s) => s.spell));
+    expect(words.size).toBe(10);
+  });
+
+  it("with no books there is no word: an empty plan, then noWord", async () => {
+    const { c } = await learner(10, []);
+    expect(await c.prepareForStudy(false)).toMatchObject({ code: "QIMLO-0012", data: [0, 0] });
+    expect(await nextWord(c)).toMatchObject({ noWord: true, finished: false });
+    expect((await c.saveDakaRecord("好好学习，天天向上")).success).toBe(false);
+  });
+
+  it("privileged books give their words first", async () => {
+    const { c } = await learner(10, [1, 2]);
+    expect((await c.privilegeSelectedDict(2)).data).toBe(true);
+    await c.prepareForStudy(false);
+    expect((await studyDay(c)).served.slice(0, 10).map((s) => s.spell)).toEqual(firstWords(2, 10));
+  });
+});
+
+describe("the study loop", () => {
+  it("takes a day of two stages through every step, with a review after each, to finished", async () => {
+    const { c } = await learner(20);
+    await c.prepareForStudy(false);
+    const caches: string[][] = [];
+    const log = await studyDay(c, undefined, async () => {
+      caches.push(spells(await c.getCurrentStageCache()));
+      // A learner who leaves at the review is sent back to it.
+      expect(await nextWord(c)).toMatchObject({ shouldEnterReviewMode: true });
+    });
+    const book = firstWords(1, 20);
+    const stage = (words: string[]) =>
+      [0, 1, 2].flatMap((mode) => words.map((spell) => ({ spell, mode })));
+    expect(log.served).toEqual([...stage(book.slice(0, 10)), ...stage(book.slice(10))]);
+    expect(caches).toEqual([book.slice(0, 10), book.slice(10)]);
+    expect(log.reviews).toBe(2);
+    expect(log.last).toMatchObject({ finished: true, progress: [60, 60] });
+    expect((await c.getLoggedInUser()).data).toMatchObject({
+      isTodayLearningStarted: true,
+      isTodayLearningFinished: true,
+      learnedDays: 1,
+    });
+    // Right at first try: one life less.
+    expect((await c.getCurrentStageCache()).map((w) => w.lifeValue)).toEqual(Array(10).fill(4));
+  });
+
+  it("serves each word with two other choices and the progress of the day", async () => {
+    const { c } = await learner(10);
+    await c.prepareForStudy(false);
+    await c.continueAtTheLastBreakPoint();
+    const d = await nextWord(c);
+    const word = d.learningWord!.word;
+    expect(d).toMatchObject({ progress: [0, 30], learningMode: 0, sound: "y/you.mp3" });
+    expect(word).toMatchObject({ spell: "you", meaningStr: "pron. 你；你们" });
+    expect(word.meaningItems!.length).toBeGreaterThan(0);
+    expect(d.otherWords).toHaveLength(2);
+    const meanings = new Set([word.meaningStr, ...d.otherWords!.map((w) => w.meaningStr)]);
+    expect(meanings.size).toBe(3);
+    expect(d.learningWord).toMatchObject({ lifeValue: 5, learnedTimes: 0 });
+  });
+
+  it("keeps a wrong word in its step and brings it back after the others of the stage", async () => {
+    const { c } = await learner(10);
+    await c.prepareForStudy(false);
+    let wrongOnce = true;
+    const log = await studyDay(c, (spell) => {
+      if (spell !== "you" || !wrongOnce) return true;
+      wrongOnce = false;
+      return false;
+    });
+    const served = log.served.map((s) => `${s.spell}:${s.mode}`);
+    expect(served).toHaveLength(31);
+    expect(served[0]).toBe("you:0");
+    expect(served[1]).not.toMatch(/^you/);
+    // Back after the nine others had their turn at the first step.
+    expect(served.indexOf("you:0", 1)).toBe(10);
+    expect(served.slice(11, 20).every((s) => s.endsWith(":1"))).toBe(true);
+    expect(spells((await c.getAnswerWrongWords()).map((word) => ({ word })))).toEqual(["you"]);
+    const lives = new Map((await c.getCurrentStageCache()).map((w) => [w.word.spell, w.lifeValue]));
+    expect(lives.get("you")).toBe(5);
+    expect(lives.get(served[1]!.split(":")[0]!)).toBe(4);
+  });
+
+  it("a wrong answer does not move the progress; a right one moves it by one step", async () => {
+    const { c } = await learner(10);
+    await c.prepareForStudy(false);
+    await c.continueAtTheLastBreakPoint();
+    expect((await nextWord(c)).progress).toEqual([0, 30]);
+    expect((await nextWord(c, false)).progress).toEqual([0, 30]);
+    expect((await nextWord(c, true)).progress).toEqual([1, 30]);
+  });
+
+  it("a word marked mastered leaves at once; one whose life runs out goes the same way", async () => {
+    const { c, id } = await learner(10);
+    await c.prepareForStudy(false);
+    await c.continueAtTheLastBreakPoint();
+    const first = (await nextWord(c)).learningWord!.word.spell;
+    const second = await nextWord(c, true, true);
+    expect(second.progress).toEqual([3, 30]);
+    // The next word has one life left: right at first try, it is mastered too.
+    const next = second.learningWord!.word;
+    sql()
+      .prepare("UPDATE learning_words SET life_value = 1 WHERE user_id = ? AND word_id = ?")
+      .run(id, next.id);
+    expect((await nextWord(c, true)).progress).toEqual([6, 30]);
+    const log = await studyDay(c);
+    expect(log.served.some((s) => s.spell === first || s.spell === next.spell)).toBe(false);
+    expect((await c.getStudyProgress()).data).toMatchObject({
+      masteredWordsCount: 2,
+      learningWordsCount: 8,
+    });
+    expect((await c.getLoggedInUser()).data!.masteredWordsCount).toBe(2);
+  });
+
+  it("resumes the stage, step and word where the learner stopped, on another device", async () => {
+    const { c, email } = await learner(10);
+    await c.prepareForStudy(false);
+    await c.continueAtTheLastBreakPoint();
+    await nextWord(c);
+    for (let i = 0; i < 12; i++) await nextWord(c, true);
+    const shown = await nextWord(c, false);
+    const other = await loginTestClient(server, email, "secret-pw");
+    expect((await other.continueAtTheLastBreakPoint()).success).toBe(true);
+    const resumed = await nextWord(other);
+    expect(resumed.learningWord!.word.spell).toBe(shown.learningWord!.word.spell);
+    expect([resumed.learningMode, resumed.progress]).toEqual([shown.learningMode, shown.progress]);
+    // The first request after resuming reports nothing, even on the device that stopped.
+    await c.continueAtTheLastBreakPoint();
+    expect((await nextWord(c)).progress).toEqual(shown.progress);
+  });
+
+  it("two devices answering at once count the word once and lose no later answer", async () => {
+    const { c: a, email } = await learner(10);
+    const b = await loginTestClient(server, email, "secret-pw");
+    await a.prepareForStudy(false);
+    await a.continueAtTheLastBreakPoint();
+    await b.continueAtTheLastBreakPoint();
+    const [x1, x2] = await Promise.all([nextWord(a), nextWord(b)]);
+    expect(x2.learningWord!.word.spell).toBe(x1.learningWord!.word.spell);
+    const [y1, y2] = await Promise.all([nextWord(a, true), nextWord(b, true)]);
+    expect([y1.progress, y2.progress]).toEqual([
+      [1, 30],
+      [1, 30],
+    ]);
+    expect(y2.learningWord!.word.spell).toBe(y1.learningWord!.word.spell);
+    // Each device's answer is for the word it showed: a's is counted, b's stale one is not.
+    const z = await nextWord(a, true);
+    expect(z.progress).toEqual([2, 30]);
+    expect((await nextWord(b, true)).progress).toEqual([2, 30]);
+    expect((await nextWord(b, true)).progress).toEqual([3, 30]);
+    // A burst from both ends with every step counted once and the day finished.
+    const burst = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        ((i % 2 ? a : b) as TestClient).getNextWord(true, false, false),
+      ),
+    );
+    expect(burst.every((r) => r.success)).toBe(true);
+    const passed = Math.max(...burst.map((r) => r.data!.progress?.[0] ?? 0));
+    expect(passed).toBeLessThanOrEqual(30);
+    const rest = await studyDay(a);
+    expect(rest.last).toMatchObject({ finished: true, progress: [30, 30] });
+    // Each word rated once today, however many answers raced for it.
+    const rated = sql()
+      .prepare(
+        "SELECT learned_times AS n FROM learning_words WHERE user_id = (SELECT id FROM users WHERE email = ?)",
+      )
+      .all(email) as { n: number }[];
+    expect(rated.map((r) => r.n)).toEqual(Array(10).fill(1));
+  });
+
+  it("nothing of another learner is returned", async () => {
+    const { c } = await learner(10);
+    await c.prepareForStudy(false);
+    await c.continueAtTheLastBreakPoint();
+    await nextWord(c);
+    await nextWord(c, false);
+    expect(await c.getAnswerWrongWords()).toHaveLength(1);
+    const other = (await learner(10)).c;
+    expect(await other.getCurrentStageCache()).toEqual([]);
+    expect(await other.getAnswerWrongWords()).toEqual([]);
+  });
+});
+
+/** Moves the clock to 10:00 local on the next day, or `days` days on. */
+const nextMorning = (days = 1) => clock.advanceDays(days);
+
+describe("days and review timing", () => {
+  it("a day ends at local midnight: the plan rolls over and unstudied words come back first", async () => {
+    const { c } = await learner(10);
+    const start = clock.now();
+    // 23:59 in Asia/Shanghai.
+    clock.set(start + 13 * 3600_000 + 59 * 60_000);
+    await c.prepareForStudy(false);
+    await c.continueAtTheLastBreakPoint();
+    await nextWord(c);
+    for (let i = 0; i < 3; i++) await nextWord(c, true);
+    clock.advance(30_000);
+    expect((await c.prepareForStudy(false)).data).toEqual([10, 0]);
+    expect((await c.getSelectedDicts())[0]!.currentWordOrder).toBe(10);
+    clock.advance(60_000);
+    // Past midnight: a new plan, the seven unstudied words first, then three from the book.
+    expect((await c.prepareForStudy(false)).data).toEqual([10, 0]);
+    expect((await c.getSelectedDicts())[0]!.currentWordOrder).toBe(13);
+    const served = (await studyDay(c)).served.slice(0, 10).map((s) => s.spell);
+    expect(served).toEqual([...firstWords(1, 13).slice(3)]);
+    clock.set(start + DAY_MS * 2);
+  });
+
+  it("a word comes back on the day its FSRS interval ends: Good after right, Again after wrong", async () => {
+    const { c } = await learner(10);
+    await c.prepareForStudy(false);
+    const t0 = clock.now();
+    const first = firstWords(1, 1)[0]!;
+    let wrong = 0;
+    await studyDay(c, (spell) => spell !== first || wrong++ > 0);
+    const scheduler = fsrs(generatorParameters({ enable_short_term: false }));
+    const dueDay = (ratings: Grade[]) => {
+      let card: Card = createEmptyCard(new Date(t0));
+      let day = 0;
+      for (const rating of ratings) {
+        card = scheduler.next(card, new Date(t0 + day * DAY_MS), rating).card;
+        day = Math.round((card.due.getTime() - t0) / DAY_MS);
+      }
+      return day;
+    };
+    const again = dueDay([Rating.Again]);
+    const good = dueDay([Rating.Good]);
+    const againThenGood = dueDay([Rating.Again, Rating.Good]);
+    expect(again).toBeLessThan(good);
+    // Day 0 rates the wrong word Again and nine words Good; day `again` rates it Good and nine
+    // new words Good; the days between are not studied.
+    const dueOn = (day: number) =>
+      (day === again || day === againThenGood ? 1 : 0) +
+      (day === good ? 9 : 0) +
+      (day === again + good ? 9 : 0);
+    for (let day = 1; day <= Math.max(againThenGood, again + good); day++) {
+      nextMorning();
+      const counts = (await c.prepareForStudy(false)).data!;
+      const due = Math.min(10, dueOn(day));
+      expect([day, counts[1]]).toEqual([day, due]);
+      if (day === again) {
+        // The word answered wrong comes first.
+        expect((await studyDay(c)).served[0]!.spell).toBe(first);
+      }
+    }
+  });
+});
+
+describe("check-in and dice", () => {
+  const TEXT = "好好学习，天天向上";
+
+  it("is refused before the plan is finished, once a day after, and the dice once per check-in", async () => {
+    const { c } = await learner(10);
+    await c.prepareForStudy(false);
+    const early = await c.saveDakaRecord(TEXT);
+    expect(early).toMatchObject({ success: false, code: "QIMLO-0206" });
+    expect(early.msg).toMatch(/学完/);
+    expect(await c.throwDiceAndSave()).toMatchObject({ success: false, code: "QIMLO-0207" });
+    await studyDay(c);
+    expect(await c.saveDakaRecord(TEXT)).toEqual({ code: "QIMLO-0000", success: true, data: 11 });
+    expect(await c.saveDakaRecord(TEXT)).toMatchObject({ success: false, code: "QIMLO-0205" });
+    const before = (await c.getLoggedInUser()).data!;
+    expect(before).toMatchObject({ hasDakaToday: true, throwDiceChance: 1, dakaScore: 11 });
+    const dice = await c.throwDiceAndSave();
+    expect(dice.success).toBe(true);
+    expect(dice.data).toBeGreaterThanOrEqual(1);
+    expect(dice.data).toBeLessThanOrEqual(20);
+    const after = (await c.getLoggedInUser()).data!;
+    expect(after.cowDung! - before.cowDung!).toBe(dice.data === 20 ? 40 : dice.data);
+    expect(after.throwDiceChance).toBe(0);
+    const again = await c.throwDiceAndSave();
+    expect(again).toMatchObject({
+      success: false,
+      code: "QIMLO-0207",
+      msg: "今天的骰子已经掷过了",
+    });
+  });
+
+  it("a 20 counts double", async () => {
+    const { c, id } = await learner(10);
+    await c.prepareForStudy(false);
+    await studyDay(c);
+    await c.saveDakaRecord(TEXT);
+    expect(throwDiceAndSave(studyOf(server.ctx), id, () => 20)).toMatchObject({ data: 20 });
+    expect((await c.getLoggedInUser()).data!.cowDung).toBe(40);
+  });
+
+  it("a streak grows over three days and starts again after a missed day", async () => {
+    const { c, email } = await learner(10);
+    const scores: number[] = [];
+    const streaks: number[] = [];
+    for (const skip of [0, 1, 1, 2]) {
+      nextMorning(skip);
+      if (skip === 2) {
+        // The missed day: logged in, nothing studied.
+        clock.advanceDays(-1);
+        await loginTestClient(server, email, "secret-pw");
+        clock.advanceDays(1);
+        expect((await c.getLoggedInUser()).data!.continuousDakaDayCount).toBe(0);
+      }
+      await c.prepareForStudy(false);
+      await studyDay(c);
+      scores.push((await c.saveDakaRecord(TEXT)).data!);
+      streaks.push((await c.getLoggedInUser()).data!.continuousDakaDayCount!);
+    }
+    expect(scores).toEqual([11, 12, 13, 11]);
+    expect(streaks).toEqual([1, 2, 3, 1]);
+    const me = (await c.getLoggedInUser()).data!;
+    expect(me).toMatchObject({ dakaDayCount: 4, maxContinuousDakaDayCount: 3, dakaScore: 47 });
+    const statuses = (await c.getDayStatuses(30)).data!;
+    expect(statuses).toHaveLength(30);
+    expect(statuses.slice(-5)).toEqual(["DAKAED", "DAKAED", "DAKAED", "LOGGEDIN", "DAKAED"]);
+    expect(statuses.slice(0, 25).every((s) => s === "NOT_LOGIN")).toBe(true);
+  });
+});

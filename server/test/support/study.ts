@@ -1,0 +1,62 @@
+// Helpers for driving the study schedule through the client's RestClient.
+import type { GetWordResult } from "@qimlo/protocol/vo";
+import { expect } from "vitest";
+import type { Server } from "../../src/app.ts";
+import { DAY_MS, ManualClock } from "../../src/study/days.ts";
+import type { TestClient } from "./client.ts";
+
+/** A manual clock at 10:00 of the current day in the server's default zone (UTC+8). */
+export function morningClock(): ManualClock {
+  const shanghaiMidnight = Math.floor((Date.now() + 8 * 3600_000) / DAY_MS) * DAY_MS - 8 * 3600_000;
+  return new ManualClock(shanghaiMidnight + 10 * 3600_000);
+}
+
+/** A book of the catalogue holding the given seed words, for cases that need a small book. */
+export function addBook(server: Server, id: number, wordIds: number[]): number {
+  const sql = server.ctx.db.$client;
+  sql
+    .prepare("INSERT INTO dicts (id, name, short_name, is_shared, visible) VALUES (?, ?, ?, 1, 1)")
+    .run(id, `test book ${id}`, `book${id}`);
+  const put = sql.prepare("INSERT INTO dict_words (dict_id, word_id, word_order) VALUES (?, ?, ?)");
+  wordIds.forEach((w, i) => put.run(id, w, i));
+  return id;
+}
+
+export interface DayLog {
+  /** The spellings served, in order, with their step. */
+  served: { spell: string; mode: number }[];
+  reviews: number;
+  last: GetWordResult;
+}
+
+/**
+ * Studies until the server answers `finished` (or `noWord`), answering each word with `answer`
+ * (right by default) and going on after every stage review.
+ */
+export async function studyDay(
+  c: TestClient,
+  answer: (spell: string, mode: number) => boolean = () => true,
+  onReview: () => Promise<void> = async () => {},
+  limit = 5000,
+): Promise<DayLog> {
+  const log: DayLog = { served: [], reviews: 0, last: undefined as unknown as GetWordResult };
+  expect((await c.continueAtTheLastBreakPoint()).success).toBe(true);
+  let flags: [boolean, boolean, boolean] = [false, false, false];
+  for (let i = 0; i < limit; i++) {
+    const r = await c.getNextWord(...flags);
+    if (!r.success) throw new Error(`getNextWord failed: ${r.code} ${r.msg}`);
+    const d = r.data!;
+    log.last = d;
+    if (d.finished || d.noWord) return log;
+    if (d.shouldEnterReviewMode) {
+      log.reviews++;
+      await onReview();
+      flags = [false, false, true];
+      continue;
+    }
+    const spell = d.learningWord!.word.spell;
+    log.served.push({ spell, mode: d.learningMode });
+    flags = [answer(spell, d.learningMode), false, false];
+  }
+  throw new Error("the day did not finish");
+}
