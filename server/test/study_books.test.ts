@@ -27,7 +27,10 @@ describe("selected books", () => {
       [7, "六级词汇", 0, false],
       [3, "高中核心词", 0, false],
     ]);
-    expect(books[0]!.dict.wordCount).toBe(1530);
+    const size = server.ctx.db.$client
+      .prepare("SELECT count(*) AS n FROM dict_words WHERE dict_id = 7")
+      .get() as { n: number };
+    expect(books[0]!.dict.wordCount).toBe(size.n);
   });
 
   it("privilege flips and answers the new value; a book off the desk is refused", async () => {

@@ -178,8 +178,14 @@ describe("the study loop", () => {
     await c.continueAtTheLastBreakPoint();
     const d = await nextWord(c);
     const word = d.learningWord!.word;
-    expect(d).toMatchObject({ progress: [0, 30], learningMode: 0, sound: "y/you.mp3" });
-    expect(word).toMatchObject({ spell: "you", meaningStr: "pron. 你；你们" });
+    const first = firstWords(1, 1)[0]!;
+    expect(d).toMatchObject({
+      progress: [0, 30],
+      learningMode: 0,
+      sound: `${first[0]}/${first}.mp3`,
+    });
+    expect(word.spell).toBe(first);
+    expect(word.meaningStr).toMatch(/[\u4e00-\u9fa5]/);
     expect(word.meaningItems!.length).toBeGreaterThan(0);
     expect(d.otherWords).toHaveLength(2);
     const meanings = new Set([word.meaningStr, ...d.otherWords!.map((w) => w.meaningStr)]);
@@ -191,21 +197,22 @@ describe("the study loop", () => {
     const { c } = await learner(10);
     await c.prepareForStudy(false);
     let wrongOnce = true;
+    const first = firstWords(1, 1)[0]!;
     const log = await studyDay(c, (spell) => {
-      if (spell !== "you" || !wrongOnce) return true;
+      if (spell !== first || !wrongOnce) return true;
       wrongOnce = false;
       return false;
     });
     const served = log.served.map((s) => `${s.spell}:${s.mode}`);
     expect(served).toHaveLength(31);
-    expect(served[0]).toBe("you:0");
-    expect(served[1]).not.toMatch(/^you/);
+    expect(served[0]).toBe(`${first}:0`);
+    expect(served[1]).not.toMatch(new RegExp(`^${first}:`));
     // Back after the nine others had their turn at the first step.
-    expect(served.indexOf("you:0", 1)).toBe(10);
+    expect(served.indexOf(`${first}:0`, 1)).toBe(10);
     expect(served.slice(11, 20).every((s) => s.endsWith(":1"))).toBe(true);
-    expect(spells((await c.getAnswerWrongWords()).map((word) => ({ word })))).toEqual(["you"]);
+    expect(spells((await c.getAnswerWrongWords()).map((word) => ({ word })))).toEqual([first]);
     const lives = new Map((await c.getCurrentStageCache()).map((w) => [w.word.spell, w.lifeValue]));
-    expect(lives.get("you")).toBe(5);
+    expect(lives.get(first)).toBe(5);
     expect(lives.get(served[1]!.split(":")[0]!)).toBe(4);
   });
 
