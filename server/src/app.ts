@@ -29,7 +29,10 @@ export interface Server {
 export async function createServer(settings: Settings): Promise<Server> {
   const db = openDatabase(settings.dataDir);
   const ctx: ServerContext = { settings, db };
-  const http = Fastify({ logger: { level: process.env.QIMLO_LOG_LEVEL ?? "warn" } });
+  const http = Fastify({
+    logger: { level: process.env.QIMLO_LOG_LEVEL ?? "warn" },
+    trustProxy: settings.trustProxy,
+  });
   try {
     installEnvelopeErrors(http);
     await http.register(fastifyCookie);

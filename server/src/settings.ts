@@ -20,11 +20,25 @@ export interface Settings {
   mailFrom: string;
   /** A session ends after this long without a request. */
   sessionIdleMs: number;
+  /** How often expired sessions are deleted. */
+  sessionPurgeEveryMs: number;
   rateLimits: RateLimitSettings;
   /** The zone whose midnight ends a study day. */
   timeZone: string;
   /** Where the server reads the time; tests put a clock of their own here. */
   clock: Clock;
+  /**
+   * Which proxies may name the client's address in X-Forwarded-For: none, any, or the listed
+   * addresses and CIDR ranges. Without it, behind a proxy every client has the proxy's address.
+   */
+  trustProxy: boolean | string[];
+  /** The game socket's limits per connection and for connections not yet bound to a learner. */
+  socket: SocketLimitSettings;
+  /**
+   * The Content-Security-Policy sent with every reply; null derives one that admits the app served
+   * here and the game socket on this host.
+   */
+  contentSecurityPolicy: string | null;
 }
 
 export interface SmtpSettings {
@@ -39,10 +53,54 @@ export interface SmtpSettings {
 /** Attempts allowed per window, per client address and per account. */
 export interface RateLimitSettings {
   windowMs: number;
+  /** Logins of any kind from one address; a successful login to an existing account is free. */
   loginPerAddress: number;
+  /** Wrong passwords for one account from one address before each further try must wait. */
+  loginFailuresPerPair: number;
+  /** The first such wait; each further failure doubles it, up to the window. */
+  loginDelayMs: number;
+  /**
+   * Wrong passwords for one account from all addresses; past it, addresses that have not logged
+   * in to the account take turns, one try per `loginAccountSpacingMs`.
+   */
   loginFailuresPerAccount: number;
+  loginAccountSpacingMs: number;
   recoveryPerAddress: number;
   recoveryPerAccount: number;
+  /** Account changes (updateUserInfo) per account and per address. */
+  accountChangesPerAccount: number;
+  accountChangesPerAddress: number;
+}
+
+export interface SocketLimitSettings {
+  /**
+   * Origins a browser may open the socket from (an Origin header; clients that send none are
+   * not browsers and pass). Null: the app's own origins on this server and the phone shells'.
+   */
+  allowedOrigins: string[] | null;
+  /** Events a connection may send per second, and in one burst. */
+  eventsPerSecond: number;
+  eventBurst: number;
+  /** Events dropped over the budget before the connection is cut. */
+  droppedBeforeDisconnect: number;
+  /** Connections not bound to a learner: at most this many, and this many per address. */
+  maxUnbound: number;
+  maxUnboundPerAddress: number;
+  /** An unbound connection that sends nothing (not even a heartbeat) this long is closed. */
+  unboundIdleMs: number;
+}
+
+const list = (v: string | undefined): string[] | null =>
+  v === undefined || v.trim() === ""
+    ? null
+    : v
+        .split(",")
+        .map((s) => s.trim())
+        .filter(Boolean);
+
+function trustProxy(v: string | undefined): boolean | string[] {
+  if (v === undefined || v.trim() === "" || v === "false") return false;
+  return v === "true" ? true : list(v)!;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -66,14 +124,31 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       : null,
     mailFrom: env.QIMLO_MAIL_FROM ?? "qimlo <no-reply@localhost>",
     sessionIdleMs: Number(env.QIMLO_SESSION_IDLE_MS ?? 30 * 24 * 3600 * 1000),
+    sessionPurgeEveryMs: 10 * 60 * 1000,
     rateLimits: {
       windowMs: 15 * 60 * 1000,
       loginPerAddress: 60,
+      loginFailuresPerPair: 5,
+      loginDelayMs: 1000,
       loginFailuresPerAccount: 10,
+      loginAccountSpacingMs: 5000,
       recoveryPerAddress: 10,
       recoveryPerAccount: 3,
+      accountChangesPerAccount: 10,
+      accountChangesPerAddress: 100,
     },
     timeZone: env.QIMLO_TIME_ZONE ?? "Asia/Shanghai",
     clock: systemClock,
+    trustProxy: trustProxy(env.QIMLO_TRUST_PROXY),
+    socket: {
+      allowedOrigins: list(env.QIMLO_SOCKET_ORIGINS),
+      eventsPerSecond: 20,
+      eventBurst: 60,
+      droppedBeforeDisconnect: 200,
+      maxUnbound: 2000,
+      maxUnboundPerAddress: 20,
+      unboundIdleMs: 60_000,
+    },
+    contentSecurityPolicy: env.QIMLO_CONTENT_SECURITY_POLICY || null,
   };
 }

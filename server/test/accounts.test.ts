@@ -9,7 +9,8 @@ import { createServer, type Server } from "../src/app.ts";
 import { sessionCookieLookup, userIdForSessionCookie } from "../src/accounts/sessions.ts";
 import { routeModules } from "../src/http/routes.ts";
 import type { Http } from "../src/http/serve.ts";
-import { loadSettings, type Settings } from "../src/settings.ts";
+import { LoginThrottle } from "../src/accounts/rate_limit.ts";
+import { loadSettings, repoRoot, type RateLimitSettings, type Settings } from "../src/settings.ts";
 import { startTestServer } from "./support/server.ts";
 
 /** A raw request; returns status, parsed body and the Set-Cookie headers. */
@@ -17,9 +18,17 @@ async function call(
   base: string,
   method: string,
   pathAndQuery: string,
-  opts: { form?: Record<string, string>; body?: string; type?: string; cookie?: string } = {},
+  opts: {
+    form?: Record<string, string>;
+    body?: string;
+    type?: string;
+    cookie?: string;
+    /** The client address, on servers that trust the proxy header. */
+    from?: string;
+  } = {},
 ) {
   const headers: Record<string, string> = {};
+  if (opts.from) headers["x-forwarded-for"] = opts.from;
   let body: string | undefined = opts.body;
   if (opts.form) {
     body = new URLSearchParams(opts.form).toString();
@@ -46,8 +55,18 @@ const loginForm = (email: string, password: string) => ({
   clientVersion: "1",
 });
 
-async function login(base: string, email: string, password = "secret-pw", cookie?: string) {
-  const r = await call(base, "PUT", "/login.do", { form: loginForm(email, password), cookie });
+async function login(
+  base: string,
+  email: string,
+  password = "secret-pw",
+  cookie?: string,
+  from?: string,
+) {
+  const r = await call(base, "PUT", "/login.do", {
+    form: loginForm(email, password),
+    cookie,
+    from,
+  });
   const sid = r.setCookie.map((c) => /^qimlo_sid=([^;]+)/.exec(c)?.[1]).find(Boolean);
   return { ...r, cookie: sid ? `qimlo_sid=${sid}` : undefined, token: sid };
 }
@@ -59,14 +78,42 @@ describe("sessions", () => {
   });
   afterAll(() => server.close());
 
-  it("the cookie is HttpOnly and SameSite=Lax, not Secure over plain http", async () => {
+  it("the cookie is HttpOnly and SameSite=Lax, not Secure over plain http, and lives as long as the session", async () => {
     const r = await login(server.url, "cookie@x.cn");
     expect(r.json).toMatchObject({ success: true });
     const attrs = r.setCookie[0]!.split(/;\s*/)
       .slice(1)
       .map((a) => a.toLowerCase());
-    expect(attrs).toEqual(expect.arrayContaining(["httponly", "samesite=lax", "path=/"]));
+    const maxAge = `max-age=${server.ctx.settings.sessionIdleMs / 1000}`;
+    expect(attrs).toEqual(expect.arrayContaining(["httponly", "samesite=lax", "path=/", maxAge]));
     expect(attrs).not.toContain("secure");
+  });
+
+  it("sends the cookie again when a request moves the session's expiry", async () => {
+    const r = await login(server.url, "sliding@x.cn");
+    const sqlite = server.ctx.db.$client;
+    const quiet = await call(server.url, "GET", "/getLoggedInUser.do", { cookie: r.cookie });
+    expect(quiet.setCookie).toEqual([]);
+    // As if the last request had been an hour ago.
+    sqlite
+      .prepare("UPDATE sessions SET last_seen_at = last_seen_at - 3600000 WHERE user_id = ?")
+      .run((quiet.json?.data as { id: number }).id);
+    const moved = await call(server.url, "GET", "/getLoggedInUser.do", { cookie: r.cookie });
+    expect(moved.setCookie[0]).toMatch(new RegExp(`^${r.cookie}; Max-Age=\\d+`));
+  });
+
+  it("expired sessions are deleted on a timer, not only when someone logs in", async () => {
+    const purging = await startTestServer({ sessionPurgeEveryMs: 20 });
+    try {
+      const r = await login(purging.url, "expired@x.cn");
+      const sqlite = purging.ctx.db.$client;
+      sqlite.prepare("UPDATE sessions SET expires_at = ?").run(Date.now() - 1);
+      const left = () => sqlite.prepare("SELECT count(*) AS n FROM sessions").get();
+      await expect.poll(left).toEqual({ n: 0 });
+      expect(r.cookie).toBeDefined();
+    } finally {
+      await purging.close();
+    }
   });
 
   it("stores an argon2id hash and the token's digest, never the secrets themselves", async () => {
@@ -115,6 +162,41 @@ describe("sessions", () => {
     expect(userIdForSessionCookie(server.ctx, undefined)).toBeNull();
   });
 
+  it("the login names that kept an old address follow the account's address", () => {
+    const sqlite = server.ctx.db.$client;
+    const add = sqlite.prepare(
+      "INSERT INTO users (user_name, email, created_at) VALUES (?, ?, 0) RETURNING id",
+    );
+    // Each took the address the one before had left, so the names chain.
+    const ids = [
+      ["chain-a@x.cn", "chain-b@x.cn"],
+      ["chain-b@x.cn", "chain-c@x.cn"],
+      ["chain-c@x.cn", "chain-d@x.cn"],
+      ["guest-0123", "chain-e@x.cn"],
+      ["guest-4567", null],
+    ].map(([name, email]) => (add.get(name, email) as { id: number }).id);
+    const sql = fs.readFileSync(
+      path.join(repoRoot, "server/src/db/migrations/0010_user_name_follows_email.sql"),
+      "utf8",
+    );
+    sqlite.exec(sql);
+    const names = ids.map(
+      (id) =>
+        (
+          sqlite.prepare("SELECT user_name FROM users WHERE id = ?").get(id) as {
+            user_name: string;
+          }
+        ).user_name,
+    );
+    expect(names).toEqual([
+      "chain-b@x.cn",
+      "chain-c@x.cn",
+      "chain-d@x.cn",
+      "chain-e@x.cn",
+      "guest-4567",
+    ]);
+  });
+
   it("unRegister removes the account's rows in every table that references it", async () => {
     const r = await login(server.url, "gone@x.cn");
     const sqlite = server.ctx.db.$client;
@@ -136,6 +218,61 @@ describe("sessions", () => {
         sqlite.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${column} = ?`).get(id),
       ).toEqual({ n: 0 });
     }
+  });
+});
+
+describe("other learners", () => {
+  let server: Server;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it("reach a client as id and nickname, never with their address", async () => {
+    await login(server.url, "author@x.cn");
+    const reader = await login(server.url, "reader@x.cn");
+    const sqlite = server.ctx.db.$client;
+    const { id } = sqlite.prepare("SELECT id FROM users WHERE email = 'author@x.cn'").get() as {
+      id: number;
+    };
+    sqlite
+      .prepare(
+        `INSERT INTO sentences (id, english, english_digest, the_type, author_id, created_at)
+         VALUES (2000001, 'An apple a day.', 'd1', 'UGC', ?, 0)`,
+      )
+      .run(id);
+    sqlite
+      .prepare(
+        `INSERT INTO sentence_chineses (id, sentence_id, content, item_type, author_id, created_at)
+         VALUES (2000001, 2000001, '一天一个苹果。', 'UGC', ?, 0)`,
+      )
+      .run(id);
+    sqlite
+      .prepare(
+        `INSERT INTO word_sentences (word_id, sentence_id, position)
+         SELECT id, 2000001, 999 FROM words WHERE spell_key = 'apple'`,
+      )
+      .run();
+    for (const url of ["/getSentence.do?sentenceId=2000001", "/searchWord.do?word=apple"]) {
+      const r = await call(server.url, "GET", url, { cookie: reader.cookie });
+      const text = JSON.stringify(r.json);
+      expect(text).toContain("一天一个苹果");
+      expect(text).not.toContain("author@x.cn");
+    }
+    const sentence = (
+      await call(server.url, "GET", "/getSentence.do?sentenceId=2000001", {
+        cookie: reader.cookie,
+      })
+    ).json as unknown as { author: object; sentenceChineses: { author: object }[] };
+    const author = {
+      id,
+      nickName: "author",
+      displayNickName: "author",
+      userName: null,
+      email: null,
+    };
+    expect(sentence.author).toMatchObject(author);
+    expect(sentence.sentenceChineses[0]!.author).toMatchObject(author);
   });
 });
 
@@ -245,77 +382,159 @@ describe("bad input gets an envelope, never a 500", () => {
 
 describe("rate limits", () => {
   let server: Server;
+  // Waits far longer than any test runs, so that every figure below is fixed.
+  const limits: RateLimitSettings = {
+    ...loadSettings({}).rateLimits,
+    loginPerAddress: 20,
+    loginFailuresPerPair: 3,
+    loginDelayMs: 600_000,
+    loginFailuresPerAccount: 6,
+    loginAccountSpacingMs: 600_000,
+    recoveryPerAddress: 3,
+    recoveryPerAccount: 1,
+    accountChangesPerAccount: 2,
+  };
   beforeAll(async () => {
-    server = await startTestServer({
-      rateLimits: {
-        windowMs: 60_000,
-        loginPerAddress: 5,
-        loginFailuresPerAccount: 2,
-        recoveryPerAddress: 3,
-        recoveryPerAccount: 1,
-      },
-    });
+    server = await startTestServer({ trustProxy: true, rateLimits: limits });
   });
   afterAll(() => server.close());
 
-  it("failed passwords lock the account for the window, even for the right password", async () => {
-    await login(server.url, "locked@x.cn", "right-pw");
-    for (let i = 0; i < 2; i++) {
-      expect((await login(server.url, "locked@x.cn", "wrong")).json?.code).toBe("QIMLO-0102");
+  const codes = (rs: { json: { code: string } | null }[]) => {
+    const n: Record<string, number> = {};
+    for (const r of rs) n[r.json!.code] = (n[r.json!.code] ?? 0) + 1;
+    return n;
+  };
+
+  it("parallel wrong passwords are counted before any is checked", async () => {
+    await login(server.url, "raced@x.cn", "right-pw", undefined, "10.0.0.1");
+    const tries = await Promise.all(
+      Array.from({ length: 100 }, () =>
+        login(server.url, "raced@x.cn", "wrong-pw", undefined, "10.0.0.2"),
+      ),
+    );
+    expect(codes(tries)).toEqual({ "QIMLO-0102": 3, "QIMLO-0003": 97 });
+  });
+
+  it("parallel registrations from one address stop at its limit", async () => {
+    const tries = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        login(server.url, `flood${i}@x.cn`, "secret-pw", undefined, "10.0.1.1"),
+      ),
+    );
+    expect(tries.filter((r) => r.json?.success)).toHaveLength(20);
+    expect(codes(tries)["QIMLO-0003"]).toBe(40);
+  });
+
+  it("guessing from other addresses neither locks the owner out nor goes on unhindered", async () => {
+    const owner = "10.0.2.1";
+    await login(server.url, "owned@x.cn", "right-pw", undefined, "10.0.2.9");
+    // The owner's own device has logged in before.
+    expect(
+      (await login(server.url, "owned@x.cn", "right-pw", undefined, owner)).json?.success,
+    ).toBe(true);
+    const guess = (from: string) => login(server.url, "owned@x.cn", "guess-pw", undefined, from);
+    for (const from of ["10.0.3.1", "10.0.3.2"]) {
+      for (let i = 0; i < 3; i++) expect((await guess(from)).json?.code).toBe("QIMLO-0102");
+      // That address and account now waits before each further try.
+      expect((await guess(from)).json?.code).toBe("QIMLO-0003");
     }
-    const r = await login(server.url, "locked@x.cn", "right-pw");
-    expect(r.json).toMatchObject({
-      success: false,
-      code: "QIMLO-0003",
-      msg: "尝试次数过多，请稍后再试",
-    });
-    expect(r.cookie).toBeUndefined();
+    // Past the account's ceiling, a new address takes its turn: one try, then a wait.
+    expect((await guess("10.0.3.3")).json?.code).toBe("QIMLO-0003");
+    const right = await login(server.url, "owned@x.cn", "right-pw", undefined, owner);
+    expect(right.json?.success).toBe(true);
+    expect(right.cookie).toBeDefined();
+  });
+
+  it("a short password gets the same answer for a known and an unknown address, and counts", async () => {
+    const from = "10.0.4.1";
+    await login(server.url, "known-short@x.cn", "right-pw", undefined, from);
+    for (const email of ["known-short@x.cn", "unknown-short@x.cn"]) {
+      const r = await login(server.url, email, "12345", undefined, from);
+      expect(r.json).toMatchObject({ success: false, code: "QIMLO-0103" });
+    }
+    for (let i = 3; i < limits.loginPerAddress; i++) {
+      await login(server.url, "unknown-short@x.cn", "12345", undefined, from);
+    }
+    expect(
+      (await login(server.url, "new-short@x.cn", "long-enough", undefined, from)).json?.code,
+    ).toBe("QIMLO-0003");
   });
 
   it("recovery is limited per account and per address", async () => {
-    await login(server.url, "rec1@x.cn");
-    await login(server.url, "rec2@x.cn");
-    expect((await call(server.url, "GET", "/getPwd.do?email=rec1%40x.cn")).json?.success).toBe(
-      true,
-    );
-    expect((await call(server.url, "GET", "/getPwd.do?email=rec1%40x.cn")).json?.code).toBe(
-      "QIMLO-0003",
-    );
-    expect((await call(server.url, "GET", "/getPwd.do?email=rec2%40x.cn")).json?.success).toBe(
-      true,
-    );
+    const from = "10.0.5.1";
+    const getPwd = (email: string) =>
+      call(server.url, "GET", `/getPwd.do?email=${encodeURIComponent(email)}`, { from });
+    expect((await getPwd("rec1@x.cn")).json?.success).toBe(true);
+    expect((await getPwd("rec1@x.cn")).json?.code).toBe("QIMLO-0003");
+    expect((await getPwd("rec2@x.cn")).json?.success).toBe(true);
     // The address has used its three.
-    expect((await call(server.url, "GET", "/getPwd.do?email=rec3%40x.cn")).json?.code).toBe(
-      "QIMLO-0003",
-    );
+    expect((await getPwd("rec3@x.cn")).json?.code).toBe("QIMLO-0003");
   });
 
-  it("failures and new accounts from one address are limited across accounts", async () => {
-    // On a server of its own, so that attempts of the tests above do not count.
-    const fresh = await startTestServer({
-      rateLimits: {
-        windowMs: 60_000,
-        loginPerAddress: 3,
-        loginFailuresPerAccount: 10,
-        recoveryPerAddress: 3,
-        recoveryPerAccount: 1,
-      },
-    });
-    try {
-      for (const e of ["s1@x.cn", "s2@x.cn", "s3@x.cn"]) {
-        expect((await login(fresh.url, e)).json?.success).toBe(true);
-      }
-      expect((await login(fresh.url, "s4@x.cn")).json?.code).toBe("QIMLO-0003");
-      expect((await login(fresh.url, "s1@x.cn")).json?.code).toBe("QIMLO-0003");
-    } finally {
-      await fresh.close();
-    }
+  it("account changes are limited, since they tell whether an address is taken", async () => {
+    const r = await login(server.url, "changer@x.cn", "secret-pw", undefined, "10.0.6.1");
+    const change = (email: string) =>
+      call(server.url, "PUT", "/updateUserInfo.do", {
+        form: { email, nickName: "n", password: "", password2: "" },
+        cookie: r.cookie,
+      });
+    expect((await change("raced@x.cn")).json?.code).toBe("QIMLO-0105");
+    expect((await change("changer@x.cn")).json?.success).toBe(true);
+    expect((await change("owned@x.cn")).json?.code).toBe("QIMLO-0003");
+  });
+});
+
+describe("the login throttle's waits", () => {
+  const limits = {
+    windowMs: 900_000,
+    loginFailuresPerPair: 2,
+    loginDelayMs: 1000,
+    loginFailuresPerAccount: 4,
+    loginAccountSpacingMs: 5000,
+  };
+
+  it("doubles the wait with each failure past the free ones, up to the window", () => {
+    const throttle = new LoginThrottle(limits);
+    expect([1, 2, 3, 4, 5, 12, 40].map((n) => throttle.delayAfter(n))).toEqual([
+      0, 1000, 2000, 4000, 8000, 900_000, 900_000,
+    ]);
+  });
+
+  it("lets a waiting address try again once its wait is over, and a success clears it", () => {
+    let now = 0;
+    const throttle = new LoginThrottle(limits, () => now);
+    expect(throttle.admit(1, "a")).not.toBeNull();
+    expect(throttle.admit(1, "a")).not.toBeNull();
+    expect(throttle.admit(1, "a")).toBeNull();
+    now = 999;
+    expect(throttle.admit(1, "a")).toBeNull();
+    now = 1000;
+    throttle.admit(1, "a")!.succeeded();
+    expect(throttle.admit(1, "a")).not.toBeNull();
+    expect(throttle.admit(1, "a")).not.toBeNull();
+  });
+
+  it("past the account's ceiling paces new addresses instead of refusing them for good", () => {
+    let now = 0;
+    const throttle = new LoginThrottle(limits, () => now);
+    for (const from of ["x", "x", "y", "y"]) expect(throttle.admit(7, from)).not.toBeNull();
+    expect(throttle.admit(7, "z")).toBeNull();
+    now = 5000;
+    expect(throttle.admit(7, "z")).not.toBeNull();
+    expect(throttle.admit(7, "w")).toBeNull();
+    now = 10_000;
+    expect(throttle.admit(7, "w")).not.toBeNull();
+    // Failures are forgotten after a window without any.
+    now = 10_000 + limits.windowMs;
+    expect(throttle.admit(7, "v")).not.toBeNull();
+    expect(throttle.admit(7, "u")).not.toBeNull();
   });
 });
 
 /** A minimal SMTP peer that keeps what it is sent; `refuse` makes it reject every recipient. */
 async function startSmtpPeer(refuse = false) {
   const messages: string[] = [];
+  const recipients: string[] = [];
   const server = net.createServer((socket) => {
     let data = false;
     let buffer = "";
@@ -336,8 +555,10 @@ async function startSmtpPeer(refuse = false) {
         const verb = line.slice(0, 4).toUpperCase();
         if (verb === "EHLO" || verb === "HELO") socket.write("250 test\r\n");
         else if (verb === "MAIL") socket.write("250 ok\r\n");
-        else if (verb === "RCPT") socket.write(refuse ? "550 no such user\r\n" : "250 ok\r\n");
-        else if (verb === "DATA") {
+        else if (verb === "RCPT") {
+          recipients.push(/<([^>]*)>/.exec(line)?.[1] ?? line);
+          socket.write(refuse ? "550 no such user\r\n" : "250 ok\r\n");
+        } else if (verb === "DATA") {
           data = true;
           messages.push("");
           socket.write("354 go on\r\n");
@@ -350,6 +571,7 @@ async function startSmtpPeer(refuse = false) {
   return {
     port: (server.address() as AddressInfo).port,
     messages,
+    recipients,
     close: () => new Promise<void>((r) => server.close(() => r())),
   };
 }
@@ -375,22 +597,24 @@ describe("recovery mail over SMTP", () => {
       await login(server.url, "smtp@x.cn");
       const r = await call(server.url, "GET", "/getPwd.do?email=SMTP%40x.cn");
       expect(r.json).toMatchObject({ success: true });
-      expect(peer.messages).toHaveLength(1);
+      await expect.poll(() => peer.messages.length).toBe(1);
       expect(peer.messages[0]).toMatch(/^To: smtp@x\.cn$/m);
       expect(peer.messages[0]).toMatch(/^From: qimlo <pw@qimlo\.test>$/m);
       expect(fs.existsSync(path.join(server.ctx.settings.dataDir, "outbox"))).toBe(false);
     });
   });
 
-  it("a refused mail is a failure and leaves no replacement behind", async () => {
-    await withSmtp(true, async (server) => {
+  it("a refused mail leaves no replacement behind, and the answer tells nothing", async () => {
+    await withSmtp(true, async (server, peer) => {
       await login(server.url, "refused@x.cn", "keep-this");
       const r = await call(server.url, "GET", "/getPwd.do?email=refused%40x.cn");
-      expect(r.json).toMatchObject({ success: false, code: "QIMLO-0107" });
-      const row = server.ctx.db.$client
-        .prepare("SELECT pending_password_hash AS p FROM users WHERE email = ?")
-        .get("refused@x.cn");
-      expect(row).toEqual({ p: null });
+      expect(r.json).toEqual({ code: "QIMLO-0000", success: true });
+      await expect.poll(() => peer.recipients).toEqual(["refused@x.cn"]);
+      const pending = () =>
+        server.ctx.db.$client
+          .prepare("SELECT pending_password_hash AS p FROM users WHERE email = ?")
+          .get("refused@x.cn");
+      await expect.poll(pending).toEqual({ p: null });
       expect((await login(server.url, "refused@x.cn", "keep-this")).json?.success).toBe(true);
     });
   });

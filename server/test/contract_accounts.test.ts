@@ -17,11 +17,25 @@ const anon = () => testClient(server.url);
 let n = 0;
 const freshEmail = () => `c${++n}@example.cn`;
 
-/** The newest mail in the development outbox. */
-function lastMail(): { to: { address: string }[]; subject: string; text: string } {
-  const dir = path.join(server.ctx.settings.dataDir, "outbox");
-  const files = fs.readdirSync(dir).sort();
-  return JSON.parse(fs.readFileSync(path.join(dir, files[files.length - 1]!), "utf8"));
+interface Mail {
+  to: { address: string }[];
+  subject: string;
+  text: string;
+}
+
+const outbox = () => path.join(server.ctx.settings.dataDir, "outbox");
+const mails = (): Mail[] =>
+  fs
+    .readdirSync(outbox())
+    .sort()
+    .map((f) => JSON.parse(fs.readFileSync(path.join(outbox(), f), "utf8")) as Mail);
+
+/** The replacement password of the next mail to `email`, once it is in the outbox. */
+async function replacementFor(email: string, seen = 0): Promise<string> {
+  const to = () => mails().filter((m) => m.to.some((t) => t.address === email));
+  await expect.poll(() => to().length).toBe(seen + 1);
+  const mail = to()[seen]!;
+  return /新密码是：([A-Za-z0-9]{10})\n/.exec(mail.text)![1]!;
 }
 
 const expectSessionExpired = (call: Promise<unknown>) =>
@@ -103,7 +117,7 @@ describe("without a session", () => {
       ["saveWordsPerDay", () => c.saveWordsPerDay(10)],
     ];
     for (const [, call] of calls) await expectSessionExpired(call());
-    expect((await c.getPwd("nobody@x.cn")).success).toBe(false);
+    expect((await c.getPwd("nobody@x.cn")).success).toBe(true);
   });
 
   it("a session that expires ends in 401", async () => {
@@ -120,39 +134,62 @@ describe("without a session", () => {
 });
 
 describe("password recovery", () => {
-  it("mails a replacement; the old password works until the replacement is used", async () => {
+  it("mails a replacement that becomes the password once used", async () => {
     const email = freshEmail();
     await loginTestClient(server, email, "old-password");
     const r = await anon().getPwd(email);
     expect(r).toEqual({ code: "QIMLO-0000", success: true });
-    const mail = lastMail();
+    const replacement = await replacementFor(email);
+    const mail = mails().find((m) => m.text.includes(replacement))!;
     expect(mail.to.map((t) => t.address)).toEqual([email]);
     expect(mail.subject).toBe("qimlo 找回密码");
     expect(mail.text).not.toContain("old-password");
-    const replacement = /新密码是：([A-Za-z0-9]{10})\n/.exec(mail.text)?.[1];
-    expect(replacement).toBeDefined();
 
-    expect(
-      (await anon().login("Email", email, undefined, "old-password", "Browser", "1")).success,
-    ).toBe(true);
-    expect(
-      (await anon().login("Email", email, undefined, replacement, "Browser", "1")).success,
-    ).toBe(true);
+    const tryLogin = async (password: string) =>
+      (await anon().login("Email", email, undefined, password, "Browser", "1")).success;
+    expect(await tryLogin(replacement)).toBe(true);
     // Now the replacement is the password and the old one is gone.
-    expect(
-      (await anon().login("Email", email, undefined, "old-password", "Browser", "1")).success,
-    ).toBe(false);
-    expect(
-      (await anon().login("Email", email, undefined, replacement, "Browser", "1")).success,
-    ).toBe(true);
+    expect(await tryLogin("old-password")).toBe(false);
+    expect(await tryLogin(replacement)).toBe(true);
   });
 
-  it.each([
-    ["an address nobody registered", "nobody@x.cn", "QIMLO-0106"],
-    ["a malformed address", "nobody", "QIMLO-0101"],
-  ])("fails for %s", async (_name, email, code) => {
-    const r = await anon().getPwd(email);
-    expect(r).toMatchObject({ success: false, code });
+  it("the old password used again voids a replacement someone asked for", async () => {
+    const email = freshEmail();
+    await loginTestClient(server, email, "old-password");
+    await anon().getPwd(email);
+    const replacement = await replacementFor(email);
+    expect(
+      (await anon().login("Email", email, undefined, "old-password", "Browser", "1")).success,
+    ).toBe(true);
+    expect(
+      (await anon().login("Email", email, undefined, replacement, "Browser", "1")).success,
+    ).toBe(false);
+  });
+
+  it("using the replacement logs out whoever held the account before", async () => {
+    const email = freshEmail();
+    // Someone else registered the address first and stays logged in.
+    const squatter = await loginTestClient(server, email, "squatter-pw");
+    await anon().getPwd(email);
+    const owner = await loginTestClient(server, email, await replacementFor(email));
+    await expectSessionExpired(squatter.getLoggedInUser());
+    expect((await owner.getLoggedInUser()).data?.email).toBe(email);
+  });
+
+  it("answers the same for an address nobody registered, and mails nothing", async () => {
+    const before = mails().length;
+    expect(await anon().getPwd("nobody@x.cn")).toEqual({ code: "QIMLO-0000", success: true });
+    // A known address asked after it is mailed, the unknown one never.
+    const known = freshEmail();
+    await loginTestClient(server, known);
+    await anon().getPwd(known);
+    await replacementFor(known);
+    expect(mails()).toHaveLength(before + 1);
+  });
+
+  it("fails for a malformed address", async () => {
+    const r = await anon().getPwd("nobody");
+    expect(r).toMatchObject({ success: false, code: "QIMLO-0101" });
     expect(r.msg).toBeTruthy();
   });
 });
@@ -180,6 +217,34 @@ describe("account changes", () => {
     ).toBe(false);
     expect(
       (await anon().login("Email", newEmail, undefined, "second-pw", "Browser", "1")).success,
+    ).toBe(true);
+  });
+
+  it.each([
+    ["a password change", true, () => [email, "n", "second-pw", "second-pw"]],
+    ["an e-mail change", true, () => [freshEmail(), "n", "", ""]],
+    ["a nickname change", false, () => [email, "新名字", "", ""]],
+  ] as const)("%s (the account's other sessions end: %s)", async (_name, ends, args) => {
+    const other = await loginTestClient(server, email, "first-pw");
+    const [e, nick, p1, p2] = args();
+    expect((await c.updateUserInfo(e, nick, p1, p2)).success).toBe(true);
+    expect((await c.getLoggedInUser()).success).toBe(true);
+    if (ends) await expectSessionExpired(other.getLoggedInUser());
+    else expect((await other.getLoggedInUser()).success).toBe(true);
+  });
+
+  it("an address its holder left can be registered again, and names its new holder", async () => {
+    const moved = freshEmail();
+    expect((await c.updateUserInfo(moved, "n", "", "")).success).toBe(true);
+    expect((await c.getLoggedInUser()).data?.userName).toBe(moved);
+    const next = await loginTestClient(server, email, "next-pw");
+    expect((await next.getLoggedInUser()).data).toMatchObject({ email, userName: email });
+    // And the account that left it is found under its new address only.
+    expect(
+      (await anon().login("UserName", undefined, email, "first-pw", "Browser", "1")).success,
+    ).toBe(false);
+    expect(
+      (await anon().login("UserName", undefined, moved, "first-pw", "Browser", "1")).success,
     ).toBe(true);
   });
 

@@ -1,7 +1,22 @@
-/**
- * Fixed-window counters in memory, per key (an address or an account). They start afresh with the
- * process, which is enough to slow down guessing and mail floods from one place.
- */
+// Limits on how often one place may do something, in memory: they start afresh with the process,
+// which is enough to slow down guessing and floods from one place.
+//
+//   const perHour = new RateLimiter(3600_000);
+//   http.serve("addSentence", (args, request) => {
+//     if (!perHour.take(`sentence:${requireUserId(request)}`, 30)) return tooManyAttempts();
+//     ...
+//   });
+//
+// `take` counts before the handler does any slow work, so parallel requests cannot all pass the
+// check first and be counted later. When an attempt should count only if it fails (a login that
+// turns out right), `reserve` counts it at once and the handler gives it back with `release()`.
+import { ErrorCodes, fail, type Result } from "@qimlo/protocol/envelope";
+
+/** The answer of an endpoint whose caller is over a limit. */
+export const tooManyAttempts = (): Result<never> =>
+  fail(ErrorCodes.tooManyAttempts, "尝试次数过多，请稍后再试");
+
+/** Fixed windows of `windowMs` per key (an address, an account, or both). */
 export class RateLimiter {
   private readonly windows = new Map<string, { start: number; count: number }>();
 
@@ -21,23 +36,136 @@ export class RateLimiter {
     return w;
   }
 
-  /** Whether `key` has used up `limit` in the current window. */
-  isExhausted(key: string, limit: number): boolean {
-    return this.current(key).count >= limit;
-  }
-
-  hit(key: string): void {
-    this.current(key).count++;
-  }
-
-  /** Counts one attempt; false when the attempt is over the limit (and is then not counted). */
+  /** Counts one attempt; false when `key` has used up `limit` (the attempt is then not counted). */
   take(key: string, limit: number): boolean {
-    if (this.isExhausted(key, limit)) return false;
-    this.hit(key);
+    const w = this.current(key);
+    if (w.count >= limit) return false;
+    w.count++;
     return true;
+  }
+
+  /** Like `take`, but the attempt can be given back; null when over the limit. */
+  reserve(key: string, limit: number): { release(): void } | null {
+    if (!this.take(key, limit)) return null;
+    const w = this.windows.get(key)!;
+    let released = false;
+    return {
+      release: () => {
+        if (released || this.windows.get(key) !== w) return;
+        released = true;
+        w.count--;
+      },
+    };
   }
 
   private sweep(t: number): void {
     for (const [k, w] of this.windows) if (t - w.start >= this.windowMs) this.windows.delete(k);
+  }
+}
+
+export interface LoginThrottleLimits {
+  /** Failures are forgotten once this long has passed since the last. */
+  windowMs: number;
+  /** Failures per account and address that are tried at once. */
+  loginFailuresPerPair: number;
+  /** The wait after those; doubled with each further failure, at most `windowMs`. */
+  loginDelayMs: number;
+  /** Failures per account from all addresses before the account's tries are spaced out. */
+  loginFailuresPerAccount: number;
+  loginAccountSpacingMs: number;
+}
+
+interface Failures {
+  count: number;
+  last: number;
+  /** No further try before this. */
+  next: number;
+}
+
+/** A password try that has been let through; its failure is already counted. */
+export interface LoginTry {
+  /** The password was right: the try is given back and its address trusted by the account. */
+  succeeded(): void;
+}
+
+/**
+ * Slows password guessing without handing anyone a lock on an account. Each try is counted as a
+ * failure before the password is checked, and given back when it was right, so parallel tries
+ * count too. Per account and address, a few failures are tried at once and then each further one
+ * waits twice as long as the one before. Per account from all addresses, past a ceiling the tries
+ * take turns at a steady pace, except from addresses the account has logged in from: its owner
+ * is slowed only by their own failures.
+ */
+export class LoginThrottle {
+  private readonly pairs = new Map<string, Failures>();
+  private readonly accounts = new Map<number, Failures & { trusted: Set<string> }>();
+
+  constructor(
+    private readonly limits: LoginThrottleLimits,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** The wait before the next try after `count` failures of one account from one address. */
+  delayAfter(count: number): number {
+    const over = count - this.limits.loginFailuresPerPair;
+    if (over < 0) return 0;
+    return Math.min(this.limits.loginDelayMs * 2 ** over, this.limits.windowMs);
+  }
+
+  /** Lets a try through and counts it, or answers null when it must wait. */
+  admit(accountId: number, address: string): LoginTry | null {
+    const t = this.now();
+    const pairKey = `${accountId} ${address}`;
+    const pair = this.fresh(this.pairs.get(pairKey), t);
+    const account = this.fresh(this.accounts.get(accountId), t);
+    const trusted = account?.trusted.has(address) ?? false;
+    if (pair && t < pair.next) return null;
+    if (
+      account &&
+      !trusted &&
+      account.count >= this.limits.loginFailuresPerAccount &&
+      t < account.next
+    ) {
+      return null;
+    }
+
+    const p = pair ?? { count: 0, last: t, next: 0 };
+    p.count++;
+    p.last = t;
+    p.next = t + this.delayAfter(p.count);
+    this.pairs.set(pairKey, p);
+    const a = account ?? { count: 0, last: t, next: 0, trusted: new Set<string>() };
+    a.count++;
+    a.last = t;
+    if (!trusted && a.count >= this.limits.loginFailuresPerAccount) {
+      a.next = t + this.limits.loginAccountSpacingMs;
+    }
+    this.accounts.set(accountId, a);
+    this.sweep(t);
+
+    let done = false;
+    return {
+      succeeded: () => {
+        if (done) return;
+        done = true;
+        this.pairs.delete(pairKey);
+        a.count = Math.max(0, a.count - 1);
+        if (a.trusted.size < 100) a.trusted.add(address);
+      },
+    };
+  }
+
+  private fresh<T extends Failures>(f: T | undefined, t: number): T | undefined {
+    if (!f || t - f.last < this.limits.windowMs) return f;
+    f.count = 0;
+    f.next = 0;
+    return f;
+  }
+
+  private sweep(t: number): void {
+    if (this.pairs.size + this.accounts.size < 10_000) return;
+    const w = this.limits.windowMs;
+    for (const [k, f] of this.pairs) if (t - f.last >= w) this.pairs.delete(k);
+    for (const [k, f] of this.accounts) if (t - f.last >= w) this.accounts.delete(k);
   }
 }

@@ -1,5 +1,5 @@
 import fastifyCookie from "@fastify/cookie";
-import { eq, lt } from "drizzle-orm";
+import { and, eq, lte, ne } from "drizzle-orm";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import crypto from "node:crypto";
 import type { ServerContext } from "../context.ts";
@@ -29,7 +29,6 @@ const tokenHash = (token: string): string =>
 
 export function createSession(ctx: ServerContext, userId: number, now = Date.now()): string {
   const token = crypto.randomBytes(32).toString("base64url");
-  ctx.db.delete(sessions).where(lt(sessions.expiresAt, now)).run();
   ctx.db
     .insert(sessions)
     .values({
@@ -50,12 +49,39 @@ export function destroySession(ctx: ServerContext, token: string): void {
     .run();
 }
 
-/** The user of a live session token, extending the session; null when there is none. */
-export function userIdForToken(
+/**
+ * Ends every session of `userId` but the one of `keepToken`: after a password or e-mail change
+ * and when a recovery replacement is first used, whoever held the account before is logged out.
+ */
+export function endOtherSessions(ctx: ServerContext, userId: number, keepToken?: string): void {
+  const others =
+    keepToken === undefined
+      ? eq(sessions.userId, userId)
+      : and(eq(sessions.userId, userId), ne(sessions.tokenHash, tokenHash(keepToken)));
+  ctx.db.delete(sessions).where(others).run();
+}
+
+export function purgeExpiredSessions(ctx: ServerContext, now = Date.now()): number {
+  return ctx.db.delete(sessions).where(lte(sessions.expiresAt, now)).run().changes;
+}
+
+/** Deletes expired sessions now and then every `sessionPurgeEveryMs`; returns the stop. */
+export function startSessionPurge(ctx: ServerContext): () => void {
+  purgeExpiredSessions(ctx);
+  const timer = setInterval(() => purgeExpiredSessions(ctx), ctx.settings.sessionPurgeEveryMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
+/**
+ * The user of a live session token, extending the session; null when there is none. `extended`
+ * tells that the expiry moved, so the cookie's Max-Age should be sent again.
+ */
+export function sessionForToken(
   ctx: ServerContext,
   token: string | undefined,
   now = Date.now(),
-): number | null {
+): { userId: number; extended: boolean } | null {
   if (!token) return null;
   const hash = tokenHash(token);
   const row = ctx.db.select().from(sessions).where(eq(sessions.tokenHash, hash)).get();
@@ -64,18 +90,24 @@ export function userIdForToken(
     ctx.db.delete(sessions).where(eq(sessions.tokenHash, hash)).run();
     return null;
   }
-  if (
-    now - row.lastSeenAt >= TOUCH_EVERY_MS ||
-    row.expiresAt - now < ctx.settings.sessionIdleMs / 2
-  ) {
+  const extend =
+    now - row.lastSeenAt >= TOUCH_EVERY_MS || row.expiresAt - now < ctx.settings.sessionIdleMs / 2;
+  if (extend) {
     ctx.db
       .update(sessions)
       .set({ lastSeenAt: now, expiresAt: now + ctx.settings.sessionIdleMs })
       .where(eq(sessions.tokenHash, hash))
       .run();
   }
-  return row.userId;
+  return { userId: row.userId, extended: extend };
 }
+
+/** The user of a live session token, extending the session; null when there is none. */
+export const userIdForToken = (
+  ctx: ServerContext,
+  token: string | undefined,
+  now = Date.now(),
+): number | null => sessionForToken(ctx, token, now)?.userId ?? null;
 
 export const sessionTokenOf = (cookieHeader: string | undefined): string | undefined =>
   cookieHeader ? fastifyCookie.parse(cookieHeader)[SESSION_COOKIE] : undefined;
@@ -97,12 +129,14 @@ export const sessionCookieLookup =
   (cookieHeader: string | undefined): number | null =>
     userIdForSessionCookie(ctx, cookieHeader);
 
+/** The cookie lives as long as the session would without another request. */
 export function setSessionCookie(ctx: ServerContext, reply: FastifyReply, token: string): void {
   reply.setCookie(SESSION_COOKIE, token, {
     path: "/",
     httpOnly: true,
     sameSite: "lax",
     secure: ctx.settings.secureCookies,
+    maxAge: Math.floor(ctx.settings.sessionIdleMs / 1000),
   });
 }
 
@@ -131,11 +165,12 @@ export function installSessionGuard(app: FastifyInstance, ctx: ServerContext): v
     const route = request.routeOptions.url;
     if (route === undefined || !route.endsWith(".do") || PUBLIC_PATHS.has(route)) return;
     const token = request.cookies[SESSION_COOKIE];
-    const userId = userIdForToken(ctx, token);
-    if (userId === null) {
+    const session = sessionForToken(ctx, token);
+    if (session === null) {
       if (token !== undefined) clearSessionCookie(ctx, reply);
       return reply.code(401).send(fail(ErrorCodes.notLoggedIn, "会话超时，请重新登录"));
     }
-    request.userId = userId;
+    if (session.extended) setSessionCookie(ctx, reply, token!);
+    request.userId = session.userId;
   });
 }

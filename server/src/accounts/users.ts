@@ -27,6 +27,15 @@ export function createEmailUser(db: Db, email: string, passwordHash: string): Us
     .get();
 }
 
+/**
+ * Another learner as a client may see them (an author, a book's owner, a player): id and nickname
+ * only, never the address nor the login name, which is the address.
+ */
+export function publicUserVo(id: number, nickName: string | null): UserVo {
+  const name = nickName ?? `学员${id}`;
+  return { id, nickName: name, displayNickName: name };
+}
+
 /** A fresh account of its own for each quick trial, so that trials never share data. */
 export function createGuest(db: Db): UserRow {
   const userName = `guest-${crypto.randomBytes(8).toString("hex")}`;

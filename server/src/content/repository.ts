@@ -13,6 +13,7 @@ import type {
   WordVo,
 } from "@qimlo/protocol/vo";
 import type Database from "better-sqlite3";
+import { publicUserVo } from "../accounts/users.ts";
 import type { Db } from "../db/database.ts";
 import { FIRST_RUNTIME_ID } from "../db/schema/content.ts";
 import { purifyToken, regularLemmas } from "./spelling.ts";
@@ -27,7 +28,6 @@ interface DictRow {
   name: string;
   short_name: string;
   owner_id: number | null;
-  owner_user_name: string | null;
   owner_nick_name: string | null;
   is_shared: number;
   is_ready: number;
@@ -66,7 +66,7 @@ interface ChineseRow {
   foot_count: number;
 }
 
-const DICT_COLUMNS = `d.id, d.name, d.short_name, d.owner_id, u.user_name AS owner_user_name,
+const DICT_COLUMNS = `d.id, d.name, d.short_name, d.owner_id,
   u.nick_name AS owner_nick_name, d.is_shared, d.is_ready, d.visible,
   (SELECT count(*) FROM dict_words dw WHERE dw.dict_id = d.id) AS word_count`;
 
@@ -87,11 +87,7 @@ export class ContentRepository {
       visible: r.visible === 1,
       wordCount: r.word_count,
     };
-    if (r.owner_id !== null) {
-      d.owner = { id: r.owner_id };
-      if (r.owner_user_name !== null) d.owner.userName = r.owner_user_name;
-      if (r.owner_nick_name !== null) d.owner.nickName = r.owner_nick_name;
-    }
+    if (r.owner_id !== null) d.owner = publicUserVo(r.owner_id, r.owner_nick_name);
     return d;
   }
 
@@ -302,12 +298,9 @@ export class ContentRepository {
 
   private authorJson(authorId: number | null): UserVo {
     if (authorId === null) return SYSTEM_AUTHOR;
-    const u = this.sql
-      .prepare("SELECT id, user_name, nick_name FROM users WHERE id = ?")
-      .get(authorId) as { id: number; user_name: string; nick_name: string | null } | undefined;
-    if (!u) return { id: authorId };
-    const nick = u.nick_name ?? u.user_name;
-    return { id: u.id, userName: u.user_name, nickName: nick, displayNickName: nick };
+    const u = this.sql.prepare("SELECT nick_name FROM users WHERE id = ?").get(authorId) as
+      { nick_name: string | null } | undefined;
+    return publicUserVo(authorId, u?.nick_name ?? null);
   }
 
   private sentencesJson(rows: SentenceRow[]): SentenceVo[] {

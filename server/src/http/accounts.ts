@@ -1,7 +1,7 @@
 import { ClientTypeExt } from "@qimlo/protocol/enum";
-import { ErrorCodes, fail, ok } from "@qimlo/protocol/envelope";
-import { eq } from "drizzle-orm";
-import type { FastifyRequest } from "fastify";
+import { ErrorCodes, fail, ok, type Result } from "@qimlo/protocol/envelope";
+import { and, eq } from "drizzle-orm";
+import type { FastifyBaseLogger, FastifyRequest } from "fastify";
 import { isValidEmail, normalizeEmail } from "../accounts/email.ts";
 import { createMailer } from "../accounts/mail.ts";
 import {
@@ -11,15 +11,17 @@ import {
   randomPassword,
   verifyPassword,
 } from "../accounts/passwords.ts";
-import { RateLimiter } from "../accounts/rate_limit.ts";
+import { LoginThrottle, RateLimiter, tooManyAttempts } from "../accounts/rate_limit.ts";
 import {
   clearSessionCookie,
   createSession,
   destroySession,
+  endOtherSessions,
   installSessionGuard,
   requireUserId,
   SESSION_COOKIE,
   setSessionCookie,
+  startSessionPurge,
 } from "../accounts/sessions.ts";
 import {
   createEmailUser,
@@ -44,8 +46,7 @@ export const AccountCodes = {
   badPassword: "QIMLO-0103",
   passwordsDiffer: "QIMLO-0104",
   emailTaken: "QIMLO-0105",
-  noSuchAccount: "QIMLO-0106",
-  mailFailed: "QIMLO-0107",
+  // 0106 and 0107 were "no such account" and "mail failed": recovery no longer tells either.
   badNickName: "QIMLO-0108",
   unknownLoginType: "QIMLO-0109",
 } as const;
@@ -57,19 +58,14 @@ const TEXTS = {
   passwordsDiffer: "两次输入的密码不一致",
   needPassword: "请设置密码",
   emailTaken: "该邮箱已被其他账号使用",
-  noSuchAccount: "该邮箱尚未注册",
-  mailFailed: "邮件发送失败，请稍后再试",
   badNickName: "昵称长度须为1到20个字符",
   unknownLoginType: "不支持的登录方式",
-  tooMany: "尝试次数过多，请稍后再试",
 };
 
 const RECOVERY_VALID_MS = 24 * 3600 * 1000;
 const NICKNAME_MAX = 20;
 // Long enough for any real address or password; longer input is refused before hashing.
 const INPUT_MAX = 256;
-
-const tooMany = () => fail(ErrorCodes.tooManyAttempts, TEXTS.tooMany);
 
 const validNewPassword = (p: string): boolean => {
   const n = [...p].length;
@@ -81,27 +77,48 @@ const isUniqueViolation = (e: unknown): boolean =>
   e !== null &&
   (e as { code?: unknown }).code === "SQLITE_CONSTRAINT_UNIQUE";
 
+const emailTaken = () => fail(AccountCodes.emailTaken, TEXTS.emailTaken);
+
 export function registerAccountRoutes(http: Http, ctx: ServerContext): void {
   installSessionGuard(http.app, ctx);
+  const stopPurge = startSessionPurge(ctx);
   const { db, settings } = ctx;
   const limits = settings.rateLimits;
   const limiter = new RateLimiter(limits.windowMs);
-  const mailer = createMailer(settings);
+  const throttle = new LoginThrottle(limits);
+  const mailer = createMailer(settings, http.app.log);
+  const mailing = new Set<Promise<void>>();
+  http.app.addHook("onClose", async () => {
+    stopPurge();
+    await Promise.allSettled(mailing);
+    mailer.close();
+  });
 
   const addressKey = (request: FastifyRequest, what: string) => `${what}:ip:${request.ip}`;
 
-  /** Null when `password` opens the account; otherwise the failure to answer with. */
-  async function checkPassword(request: FastifyRequest, user: UserRow, password: string) {
-    const accountKey = `login:account:${user.id}`;
-    if (limiter.isExhausted(accountKey, limits.loginFailuresPerAccount)) return tooMany();
-    if (await verifyPassword(user.passwordHash, password)) return null;
-    const now = Date.now();
+  /**
+   * Checks a password of an existing account under the throttle. `recovered` when it was the
+   * mailed replacement, which from now on is the password.
+   */
+  async function tryPassword(
+    request: FastifyRequest,
+    user: UserRow,
+    password: string,
+  ): Promise<{ failure: Result<never> } | { recovered: boolean }> {
+    const attempt = throttle.admit(user.id, request.ip);
+    if (!attempt) return { failure: tooManyAttempts() };
+    if (await verifyPassword(user.passwordHash, password)) {
+      attempt.succeeded();
+      // The owner still has the password: a replacement someone asked for stops working.
+      if (user.pendingPasswordHash) setPending(user.id, null, user.pendingPasswordHash);
+      return { recovered: false };
+    }
     if (
       user.pendingPasswordHash &&
-      (user.pendingPasswordExpiresAt ?? 0) > now &&
+      (user.pendingPasswordExpiresAt ?? 0) > Date.now() &&
       (await verifyPassword(user.pendingPasswordHash, password))
     ) {
-      // The mailed replacement is used once: from now on it is the password.
+      attempt.succeeded();
       db.update(users)
         .set({
           passwordHash: user.pendingPasswordHash,
@@ -110,15 +127,30 @@ export function registerAccountRoutes(http: Http, ctx: ServerContext): void {
         })
         .where(eq(users.id, user.id))
         .run();
-      return null;
+      return { recovered: true };
     }
-    limiter.hit(accountKey);
-    limiter.hit(addressKey(request, "login"));
-    return fail(AccountCodes.wrongPassword, TEXTS.wrongPassword);
+    return { failure: fail(AccountCodes.wrongPassword, TEXTS.wrongPassword) };
+  }
+
+  /** Sets the replacement password's hash, or clears it when it is still `expected`. */
+  function setPending(userId: number, hash: string | null, expected?: string): void {
+    const row =
+      expected === undefined
+        ? eq(users.id, userId)
+        : and(eq(users.id, userId), eq(users.pendingPasswordHash, expected));
+    db.update(users)
+      .set({
+        pendingPasswordHash: hash,
+        pendingPasswordExpiresAt: hash ? Date.now() + RECOVERY_VALID_MS : null,
+      })
+      .where(row)
+      .run();
   }
 
   http.serve("login", async (args, request, reply) => {
-    if (limiter.isExhausted(addressKey(request, "login"), limits.loginPerAddress)) return tooMany();
+    // Counted before any slow work, so that parallel requests cannot all pass the check first.
+    const slot = limiter.reserve(addressKey(request, "login"), limits.loginPerAddress);
+    if (!slot) return tooManyAttempts();
     const loginType = within("loginType", args.loginType, { max: 32 });
     const clientType = within("clientType", args.clientType, { max: 32 });
     if (clientType !== undefined && ClientTypeExt.fromJson(clientType) === undefined) {
@@ -127,53 +159,56 @@ export function registerAccountRoutes(http: Http, ctx: ServerContext): void {
     const clientVersion = within("clientVersion", args.clientVersion, { max: 32 });
     const password = within("password", args.password, { max: INPUT_MAX }) ?? "";
 
-    let user: UserRow;
+    const signIn = async (existing: UserRow) => {
+      const outcome = await tryPassword(request, existing, password);
+      if ("failure" in outcome) return outcome;
+      slot.release();
+      return { user: existing, recovered: outcome.recovered };
+    };
+
+    let outcome: { failure: Result<never> } | { user: UserRow; recovered: boolean };
     if (loginType === "Email") {
       const email = normalizeEmail(within("email", args.email, { max: INPUT_MAX }) ?? "");
+      // Checked before the address is looked up, so that the answer is the same for every address.
       if (!isValidEmail(email)) return fail(AccountCodes.invalidEmail, TEXTS.invalidEmail);
-      let existing = findUserByEmail(db, email);
-      if (!existing) {
+      if (!validNewPassword(password)) return fail(AccountCodes.badPassword, TEXTS.badPassword);
+      const existing = findUserByEmail(db, email);
+      if (existing) {
+        outcome = await signIn(existing);
+      } else {
         // An address nobody has yet: this login registers it.
-        if (!validNewPassword(password)) return fail(AccountCodes.badPassword, TEXTS.badPassword);
         const passwordHash = await hashPassword(password);
         try {
-          existing = createEmailUser(db, email, passwordHash);
-          limiter.hit(addressKey(request, "login"));
+          outcome = { user: createEmailUser(db, email, passwordHash), recovered: false };
         } catch (e) {
           if (!isUniqueViolation(e)) throw e;
-          existing = findUserByEmail(db, email); // registered meanwhile by a parallel request
-          if (!existing) throw e;
-          const failure = await checkPassword(request, existing, password);
-          if (failure) return failure;
+          const holder = findUserByEmail(db, email); // registered meanwhile by a parallel request
+          if (!holder) return emailTaken();
+          outcome = await signIn(holder);
         }
-      } else {
-        const failure = await checkPassword(request, existing, password);
-        if (failure) return failure;
       }
-      user = existing;
     } else if (loginType === "UserName") {
       const userName = within("userName", args.userName, { max: INPUT_MAX }) ?? "";
       if (userName === "guest") {
-        user = createGuest(db);
-        limiter.hit(addressKey(request, "login"));
+        outcome = { user: createGuest(db), recovered: false };
       } else {
         const existing = findUserByName(db, userName);
-        if (!existing) {
-          limiter.hit(addressKey(request, "login"));
-          return fail(AccountCodes.wrongPassword, TEXTS.wrongPassword);
-        }
-        const failure = await checkPassword(request, existing, password);
-        if (failure) return failure;
-        user = existing;
+        if (!existing) return fail(AccountCodes.wrongPassword, TEXTS.wrongPassword);
+        outcome = await signIn(existing);
       }
     } else {
       return fail(AccountCodes.unknownLoginType, TEXTS.unknownLoginType);
     }
+    if ("failure" in outcome) return outcome.failure;
+    const { user, recovered } = outcome;
 
     // A new login always gets a new session; the one the request came with ends.
     const previous = request.cookies[SESSION_COOKIE];
     if (previous) destroySession(ctx, previous);
-    setSessionCookie(ctx, reply, createSession(ctx, user.id));
+    const token = createSession(ctx, user.id);
+    // Whoever held the account before its owner recovered it is logged out.
+    if (recovered) endOtherSessions(ctx, user.id, token);
+    setSessionCookie(ctx, reply, token);
     recordLogin(ctx, user.id, clientType, clientVersion);
     return ok();
   });
@@ -184,25 +219,13 @@ export function registerAccountRoutes(http: Http, ctx: ServerContext): void {
     return ok(toUserVo(ctx, user));
   });
 
-  http.serve("getPwd", async (args, request) => {
-    const email = normalizeEmail(within("email", args.email, { max: INPUT_MAX }));
-    if (!isValidEmail(email)) return fail(AccountCodes.invalidEmail, TEXTS.invalidEmail);
-    const byAddress = limiter.take(addressKey(request, "recovery"), limits.recoveryPerAddress);
-    if (!byAddress || !limiter.take(`recovery:account:${email}`, limits.recoveryPerAccount)) {
-      return tooMany();
-    }
+  /** Mails a replacement password when an account has the address; tells nobody whether it has. */
+  async function mailReplacement(email: string, log: FastifyBaseLogger): Promise<void> {
     const user = findUserByEmail(db, email);
-    if (!user) return fail(AccountCodes.noSuchAccount, TEXTS.noSuchAccount);
-
+    if (!user) return;
     const password = randomPassword();
     const pendingHash = await hashPassword(password);
-    db.update(users)
-      .set({
-        pendingPasswordHash: pendingHash,
-        pendingPasswordExpiresAt: Date.now() + RECOVERY_VALID_MS,
-      })
-      .where(eq(users.id, user.id))
-      .run();
+    setPending(user.id, pendingHash);
     try {
       await mailer.send({
         to: email,
@@ -215,18 +238,37 @@ export function registerAccountRoutes(http: Http, ctx: ServerContext): void {
           "如果这不是你本人的操作，请忽略这封邮件。\n",
       });
     } catch (err) {
-      request.log.warn({ err: (err as Error).message, userId: user.id }, "recovery mail failed");
-      db.update(users)
-        .set({ pendingPasswordHash: null, pendingPasswordExpiresAt: null })
-        .where(eq(users.id, user.id))
-        .run();
-      return fail(AccountCodes.mailFailed, TEXTS.mailFailed);
+      log.warn({ err: (err as Error).message, userId: user.id }, "recovery mail failed");
+      setPending(user.id, null, pendingHash);
     }
+  }
+
+  http.serve("getPwd", (args, request) => {
+    const email = normalizeEmail(within("email", args.email, { max: INPUT_MAX }));
+    if (!isValidEmail(email)) return fail(AccountCodes.invalidEmail, TEXTS.invalidEmail);
+    const byAddress = limiter.take(addressKey(request, "recovery"), limits.recoveryPerAddress);
+    if (!byAddress || !limiter.take(`recovery:account:${email}`, limits.recoveryPerAccount)) {
+      return tooManyAttempts();
+    }
+    // The same answer, as soon, for every well-formed address: the mail goes after the reply.
+    const job = mailReplacement(email, request.log).catch((err: unknown) => {
+      request.log.error({ err }, "password recovery failed");
+    });
+    mailing.add(job);
+    void job.finally(() => mailing.delete(job));
     return ok();
   });
 
   http.serve("updateUserInfo", async (args, request) => {
     const userId = requireUserId(request);
+    // Limited, since its answer tells whether another account holds an address.
+    const byAccount = limiter.take(`change:account:${userId}`, limits.accountChangesPerAccount);
+    if (
+      !byAccount ||
+      !limiter.take(addressKey(request, "change"), limits.accountChangesPerAddress)
+    ) {
+      return tooManyAttempts();
+    }
     const email = normalizeEmail(within("email", args.email, { max: INPUT_MAX }));
     const nickName = within("nickName", args.nickName, { max: INPUT_MAX }).trim();
     const password = within("password", args.password, { max: INPUT_MAX });
@@ -248,24 +290,32 @@ export function registerAccountRoutes(http: Http, ctx: ServerContext): void {
       return fail(AccountCodes.badPassword, TEXTS.badPassword);
     }
     const holder = findUserByEmail(db, email);
-    if (holder && holder.id !== userId) return fail(AccountCodes.emailTaken, TEXTS.emailTaken);
+    if (holder && holder.id !== userId) return emailTaken();
+    const changesEmail = email !== user.email;
 
     const passwordHash = changesPassword ? await hashPassword(password) : undefined;
     try {
       db.update(users)
         .set({
           email,
+          // The login name follows the address, so that the old address is free for others.
+          userName: email,
           nickName,
           isGuest: false,
-          ...(passwordHash
-            ? { passwordHash, pendingPasswordHash: null, pendingPasswordExpiresAt: null }
+          ...(passwordHash ? { passwordHash } : {}),
+          // A replacement mailed before the change no longer applies.
+          ...(passwordHash || changesEmail
+            ? { pendingPasswordHash: null, pendingPasswordExpiresAt: null }
             : {}),
         })
         .where(eq(users.id, userId))
         .run();
     } catch (e) {
-      if (isUniqueViolation(e)) return fail(AccountCodes.emailTaken, TEXTS.emailTaken);
+      if (isUniqueViolation(e)) return emailTaken();
       throw e;
+    }
+    if (changesPassword || changesEmail) {
+      endOtherSessions(ctx, userId, request.cookies[SESSION_COOKIE]);
     }
     return ok();
   });
