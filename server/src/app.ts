@@ -1,6 +1,5 @@
 import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import fs from "node:fs";
 import type { ServerContext } from "./context.ts";
@@ -11,6 +10,8 @@ import { attachRussia } from "./game/russia_socket.ts";
 import { startGameSocketServer, type GameSocketServer } from "./game/socket_server.ts";
 import { installEnvelopeErrors } from "./http/envelope.ts";
 import { routeModules } from "./http/routes.ts";
+import { installSecurityHeaders } from "./http/security_headers.ts";
+import { checkDataOutsideWebRoot, serveWebRoot } from "./http/static_files.ts";
 // Areas without routes of their own that fill in UserVo fields.
 import "./scores/scores.ts";
 import { answerUnserved, createHttp } from "./http/serve.ts";
@@ -27,6 +28,7 @@ export interface Server {
 }
 
 export async function createServer(settings: Settings): Promise<Server> {
+  checkDataOutsideWebRoot(settings.dataDir, settings.webRoot);
   const db = openDatabase(settings.dataDir);
   const ctx: ServerContext = { settings, db };
   const http = Fastify({
@@ -35,10 +37,17 @@ export async function createServer(settings: Settings): Promise<Server> {
   });
   try {
     installEnvelopeErrors(http);
+    installSecurityHeaders(http, {
+      policy: settings.contentSecurityPolicy,
+      socketPort: () => server.game?.port ?? settings.socketPort,
+    });
     await http.register(fastifyCookie);
     await http.register(fastifyFormbody);
+    if (fs.statSync(settings.dataDir).mode & 0o077) {
+      http.log.warn(`other users may read ${settings.dataDir}: chmod 700 it`);
+    }
     if (fs.existsSync(settings.webRoot)) {
-      await http.register(fastifyStatic, { root: settings.webRoot, prefix: "/", wildcard: true });
+      await serveWebRoot(http, settings.webRoot);
     } else {
       http.log.warn(`no built client at ${settings.webRoot}; run "npm run build:web"`);
     }

@@ -12,7 +12,6 @@ try {
   console.error(`qimlo reference server cannot start: ${e.message}`);
   process.exit(1);
 }
-console.log(`qimlo reference server on ${server.url} (data in ${settings.dataDir})`);
 
 let closing = false;
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
@@ -29,3 +28,6 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
     );
   });
 }
+
+// Only now: whoever waits for this line may signal at once.
+console.log(`qimlo reference server on ${server.url} (data in ${settings.dataDir})`);

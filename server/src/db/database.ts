@@ -9,10 +9,25 @@ export type Db = BetterSQLite3Database<typeof schema> & { $client: Database.Data
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "migrations");
 
-/** Opens (creating if needed) the server database in `dataDir` and brings its schema up to date. */
+// SQLite gives its -wal, -shm and -journal files the mode of the database file.
+const SIDE_FILES = ["", "-wal", "-shm", "-journal"];
+
+/**
+ * Opens (creating if needed) the server database in `dataDir` and brings its schema up to date.
+ * The directory is made readable by the server's user only, and so are the database's files.
+ */
 export function openDatabase(dataDir: string, fileName = "qimlo.sqlite"): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const sqlite = new Database(path.join(dataDir, fileName));
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = path.join(dataDir, fileName);
+  fs.closeSync(fs.openSync(file, "a", 0o600));
+  for (const suffix of SIDE_FILES) {
+    try {
+      fs.chmodSync(file + suffix, 0o600);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
+    }
+  }
+  const sqlite = new Database(file);
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
