@@ -84,8 +84,13 @@ export async function startServer(settings: Settings): Promise<Server> {
       port: settings.socketPort,
       sessionUserId: sessionCookieLookup(server.ctx),
       log: server.http.log,
+      limits: {
+        settings: settings.socket,
+        appPort: Number(new URL(server.url).port),
+        trustProxy: settings.trustProxy,
+      },
     });
-    attachRussia(server.game, russiaFor(server.ctx), server.http.log);
+    attachRussia(server.game, russiaFor(server.ctx), server.game.log);
   } catch (err) {
     await server.close();
     throw err;

@@ -2,6 +2,8 @@ import { SOCKET_NAMESPACE, SocketEvents } from "@qimlo/protocol/socket";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { Server as IoServer, type Socket } from "socket.io";
+import { loadSettings } from "../settings.ts";
+import { createSocketLimits, type SocketLimitOptions } from "./limits.ts";
 
 /** The user id of the session that a cookie header carries, or null when it carries none. */
 export type SessionLookup = (
@@ -35,6 +37,8 @@ export interface GameSocketServer {
   socketsOf(userId: number): GameSocket[];
   /** Told each time a connection is bound to a user. */
   onUserBound(listener: (userId: number, socket: GameSocket) => void): () => void;
+  /** The server's log, throttled: for refusals, which a flood could otherwise repeat endlessly. */
+  log: GameLog;
   close(): Promise<void>;
 }
 
@@ -43,6 +47,8 @@ export interface GameSocketOptions {
   port: number;
   sessionUserId: SessionLookup;
   log: GameLog;
+  /** The limits of limits.ts; without them its defaults, with no origin of an app of its own. */
+  limits?: SocketLimitOptions;
 }
 
 /**
@@ -53,11 +59,22 @@ export async function startGameSocketServer(options: GameSocketOptions): Promise
   const httpServer = http.createServer((_req, res) => {
     res.writeHead(404).end();
   });
-  const io = new IoServer(httpServer, { transports: ["websocket"], serveClient: false });
+  const limits = createSocketLimits(
+    options.limits ?? { settings: loadSettings({}).socket, appPort: null, trustProxy: false },
+    options.log,
+  );
+  const log = limits.log;
+  const io = new IoServer(httpServer, {
+    transports: ["websocket"],
+    serveClient: false,
+    allowRequest: limits.allowRequest,
+  });
   const nsp = io.of(SOCKET_NAMESPACE);
+  nsp.use(limits.admit);
   const bound = new Set<(userId: number, socket: GameSocket) => void>();
 
   nsp.on("connection", (socket: GameSocket) => {
+    limits.watch(socket);
     socket.data.userId = null;
     socket.data.lastHeartbeatAt = null;
 
@@ -82,7 +99,7 @@ export async function startGameSocketServer(options: GameSocketOptions): Promise
       // A connection opened before its login carries no session: the client reconnects with its
       // cookie, so only a claim against a session is worth a warning.
       if (sessionUserId !== null) {
-        options.log.warn(
+        log.warn(
           {
             socketId: socket.id,
             claimedUserId: typeof claimed === "number" ? claimed : `(${typeof claimed})`,
@@ -117,8 +134,10 @@ export async function startGameSocketServer(options: GameSocketOptions): Promise
       bound.add(listener);
       return () => bound.delete(listener);
     },
+    log,
     close: () =>
       new Promise<void>((resolve) => {
+        limits.close();
         // Closes every connection and the HTTP server under it.
         void io.close(() => resolve());
       }),

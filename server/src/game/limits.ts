@@ -1,0 +1,218 @@
+// Limits of the game socket, so that one connection or one address cannot slow the server down for
+// everyone. `startGameSocketServer` applies them:
+//
+//   const limits = createSocketLimits(options.limits, options.log);
+//   new IoServer(httpServer, { ..., allowRequest: limits.allowRequest });
+//   nsp.use(limits.admit);                 // the cap on connections not bound to a learner
+//   nsp.on("connection", (socket) => limits.watch(socket));
+//
+// - Origins: a browser's handshake must come from an allowed origin (see `SocketLimitSettings`).
+// - Events: each connection has a budget, `eventBurst` at once and `eventsPerSecond` after that
+//   (the app sends a heartbeat every 5 s and a few game commands a second). Events over it are
+//   dropped; a connection that has `droppedBeforeDisconnect` dropped within 10 s is cut off.
+// - Unbound connections (opened before a login, or never bound): at most `maxUnbound`, and
+//   `maxUnboundPerAddress` from one address; one that sends nothing for `unboundIdleMs` is closed.
+//   The app reconnects by itself, so a learner on the login page loses nothing.
+// - Refusals are logged through `limits.log`, at most a few lines a minute of each kind.
+import proxyAddr from "@fastify/proxy-addr";
+import type { IncomingMessage } from "node:http";
+import type { ExtendedError } from "socket.io";
+import type { SocketLimitSettings } from "../settings.ts";
+import type { GameLog, GameSocket } from "./socket_server.ts";
+
+export interface SocketLimitOptions {
+  settings: SocketLimitSettings;
+  /** The HTTP port the app is served from, for its own origins; null when there is none. */
+  appPort: number | null;
+  /** Whose X-Forwarded-For to believe, as the HTTP server's `trustProxy`. */
+  trustProxy: boolean | string[];
+  now?: () => number;
+}
+
+/** The origins of the phone shells' web views (Android's https scheme, iOS's own). */
+export const SHELL_ORIGINS = ["https://localhost", "capacitor://localhost"];
+
+const DROP_WINDOW_MS = 10_000;
+
+/** At most `perWindow` lines of one message per `windowMs`; the next line tells how many were not written. */
+export class ThrottledLog implements GameLog {
+  private readonly kinds = new Map<string, { start: number; written: number; skipped: number }>();
+
+  constructor(
+    private readonly log: GameLog,
+    private readonly perWindow = 10,
+    private readonly windowMs = 60_000,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  private write(level: "info" | "warn", obj: object, msg: string): void {
+    const t = this.now();
+    let k = this.kinds.get(msg);
+    if (!k || t - k.start >= this.windowMs) {
+      const skipped = k?.skipped ?? 0;
+      k = { start: t, written: 0, skipped: 0 };
+      this.kinds.set(msg, k);
+      if (skipped) obj = { ...obj, suppressed: skipped };
+    }
+    if (k.written >= this.perWindow) {
+      k.skipped++;
+      return;
+    }
+    k.written++;
+    this.log[level](obj, msg);
+  }
+
+  info(obj: object, msg: string): void {
+    this.write("info", obj, msg);
+  }
+
+  warn(obj: object, msg: string): void {
+    this.write("warn", obj, msg);
+  }
+}
+
+interface Watched {
+  address: string;
+  lastActive: number;
+  tokens: number;
+  refilledAt: number;
+  drops: number;
+  dropsSince: number;
+}
+
+export interface SocketLimits {
+  /** The server's log, throttled: for every refusal on the socket. */
+  readonly log: GameLog;
+  /** Socket.IO's `allowRequest`: refuses a browser handshake from an origin not allowed. */
+  allowRequest(req: IncomingMessage, callback: (err: string | null, ok: boolean) => void): void;
+  /** Namespace middleware: refuses a connection over the caps on unbound connections. */
+  admit(socket: GameSocket, next: (err?: ExtendedError) => void): void;
+  /** Puts a new connection under its event budget and the idle cut-off. */
+  watch(socket: GameSocket): void;
+  close(): void;
+}
+
+const hostnameOf = (host: string | undefined): string | undefined =>
+  host?.replace(/:\d+$/, "").toLowerCase() || undefined;
+
+function originAllowed(options: SocketLimitOptions, req: IncomingMessage): boolean {
+  const origin = req.headers.origin;
+  // Only browsers send an Origin, and only they need guarding against other sites' pages.
+  if (origin === undefined) return true;
+  const listed = options.settings.allowedOrigins;
+  if (listed) return listed.includes(origin);
+  if (SHELL_ORIGINS.includes(origin)) return true;
+  // The app served by this server, under whatever name the socket was reached by.
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  const port =
+    url.port || (url.protocol === "https:" ? "443" : url.protocol === "http:" ? "80" : "");
+  return (
+    options.appPort !== null &&
+    (url.protocol === "http:" || url.protocol === "https:") &&
+    url.hostname.toLowerCase() === hostnameOf(req.headers.host) &&
+    port === String(options.appPort)
+  );
+}
+
+export function createSocketLimits(options: SocketLimitOptions, baseLog: GameLog): SocketLimits {
+  const s = options.settings;
+  const now = options.now ?? Date.now;
+  const log = new ThrottledLog(baseLog, 10, 60_000, now);
+  const trust =
+    options.trustProxy === true
+      ? () => true
+      : options.trustProxy === false
+        ? () => false
+        : proxyAddr.compile(options.trustProxy);
+  const addressOf = (req: IncomingMessage) => proxyAddr(req, trust);
+  const watched = new Map<GameSocket, Watched>();
+
+  // Counted from the handshake on, before the connection handler has set `userId` to null.
+  const unbound = (): GameSocket[] =>
+    [...watched.keys()].filter((k) => (k.data.userId ?? null) === null);
+
+  const sweep = setInterval(
+    () => {
+      const t = now();
+      for (const socket of unbound()) {
+        if (t - watched.get(socket)!.lastActive < s.unboundIdleMs) continue;
+        log.info({ socketId: socket.id }, "closed an idle connection not bound to a learner");
+        socket.disconnect(true);
+      }
+    },
+    Math.max(10, s.unboundIdleMs / 4),
+  );
+  sweep.unref();
+
+  return {
+    log,
+    allowRequest(req, callback) {
+      if (originAllowed(options, req)) return callback(null, true);
+      log.warn({ origin: String(req.headers.origin).slice(0, 100) }, "refused a socket origin");
+      callback("origin not allowed", false);
+    },
+    admit(socket, next) {
+      const address = addressOf(socket.request);
+      const open = unbound();
+      const fromAddress = open.filter((k) => watched.get(k)!.address === address).length;
+      if (open.length >= s.maxUnbound || fromAddress >= s.maxUnboundPerAddress) {
+        log.warn(
+          { address, unbound: open.length, fromAddress },
+          "refused a connection over the cap",
+        );
+        // Socket.IO closes the transport under it once it has joined no namespace for a while.
+        next(new Error("too many connections"));
+        return;
+      }
+      // Counted at once, so that parallel handshakes cannot all pass the cap.
+      const t = now();
+      watched.set(socket, {
+        address,
+        lastActive: t,
+        tokens: s.eventBurst,
+        refilledAt: t,
+        drops: 0,
+        dropsSince: t,
+      });
+      socket.conn.once("close", () => watched.delete(socket));
+      next();
+    },
+    watch(socket) {
+      const w = watched.get(socket);
+      if (!w) return;
+      socket.use((_packet, next) => {
+        const at = now();
+        w.tokens = Math.min(
+          s.eventBurst,
+          w.tokens + ((at - w.refilledAt) / 1000) * s.eventsPerSecond,
+        );
+        w.refilledAt = at;
+        if (w.tokens >= 1) {
+          w.tokens--;
+          w.lastActive = at;
+          return next();
+        }
+        if (at - w.dropsSince >= DROP_WINDOW_MS) {
+          w.drops = 0;
+          w.dropsSince = at;
+        }
+        if (!socket.connected) return;
+        if (++w.drops >= s.droppedBeforeDisconnect) {
+          log.warn(
+            { socketId: socket.id, userId: socket.data.userId },
+            "cut off a connection sending too many events",
+          );
+          socket.disconnect(true);
+        }
+      });
+    },
+    close() {
+      clearInterval(sweep);
+    },
+  };
+}

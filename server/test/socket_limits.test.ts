@@ -1,0 +1,143 @@
+import { SocketEvents } from "@qimlo/protocol/socket";
+import { io as connect, type Socket } from "socket.io-client";
+import { afterEach, describe, expect, it } from "vitest";
+import { ThrottledLog } from "../src/game/limits.ts";
+import { startGameSocketServer, type GameSocketServer } from "../src/game/socket_server.ts";
+import { loadSettings, type SocketLimitSettings } from "../src/settings.ts";
+
+const APP_PORT = 5200;
+const SESSIONS = new Map([["sid=alice", 1]]);
+
+let game: GameSocketServer | undefined;
+const logged: string[] = [];
+const clients: Socket[] = [];
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.close();
+  await game?.close();
+  game = undefined;
+  logged.length = 0;
+});
+
+async function start(socket: Partial<SocketLimitSettings> = {}): Promise<GameSocketServer> {
+  game = await startGameSocketServer({
+    host: "127.0.0.1",
+    port: 0,
+    sessionUserId: (cookie) => (cookie ? (SESSIONS.get(cookie) ?? null) : null),
+    log: { info: (_o, msg) => logged.push(msg), warn: (_o, msg) => logged.push(msg) },
+    limits: {
+      settings: { ...loadSettings({}).socket, ...socket },
+      appPort: APP_PORT,
+      trustProxy: false,
+    },
+  });
+  return game;
+}
+
+/** Connects; resolves with the socket, or with the refusal's message. */
+function open(
+  opts: { origin?: string; cookie?: string; from?: string } = {},
+): Promise<{ socket: Socket; error?: string }> {
+  const headers: Record<string, string> = {};
+  if (opts.origin) headers.origin = opts.origin;
+  if (opts.cookie) headers.cookie = opts.cookie;
+  const socket = connect(game!.url, {
+    transports: ["websocket"],
+    reconnection: false,
+    extraHeaders: headers,
+    localAddress: opts.from,
+  } as Parameters<typeof connect>[1]);
+  clients.push(socket);
+  return new Promise((resolve) => {
+    socket.once("connect", () => resolve({ socket }));
+    socket.once("connect_error", (e) => resolve({ socket, error: e.message }));
+  });
+}
+
+const gone = (s: Socket) => new Promise<string>((resolve) => s.once("disconnect", resolve));
+
+describe("the game socket's limits", () => {
+  it.each([
+    ["no Origin (not a browser)", undefined, true],
+    ["the app served by this server", `http://127.0.0.1:${APP_PORT}`, true],
+    ["the Android shell", "https://localhost", true],
+    ["the iOS shell", "capacitor://localhost", true],
+    ["another site", "http://evil.example", false],
+    ["another port of this host", `http://127.0.0.1:${APP_PORT + 1}`, false],
+    ["this host's name over another scheme", `file://127.0.0.1`, false],
+  ])("takes a handshake from %s: %s", async (_name, origin, accepted) => {
+    await start();
+    const { error } = await open({ origin });
+    expect(error === undefined).toBe(accepted);
+    if (!accepted) expect(logged).toEqual(["refused a socket origin"]);
+  });
+
+  it("takes only the listed origins when they are set", async () => {
+    await start({ allowedOrigins: ["https://app.example"] });
+    expect((await open({ origin: "https://app.example" })).error).toBeUndefined();
+    expect((await open({ origin: "https://localhost" })).error).toBeDefined();
+  });
+
+  it("drops the events over a connection's budget, then cuts it off", async () => {
+    const server = await start({ eventBurst: 10, eventsPerSecond: 0, droppedBeforeDisconnect: 50 });
+    let handled = 0;
+    server.io.of("/all").on("connection", (s) => s.on(SocketEvents.heartBeat, () => handled++));
+    const { socket } = await open();
+    for (let i = 0; i < 15; i++) socket.emit(SocketEvents.heartBeat, "");
+    await expect.poll(() => handled).toBe(10);
+    const cut = gone(socket);
+    for (let i = 0; i < 500; i++) socket.emit(SocketEvents.heartBeat, "");
+    expect(await cut).toBe("io server disconnect");
+    expect(handled).toBe(10);
+    expect(logged).toEqual(["cut off a connection sending too many events"]);
+  });
+
+  it("caps unbound connections per address and in all, and binding frees a place", async () => {
+    await start({ maxUnbound: 3, maxUnboundPerAddress: 2 });
+    const first = await open({ cookie: "sid=alice", from: "127.0.0.1" });
+    expect((await open({ from: "127.0.0.1" })).error).toBeUndefined();
+    expect((await open({ from: "127.0.0.1" })).error).toBe("too many connections");
+    expect((await open({ from: "127.0.0.2" })).error).toBeUndefined();
+    expect((await open({ from: "127.0.0.3" })).error).toBe("too many connections");
+
+    const bound = new Promise<number>((resolve) => game!.onUserBound((id) => resolve(id)));
+    first.socket.emit(SocketEvents.reportUser, 1);
+    expect(await bound).toBe(1);
+    expect((await open({ from: "127.0.0.3" })).error).toBeUndefined();
+  });
+
+  it("caps parallel handshakes as well", async () => {
+    await start({ maxUnbound: 5, maxUnboundPerAddress: 100 });
+    const results = await Promise.all(Array.from({ length: 30 }, () => open()));
+    expect(results.filter((r) => r.error === undefined)).toHaveLength(5);
+  });
+
+  it("closes an unbound connection that stays silent, but not a bound one", async () => {
+    await start({ unboundIdleMs: 100 });
+    const learner = await open({ cookie: "sid=alice" });
+    const bound = new Promise<number>((resolve) => game!.onUserBound((id) => resolve(id)));
+    learner.socket.emit(SocketEvents.reportUser, 1);
+    await bound;
+    const silent = await open();
+    expect(await gone(silent.socket)).toBe("io server disconnect");
+    // The learner's connection has been silent longer, and stays.
+    expect(learner.socket.connected).toBe(true);
+  });
+
+  it("logs a repeated refusal a few times a window, then says how many it left out", () => {
+    const lines: object[] = [];
+    let now = 0;
+    const log = new ThrottledLog(
+      { info: () => {}, warn: (obj) => lines.push(obj) },
+      2,
+      1000,
+      () => now,
+    );
+    for (let i = 0; i < 5; i++) log.warn({ i }, "refused");
+    log.warn({ other: true }, "another kind");
+    expect(lines).toEqual([{ i: 0 }, { i: 1 }, { other: true }]);
+    now = 1000;
+    log.warn({ i: 5 }, "refused");
+    expect(lines.at(-1)).toEqual({ i: 5, suppressed: 3 });
+  });
+});
