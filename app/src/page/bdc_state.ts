@@ -1,8 +1,8 @@
 import type { Json } from "@qimlo/protocol/codec";
-import type { AsrState } from "@qimlo/protocol/enum";
 import type { Result } from "@qimlo/protocol/envelope";
 import type { GetWordResult, UserStudyStepVo, UserVo, WordVo } from "@qimlo/protocol/vo";
 import type { ActionLink } from "../util/action_link.ts";
+import { AsrState, transcriptOf } from "../util/asr.ts";
 import { FocusNode } from "../util/focus_node.ts";
 import { hashOf, type Pair } from "../util/pair.ts";
 import { isPinyinReady, loadPinyin } from "../util/pinyin.ts";
@@ -59,7 +59,7 @@ export const ALL_WRONG_MEANING = "[ 都不对 ]";
  */
 export interface BdcRecognizer {
   readonly state: AsrState;
-  init(onResult: (event: string) => void): Promise<void>;
+  init(onResult: (event: unknown) => void): Promise<void>;
   startAsr(): Promise<void>;
   resumeAsr(): Promise<void>;
   pauseAsr(): Promise<void>;
@@ -69,7 +69,7 @@ export interface BdcRecognizer {
 
 /** Until speech input is wired in: never started, always paused, so no result is ever acted on. */
 export const noRecognizer: BdcRecognizer = {
-  state: "unknown",
+  state: AsrState.unknown,
   init: async () => {},
   startAsr: async () => {},
   resumeAsr: async () => {},
@@ -247,6 +247,8 @@ export class BdcPageState extends PageState<BdcView> {
   private currentResult: GetWordResult | undefined;
   private isAnswerCorrect = false;
   private isWordMastered = false;
+  /** The word on screen was answered wrong once: a later right answer does not undo that. */
+  private answeredWrong = false;
   private detailOpen = false;
   private sentenceKey: string | undefined;
   private checksInProgress = 0;
@@ -390,6 +392,7 @@ export class BdcPageState extends PageState<BdcView> {
     const learningWord = result.learningWord;
     if (!learningWord) return;
     this.isWordMastered = false;
+    this.answeredWrong = false;
     const step = (this.activeUserStudySteps[result.learningMode]?.studyStep ?? "Word") as StepName;
     if (learningWord.lifeValue === 0) {
       this.isAnswerCorrect = true;
@@ -447,12 +450,12 @@ export class BdcPageState extends PageState<BdcView> {
   private async startOrResumeAsr(): Promise<void> {
     const { recognizer } = this.deps;
     try {
-      if (recognizer.state === "paused") await recognizer.resumeAsr();
+      if (recognizer.state === AsrState.paused) await recognizer.resumeAsr();
       else await recognizer.startAsr();
     } catch {
       // The recognizer has shown its own message.
     }
-    this.setState({ recognizerStarted: recognizer.state === "started" });
+    this.setState({ recognizerStarted: recognizer.state === AsrState.started });
   }
 
   private pauseAsr(): void {
@@ -463,11 +466,13 @@ export class BdcPageState extends PageState<BdcView> {
   /** A choice at 1-based position `p`. */
   onChoicePressed(p: number): void {
     if (this.requestInFlight || this.detailOpen || !this.view.currentWord) return;
-    this.isAnswerCorrect = p === this.view.correctPosition;
-    if (this.isAnswerCorrect) {
+    const right = p === this.view.correctPosition;
+    this.isAnswerCorrect = right && !this.answeredWrong;
+    if (right) {
       void this.deps.sound.playAssetSound("ding5.mp3", 1.5, 0.2);
       void this.requestNextWord();
     } else {
+      this.answeredWrong = true;
       void this.deps.sound.playAssetSound("cow2.mp3", 1.5, 0.2);
       void this.openWordDetail();
     }
@@ -477,6 +482,7 @@ export class BdcPageState extends PageState<BdcView> {
   onDontKnowPressed(): void {
     if (this.requestInFlight || this.detailOpen || !this.view.currentWord) return;
     this.isAnswerCorrect = false;
+    this.answeredWrong = true;
     void this.openWordDetail();
   }
 
@@ -498,8 +504,9 @@ export class BdcPageState extends PageState<BdcView> {
     const wrapper = this.view.currentWrapper;
     if (!wrapper) return;
     this.isAnswerCorrect =
-      this.user.passIfSpeakOutOneMeaning === true ||
-      wrapper.matchedMeaningParts.length >= meaningPartCount(wrapper.word);
+      !this.answeredWrong &&
+      (this.user.passIfSpeakOutOneMeaning === true ||
+        wrapper.matchedMeaningParts.length >= meaningPartCount(wrapper.word));
     void this.requestNextWord();
   }
 
@@ -608,7 +615,7 @@ export class BdcPageState extends PageState<BdcView> {
         const onePartIsEnough =
           this.user.passIfSpeakOutOneMeaning === true && this.checksInProgress === 1;
         if (onePartIsEnough || result.second === result.first) {
-          this.isAnswerCorrect = true;
+          this.isAnswerCorrect = !this.answeredWrong;
           void this.requestNextWord();
         }
       }
@@ -621,18 +628,12 @@ export class BdcPageState extends PageState<BdcView> {
   }
 
   /** One event of the recognizer: a JSON text with "partial" or "text". */
-  async onAsrResult(event: string): Promise<void> {
+  async onAsrResult(event: unknown): Promise<void> {
     if (this.isDisposed) return;
     const paused = await this.deps.recognizer.isPaused().catch(() => true);
     if (paused || this.detailOpen || this.isDisposed) return;
-    let text: unknown;
-    try {
-      const obj = JSON.parse(event) as Record<string, unknown>;
-      text = obj.partial ?? obj.text;
-    } catch {
-      return;
-    }
-    if (typeof text === "string" && text !== "") this.onAnswerTextChanged(text);
+    const text = transcriptOf(event);
+    if (text !== "") this.onAnswerTextChanged(text);
   }
 
   onKeyboardVisibilityChanged(visible: boolean): void {

@@ -21,9 +21,16 @@ async function download(url: string): Promise<Response> {
 /** Cache Storage in the browser; where it is missing (a plain-http page), an in-memory copy. */
 export class WebSoundCache implements SoundFileCache {
   private readonly memory = new Map<string, Blob>();
+  /** One download per address, however many players ask for it at once. */
+  private readonly pending = new Map<string, Promise<Blob>>();
 
   async getLocalUrl(url: string): Promise<string> {
-    return URL.createObjectURL(await this.blobOf(url));
+    let blob = this.pending.get(url);
+    if (!blob) {
+      blob = this.blobOf(url).finally(() => this.pending.delete(url));
+      this.pending.set(url, blob);
+    }
+    return URL.createObjectURL(await blob);
   }
 
   private async blobOf(url: string): Promise<Blob> {

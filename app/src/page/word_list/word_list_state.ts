@@ -2,6 +2,9 @@ import type { PagedResults } from "@qimlo/protocol/envelope";
 import type { BookMarkVo } from "@qimlo/protocol/vo";
 import type { ActionLink } from "../../util/action_link.ts";
 import type { WordWrapper } from "../bdc_state.ts";
+import { PageState } from "../page_state.ts";
+
+const FIRST_PAGE_SIZE = 100;
 
 /** The rows of one word list, a spelling's position in it, and the list's own delete. */
 export interface WordsProvider {
@@ -35,4 +38,30 @@ export interface WordListPageArgs {
   bookMarkProvider: BookMarkProvider;
   /** Placed at the end of the title row. */
   appBarAction?: ActionLink;
+}
+
+export interface WordListView {
+  loaded: boolean;
+  total: number;
+  rows: WordWrapper[];
+}
+
+/** The list's first page of words; paging, bookmarks and the study modes build on it. */
+export class WordListPageState extends PageState<WordListView> {
+  constructor(readonly args: WordListPageArgs) {
+    super({ loaded: false, total: 0, rows: [] });
+  }
+
+  protected override onStart(): Promise<void> {
+    return this.loadData();
+  }
+
+  async loadData(): Promise<void> {
+    try {
+      const page = await this.args.wordsProvider.getAPageOfWords(0, FIRST_PAGE_SIZE);
+      this.setState({ loaded: true, total: page.total, rows: page.rows });
+    } catch {
+      // The transport has shown its toast.
+    }
+  }
 }

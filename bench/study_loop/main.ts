@@ -1,0 +1,153 @@
+// The study loop's next word: time from the getNextWord reply reaching the page to the frame that
+// draws the word, over 200 words in Chromium, as a ratio to one 16 ms frame. The replies carry real
+// words of the reference server's books; they are served at once so that only the client is timed.
+import net from "node:net";
+import path from "node:path";
+import { chromium, type Route } from "playwright-core";
+import { repoRoot } from "@qimlo/server/settings";
+import { startTestServer } from "@qimlo/server/testing";
+import { buildWebClient } from "../../e2e/build_client.ts";
+import { chromiumArgs, findChromium } from "../../e2e/chromium.ts";
+
+const WORDS = Number(process.env.BENCH_WORDS ?? 200);
+const FRAME_MS = 16;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once("error", reject);
+    s.listen(0, "127.0.0.1", () => {
+      const port = (s.address() as net.AddressInfo).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+const [port, socketPort] = [await freePort(), await freePort()];
+const webRoot = path.join(repoRoot, "bench/results/study-loop-web");
+buildWebClient(webRoot, {
+  QIMLO_LOCAL_HOST: "127.0.0.1",
+  QIMLO_LOCAL_API_PORT: String(port),
+  QIMLO_LOCAL_WEB_PORT: String(port),
+  QIMLO_LOCAL_SOCKET_PORT: String(socketPort),
+});
+const server = await startTestServer({ port, socketPort, webRoot });
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+const page = await context.newPage();
+await page.goto(server.url + "/");
+await page.getByRole("button", { name: "快速体验" }).click();
+await page.getByRole("button", { name: "学习" }).waitFor();
+
+// Real words from the first books of the catalogue.
+type Word = { id: number; spell: string; meaningStr?: string };
+const groups = (await (await page.request.get(server.url + "/getDictGroups.do")).json()) as {
+  dicts?: { id: number }[];
+}[];
+const words: Word[] = [];
+for (const dict of groups.flatMap((g) => g.dicts ?? [])) {
+  for (let from = 0; words.length < WORDS + 2; from += 50) {
+    const reply = await page.request.get(
+      `${server.url}/getDictWordsForAPage2.do?dictId=${dict.id}&fromIndex=${from}&pageSize=50`,
+    );
+    const rows = ((await reply.json()) as { rows?: { word: Word }[] }).rows ?? [];
+    if (rows.length === 0) break;
+    words.push(...rows.map((row) => row.word));
+  }
+  if (words.length >= WORDS + 2) break;
+}
+if (words.length < 3) throw new Error("the reference server's books hold too few words");
+
+const steps = ["Word", "Pronounce", "Recite"].map((studyStep, index) => ({
+  studyStep,
+  index,
+  state: "Active",
+}));
+const ok = (data?: unknown) => ({ code: "QIMLO-0000", success: true, data });
+let served = 0;
+await context.route(/\.do(\?|$)|\/sound\//, async (r: Route) => {
+  const name = new URL(r.request().url()).pathname;
+  if (name.startsWith("/sound/")) return r.fulfill({ status: 204 });
+  const reply = (body: unknown) => r.fulfill({ json: body });
+  switch (name) {
+    case "/getUserStudySteps.do":
+    case "/getActiveUserStudySteps.do":
+      return reply(ok(steps));
+    case "/prepareForStudy.do":
+      return reply(ok([WORDS, 0]));
+    case "/continueAtTheLastBreakPoint.do":
+      return reply(ok());
+    case "/getNextWord.do": {
+      const i = served++;
+      const word = words[i % words.length]!;
+      return reply(
+        ok({
+          learningWord: { addDay: 0, lifeValue: 5, learnedTimes: 0, word },
+          otherWords: [words[(i + 1) % words.length], words[(i + 2) % words.length]],
+          progress: [i, WORDS],
+          shouldEnterReviewMode: false,
+          finished: false,
+          noWord: false,
+          inRawWordDict: false,
+          // Word and Recite draw the spelling, which is what is watched for.
+          learningMode: i % 2 === 0 ? 0 : 2,
+        }),
+      );
+    }
+    default:
+      return r.continue();
+  }
+});
+
+// Watches from outside the app: when each getNextWord reply ended, and the frame after the
+// spelling it carries appeared.
+await page.evaluate(() => {
+  const w = window as unknown as { replies: number[]; drawn: number[] };
+  w.replies = [];
+  w.drawn = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as PerformanceResourceTiming[])
+      if (e.name.includes("/getNextWord.do")) w.replies.push(e.responseEnd);
+  }).observe({ type: "resource", buffered: true });
+  let last = "";
+  new MutationObserver(() => {
+    const spell = document.querySelector('[data-testid="spell"]')?.textContent ?? "";
+    if (spell === "" || spell === last) return;
+    last = spell;
+    requestAnimationFrame((t) => w.drawn.push(t));
+  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+});
+
+await page.getByRole("button", { name: "学习" }).click();
+await page.getByRole("button", { name: "开始学习" }).click();
+for (let i = 0; i < WORDS; i++) {
+  await page.waitForFunction((n) => (window as unknown as { drawn: number[] }).drawn.length > n, i);
+  await page.getByRole("button", { name: "已掌握" }).click();
+}
+await page.waitForFunction(
+  (n) => (window as unknown as { drawn: number[] }).drawn.length > n,
+  WORDS,
+);
+const { replies, drawn } = await page.evaluate(() => {
+  const w = window as unknown as { replies: number[]; drawn: number[] };
+  return { replies: w.replies, drawn: w.drawn };
+});
+await browser.close();
+await server.close();
+
+// Consecutive words share spellings only when the book repeats; each reply is paired with the next
+// drawing after it.
+const deltas: number[] = [];
+let d = 0;
+for (const reply of replies.slice(0, WORDS)) {
+  while (d < drawn.length && drawn[d]! < reply) d++;
+  if (d < drawn.length) deltas.push(drawn[d++]! - reply);
+}
+if (process.env.BENCH_DEBUG) console.log(deltas.map((x) => x.toFixed(0)).join(" "));
+deltas.sort((a, b) => a - b);
+const pct = (p: number) =>
+  deltas[Math.min(deltas.length - 1, Math.floor((p / 100) * deltas.length))]!;
+const p99 = pct(99);
+console.log(
+  `study_loop: reply to drawn word over ${deltas.length} words: p50 ${pct(50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, p99 / ${FRAME_MS} ms frame = ${(p99 / FRAME_MS).toFixed(2)} ${p99 <= FRAME_MS ? "OK" : "OVER"}`,
+);
