@@ -39,6 +39,8 @@ export interface Settings {
    * here and the game socket on this host.
    */
   contentSecurityPolicy: string | null;
+  /** Sentences and translations one learner may add per hour. */
+  contributionsPerHour: number;
 }
 
 export interface SmtpSettings {
@@ -150,5 +152,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       unboundIdleMs: 60_000,
     },
     contentSecurityPolicy: env.QIMLO_CONTENT_SECURITY_POLICY || null,
+    contributionsPerHour: 30,
   };
 }

@@ -3,6 +3,7 @@ import { registerAccountRoutes } from "./accounts.ts";
 import { registerBookRoutes } from "./books.ts";
 import { registerContentRoutes } from "./content.ts";
 import { registerGameRoutes } from "./game.ts";
+import { registerContributionRoutes } from "./contributions.ts";
 import { registerReleaseRoutes } from "./release.ts";
 import { registerStudyRoutes } from "./study.ts";
 import type { Http } from "./serve.ts";
@@ -13,6 +14,7 @@ type RouteModule = (http: Http, ctx: ServerContext) => void | Promise<void>;
 export const routeModules: RouteModule[] = [
   registerAccountRoutes,
   registerContentRoutes,
+  registerContributionRoutes,
   registerReleaseRoutes,
   registerGameRoutes,
   registerBookRoutes,

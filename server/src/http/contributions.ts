@@ -1,0 +1,112 @@
+// Learners' sentences, translations and votes, and the learner's own 生词本.
+import { ErrorCodes, ok } from "@qimlo/protocol/envelope";
+import { requireUserId } from "../accounts/sessions.ts";
+import { ContributionRepository, RequestRefused } from "../content/contributions.ts";
+import { RawWordRepository } from "../content/raw_words.ts";
+import { ContentRepository } from "../content/repository.ts";
+import type { ServerContext } from "../context.ts";
+import { ApiFailure, within } from "./envelope.ts";
+import type { Handler, Http } from "./serve.ts";
+import type { OperationName } from "@qimlo/protocol/catalogue";
+
+const MAX_CURR_WORD = 100;
+const MAX_SPELL = 100;
+const MAX_ADD_MANNER = 20;
+
+/** The repositories' refusals as failure envelopes the learner reads. */
+function refusalsAsFailures<K extends OperationName>(handler: Handler<K>): Handler<K> {
+  return async (args, request, reply) => {
+    try {
+      return await handler(args, request, reply);
+    } catch (e) {
+      if (e instanceof RequestRefused) {
+        throw new ApiFailure(e.tooMany ? ErrorCodes.tooManyAttempts : ErrorCodes.badRequest, e.msg);
+      }
+      throw e;
+    }
+  };
+}
+
+export function registerContributionRoutes(http: Http, ctx: ServerContext): void {
+  const content = new ContentRepository(ctx.db);
+  const ugc = new ContributionRepository(ctx.db, content, ctx.settings.contributionsPerHour);
+  const rawWords = new RawWordRepository(ctx.db, content);
+  const serve = <K extends OperationName>(name: K, handler: Handler<K>) =>
+    http.serve(name, refusalsAsFailures(handler));
+  const id = (name: string, value: number) => within(name, value, { min: 1 });
+  const currWord = (value: string | undefined) => within("currWord", value, { max: MAX_CURR_WORD });
+
+  serve("saveSentence", (args, request) => {
+    currWord(args.currWord);
+    // Adding a sentence is free; a client that offers to pay is refused rather than charged.
+    within("payCowdung", args.payCowdung, { min: 0, max: 0 });
+    const sentence = ugc.saveSentence(
+      requireUserId(request),
+      id("wordId", args.wordId),
+      args.english,
+      args.chinese,
+    );
+    return ok(sentence);
+  });
+
+  serve("saveSentenceChinese", (args, request) => {
+    currWord(args.currWord);
+    return ok(
+      ugc.saveSentenceChinese(
+        requireUserId(request),
+        id("sentenceId", args.sentenceId),
+        args.chinese,
+      ),
+    );
+  });
+
+  serve("deleteSentence", (args, request) => {
+    currWord(args.currWord);
+    ugc.deleteSentence(requireUserId(request), id("id", args.id));
+    return ok();
+  });
+
+  serve("deleteSentenceChinese", (args, request) => {
+    currWord(args.currWord);
+    ugc.deleteSentenceChinese(requireUserId(request), id("id", args.id));
+    return ok();
+  });
+
+  for (const [name, vote] of [
+    ["handSentence", "HAND"],
+    ["footSentence", "FOOT"],
+  ] as const) {
+    serve(name, (args, request) => {
+      currWord(args.currWord);
+      ugc.voteSentence(requireUserId(request), id("id", args.id), vote);
+      return ok();
+    });
+  }
+
+  for (const [name, vote] of [
+    ["handSentenceUgcChinese", "HAND"],
+    ["footSentenceUgcChinese", "FOOT"],
+  ] as const) {
+    serve(name, (args, request) => {
+      currWord(args.currWord);
+      return ok(ugc.voteSentenceChinese(requireUserId(request), id("id", args.id), vote));
+    });
+  }
+
+  serve("getRawWordDict", (_args, request) => rawWords.getRawWordDict(requireUserId(request)));
+
+  serve("addRawWord", (args, request) =>
+    ok(
+      rawWords.addRawWord(
+        requireUserId(request),
+        within("spell", args.spell, { min: 1, max: MAX_SPELL }),
+        within("addManner", args.addManner, { max: MAX_ADD_MANNER }),
+      ),
+    ),
+  );
+
+  serve("deleteRawWord", (args, request) => {
+    rawWords.deleteRawWord(requireUserId(request), id("wordId", args.wordId));
+    return ok();
+  });
+}
