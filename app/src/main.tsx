@@ -5,6 +5,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { Api } from "./api/api.ts";
 import { AppRoot } from "./app_root.tsx";
+import { LocalWordCache } from "./local_word_cache.ts";
 import { MyDatabase } from "./db/db.ts";
 import { appFailureHandlers } from "./failure_handlers.ts";
 import { setLoggedInUserSource, SocketIoClient } from "./socket_io.ts";
@@ -24,6 +25,8 @@ function main(): void {
   setLoggedInUserSource(getLoggedInUser);
   void SocketIoClient.instance;
   warmUpSpeech();
+  // 4. The offline word list; it loads once the first screen is up.
+  void LocalWordCache.instance;
   const loadIsDarkMode = () => db.localParamsDao.getIsDarkMode();
   // 5.–7. The root with its dark-mode notifier, showing the initial route; the stored flag is
   // read without waiting, so the first frames are light.

@@ -1,21 +1,149 @@
+import ArrowBack from "@mui/icons-material/ArrowBack";
 import Close from "@mui/icons-material/Close";
-import AppBar from "@mui/material/AppBar";
+import Search from "@mui/icons-material/Search";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
 import Dialog from "@mui/material/Dialog";
 import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
+import InputAdornment from "@mui/material/InputAdornment";
+import Stack from "@mui/material/Stack";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import type { WordVo } from "@qimlo/protocol/vo";
+import { useContext, useEffect, useRef, useSyncExternalStore } from "react";
+import { appNavigator } from "../platform/app_navigator.ts";
+import { Util } from "../util/utils.ts";
+import { RouteContext } from "./route_args.tsx";
+import { makeSearchPageDeps } from "./search_deps.ts";
+import { SearchPageState, type SearchView } from "./search_state.ts";
+import { usePageState } from "./use_page.ts";
+import { TEAL } from "./word_colors.ts";
 
-/** Search over the current page as a full-screen dialog; its body comes with the offline word list. */
-export function SearchPage({ open, onClose }: { open: boolean; onClose: () => void }) {
+export interface SearchPageProps {
+  open: boolean;
+  onClose: () => void;
+}
+
+/** Search as a full-screen dialog over the current page, opened without a transition. */
+export function SearchPage({ open, onClose }: SearchPageProps) {
+  // Stays mounted while a page opened from it covers it, and shows again when that page closes.
+  const onTop = usePageIsOnTop();
   return (
-    <Dialog fullScreen open={open} onClose={onClose}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="关闭" onClick={onClose}>
-            <Close />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
-      <div data-testid="page-search" />
+    <Dialog
+      fullScreen
+      open={open && onTop}
+      keepMounted={open}
+      transitionDuration={0}
+      disableEscapeKeyDown
+      aria-label="查词"
+    >
+      {open && <SearchBody onClose={onClose} />}
     </Dialog>
+  );
+}
+
+/** Whether the page this view belongs to is the top of the page stack. */
+function usePageIsOnTop(): boolean {
+  const entry = useContext(RouteContext);
+  const stack = useSyncExternalStore(appNavigator.stack.subscribe, appNavigator.stack.get);
+  // A page shown outside the app's navigator (a test's own) counts as on top.
+  if (entry === null || !stack.includes(entry)) return true;
+  return stack[stack.length - 1] === entry;
+}
+
+function SearchBody({ onClose }: { onClose: () => void }) {
+  const [state, view] = usePageState<SearchView, SearchPageState>(
+    () => new SearchPageState(makeSearchPageDeps()),
+  );
+  const list = useRef<HTMLDivElement>(null);
+  // New results start at the top of the list.
+  useEffect(() => {
+    if (list.current) list.current.scrollTop = 0;
+  }, [view.results]);
+
+  return (
+    <Stack sx={{ height: "100%" }} data-testid="page-search">
+      <Stack direction="row" alignItems="center" sx={{ px: 0.5, py: 0.5, gap: 0.5 }}>
+        {state.showsBackArrow && (
+          <IconButton aria-label="返回" onClick={onClose} sx={{ color: "#2196f3" }}>
+            <ArrowBack />
+          </IconButton>
+        )}
+        <TextField
+          autoFocus
+          fullWidth
+          size="small"
+          placeholder="输入单词或中文"
+          value={view.text}
+          onChange={(e) => state.onSearchTextChanged(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === "Enter") void state.onSearchPressed();
+          }}
+          slotProps={{
+            htmlInput: {
+              "aria-label": "输入单词或中文",
+              autoCapitalize: "none",
+              autoCorrect: "off",
+              spellCheck: false,
+              enterKeyHint: "search",
+            },
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    aria-label="搜索"
+                    edge="end"
+                    onClick={() => void state.onSearchPressed()}
+                  >
+                    <Search />
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <IconButton aria-label="关闭" onClick={onClose}>
+          <Close />
+        </IconButton>
+      </Stack>
+      <Box ref={list} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }} role="list">
+        {view.results.map((w, i) => renderWord(w, i, state))}
+      </Box>
+    </Stack>
+  );
+}
+
+function renderWord(word: WordVo, index: number, state: SearchPageState) {
+  const pronounce = Util.getWordDefaultPronounce(word);
+  return (
+    <ButtonBase
+      key={`${index}:${word.spell}`}
+      role="listitem"
+      onClick={() => state.onWordTapped(word)}
+      sx={{
+        display: "block",
+        width: "100%",
+        textAlign: "left",
+        minHeight: 48,
+        px: 2,
+        py: 0.75,
+        borderBottom: 1,
+        borderColor: "divider",
+      }}
+    >
+      <Stack direction="row" alignItems="baseline" sx={{ gap: 1 }}>
+        <Typography sx={{ fontWeight: "bold", color: TEAL, flex: 1, overflowWrap: "anywhere" }}>
+          {word.spell}
+        </Typography>
+        {pronounce && (
+          <Typography sx={{ color: "text.secondary", fontSize: 13 }}>{pronounce}</Typography>
+        )}
+      </Stack>
+      {word.meaningStr && (
+        <Typography sx={{ fontSize: 12, color: "text.secondary", overflowWrap: "anywhere" }}>
+          {word.meaningStr}
+        </Typography>
+      )}
+    </ButtonBase>
   );
 }

@@ -1,0 +1,15 @@
+/** Settles once the first screen has been drawn and the browser has a quiet moment. */
+export function afterFirstScreen(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      if (typeof requestIdleCallback === "function")
+        requestIdleCallback(() => resolve(), { timeout: 1000 });
+      else setTimeout(resolve, 50);
+    });
+  });
+}
+
+/** A named point in time for the benchmarks, on the page's performance timeline. */
+export function markTiming(name: string): void {
+  performance.mark(name);
+}

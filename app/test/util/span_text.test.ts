@@ -1,0 +1,34 @@
+// @vitest-environment node
+import { describe, expect, it } from "vitest";
+import { spanTokens } from "../../src/util/span_text.ts";
+
+const shown = (tokens: ReturnType<typeof spanTokens>) => tokens.map((t) => t.shown);
+
+describe("spanTokens", () => {
+  it("hides the forms of the word as underscores and makes them untappable when asked", () => {
+    const tokens = spanTokens("He studies hard.", "study", true, true);
+    expect(shown(tokens)).toEqual(["He", "_______", "hard."]);
+    expect(tokens.map((t) => [t.isForm, t.tappable])).toEqual([
+      [false, true],
+      [true, false],
+      [false, true],
+    ]);
+    // A tap looks the token up as written, punctuation included.
+    expect(tokens[2]!.text).toBe("hard.");
+  });
+
+  it.each([
+    ["Studying, he smiled.", "study", ["Studying,"]],
+    ["(Make) it making maked!", "MAKE", ["(Make)", "making", "maked!"]],
+    ["She cried “study”", "study", []],
+    ["The child's toy", "child", ["child's"]],
+  ])("marks the forms in %j of %s", (sentence, spell, forms) => {
+    const tokens = spanTokens(sentence, spell, false, false);
+    expect(tokens.filter((t) => t.isForm).map((t) => t.text)).toEqual(forms);
+    expect(tokens.every((t) => t.tappable && t.shown === t.text)).toBe(true);
+  });
+
+  it("splits at every single space after trimming, so two spaces give an empty token", () => {
+    expect(shown(spanTokens("  a  b ", "x", false, false))).toEqual(["a", "", "b"]);
+  });
+});

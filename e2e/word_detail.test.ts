@@ -1,0 +1,141 @@
+// Search, the word detail page and a learner's contributions as a learner meets them in Chromium.
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { expectTab, registerNewLearner, route, toast, topPage, useApp } from "./harness.ts";
+
+const searchField = (page: Page) => page.getByLabel("输入单词或中文");
+const results = (page: Page) => page.getByTestId("page-search").getByRole("listitem");
+const detail = (page: Page) => route(page, "/word_detail");
+
+async function openSearch(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "查词" }).click();
+  await searchField(page).waitFor();
+}
+
+/** The offline list loads after the first screen; a search types until it has arrived. */
+async function searchFor(page: Page, text: string): Promise<void> {
+  await expect
+    .poll(async () => {
+      await searchField(page).fill("");
+      await searchField(page).fill(text);
+      return results(page).count();
+    })
+    .toBeGreaterThan(0);
+}
+
+/** The colour a control is drawn in, as the browser computes it. */
+const colourOf = (page: Page, sentence: string, control: string) =>
+  page
+    .locator("[data-sentence]", { hasText: sentence })
+    .getByRole("button", { name: control })
+    .evaluate((el) => getComputedStyle(el).color);
+
+describe("search and the word detail page", () => {
+  const app = useApp();
+
+  it('finds "stud" offline, opens "study" in full, and comes back to the search', async () => {
+    const { page, appUrl, errors } = app();
+    await registerNewLearner(page, appUrl);
+    await openSearch(page);
+    // Over the main tabs the close icon is the way out; there is no back arrow.
+    expect(
+      await page.getByTestId("page-search").getByRole("button", { name: "返回" }).count(),
+    ).toBe(0);
+    const searchRequests: string[] = [];
+    page.on("request", (r) => r.url().includes("/searchWord.do") && searchRequests.push(r.url()));
+    await searchFor(page, "stud");
+    const spells = await results(page).locator("p:first-child").allTextContents();
+    expect(spells[0]!.toLowerCase().startsWith("stud")).toBe(true);
+    expect(spells).toContain("study");
+    expect(searchRequests).toEqual([]);
+
+    await results(page)
+      .filter({ has: page.getByText("study", { exact: true }) })
+      .click();
+    await expect.poll(() => topPage(page).getAttribute("data-route")).toBe("/word_detail");
+    await detail(page).getByRole("heading", { name: "study" }).waitFor();
+    await detail(page).getByText("释义").waitFor();
+    await detail(page).getByText("短语 & 例句").waitFor();
+    expect(await detail(page).getByText("/ˈstʌdi/").count()).toBe(1);
+    expect(searchRequests).toHaveLength(1);
+
+    await detail(page).getByRole("button", { name: "返回" }).click();
+    await expect.poll(() => topPage(page).getAttribute("data-route")).toBe("/index");
+    expect(await searchField(page).inputValue()).toBe("stud");
+    await page.getByTestId("page-search").getByRole("button", { name: "关闭" }).click();
+    await expectTab(page, "我");
+    expect(errors).toEqual([]);
+  });
+
+  it('finds "苹果" among the meanings, and the search icon reports a word nobody knows', async () => {
+    const { page, appUrl } = app();
+    await registerNewLearner(page, appUrl);
+    await openSearch(page);
+    await searchFor(page, "苹果");
+    const first = results(page).first();
+    expect(await first.locator("p").first().textContent()).toBe("apple");
+    expect(await first.textContent()).toContain("苹果");
+    for (const text of await results(page).allTextContents()) expect(text).toContain("苹果");
+
+    await searchField(page).fill("qwzxq");
+    expect(await results(page).count()).toBe(0);
+    await page.getByRole("button", { name: "搜索" }).click();
+    await expect.poll(() => toast(page).textContent()).toBe("单词 qwzxq 不存在");
+  });
+
+  it("adds a sentence in edit mode, votes for it, and finds the vote greyed after a reload", async () => {
+    const { page, appUrl, errors } = app();
+    await registerNewLearner(page, appUrl);
+    await openSearch(page);
+    await searchFor(page, "study");
+    await results(page).first().click();
+    await detail(page).getByText("短语 & 例句").waitFor();
+    // The contribution controls show only in edit mode.
+    expect(await detail(page).getByRole("button", { name: "添加例句" }).count()).toBe(0);
+    await detail(page).getByLabel("编辑").check();
+
+    const sentence = `They study in room ${Date.now() % 100000}.`;
+    await detail(page).getByRole("button", { name: "添加例句" }).click();
+    const panel = page.getByRole("dialog", { name: "添加例句" });
+    await panel.getByLabel("输入例句英文内容").fill(sentence);
+    await panel.getByLabel("输入翻译内容").fill("他们在教室里学习。");
+    await panel.getByRole("button", { name: "确定" }).click();
+    await expect.poll(() => toast(page).textContent()).toBe("成功");
+    await panel.waitFor({ state: "detached" });
+    const added = detail(page).locator("[data-sentence]").last();
+    expect(await added.textContent()).toContain(sentence);
+    expect(await added.getByRole("button", { name: "删除例句" }).count()).toBe(1);
+
+    const grey = await colourOf(page, sentence, "赞成例句");
+    expect(grey).toBe("rgb(102, 102, 102)");
+    await added.getByRole("button", { name: "赞成例句" }).click();
+    await expect
+      .poll(() => added.getByRole("button", { name: "赞成例句" }).textContent())
+      .toBe(" 1");
+    await expect
+      .poll(() => colourOf(page, sentence, "赞成例句"))
+      .toMatch(/^rgba\(102, 102, 102, 0\.33/);
+    await added.getByRole("button", { name: "反对例句" }).click();
+    await expect.poll(() => toast(page).textContent()).toBe("不能重复投票");
+    expect(await added.getByRole("button", { name: "反对例句" }).textContent()).toBe(" 0");
+
+    // The vote is remembered on this device. A page opened afresh reads it from the local tables,
+    // after the write, which runs first; then it survives a reload too.
+    const reopen = async () => {
+      await searchFor(page, "study");
+      await results(page).first().click();
+      await detail(page).getByLabel("编辑").check();
+      await expect
+        .poll(() => colourOf(page, sentence, "赞成例句"))
+        .toMatch(/^rgba\(102, 102, 102, 0\.33/);
+      expect(await colourOf(page, sentence, "反对例句")).toMatch(/^rgba\(102, 102, 102, 0\.33/);
+    };
+    await detail(page).getByRole("button", { name: "返回" }).click();
+    await reopen();
+    await page.reload();
+    await expectTab(page, "我");
+    await openSearch(page);
+    await reopen();
+    expect(errors).toEqual([]);
+  });
+});
