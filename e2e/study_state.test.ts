@@ -1,0 +1,209 @@
+// The study pages' states against the reference server: the rules of the study loop that a
+// learner cannot see go wrong until it is too late.
+import { createClient, type RestClient } from "@qimlo/app/api/api";
+import {
+  BdcPageState,
+  noRecognizer,
+  type BdcPageArgs,
+  type BdcPageDeps,
+} from "@qimlo/app/page/bdc_state";
+import { BeforeBdcPageState, type BeforeBdcNavigation } from "@qimlo/app/page/before_bdc_state";
+import type { UserVo } from "@qimlo/protocol/vo";
+import { randomUUID } from "node:crypto";
+import { describe, expect, inject, it, vi } from "vitest";
+
+async function newLearner(withBook: boolean): Promise<{ client: RestClient; user: UserVo }> {
+  const client = createClient({ baseUrl: inject("appUrl") });
+  const email = `state-${randomUUID().slice(0, 12)}@example.com`;
+  expect((await client.login("Email", email, undefined, "secret-1", "Browser", "1")).success).toBe(
+    true,
+  );
+  if (withBook) {
+    const groups = await client.getDictGroups();
+    const book = groups.flatMap((g) => g.dicts ?? []).find((d) => (d.wordCount ?? 0) > 100)!;
+    expect((await client.saveSelectedDicts([book.id])).success).toBe(true);
+    expect((await client.saveWordsPerDay(10)).success).toBe(true);
+    expect((await client.prepareForStudy(false)).success).toBe(true);
+  }
+  const me = await client.getLoggedInUser();
+  return { client, user: me.data! };
+}
+
+/** The study loop over the real client; sounds, the keyboard and pages are recorded only. */
+function studyLoop(client: RestClient, user: UserVo, args: BdcPageArgs | undefined) {
+  const asked: [boolean, boolean, boolean][] = [];
+  const api: BdcPageDeps["api"] = {
+    continueAtTheLastBreakPoint: () => client.continueAtTheLastBreakPoint(),
+    getActiveUserStudySteps: () => client.getActiveUserStudySteps(),
+    getNextWord: (a, m, s) => {
+      asked.push([a, m, s]);
+      return client.getNextWord(a, m, s);
+    },
+    saveUserConfig: vi.fn((...f: Parameters<RestClient["saveUserConfig"]>) =>
+      client.saveUserConfig(...f),
+    ),
+  };
+  const player = {
+    stop() {},
+    async setUrl() {},
+    async setAsset() {},
+    setSpeed() {},
+    setVolume() {},
+    async play() {},
+    release() {},
+  };
+  const deps: BdcPageDeps = {
+    api,
+    user: () => user,
+    getIsDarkMode: async () => false,
+    applyDarkMode: vi.fn(),
+    sound: {
+      playPronounceSound: async () => {},
+      playPronounceSound2: async () => {},
+      playSentenceSound2: async () => {},
+      playAssetSound: async () => {},
+    },
+    newPlayer: () => player,
+    keyboard: { isVisible: false, subscribe: () => () => {} },
+    recognizer: noRecognizer,
+    random: Math.random,
+    nav: {
+      replaceWithFinish: vi.fn(),
+      openSelectBook: vi.fn(async () => {}),
+      replaceWithStageReview: vi.fn(),
+      replaceWithBdc: vi.fn(),
+      pop: vi.fn(),
+      openLogin: vi.fn(),
+      openWordDetail: vi.fn(async () => {}),
+    },
+  };
+  return { state: new BdcPageState(deps, args), asked, deps };
+}
+
+describe("the study loop against the schedule", () => {
+  it("a page opened from the stage review asks for the next stage on its first request only", async () => {
+    const { client, user } = await newLearner(true);
+    const args = { origin: "stage_review" };
+    const { state, asked } = studyLoop(client, user, args);
+    await state.loadData();
+    expect(state.view.loaded).toBe(true);
+    state.onMasteredPressed();
+    await vi.waitFor(() => expect(asked).toHaveLength(2));
+    expect(asked.map((a) => a[2])).toEqual([true, false]);
+    // The route's own argument is the caller's and stays as it was.
+    expect(args.origin).toBe("stage_review");
+
+    const fromPlan = studyLoop(client, user, { origin: "before_bdc" });
+    await fromPlan.state.loadData();
+    fromPlan.state.onMasteredPressed();
+    await vi.waitFor(() => expect(fromPlan.asked).toHaveLength(2));
+    expect(fromPlan.asked.map((a) => a[2])).toEqual([false, false]);
+  });
+
+  it("a second tap while a request runs sends nothing more", async () => {
+    const { client, user } = await newLearner(true);
+    const { state, asked } = studyLoop(client, user, undefined);
+    await state.loadData();
+    const first = state.view.currentWord!;
+    state.onMasteredPressed();
+    state.onMasteredPressed();
+    state.onNextPressed();
+    await vi.waitFor(() => expect(state.view.currentWord).not.toBe(first));
+    expect(asked).toEqual([
+      [false, false, false],
+      [true, true, false],
+    ]);
+  });
+
+  it("a word answered wrong, looked up and then answered right is reported wrong", async () => {
+    const { client, user } = await newLearner(true);
+    const { state, asked, deps } = studyLoop(client, user, undefined);
+    await state.loadData();
+    expect(state.view.step).toBe("Word");
+    const right = state.view.correctPosition;
+    state.onChoicePressed((right % state.view.options.length) + 1);
+    await vi.waitFor(() => expect(deps.nav.openWordDetail).toHaveBeenCalledOnce());
+    state.onChoicePressed(right);
+    await vi.waitFor(() => expect(asked).toHaveLength(2));
+    expect(asked[1]).toEqual([false, false, false]);
+  });
+
+  it("a word whose lifeValue is 0 is never shown and is reported right at once", async () => {
+    const { client, user } = await newLearner(true);
+    const { state, asked, deps } = studyLoop(client, user, undefined);
+    const real = deps.api.getNextWord;
+    let skipped: string | undefined;
+    deps.api.getNextWord = async (...flags) => {
+      const reply = await real(...flags);
+      if (skipped === undefined && reply.data?.learningWord) {
+        reply.data.learningWord.lifeValue = 0;
+        skipped = reply.data.learningWord.word.spell;
+      }
+      return reply;
+    };
+    const shown: string[] = [];
+    state.subscribe(() => state.view.currentWord && shown.push(state.view.currentWord.spell));
+    await state.loadData();
+    await vi.waitFor(() => expect(asked).toHaveLength(2));
+    expect(asked[1]).toEqual([true, false, false]);
+    await vi.waitFor(() => expect(state.view.loaded).toBe(true));
+    expect(shown).not.toContain(skipped);
+  });
+
+  it("the settings dialog's 取消 keeps every setting; only the day/night switch took effect", async () => {
+    const { client, user } = await newLearner(true);
+    const { state, deps } = studyLoop(client, user, undefined);
+    await state.loadData();
+    const before = { ...user };
+    state.showSettingsDlg();
+    state.onSettingChanged("autoPlayWord", !user.autoPlayWord);
+    state.onSettingChanged("enableAllWrong", !user.enableAllWrong);
+    state.onDarkModeChanged(true);
+    state.cancelSettings();
+    expect(state.view.settingsDraft).toBeUndefined();
+    expect(user).toEqual(before);
+    expect(deps.api.saveUserConfig).not.toHaveBeenCalled();
+    expect(deps.applyDarkMode).toHaveBeenCalledWith(true);
+
+    // 确定 stores them on the server and in the learner's record.
+    state.showSettingsDlg();
+    state.onSettingChanged("enableAllWrong", true);
+    await state.confirmSettings();
+    expect(user.enableAllWrong).toBe(true);
+    expect((await client.getLoggedInUser()).data?.enableAllWrong).toBe(true);
+    if (state.view.step !== "Recite") expect(state.view.options.at(-1)?.spell).toBe("<mock>");
+  });
+});
+
+describe("the study plan against the schedule", () => {
+  const nav = (): BeforeBdcNavigation => ({
+    isShownAsTab: () => true,
+    startStudy: vi.fn(async () => {}),
+    openSelectBook: vi.fn(async () => {}),
+    toTodayWordsListPage: vi.fn(async () => {}),
+    toTodayNewWordsListPage: vi.fn(async () => {}),
+    toTodayOldWordsListPage: vi.fn(async () => {}),
+  });
+
+  it("no book: QIMLO-0012 shows the counts, hides 开始学习 and offers the book selection", async () => {
+    const { client } = await newLearner(false);
+    const state = new BeforeBdcPageState(client, nav());
+    await state.loadData();
+    expect(state.view).toMatchObject({ loaded: true, total: 0 });
+    expect([state.notEnoughWords, state.canStart, state.canContinueAnyway, state.canTopUp]).toEqual(
+      [true, false, false, false],
+    );
+  });
+
+  it("a full plan: 开始学习 and no top-up; with every step off it stays", async () => {
+    const { client } = await newLearner(true);
+    const n = nav();
+    const state = new BeforeBdcPageState(client, n);
+    await state.loadData();
+    expect(state.view.total).toBe(10);
+    expect([state.notEnoughWords, state.canStart, state.canTopUp]).toEqual([false, true, false]);
+    for (let i = 0; i < state.view.steps.length; i++) state.toggleStepState(i);
+    await state.startStudy();
+    expect(n.startStudy).not.toHaveBeenCalled();
+  });
+});
