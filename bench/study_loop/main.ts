@@ -1,27 +1,16 @@
 // The study loop's next word: time from the getNextWord reply reaching the page to the frame that
 // draws the word, over 200 words in Chromium, as a ratio to one 16 ms frame. The replies carry real
 // words of the reference server's books; they are served at once so that only the client is timed.
-import net from "node:net";
 import path from "node:path";
 import { chromium, type Route } from "playwright-core";
 import { repoRoot } from "@qimlo/server/settings";
 import { startTestServer } from "@qimlo/server/testing";
 import { buildWebClient } from "../../e2e/build_client.ts";
 import { chromiumArgs, findChromium } from "../../e2e/chromium.ts";
+import { freePort } from "../../e2e/ports.ts";
 
 const WORDS = Number(process.env.BENCH_WORDS ?? 200);
 const FRAME_MS = 16;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once("error", reject);
-    s.listen(0, "127.0.0.1", () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 const [port, socketPort] = [await freePort(), await freePort()];
 const webRoot = path.join(repoRoot, "bench/results/study-loop-web");

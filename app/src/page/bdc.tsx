@@ -35,7 +35,7 @@ import {
   type BdcPageArgs,
   type BdcView,
 } from "./bdc_state.ts";
-import { renderAsrMeaningItems } from "./meaning_parts.tsx";
+import { renderAsrMeaningItems } from "./asr_meaning_items.tsx";
 import { useRouteArgs } from "./route_args.tsx";
 import { SearchPage } from "./search.tsx";
 import { usePageState } from "./use_page.ts";

@@ -14,20 +14,18 @@ import {
   verticalListSortingStrategy,
 } from "@dnd-kit/sortable";
 import { CSS } from "@dnd-kit/utilities";
-import ArrowBack from "@mui/icons-material/ArrowBack";
 import Favorite from "@mui/icons-material/Favorite";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import IconButton from "@mui/material/IconButton";
 import Link from "@mui/material/Link";
 import Stack from "@mui/material/Stack";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { StudyStepExt } from "@qimlo/protocol/enum";
 import type { UserStudyStepVo } from "@qimlo/protocol/vo";
 import { appNavigator } from "../platform/app_navigator.ts";
+import { BackTitleBar } from "./back_title_bar.tsx";
 import { makeBeforeBdcPageDeps } from "./before_bdc_deps.ts";
 import { BeforeBdcPageState, isStepActive, type BeforeBdcView } from "./before_bdc_state.ts";
 import { usePageState } from "./use_page.ts";
@@ -40,25 +38,7 @@ export function BeforeBdcPage() {
   const asTab = appNavigator.currentRouteName === "/index";
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar position="static">
-        <Toolbar>
-          {asTab ? (
-            <Box sx={{ width: 48 }} />
-          ) : (
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="返回"
-              onClick={() => appNavigator.pop()}
-            >
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography component="h1" sx={{ fontSize: 17 }}>
-            今日学习计划
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BackTitleBar title="今日学习计划" showBack={!asTab} />
       {view.loaded ? (
         renderPlan(state)
       ) : (

@@ -5,7 +5,12 @@ import { Api } from "../../api/api.ts";
 import { getLoggedInUser } from "../../state.ts";
 import { ToastUtil } from "../../util/toast_util.ts";
 import { WordWrapper } from "../bdc_state.ts";
-import type { BookMarkProvider, WordProgressProvider, WordsProvider } from "./word_list_state.ts";
+import type {
+  BookMarkProvider,
+  WordListPageArgs,
+  WordProgressProvider,
+  WordsProvider,
+} from "./word_list_state.ts";
 
 /** The server counts list positions from 1; -1 stays "not in the list". */
 export async function wordIndexFrom(request: Promise<Result<number>>): Promise<number> {
@@ -104,5 +109,24 @@ export function serverBookMark(bookMarkName: string): BookMarkProvider {
     saveBookMark(b) {
       Api.client.saveBookMark(bookMarkName, b.spell, b.position).catch(() => {});
     },
+  };
+}
+
+/** One of today's paged lists, opened from the study plan; rows deletable before study begins. */
+export function todayListArgs(
+  appBarTitle: string,
+  bookMarkName: string,
+  page: (fromIndex: number, pageSize: number) => Promise<PagedResults<LearningWordVo>>,
+  order: (spell: string) => Promise<Result<number>>,
+  showDelBtn: boolean,
+): WordListPageArgs {
+  return {
+    showBackBtn: true,
+    appBarTitle,
+    wordsProvider: pagedLearningWords(page, order, markTodayWordMastered),
+    showDelBtn,
+    showWordProgress: true,
+    wordProgressProvider: learningWordProgress,
+    bookMarkProvider: serverBookMark(bookMarkName),
   };
 }

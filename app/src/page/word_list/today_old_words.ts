@@ -1,27 +1,17 @@
 import { Api } from "../../api/api.ts";
 import { appNavigator } from "../../platform/app_navigator.ts";
-import {
-  learningWordProgress,
-  markTodayWordMastered,
-  pagedLearningWords,
-  serverBookMark,
-} from "./providers.ts";
-import type { WordListPageArgs } from "./word_list_state.ts";
+import { todayListArgs } from "./providers.ts";
 
 /** Opens the list "今日旧词"; settles when it is closed. */
 export function toTodayOldWordsListPage(showDelBtn: boolean): Promise<unknown> {
-  const args: WordListPageArgs = {
-    showBackBtn: true,
-    appBarTitle: "今日旧词",
-    wordsProvider: pagedLearningWords(
+  return appNavigator.push(
+    "/word_list",
+    todayListArgs(
+      "今日旧词",
+      "today_old_words_list",
       (fromIndex, pageSize) => Api.client.getTodayOldWordsForAPage(fromIndex, pageSize),
       (spell) => Api.client.getTodayOldWordOrder(spell),
-      markTodayWordMastered,
+      showDelBtn,
     ),
-    showDelBtn,
-    showWordProgress: true,
-    wordProgressProvider: learningWordProgress,
-    bookMarkProvider: serverBookMark("today_old_words_list"),
-  };
-  return appNavigator.push("/word_list", args);
+  );
 }
