@@ -120,18 +120,22 @@ describe("a day of study", () => {
         const texts = await choices.allTextContents();
         const right = texts.indexOf(word.meaningStr ?? "");
         expect(right).toBeGreaterThanOrEqual(0);
-        if (!did.wrong || !did.dontKnow) {
-          // A wrong choice (or 不认识) opens the word's detail; back shows the same word.
-          if (!did.wrong) await choices.nth((right + 1) % texts.length).click();
-          else await page.getByRole("button", { name: "不认识" }).click();
+        if (!did.wrong) {
+          // A wrong choice opens the word's detail; back shows the same word and choices.
+          await choices.nth((right + 1) % texts.length).click();
           await expect.poll(() => topRoute(page)).toBe("/word_detail");
           await page.goBack();
           await expect.poll(() => topRoute(page)).toBe("/bdc");
           expect(await choices.allTextContents()).toEqual(texts);
-          if (!did.wrong) did.wrong = true;
-          else did.dontKnow = true;
-        }
-        await choices.nth(right).click();
+          did.wrong = true;
+          await choices.nth(right).click();
+        } else if (!did.dontKnow) {
+          // 不认识 opens the detail too; its "下一词" link goes on to the next word.
+          await page.getByRole("button", { name: "不认识" }).click();
+          await expect.poll(() => topRoute(page)).toBe("/word_detail");
+          await route(page, "/word_detail").getByRole("button", { name: "下一词" }).click();
+          did.dontKnow = true;
+        } else await choices.nth(right).click();
       }
       // The next reply arrives, or the page moves on to the review or the finish.
       await expect

@@ -28,15 +28,10 @@ import { blurActiveField } from "../platform/keyboard.ts";
 import type { FocusNode } from "../util/focus_node.ts";
 import { Util } from "../util/utils.ts";
 import { makeBdcPageDeps } from "./bdc_deps.ts";
-import {
-  BdcPageState,
-  maskWordForms,
-  SETTING_LABELS,
-  type BdcPageArgs,
-  type BdcView,
-} from "./bdc_state.ts";
+import { BdcPageState, SETTING_LABELS, type BdcPageArgs, type BdcView } from "./bdc_state.ts";
 import { renderAsrMeaningItems } from "./asr_meaning_items.tsx";
 import { useRouteArgs } from "./route_args.tsx";
+import { makeSpanText } from "./span_text.tsx";
 import { SearchPage } from "./search.tsx";
 import { usePageState } from "./use_page.ts";
 
@@ -186,9 +181,9 @@ function renderWord(state: BdcPageState, view: BdcView) {
       </Stack>
       {sentence !== undefined && (
         <Stack direction="row" alignItems="center">
-          <Typography data-testid="sentence" sx={{ fontSize: 15, textAlign: "left" }}>
-            {view.step === "Pronounce" ? maskWordForms(sentence, word.spell) : sentence}
-          </Typography>
+          <Box data-testid="sentence" sx={{ textAlign: "left" }}>
+            {makeSpanText(sentence, word.spell, view.step === "Pronounce", true)}
+          </Box>
           <IconButton aria-label="例句发音" onClick={() => state.playSentenceSound()}>
             <VolumeUp />
           </IconButton>

@@ -8,7 +8,6 @@ import { hashOf, type Pair } from "../util/pair.ts";
 import { isPinyinReady, loadPinyin } from "../util/pinyin.ts";
 import type { AudioPlayer } from "../util/sound.ts";
 import { ToastUtil } from "../util/toast_util.ts";
-import { Util } from "../util/utils.ts";
 import { matchInputChineseWithMeaningItems, splitMeaning2Parts } from "../util/word_util.ts";
 import { PageState } from "./page_state.ts";
 import type { WordDetailPageArgs } from "./word_detail_state.ts";
@@ -186,23 +185,6 @@ function meaningPartCount(word: WordVo): number {
     if (item.meaning !== undefined) n += splitMeaning2Parts(item.meaning).length;
   }
   return n;
-}
-
-/**
- * The sentence with the word's own forms hidden by underscores of the same length (the
- * Pronounce step, where the sentence must not give the spelling away).
- */
-export function maskWordForms(sentence: string, spell: string): string {
-  const forms = new Set(Util.getAllPossibleFormsOfWord(spell.toLowerCase()));
-  return sentence
-    .split(" ")
-    .map((token) => {
-      const pure = Util.purifySpell(token);
-      if (pure === "" || !forms.has(pure.toLowerCase())) return token;
-      const at = token.indexOf(pure);
-      return token.slice(0, at) + "_".repeat(pure.length) + token.slice(at + pure.length);
-    })
-    .join(" ");
 }
 
 /** Fisher–Yates over a copy. */

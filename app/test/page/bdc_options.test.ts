@@ -4,7 +4,6 @@ import { describe, expect, it } from "vitest";
 import {
   ALL_WRONG_MEANING,
   buildOptions,
-  maskWordForms,
   shuffled,
   WordWrapper,
 } from "../../src/page/bdc_state.ts";
@@ -77,17 +76,6 @@ describe("the choices of a word", () => {
     const seen = new Set<string>();
     for (let i = 0; i < 600; i++) seen.add(shuffled([1, 2, 3], Math.random).join());
     expect(seen.size).toBe(6);
-  });
-});
-
-describe("the sentence of the Pronounce step", () => {
-  it.each([
-    ["I ate an apple.", "apple", "I ate an _____."],
-    ["Apples, apples everywhere", "apple", "______, ______ everywhere"],
-    ["She studies hard", "study", "She _______ hard"],
-    ["The pineapple is sweet", "apple", "The pineapple is sweet"],
-  ])("%s", (sentence, spell, masked) => {
-    expect(maskWordForms(sentence, spell)).toBe(masked);
   });
 });
 
