@@ -244,7 +244,7 @@ export class UserInfoPanel implements Rect {
       return;
     }
     const l = this.lines;
-    l.nickName.text = "昵　称： " + info.nickName;
+    l.nickName.text = this.fit("昵　称： " + info.nickName);
     l.score.text = "游戏分： " + info.score;
     l.cowDung.text = "牛　粪： " + info.cowDung;
     l.contest.text = "胜　负： " + info.winCount + " | " + info.lostCount;
@@ -258,6 +258,16 @@ export class UserInfoPanel implements Rect {
       setLine(l.cowDungAdjust, "牛粪 -" + Math.abs(this.player.currencyChange), Colors.lost);
     }
     this.linesShown = true;
+  }
+
+  /** A line too wide for the panel ends in "…" at its edge, rather than running over the other. */
+  private fit(text: string): string {
+    const room = this.width - 2 * 16;
+    if (this.measure(text, PANEL_FONT_SIZE).width <= room) return text;
+    const chars = [...text];
+    while (chars.length > 0 && this.measure(chars.join("") + "…", PANEL_FONT_SIZE).width > room)
+      chars.pop();
+    return chars.join("") + "…";
   }
 }
 

@@ -117,6 +117,22 @@ export interface TextState {
   shown: boolean;
 }
 
+export interface SideSummary {
+  /** The falling word's spelling, if one falls. */
+  word: string | undefined;
+  pile: number;
+  floorRows: number;
+}
+
+export interface SceneSummary {
+  roomId: number;
+  me: SideSummary;
+  opponent: SideSummary;
+  buttons: { text: string; rect: Rect }[];
+  props: { prop: PropIndex; count: number; rect: Rect }[];
+  results: string[];
+}
+
 export interface LogLine {
   senderId: number;
   sender: string;
@@ -155,6 +171,7 @@ export class MyGame {
   private engine!: Engine;
   private resultTimer: unknown;
   private disposed = false;
+  private entered = false;
 
   constructor(
     readonly gameHall: GameHallVo,
@@ -238,14 +255,19 @@ export class MyGame {
     this.gameResultHint1 = hint(RESULT_TOPS[0]);
     this.gameResultHint2 = hint(RESULT_TOPS[1]);
 
-    this.initSocket();
-    this.tryEnterGameHall();
+    // An engine started again for the same game page keeps its place in the hall.
+    if (!this.entered) {
+      this.entered = true;
+      this.initSocket();
+      this.tryEnterGameHall();
+    }
     this.update(0);
   }
 
-  /** One frame: words fall and land, then what is shown is decided afresh. */
+  /** One frame: words fall and land while a game runs, then what is shown is decided afresh. */
   update(dt: number): void {
-    for (const p of [this.me, this.opponent]) {
+    // Between games nothing falls: the last game's words stay where they were under the panels.
+    for (const p of this.playing ? [this.me, this.opponent] : []) {
       for (const word of p.words) word.update(dt);
       for (const word of [...p.words]) {
         if (word.dead) continue;
@@ -268,14 +290,44 @@ export class MyGame {
       hit.onPressed();
       return;
     }
-    if (contains(this.plusBtn, x, y)) {
-      // Sent whatever the count shows: the server decides.
-      this.sendUserCmd(UserCmds.USE_PROPS, [Props.plus]);
-    } else if (contains(this.minusBtn, x, y)) {
-      const me = this.me;
-      if (me.deadWords.length === 0 && me.bottomJet.height <= FLOOR_STEP) return;
-      this.sendUserCmd(UserCmds.USE_PROPS, [Props.minus]);
-    }
+    if (contains(this.plusBtn, x, y)) this.onPropTapped(Props.plus);
+    else if (contains(this.minusBtn, x, y)) this.onPropTapped(Props.minus);
+  }
+
+  onPropTapped(prop: PropIndex): void {
+    const me = this.me;
+    // A plus is sent whatever the count shows (the server decides); a minus only with a pile.
+    if (prop === Props.minus && me.deadWords.length === 0 && me.bottomJet.height <= FLOOR_STEP)
+      return;
+    this.sendUserCmd(UserCmds.USE_PROPS, [prop]);
+  }
+
+  /**
+   * What is on screen, in words: for assistive technology (the scene itself is a picture), and
+   * unchanged between frames unless something other than a falling word's height changed.
+   */
+  summary(): SceneSummary {
+    const side = (p: Player): SideSummary => ({
+      word: p.droppingWord?.text,
+      pile: p.deadWords.length,
+      floorRows: Math.floor(p.bottomJet.height / FLOOR_STEP),
+    });
+    return {
+      roomId: this.roomId,
+      me: side(this.me),
+      opponent: side(this.opponent),
+      buttons: this.shownButtons.map((b) => ({ text: b.text, rect: rectOf(b) })),
+      props: [
+        { prop: Props.minus, count: this.me.props[Props.minus], rect: rectOf(this.minusBtn) },
+        { prop: Props.plus, count: this.me.props[Props.plus], rect: rectOf(this.plusBtn) },
+      ],
+      results: this.resultShowing ? [this.gameResultHint1.text, this.gameResultHint2.text] : [],
+    };
+  }
+
+  /** Presses a shown button by its place in `shownButtons`, as a tap on it would. */
+  pressShownButton(index: number): void {
+    this.shownButtons[index]?.onPressed();
   }
 
   /** Everything in the playgrounds, for drawing. */
@@ -665,6 +717,8 @@ export class MyGame {
     this.gameResultHint1.shown = this.gameResultHint2.shown = this.resultShowing;
   }
 }
+
+const rectOf = (r: Rect): Rect => ({ x: r.x, y: r.y, width: r.width, height: r.height });
 
 function contains(r: Rect, x: number, y: number): boolean {
   return x >= r.x && x <= r.x + r.width && y >= r.y && y <= r.y + r.height;

@@ -22,6 +22,10 @@ export interface SceneOptions {
   pixelRatio: number;
   /** The address of a shipped file, e.g. "images/brick.png". */
   assetUrl: (path: string) => string;
+  /** The scene is built and drawing. */
+  onReady?: () => void;
+  /** Called after each frame is drawn. */
+  onFrame?: () => void;
 }
 
 const FONT_FAMILY = "Roboto, 'Noto Sans CJK SC', sans-serif";
@@ -106,8 +110,11 @@ class RussiaScene extends Phaser.Scene {
     this.input.on("pointerdown", (p: Phaser.Input.Pointer) =>
       this.myGame.onTapDown(p.worldX, p.worldY),
     );
-    this.input.on("pointerup", (p: Phaser.Input.Pointer) => this.myGame.onTapUp(p.worldX, p.worldY));
+    this.input.on("pointerup", (p: Phaser.Input.Pointer) =>
+      this.myGame.onTapUp(p.worldX, p.worldY),
+    );
     this.myGame.onLoad({ measureText: canvasMeasurer(), screenWidth: this.options.width });
+    this.options.onReady?.();
   }
 
   override update(_time: number, deltaMs: number): void {
@@ -181,6 +188,7 @@ class RussiaScene extends Phaser.Scene {
         this.texts.delete(owner);
       }
     }
+    this.options.onFrame?.();
   }
 
   private centred(t: TextState): void {

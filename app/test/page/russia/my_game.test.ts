@@ -569,6 +569,21 @@ describe("what is shown", () => {
       measure,
     );
     lost.update(false);
+    const long = new UserInfoPanel(
+      {
+        gameInfo: { nickName: "n".repeat(40), score: 0, cowDung: 0, winCount: 0, lostCount: 0 },
+        result: undefined,
+        scoreChange: 0,
+        currencyChange: 0,
+      },
+      0,
+      0,
+      measure,
+    );
+    long.update(false);
+    // Cut at the panel's edge rather than running over the other side's panel.
+    expect(long.lines.nickName.text.endsWith("…")).toBe(true);
+    expect(measure(long.lines.nickName.text, 16).width).toBeLessThanOrEqual(160 - 32);
     expect([
       lost.lines.scoreAdjust.text,
       lost.lines.cowDungAdjust.text,
