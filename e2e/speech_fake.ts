@@ -1,5 +1,7 @@
 import { expect } from "vitest";
 import type { Page } from "playwright-core";
+
+export type { FakeSpeechScript } from "@qimlo/app/platform/speech_fake";
 import {
   SPEECH_FAKE_CONTROL,
   type FakeSpeechControl,
