@@ -6,6 +6,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { fuzzyChineseContains, hanziToPinyin, loadPinyin } from "@qimlo/app/util/pinyin";
+import { setDebugSink } from "@qimlo/app/util/debug_log";
 import { splitMeaning2Parts } from "@qimlo/app/util/word_util";
 import { repoRoot } from "@qimlo/server/settings";
 import { registerNewLearner, route, toast, topPage, useApp } from "./harness.ts";
@@ -100,7 +101,7 @@ async function openRecite(
   const seen = watchNextWord(page);
   await page.getByRole("button", { name: "开始学习" }).click();
   await route(page, "/bdc").waitFor();
-  await page.getByLabel("释义").waitFor();
+  await answerField(page).waitFor();
   if (!onePartIsEnough) {
     await page.getByLabel("设置").click();
     await page.getByLabel("说对一个释义就算答对").uncheck();
@@ -113,6 +114,8 @@ async function openRecite(
   return seen;
 }
 
+const answerField = (page: Page) => page.getByRole("textbox", { name: "释义", exact: true });
+
 const currentWord = (seen: Seen) => seen.words.at(-1)!;
 
 /** Skips words with 已掌握 until one fits `wanted`. */
@@ -123,7 +126,7 @@ async function skipUntil(page: Page, seen: Seen, wanted: (w: Word) => boolean): 
     const n = seen.words.length;
     await page.getByRole("button", { name: "已掌握" }).click();
     await expect.poll(() => seen.words.length).toBeGreaterThan(n);
-    await page.getByLabel("释义").waitFor();
+    await answerField(page).waitFor();
   }
   throw new Error("no fitting word in the book's first words");
 }
@@ -149,6 +152,7 @@ describe("spoken answers in the Recite step", () => {
 
   beforeAll(async () => {
     await loadPinyin();
+    setDebugSink(null);
     const list = JSON.parse(
       fs.readFileSync(path.join(repoRoot, "app/assets/words.json"), "utf8"),
     ) as { meaningStr?: string }[];
@@ -164,8 +168,8 @@ describe("spoken answers in the Recite step", () => {
   it("passes the word on the right meaning said, after a running transcript", async () => {
     const { page, appUrl, errors } = app();
     const seen = await openRecite(page, appUrl);
-    await expectMicrophone(page, true);
     const word = await skipUntil(page, seen, (w) => sayableParts(w).length > 0);
+    await expectMicrophone(page, true);
     const part = spoken(sayableParts(word)[0]!);
     const before = seen.answers.length;
     await recognise(page, { partial: [...part][0]! });
@@ -185,10 +189,11 @@ describe("spoken answers in the Recite step", () => {
     };
     const word = await skipUntil(page, seen, (w) => pick(w) !== undefined);
     const { part, unrelated } = pick(word)!;
+    await expectMicrophone(page, true);
 
     const before = seen.answers.length;
     await recognise(page, { text: unrelated });
-    await expect.poll(() => page.getByLabel("释义").inputValue()).toBe(unrelated);
+    await expect.poll(() => answerField(page).inputValue()).toBe(unrelated);
     expect(await page.getByRole("button", { name: "下一词" }).count()).toBe(0);
     expect(seen.answers).toHaveLength(before);
 
@@ -235,7 +240,7 @@ describe("spoken answers in the Recite step", () => {
     expect((await speechRecord(page)).commands.at(-1)?.method).toBe("pauseAsr");
     // Said while typing: dropped.
     await recognise(page, { text: spoken(sayableParts(word)[0]!) });
-    expect(await page.getByLabel("释义").inputValue()).toBe("");
+    expect(await answerField(page).inputValue()).toBe("");
 
     await softKeyboard(page, false);
     await expectMicrophone(page, true);
@@ -256,7 +261,7 @@ describe("spoken answers in the Recite step", () => {
     await expect.poll(() => topPage(page).getAttribute("data-route")).toBe("/bdc");
     await expectMicrophone(page, true);
 
-    await page.getByRole("button", { name: "返回" }).click();
+    await page.goBack();
     await expect.poll(() => topPage(page).getAttribute("data-route")).toBe("/index");
     await expectMicrophone(page, false);
     const record = await speechRecord(page);
@@ -276,7 +281,7 @@ describe("spoken answers in the Recite step", () => {
     expect(record.commands.filter((c) => c.channel !== "permission")).toEqual([]);
     const word = await skipUntil(page, seen, (w) => sayableParts(w).length > 0);
     const before = seen.answers.length;
-    await page.getByLabel("释义").fill(spoken(sayableParts(word)[0]!));
+    await answerField(page).fill(spoken(sayableParts(word)[0]!));
     await expectPassed(seen, before);
   });
 });

@@ -5,7 +5,8 @@ import { createAudioPlayer } from "../platform/audio.ts";
 import { keyboardWatcher } from "../platform/keyboard.ts";
 import { darkMode, getLoggedInUser } from "../state.ts";
 import { SoundUtil } from "../util/sound.ts";
-import { noRecognizer, type BdcPageDeps } from "./bdc_state.ts";
+import { Asr } from "../util/asr.ts";
+import type { BdcPageDeps } from "./bdc_state.ts";
 import { toStageWordsListPage } from "./word_list/stage_words.ts";
 
 export function makeBdcPageDeps(): BdcPageDeps {
@@ -28,8 +29,7 @@ export function makeBdcPageDeps(): BdcPageDeps {
     sound: SoundUtil,
     newPlayer: createAudioPlayer,
     keyboard: keyboardWatcher(),
-    // Spoken answers plug in here; until then the Recite step is answered by typing.
-    recognizer: noRecognizer,
+    recognizer: new Asr(),
     random: Math.random,
     nav: {
       replaceWithFinish: () => void appNavigator.pushReplacement("/finish"),

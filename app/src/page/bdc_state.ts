@@ -2,13 +2,13 @@ import type { Json } from "@qimlo/protocol/codec";
 import type { Result } from "@qimlo/protocol/envelope";
 import type { GetWordResult, UserStudyStepVo, UserVo, WordVo } from "@qimlo/protocol/vo";
 import type { ActionLink } from "../util/action_link.ts";
-import { AsrState, transcriptOf } from "../util/asr.ts";
+import { AsrAnswerCheck, AsrState } from "../util/asr.ts";
 import { FocusNode } from "../util/focus_node.ts";
 import { hashOf, type Pair } from "../util/pair.ts";
-import { isPinyinReady, loadPinyin } from "../util/pinyin.ts";
+import { loadPinyin } from "../util/pinyin.ts";
 import type { AudioPlayer } from "../util/sound.ts";
 import { ToastUtil } from "../util/toast_util.ts";
-import { matchInputChineseWithMeaningItems, splitMeaning2Parts } from "../util/word_util.ts";
+import { splitMeaning2Parts } from "../util/word_util.ts";
 import { PageState } from "./page_state.ts";
 import type { WordDetailPageArgs } from "./word_detail_state.ts";
 
@@ -64,18 +64,9 @@ export interface BdcRecognizer {
   pauseAsr(): Promise<void>;
   stopRecognizeMicrophone(): Promise<void>;
   isPaused(): Promise<boolean>;
+  /** The page is closing: the microphone closes and no result reaches the page any more. */
+  dispose(): Promise<void>;
 }
-
-/** Until speech input is wired in: never started, always paused, so no result is ever acted on. */
-export const noRecognizer: BdcRecognizer = {
-  state: AsrState.unknown,
-  init: async () => {},
-  startAsr: async () => {},
-  resumeAsr: async () => {},
-  pauseAsr: async () => {},
-  stopRecognizeMicrophone: async () => {},
-  isPaused: async () => true,
-};
 
 export interface BdcApi {
   continueAtTheLastBreakPoint(): Promise<Result<Json>>;
@@ -233,8 +224,7 @@ export class BdcPageState extends PageState<BdcView> {
   private answeredWrong = false;
   private detailOpen = false;
   private sentenceKey: string | undefined;
-  private checksInProgress = 0;
-  private lastCheckedText = "";
+  private readonly answerCheck: AsrAnswerCheck;
   /** Changes with every word shown, so that a slow sound chain of an earlier word stops. */
   private wordGeneration = 0;
 
@@ -263,9 +253,23 @@ export class BdcPageState extends PageState<BdcView> {
     // The route's object is the caller's; clearing the origin must not change it.
     this.args = { ...args };
     this.player = deps.newPlayer();
+    this.answerCheck = new AsrAnswerCheck(deps.recognizer, {
+      isGone: () => this.isDisposed,
+      isDetailOpen: () => this.detailOpen,
+      wrapper: () => this.view.currentWrapper,
+      passIfSpeakOutOneMeaning: () => this.user.passIfSpeakOutOneMeaning === true,
+      setAnswerText: (text) => this.onAnswerTextChanged(text),
+      redraw: () => this.notify(),
+      onPartAnswered: () => this.setState({ partAnswered: true }),
+      playDing: () => this.deps.sound.playAssetSound("ding5.mp3", 1.5, 0.2),
+      onAnswerPassed: () => {
+        this.isAnswerCorrect = !this.answeredWrong;
+        void this.requestNextWord();
+      },
+    });
     this.onDispose(() => {
       this.wordGeneration++;
-      void this.deps.recognizer.stopRecognizeMicrophone().catch(() => {});
+      void this.deps.recognizer.dispose().catch(() => {});
       this.player.release();
     });
   }
@@ -316,7 +320,7 @@ export class BdcPageState extends PageState<BdcView> {
     if (this.requestInFlight || this.isDisposed) return;
     this.requestInFlight = true;
     void this.deps.recognizer.pauseAsr().catch(() => {});
-    this.lastCheckedText = "";
+    this.answerCheck.reset();
     this.setState({ answerText: "", partAnswered: false, recognizerStarted: false });
     const shouldEnterNextStage = this.args.origin === ORIGIN_STAGE_REVIEW;
     if (shouldEnterNextStage) this.args.origin = undefined;
@@ -526,17 +530,27 @@ export class BdcPageState extends PageState<BdcView> {
   }
 
   showSearch(): void {
+    this.pauseAsr();
     this.setState({ searchOpen: true });
   }
 
   closeSearch(): void {
     this.setState({ searchOpen: false });
+    this.listenAgain();
+  }
+
+  /** Back on the Recite step with nothing over it: the recognizer listens again. */
+  private listenAgain(): void {
+    if (this.isDisposed || this.requestInFlight || this.detailOpen || this.view.searchOpen) return;
+    if (this.view.step === "Recite" && !this.deps.keyboard.isVisible) void this.startOrResumeAsr();
   }
 
   private async openWordDetail(): Promise<void> {
     const word = this.view.currentWord;
     if (!word) return;
     this.detailOpen = true;
+    // The microphone is open only while the Recite step itself listens.
+    this.pauseAsr();
     const { nav } = this.deps;
     await nav.openWordDetail({
       word,
@@ -551,6 +565,7 @@ export class BdcPageState extends PageState<BdcView> {
       },
     });
     this.detailOpen = false;
+    this.listenAgain();
   }
 
   /** The spelling typed in the Pronounce step. */
@@ -578,50 +593,20 @@ export class BdcPageState extends PageState<BdcView> {
     void this.checkAsrResult(text);
   }
 
+  /** Judges the answer text; overlapping checks pass the word at most once. */
   async checkAsrResult(text: string): Promise<void> {
-    if (text === this.lastCheckedText) return;
-    const wrapper = this.view.currentWrapper;
-    if (!wrapper) return;
-    this.lastCheckedText = text;
-    this.checksInProgress++;
-    try {
-      if (!isPinyinReady()) await loadPinyin();
-      if (wrapper !== this.view.currentWrapper) return;
-      const result = matchInputChineseWithMeaningItems(wrapper, text);
-      this.notify();
-      if (result.third > 0) {
-        this.setState({ partAnswered: true });
-        await this.deps.sound.playAssetSound("ding5.mp3", 1.5, 0.2);
-        // The learner may have moved on while the sound played.
-        if (wrapper !== this.view.currentWrapper || this.isDisposed) return;
-        const onePartIsEnough =
-          this.user.passIfSpeakOutOneMeaning === true && this.checksInProgress === 1;
-        if (onePartIsEnough || result.second === result.first) {
-          this.isAnswerCorrect = !this.answeredWrong;
-          void this.requestNextWord();
-        }
-      }
-    } catch {
-      // The pinyin data could not be fetched: the next change of the text tries again.
-      this.lastCheckedText = "";
-    } finally {
-      this.checksInProgress--;
-    }
+    await this.answerCheck.checkAsrResult(text);
   }
 
   /** One event of the recognizer: a JSON text with "partial" or "text". */
-  async onAsrResult(event: unknown): Promise<void> {
-    if (this.isDisposed) return;
-    const paused = await this.deps.recognizer.isPaused().catch(() => true);
-    if (paused || this.detailOpen || this.isDisposed) return;
-    const text = transcriptOf(event);
-    if (text !== "") this.onAnswerTextChanged(text);
+  onAsrResult(event: unknown): Promise<void> {
+    return this.answerCheck.onAsrResult(event);
   }
 
   onKeyboardVisibilityChanged(visible: boolean): void {
     this.setState({ isKeyboardVisible: visible });
     if (visible) this.pauseAsr();
-    else if (this.view.step === "Recite") void this.startOrResumeAsr();
+    else this.listenAgain();
   }
 
   showSettingsDlg(): void {
@@ -666,7 +651,7 @@ export class BdcPageState extends PageState<BdcView> {
     }
     this.pauseAsr();
     if (this.currentResult && !this.isDisposed) {
-      this.lastCheckedText = "";
+      this.answerCheck.reset();
       this.setState({ answerText: "", partAnswered: false });
       this.showWord(this.currentResult);
     }

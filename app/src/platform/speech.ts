@@ -7,8 +7,11 @@ export const ASR_EVENTS = "qimlo/asr_events";
 export const TTS_COMMANDS = "qimlo/tts_commands";
 export const TTS_EVENTS = "qimlo/tts_events";
 
-/** "unavailable": the platform has no speech recognition at all, so there is nothing to permit. */
-export type MicrophonePermission = "granted" | "denied" | "unavailable";
+/**
+ * "unavailable": the platform has no speech recognition at all, so there is nothing to permit;
+ * "no-microphone": recognition is there but no microphone to hear with.
+ */
+export type MicrophonePermission = "granted" | "denied" | "unavailable" | "no-microphone";
 
 /** One backend of native speech: the four speech channels and the microphone permission. */
 export interface SpeechHost extends ChannelHost {

@@ -254,7 +254,7 @@ export function webSpeechHost(report: Report, env: WebSpeechEnv = browserSpeechE
         return "granted";
       } catch (error) {
         const name = (error as { name?: unknown } | null)?.name;
-        return name === "NotFoundError" ? "unavailable" : "denied";
+        return name === "NotFoundError" ? "no-microphone" : "denied";
       }
     },
   };

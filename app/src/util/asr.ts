@@ -5,6 +5,7 @@ import {
   eventChannel,
   methodChannel,
   MICROPHONE_REFUSED,
+  NO_MICROPHONE,
   requestMicrophonePermission,
   type MicrophonePermission,
 } from "../platform/speech.ts";
@@ -61,6 +62,10 @@ export class Asr {
   private current = AsrState.unknown;
   private unsubscribe: (() => void) | undefined;
   private disposed = false;
+  /** Counts the stops, so that a start overtaken by one does not go on listening. */
+  private stops = 0;
+  /** A start or resume on its way; a pause waits for it, so that it is not undone. */
+  private starting: Promise<void> | undefined;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly deps: AsrDeps = platformAsrDeps()) {}
@@ -93,7 +98,7 @@ export class Asr {
       if (!unavailableSaid) ToastUtil.error(ASR_UNAVAILABLE);
       unavailableSaid = true;
     } else {
-      ToastUtil.error(ASR_NO_PERMISSION);
+      ToastUtil.error(answer === "no-microphone" ? NO_MICROPHONE : ASR_NO_PERMISSION);
     }
   }
 
@@ -108,23 +113,39 @@ export class Asr {
     }
   }
 
-  async startAsr(): Promise<void> {
-    if (!this.granted || this.disposed) return;
-    if (!(await this.send("ASR异常1: '", "startRecognizeMicrophone")).ok) return;
-    // Left while the microphone was being opened: do not start listening after all.
-    if (this.disposed) return;
-    if (!(await this.send("ASR异常1: '", "beginAsr")).ok) return;
-    if (!this.disposed) this.setState(AsrState.started);
+  private track(run: () => Promise<void>): Promise<void> {
+    const p = run();
+    this.starting = p;
+    const clear = () => {
+      if (this.starting === p) this.starting = undefined;
+    };
+    p.then(clear, clear);
+    return p;
   }
 
-  async resumeAsr(): Promise<void> {
-    if (!this.granted || this.disposed) return;
-    if ((await this.send("ASR异常3: '", "beginAsr")).ok && !this.disposed) {
-      this.setState(AsrState.started);
-    }
+  startAsr(): Promise<void> {
+    return this.track(async () => {
+      if (!this.granted || this.disposed) return;
+      const stops = this.stops;
+      if (!(await this.send("ASR异常1: '", "startRecognizeMicrophone")).ok) return;
+      // Stopped while the microphone was being opened: do not start listening after all.
+      if (this.stops !== stops || this.disposed) return;
+      if (!(await this.send("ASR异常1: '", "beginAsr")).ok) return;
+      if (this.stops === stops && !this.disposed) this.setState(AsrState.started);
+    });
+  }
+
+  resumeAsr(): Promise<void> {
+    return this.track(async () => {
+      if (!this.granted || this.disposed) return;
+      const stops = this.stops;
+      const ok = (await this.send("ASR异常3: '", "beginAsr")).ok;
+      if (ok && this.stops === stops && !this.disposed) this.setState(AsrState.started);
+    });
   }
 
   async pauseAsr(): Promise<void> {
+    await this.starting?.catch(() => {});
     if (this.current !== AsrState.started || !this.granted) return;
     this.setState(AsrState.paused);
     await this.send("ASR异常2: '", "pauseAsr");
@@ -132,6 +153,7 @@ export class Asr {
 
   async stopRecognizeMicrophone(): Promise<void> {
     if (!this.granted) return;
+    this.stops++;
     if ((await this.send("ASR异常5: '", "stopRecognizeMicrophone")).ok) {
       this.setState(AsrState.stopped);
     }
@@ -201,7 +223,7 @@ export class AsrAnswerCheck {
   private inProgress = 0;
 
   constructor(
-    private readonly asr: Asr,
+    private readonly asr: Pick<Asr, "isPaused">,
     private readonly host: AsrAnswerHost,
   ) {}
 

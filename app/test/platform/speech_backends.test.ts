@@ -174,7 +174,7 @@ describe("the web recogniser", () => {
     const answer = (env: WebSpeechEnv) =>
       webSpeechHost(() => {}, env).requestMicrophonePermission();
     expect(await answer(refusal("NotAllowedError"))).toBe("denied");
-    expect(await answer(refusal("NotFoundError"))).toBe("unavailable");
+    expect(await answer(refusal("NotFoundError"))).toBe("no-microphone");
     expect(await answer(webEnv({ Recognition: undefined }))).toBe("unavailable");
     const known = webEnv({
       permissions: { query: async () => ({ state: "denied" }) as PermissionStatus },

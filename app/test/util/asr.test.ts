@@ -1,7 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { PlatformError } from "../../src/platform/channels";
-import { ASR_COMMANDS, ASR_EVENTS, type MicrophonePermission } from "../../src/platform/speech";
+import {
+  ASR_COMMANDS,
+  ASR_EVENTS,
+  NO_MICROPHONE,
+  type MicrophonePermission,
+} from "../../src/platform/speech";
 import {
   Asr,
   ASR_NO_PERMISSION,
@@ -76,6 +81,7 @@ describe("Asr", () => {
   it.each<[MicrophonePermission, string]>([
     ["denied", ASR_NO_PERMISSION],
     ["unavailable", ASR_UNAVAILABLE],
+    ["no-microphone", NO_MICROPHONE],
   ])("without a microphone (%s) sends nothing and answers paused", async (answer, message) => {
     const { native, asr } = makeAsr(answer);
     const results: unknown[] = [];
@@ -168,6 +174,27 @@ describe("Asr", () => {
     expect(asr.state).toBe(AsrState.stopped);
     native.emit('{"text":"放弃"}');
     expect(results).toEqual([]);
+  });
+
+  it.each<[string, boolean, (a: Asr) => Promise<void>, string[]]>([
+    ["start", false, (a) => a.startAsr(), ["startRecognizeMicrophone", "beginAsr", "pauseAsr"]],
+    ["resume", true, (a) => a.resumeAsr(), ["beginAsr", "pauseAsr"]],
+  ])("a pause asked for during a %s comes after it", async (_, fromPaused, begin, methods) => {
+    const { native, asr } = makeAsr();
+    await asr.init(() => {});
+    if (fromPaused) {
+      await asr.startAsr();
+      await asr.pauseAsr();
+    }
+    const before = native.methods().length;
+    const release = native.hold("beginAsr");
+    const starting = begin(asr);
+    await settle();
+    const pausing = asr.pauseAsr();
+    release();
+    await Promise.all([starting, pausing]);
+    expect(native.methods().slice(before)).toEqual(methods);
+    expect(asr.state).toBe(AsrState.paused);
   });
 });
 
