@@ -68,6 +68,18 @@ export interface BdcRecognizer {
   dispose(): Promise<void>;
 }
 
+/** A recognizer without a microphone: never started, always paused, so no result is acted on. */
+export const noRecognizer: BdcRecognizer = {
+  state: AsrState.unknown,
+  init: async () => {},
+  startAsr: async () => {},
+  resumeAsr: async () => {},
+  pauseAsr: async () => {},
+  stopRecognizeMicrophone: async () => {},
+  isPaused: async () => true,
+  dispose: async () => {},
+};
+
 export interface BdcApi {
   continueAtTheLastBreakPoint(): Promise<Result<Json>>;
   getActiveUserStudySteps(): Promise<Result<UserStudyStepVo[]>>;
