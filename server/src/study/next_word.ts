@@ -247,7 +247,6 @@ function serve(
     learningWord,
     otherWords: otherWords(s, userId, word),
     progress: progressOf(s, userId, steps),
-    sentences: word.sentences,
     inRawWordDict: inRawWordDict(s, userId, pw.word_id),
     learningMode: pw.step,
   };

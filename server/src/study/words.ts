@@ -85,10 +85,13 @@ interface Candidate {
   ci_xing: string | null;
 }
 
-const CANDIDATES = 24;
+// Candidates come as windows of consecutive words at random places, which costs one indexed read
+// each where a random sort of a whole book would read every row.
+const WINDOW = 16;
+const WINDOWS = 2;
 
 /**
- * Two other words to offer as wrong choices: from the learner's selected books (any book when
+ * Two other words to offer as wrong choices: from the learner's selected books (any words when
  * those hold too few), each with a meaning text unlike the word's and unlike each other's, those of
  * the word's part of speech first.
  */
@@ -102,17 +105,12 @@ export function otherWords(s: Study, userId: number, word: WordVo): WordVo[] {
      FROM words w WHERE w.id IN (SELECT value FROM json_each(?))
        AND w.meaning_str IS NOT NULL AND w.meaning_str != ''`,
   );
-  const fromBooks = q(
-    s.sql,
-    `SELECT word_id FROM dict_words WHERE dict_id IN
-       (SELECT dict_id FROM learning_dicts WHERE user_id = ? AND selected = 1)
-     ORDER BY random() LIMIT ?`,
-  );
-  const fromAll = q(s.sql, "SELECT id AS word_id FROM words ORDER BY random() LIMIT ?");
   const chosen: Candidate[] = [];
   const take = (ids: number[]) => {
-    const cands = (details.all(JSON.stringify(ids)) as Candidate[]).filter(
-      (c) => c.id !== word.id && c.meaning_str !== meaning,
+    const cands = shuffle(
+      (details.all(JSON.stringify(ids)) as Candidate[]).filter(
+        (c) => c.id !== word.id && c.meaning_str !== meaning,
+      ),
     );
     for (const samePos of [true, false]) {
       for (const c of cands) {
@@ -123,8 +121,65 @@ export function otherWords(s: Study, userId: number, word: WordVo): WordVo[] {
       }
     }
   };
-  const ids = (rows: unknown[]) => (rows as { word_id: number }[]).map((r) => r.word_id);
-  take(ids(fromBooks.all(userId, CANDIDATES)));
-  if (chosen.length < 2) take(ids(fromAll.all(CANDIDATES * 4)));
+  take(bookWindows(s, userId));
+  if (chosen.length < 2) take(anyWords(s));
   return s.content.getWords(chosen.map((c) => c.id));
+}
+
+function shuffle<T>(xs: T[]): T[] {
+  for (let i = xs.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [xs[i], xs[j]] = [xs[j]!, xs[i]!];
+  }
+  return xs;
+}
+
+/** Word ids from WINDOWS random places in the learner's selected books. */
+function bookWindows(s: Study, userId: number): number[] {
+  const books = (
+    q(s.sql, "SELECT dict_id FROM learning_dicts WHERE user_id = ? AND selected = 1").all(
+      userId,
+    ) as { dict_id: number }[]
+  ).map((b) => b.dict_id);
+  const range = q(
+    s.sql,
+    // Two subqueries, as one min() or max() each reads a single index entry.
+    `SELECT (SELECT min(word_order) FROM dict_words WHERE dict_id = ?) AS lo,
+       (SELECT max(word_order) FROM dict_words WHERE dict_id = ?) AS hi`,
+  );
+  const from = q(
+    s.sql,
+    `SELECT word_id FROM dict_words WHERE dict_id = ? AND word_order >= ?
+     ORDER BY word_order, word_id LIMIT ?`,
+  );
+  const ids: number[] = [];
+  for (let i = 0; i < WINDOWS && books.length > 0; i++) {
+    const book = books[Math.floor(Math.random() * books.length)]!;
+    const { lo, hi } = range.get(book, book) as { lo: number | null; hi: number | null };
+    if (lo === null || hi === null) continue;
+    const at = lo + Math.floor(Math.random() * (hi - lo + 1));
+    let rows = from.all(book, at, WINDOW) as { word_id: number }[];
+    if (rows.length < WINDOW) rows = [...rows, ...(from.all(book, lo, WINDOW) as typeof rows)];
+    for (const r of rows) ids.push(r.word_id);
+  }
+  return ids;
+}
+
+/** Word ids from a random place among all words. */
+function anyWords(s: Study): number[] {
+  const range = q(s.sql, "SELECT min(id) AS lo, max(id) AS hi FROM words").get() as {
+    lo: number | null;
+    hi: number | null;
+  };
+  if (range.lo === null || range.hi === null) return [];
+  const from = range.lo + Math.floor(Math.random() * (range.hi - range.lo + 1));
+  const rows = q(s.sql, "SELECT id FROM words WHERE id >= ? ORDER BY id LIMIT ?").all(
+    from,
+    WINDOW * 4,
+  ) as { id: number }[];
+  const more =
+    rows.length < WINDOW * 4
+      ? (q(s.sql, "SELECT id FROM words ORDER BY id LIMIT ?").all(WINDOW * 4) as { id: number }[])
+      : [];
+  return [...rows, ...more].map((r) => r.id);
 }
