@@ -44,7 +44,7 @@ describe("search and the word detail page", () => {
     const searchRequests: string[] = [];
     page.on("request", (r) => r.url().includes("/searchWord.do") && searchRequests.push(r.url()));
     await searchFor(page, "stud");
-    const spells = await results(page).locator("p:first-child").allTextContents();
+    const spells = await results(page).locator(".spell").allTextContents();
     expect(spells[0]!.toLowerCase().startsWith("stud")).toBe(true);
     expect(spells).toContain("study");
     expect(searchRequests).toEqual([]);
@@ -73,7 +73,7 @@ describe("search and the word detail page", () => {
     await openSearch(page);
     await searchFor(page, "苹果");
     const first = results(page).first();
-    expect(await first.locator("p").first().textContent()).toBe("apple");
+    expect(await first.locator(".spell").textContent()).toBe("apple");
     expect(await first.textContent()).toContain("苹果");
     for (const text of await results(page).allTextContents()) expect(text).toContain("苹果");
 

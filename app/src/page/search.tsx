@@ -2,15 +2,13 @@ import ArrowBack from "@mui/icons-material/ArrowBack";
 import Close from "@mui/icons-material/Close";
 import Search from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
 import Dialog from "@mui/material/Dialog";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
-import Typography from "@mui/material/Typography";
 import type { WordVo } from "@qimlo/protocol/vo";
-import { useContext, useEffect, useRef, useSyncExternalStore } from "react";
+import { memo, useContext, useEffect, useRef, useSyncExternalStore } from "react";
 import { appNavigator } from "../platform/app_navigator.ts";
 import { Util } from "../util/utils.ts";
 import { RouteContext } from "./route_args.tsx";
@@ -106,44 +104,68 @@ function SearchBody({ onClose }: { onClose: () => void }) {
           <Close />
         </IconButton>
       </Stack>
-      <Box ref={list} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }} role="list">
-        {view.results.map((w, i) => renderWord(w, i, state))}
+      <Box ref={list} sx={{ flex: 1, minHeight: 0, overflowY: "auto", ...resultsSx }} role="list">
+        {view.results.map((w) => (
+          <ResultRow key={rowKey(w)} word={w} state={state} />
+        ))}
       </Box>
     </Stack>
   );
 }
 
-function renderWord(word: WordVo, index: number, state: SearchPageState) {
+/** Keys that stay with a result while the learner types on, so its row is not drawn again. */
+const rowKeys = new WeakMap<WordVo, number>();
+let nextRowKey = 1;
+const rowKey = (word: WordVo) => {
+  let key = rowKeys.get(word);
+  if (key === undefined) rowKeys.set(word, (key = nextRowKey++));
+  return key;
+};
+
+// One style for the whole list: a keystroke redraws up to 50 rows, each only plain elements.
+const resultsSx = {
+  "& .row": {
+    display: "block",
+    width: "100%",
+    minHeight: 48,
+    px: 2,
+    py: 0.75,
+    border: 0,
+    borderBottom: 1,
+    borderColor: "divider",
+    bgcolor: "transparent",
+    color: "text.primary",
+    font: "inherit",
+    textAlign: "left",
+    cursor: "pointer",
+  },
+  "& .row:active": { bgcolor: "action.selected" },
+  "& .head": { display: "flex", alignItems: "baseline", gap: 1 },
+  "& .spell": { flex: 1, fontWeight: "bold", color: TEAL, fontSize: 16, overflowWrap: "anywhere" },
+  "& .pron": { color: "text.secondary", fontSize: 13 },
+  "& .meaning": {
+    display: "block",
+    fontSize: 12,
+    color: "text.secondary",
+    overflowWrap: "anywhere",
+  },
+} as const;
+
+const ResultRow = memo(function ResultRow({
+  word,
+  state,
+}: {
+  word: WordVo;
+  state: SearchPageState;
+}) {
   const pronounce = Util.getWordDefaultPronounce(word);
   return (
-    <ButtonBase
-      key={`${index}:${word.spell}`}
-      role="listitem"
-      onClick={() => state.onWordTapped(word)}
-      sx={{
-        display: "block",
-        width: "100%",
-        textAlign: "left",
-        minHeight: 48,
-        px: 2,
-        py: 0.75,
-        borderBottom: 1,
-        borderColor: "divider",
-      }}
-    >
-      <Stack direction="row" alignItems="baseline" sx={{ gap: 1 }}>
-        <Typography sx={{ fontWeight: "bold", color: TEAL, flex: 1, overflowWrap: "anywhere" }}>
-          {word.spell}
-        </Typography>
-        {pronounce && (
-          <Typography sx={{ color: "text.secondary", fontSize: 13 }}>{pronounce}</Typography>
-        )}
-      </Stack>
-      {word.meaningStr && (
-        <Typography sx={{ fontSize: 12, color: "text.secondary", overflowWrap: "anywhere" }}>
-          {word.meaningStr}
-        </Typography>
-      )}
-    </ButtonBase>
+    <button type="button" role="listitem" className="row" onClick={() => state.onWordTapped(word)}>
+      <span className="head">
+        <span className="spell">{word.spell}</span>
+        {pronounce && <span className="pron">{pronounce}</span>}
+      </span>
+      {word.meaningStr && <span className="meaning">{word.meaningStr}</span>}
+    </button>
   );
-}
+});

@@ -16,7 +16,8 @@ import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import type { SentenceChineseVo, SentenceVo } from "@qimlo/protocol/vo";
-import type { ComponentType, ReactNode } from "react";
+import { useSyncExternalStore, type ComponentType, type ReactNode } from "react";
+import { keyboardInset } from "../platform/keyboard_inset.ts";
 import { Util } from "../util/utils.ts";
 import { renderActionLink } from "./action_link.tsx";
 import { useRouteArgs } from "./route_args.tsx";
@@ -368,13 +369,21 @@ function BottomPanel({
   label: string;
   children: ReactNode;
 }) {
+  // Pushed up by the soft keyboard, so that the inputs stay in sight while typing.
+  const keyboard = useSyncExternalStore(keyboardInset.subscribe, keyboardInset.get);
   // Without onClose a tap outside the panel leaves it open.
   return (
     <Drawer
       anchor="bottom"
       open={open}
       transitionDuration={100}
-      slotProps={{ paper: { sx: bottomPanelPaper, role: "dialog", "aria-label": label } }}
+      slotProps={{
+        paper: {
+          sx: { ...bottomPanelPaper, bottom: keyboard },
+          role: "dialog",
+          "aria-label": label,
+        },
+      }}
     >
       <Stack sx={{ height: "100%" }}>{children}</Stack>
     </Drawer>
