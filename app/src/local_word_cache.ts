@@ -124,6 +124,54 @@ function entryOf(element: unknown): WordVo | undefined {
   return typeof meaningStr === "string" ? { spell, meaningStr } : { spell };
 }
 
+const SEPARATOR = "\u0000";
+
+/**
+ * The texts of all entries in one string, each after a separator, so that one `indexOf` finds the
+ * next entry holding a text however far away it is.
+ */
+class JoinedText {
+  private text = "";
+  /** Where each entry's text starts. */
+  private readonly starts: number[] = [];
+  /** False once an entry holds the separator itself; the search then goes entry by entry. */
+  usable = true;
+
+  add(entryText: string): void {
+    if (entryText.includes(SEPARATOR)) this.usable = false;
+    this.text += SEPARATOR;
+    this.starts.push(this.text.length);
+    this.text += entryText;
+  }
+
+  /**
+   * Calls `visit` with each entry, in order, whose text holds `needle` (found `skip` characters
+   * into the needle), and whether that first hit is at the entry's start; stops when it says false.
+   */
+  scan(needle: string, skip: number, visit: (entry: number, atStart: boolean) => boolean): void {
+    const text = this.text;
+    const starts = this.starts;
+    for (let p = text.indexOf(needle); p >= 0;) {
+      const at = p + skip;
+      const i = this.entryAt(at);
+      if (!visit(i, at === starts[i])) return;
+      p = i + 1 < starts.length ? text.indexOf(needle, starts[i + 1]! - 1) : -1;
+    }
+  }
+
+  /** The entry whose text holds the position. */
+  private entryAt(position: number): number {
+    let lo = 0;
+    let hi = this.starts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (this.starts[mid]! <= position) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+}
+
 export class LocalWordCache {
   private static current: LocalWordCache | undefined;
 
@@ -141,6 +189,8 @@ export class LocalWordCache {
   readonly words: WordVo[] = [];
   /** The lower-cased spellings, index for index with `words`. */
   private readonly spellKeys: string[] = [];
+  private readonly spellText = new JoinedText();
+  private readonly meaningText = new JoinedText();
   /** Settles when the load has ended, whether the whole list came or not. */
   readonly loaded: Promise<void>;
 
@@ -177,8 +227,11 @@ export class LocalWordCache {
     for (const element of elements) {
       const entry = entryOf(element);
       if (!entry) continue;
+      const key = entry.spell.toLowerCase();
       this.words.push(entry);
-      this.spellKeys.push(entry.spell.toLowerCase());
+      this.spellKeys.push(key);
+      this.spellText.add(key);
+      this.meaningText.add(entry.meaningStr ?? "");
     }
   }
 
@@ -194,21 +247,58 @@ export class LocalWordCache {
   fuzzySearchWord(text: string): WordVo[] {
     if (text.trim() === "") return [];
     const key = text.toLowerCase();
+    const english = Util.isEnglish(text);
+    const hits =
+      this.spellText.usable && this.meaningText.usable && !key.includes(SEPARATOR)
+        ? this.indexedSearch(key, english)
+        : this.linearSearch(key, english);
+    return hits.map((i) => this.words[i]!);
+  }
+
+  /** The search over the joined texts: each pass jumps from hit to hit instead of entry to entry. */
+  private indexedSearch(key: string, english: boolean): number[] {
+    const found: number[] = [];
+    this.spellText.scan(SEPARATOR + key, 1, (i) => found.push(i) < MAX_SEARCH_RESULTS);
+    const need = MAX_SEARCH_RESULTS - found.length;
+    if (need === 0) return found;
+    // Entries whose spelling starts with the text are in the first group already.
+    const inner: number[] = [];
+    this.spellText.scan(key, 0, (i, atStart) => atStart || inner.push(i) < need);
+    const byMeaning: number[] = [];
+    if (!english) {
+      this.meaningText.scan(
+        key,
+        0,
+        (i) => this.spellKeys[i]!.startsWith(key) || byMeaning.push(i) < need,
+      );
+    }
+    // Both groups in list order, each entry once.
+    let a = 0;
+    let b = 0;
+    while (found.length < MAX_SEARCH_RESULTS && (a < inner.length || b < byMeaning.length)) {
+      const x = inner[a] ?? Infinity;
+      const y = byMeaning[b] ?? Infinity;
+      if (x <= y) a++;
+      if (y <= x) b++;
+      found.push(Math.min(x, y));
+    }
+    return found;
+  }
+
+  /** The search entry by entry, for a list or a text that holds the joined texts' separator. */
+  private linearSearch(key: string, english: boolean): number[] {
     const keys = this.spellKeys;
-    const words = this.words;
-    const n = words.length;
-    const found: WordVo[] = [];
+    const n = keys.length;
+    const found: number[] = [];
     for (let i = 0; i < n && found.length < MAX_SEARCH_RESULTS; i++) {
-      if (keys[i]!.startsWith(key)) found.push(words[i]!);
+      if (keys[i]!.startsWith(key)) found.push(i);
     }
     if (found.length >= MAX_SEARCH_RESULTS) return found;
-    const english = Util.isEnglish(text);
     for (let i = 0; i < n && found.length < MAX_SEARCH_RESULTS; i++) {
-      const spell = keys[i]!;
-      const at = spell.indexOf(key);
+      const at = keys[i]!.indexOf(key);
       // Prefix hits are in the first group already.
-      if (at > 0) found.push(words[i]!);
-      else if (at < 0 && !english && words[i]!.meaningStr?.includes(key)) found.push(words[i]!);
+      if (at > 0) found.push(i);
+      else if (at < 0 && !english && this.words[i]!.meaningStr?.includes(key)) found.push(i);
     }
     return found;
   }

@@ -72,6 +72,19 @@ describe("fuzzySearchWord", () => {
     expect(spells(cache.fuzzySearchWord("café"))).toEqual(["café"]);
   });
 
+  it("searches entry by entry a list whose texts hold the separator of its index", async () => {
+    const words = [
+      { spell: "a\u0000b" },
+      { spell: "ab", meaningStr: "苹\u0000果" },
+      { spell: "cab" },
+    ];
+    const cache = await cacheOver(JSON.stringify(words));
+    for (const text of ["ab", "b", "a\u0000", "果"]) {
+      expect(cache.fuzzySearchWord(text)).toEqual(plainFuzzySearchWord(words, text));
+    }
+    expect(spells(cache.fuzzySearchWord("b"))).toEqual(["a\u0000b", "ab", "cab"]);
+  });
+
   const entry = fc.record(
     {
       spell: fc.string({ unit: fc.constantFrom(..."abcABé苹果 -'"), maxLength: 6 }),

@@ -2,6 +2,7 @@
 // it, an unrelated part and a long phrase, drawn with a fixed seed.
 import { hanziToPinyin } from "@qimlo/app/util/pinyin";
 import { splitMeaning2Parts } from "@qimlo/app/util/word_util";
+import { mulberry32 } from "../support.ts";
 
 export interface WordRecord {
   id: number;
@@ -23,16 +24,6 @@ export interface CheckCase {
   word: number;
   kind: InputKind;
   input: string;
-}
-
-function mulberry32(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const isHanzi = (ch: string) => ch >= "\u4e00" && ch <= "\u9fa5";

@@ -3,7 +3,6 @@
 // results drawn in the real app, against one 16 ms frame; and how long after a cold start the list
 // is searchable. Run: npx tsx bench/search/main.ts
 import fs from "node:fs";
-import http from "node:http";
 import path from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { build } from "vite";
@@ -11,14 +10,16 @@ import { repoRoot } from "@qimlo/server/settings";
 import { startTestServer } from "@qimlo/server/testing";
 import { buildWebClient } from "../../e2e/build_client.ts";
 import { chromiumArgs, findChromium } from "../../e2e/chromium.ts";
-import net from "node:net";
+import { freePort } from "../../e2e/ports.ts";
+import { readBenchPage, serveIsolated } from "../support.ts";
 import { makeQueries, type Query } from "./queries.ts";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const COLD_RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const BUDGET_MS = 5;
 const FRAME_MS = 16;
-const wordsFile = path.join(repoRoot, "app/assets/words.json");
+// Another list of the same shape may stand in for the shipped one (the app part always uses it).
+const wordsFile = process.env.BENCH_WORDS_FILE ?? path.join(repoRoot, "app/assets/words.json");
 const resultsDir = path.join(repoRoot, "bench/results");
 
 const quantile = (xs: readonly number[], q: number) => {
@@ -28,46 +29,6 @@ const quantile = (xs: readonly number[], q: number) => {
 const ms = (x: number) => `${x.toFixed(3)} ms`;
 const line = (label: string, xs: readonly number[]) =>
   `  ${label.padEnd(24)} median ${ms(quantile(xs, 0.5))}  p99 ${ms(quantile(xs, 0.99))}  max ${ms(quantile(xs, 1))}`;
-
-const types: Record<string, string> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".json": "application/json",
-};
-
-/** Serves a folder, cross-origin isolated so that performance.now() has its fine resolution. */
-async function serve(dir: string): Promise<{ url: string; close(): void }> {
-  const server = http.createServer((req, res) => {
-    const rel = decodeURIComponent((req.url ?? "/").split("?")[0]!);
-    const file = path.resolve(dir, "." + (rel === "/" ? "/index.html" : rel));
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, {
-      "content-type": types[path.extname(file)] ?? "application/octet-stream",
-      "cross-origin-opener-policy": "same-origin",
-      "cross-origin-embedder-policy": "require-corp",
-    });
-    fs.createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  return {
-    url: `http://127.0.0.1:${(server.address() as { port: number }).port}`,
-    close: () => server.close(),
-  };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once("error", reject);
-    s.listen(0, "127.0.0.1", () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 interface SearchTimings {
   words: number;
@@ -91,16 +52,12 @@ async function timeSearches(browser: Browser, queries: Query[]): Promise<SearchT
   fs.mkdirSync(path.join(outDir, "assets"), { recursive: true });
   fs.copyFileSync(wordsFile, path.join(outDir, "assets/words.json"));
   fs.writeFileSync(path.join(outDir, "queries.json"), JSON.stringify(queries));
-  const site = await serve(outDir);
+  const site = await serveIsolated(outDir);
   try {
     const page = await browser.newPage();
-    await page.goto(`${site.url}/?rounds=${ROUNDS}`);
-    const out = page.locator("#out[data-state]");
-    await out.waitFor({ timeout: 300_000 });
-    const text = (await out.textContent()) ?? "";
-    if ((await out.getAttribute("data-state")) !== "done") throw new Error(`in Chromium: ${text}`);
+    const timings = await readBenchPage<SearchTimings>(page, `${site.url}/?rounds=${ROUNDS}`);
     await page.close();
-    return JSON.parse(text) as SearchTimings;
+    return timings;
   } finally {
     site.close();
   }

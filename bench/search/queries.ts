@@ -1,5 +1,7 @@
 // The learner queries of the search benchmark: English prefixes of 1–8 letters, Chinese meanings of
 // 1–4 characters, and misses, each typed one keystroke at a time.
+import { mulberry32 } from "../support.ts";
+
 export interface Query {
   kind: "english" | "chinese" | "miss";
   /** The texts the field holds after each keystroke, the whole query last. */
@@ -9,16 +11,6 @@ export interface Query {
 interface Entry {
   spell: string;
   meaningStr?: string | null;
-}
-
-function mulberry32(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const HANZI = /[\u4e00-\u9fa5]+/g;

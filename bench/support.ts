@@ -1,0 +1,61 @@
+// Pieces several benchmarks share.
+import fs from "node:fs";
+import http from "node:http";
+import path from "node:path";
+import type { Page } from "playwright-core";
+
+/** A small seeded generator, so that every run of a benchmark measures the same cases. */
+export function mulberry32(seed: number): () => number {
+  let a = seed;
+  return () => {
+    a = (a + 0x6d2b79f5) | 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const types: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".json": "application/json",
+};
+
+/**
+ * Serves a built benchmark page from `dir` on a loopback port, cross-origin isolated so that
+ * performance.now() has its fine resolution.
+ */
+export async function serveIsolated(dir: string): Promise<{ url: string; close(): void }> {
+  const server = http.createServer((req, res) => {
+    const rel = decodeURIComponent((req.url ?? "/").split("?")[0]!);
+    const file = path.resolve(dir, "." + (rel === "/" ? "/index.html" : rel));
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, {
+      "content-type": types[path.extname(file)] ?? "application/octet-stream",
+      "cross-origin-opener-policy": "same-origin",
+      "cross-origin-embedder-policy": "require-corp",
+    });
+    fs.createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  return {
+    url: `http://127.0.0.1:${(server.address() as { port: number }).port}`,
+    close: () => server.close(),
+  };
+}
+
+/**
+ * Opens a benchmark page that reports in `#out`: its `data-state` turns "done" with the results as
+ * JSON text, or "failed" with the error.
+ */
+export async function readBenchPage<T>(page: Page, url: string): Promise<T> {
+  await page.goto(url);
+  const out = page.locator("#out[data-state]");
+  await out.waitFor({ timeout: 300_000 });
+  const text = (await out.textContent()) ?? "";
+  if ((await out.getAttribute("data-state")) !== "done") throw new Error(`in Chromium: ${text}`);
+  return JSON.parse(text) as T;
+}
