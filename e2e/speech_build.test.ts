@@ -32,5 +32,7 @@ describe("the scripted speech backend", () => {
     const out = path.join(tmp, mode);
     buildWebClient(out, env, mode);
     expect(withFake(out)).toEqual([]);
+    // The build still speaks: the browser's own recogniser is in it.
+    expect(scripts(out).some((s) => s.text.includes("webkitSpeechRecognition"))).toBe(true);
   });
 });

@@ -23,6 +23,18 @@ export const NO_CHINESE_VOICE = "没有可用的中文语音，无法朗读";
 export const NO_RECOGNITION_SERVICE = "语音识别服务不可用，请输入释义";
 export const NO_MICROPHONE = "没有找到麦克风，请输入释义";
 
+/** A backend's host: its channels answered by `hub`, and its way of asking for the microphone. */
+export function speechHostOver(
+  hub: ChannelHost,
+  requestMicrophonePermission: () => Promise<MicrophonePermission>,
+): SpeechHost {
+  return {
+    invokeMethod: (channel, method, args) => hub.invokeMethod(channel, method, args),
+    listen: (channel, listener) => hub.listen(channel, listener),
+    requestMicrophonePermission,
+  };
+}
+
 /** What a backend may tell the learner by itself (a lost service, a missing voice). */
 export type Report = (message: string) => void;
 

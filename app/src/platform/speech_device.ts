@@ -21,6 +21,7 @@ import {
   TTS_EVENTS,
   type MicrophonePermission,
   type Report,
+  speechHostOver,
   type SpeechHost,
 } from "./speech.ts";
 
@@ -174,18 +175,14 @@ export function deviceSpeechHost(
     return null;
   });
 
-  return {
-    invokeMethod: (channel, method, args) => hub.invokeMethod(channel, method, args),
-    listen: (channel, listener) => hub.listen(channel, listener),
-    async requestMicrophonePermission(): Promise<MicrophonePermission> {
-      try {
-        if (!(await recognition.available()).available) return "unavailable";
-        let state = (await recognition.checkPermissions()).speechRecognition;
-        if (state !== "granted") state = (await recognition.requestPermissions()).speechRecognition;
-        return state === "granted" ? "granted" : "denied";
-      } catch {
-        return "denied";
-      }
-    },
-  };
+  return speechHostOver(hub, async (): Promise<MicrophonePermission> => {
+    try {
+      if (!(await recognition.available()).available) return "unavailable";
+      let state = (await recognition.checkPermissions()).speechRecognition;
+      if (state !== "granted") state = (await recognition.requestPermissions()).speechRecognition;
+      return state === "granted" ? "granted" : "denied";
+    } catch {
+      return "denied";
+    }
+  });
 }

@@ -11,6 +11,7 @@ import {
   TTS_EVENTS,
   type MicrophonePermission,
   type Report,
+  speechHostOver,
   type SpeechHost,
 } from "./speech.ts";
 
@@ -149,12 +150,8 @@ export function fakeSpeechHost(report: Report): SpeechHost {
     control.postMessage({ to: "test", id: msg.id, record: record() } satisfies FakeSpeechReply);
   };
 
-  return {
-    invokeMethod: (channel, method, args) => hub.invokeMethod(channel, method, args),
-    listen: (channel, listener) => hub.listen(channel, listener),
-    async requestMicrophonePermission() {
-      commands.push({ channel: "permission", method: "requestMicrophonePermission", args: null });
-      return script?.permission ?? "unavailable";
-    },
-  };
+  return speechHostOver(hub, async (): Promise<MicrophonePermission> => {
+    commands.push({ channel: "permission", method: "requestMicrophonePermission", args: null });
+    return script?.permission ?? "unavailable";
+  });
 }

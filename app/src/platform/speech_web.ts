@@ -14,6 +14,7 @@ import {
   TTS_EVENTS,
   type MicrophonePermission,
   type Report,
+  speechHostOver,
   type SpeechHost,
 } from "./speech.ts";
 
@@ -233,29 +234,24 @@ export function webSpeechHost(report: Report, env: WebSpeechEnv = browserSpeechE
     return null;
   });
 
-  return {
-    invokeMethod: (channel, method, args) => hub.invokeMethod(channel, method, args),
-    listen: (channel, listener) => hub.listen(channel, listener),
-    async requestMicrophonePermission(): Promise<MicrophonePermission> {
-      if (!env.Recognition) return "unavailable";
-      try {
-        const state = (await env.permissions?.query({ name: "microphone" as PermissionName }))
-          ?.state;
-        if (state === "granted" || state === "denied") return state;
-      } catch {
-        // Browsers that cannot tell are asked below.
-      }
-      // Without media devices (an insecure page) the recogniser asks for itself when it starts.
-      if (!env.mediaDevices) return "granted";
-      try {
-        const stream = await env.mediaDevices.getUserMedia({ audio: true });
-        // Only the permission was wanted: the microphone closes at once.
-        for (const track of stream.getTracks()) track.stop();
-        return "granted";
-      } catch (error) {
-        const name = (error as { name?: unknown } | null)?.name;
-        return name === "NotFoundError" ? "no-microphone" : "denied";
-      }
-    },
-  };
+  return speechHostOver(hub, async (): Promise<MicrophonePermission> => {
+    if (!env.Recognition) return "unavailable";
+    try {
+      const state = (await env.permissions?.query({ name: "microphone" as PermissionName }))?.state;
+      if (state === "granted" || state === "denied") return state;
+    } catch {
+      // Browsers that cannot tell are asked below.
+    }
+    // Without media devices (an insecure page) the recogniser asks for itself when it starts.
+    if (!env.mediaDevices) return "granted";
+    try {
+      const stream = await env.mediaDevices.getUserMedia({ audio: true });
+      // Only the permission was wanted: the microphone closes at once.
+      for (const track of stream.getTracks()) track.stop();
+      return "granted";
+    } catch (error) {
+      const name = (error as { name?: unknown } | null)?.name;
+      return name === "NotFoundError" ? "no-microphone" : "denied";
+    }
+  });
 }
