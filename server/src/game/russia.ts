@@ -387,32 +387,34 @@ export class RussiaGame {
     const g = p.game!;
     const sides =
       g.kind === "exercise" ? [p] : p.room.players.filter((m) => m.game?.kind === "match");
+    const wrong = new Map<Player, Set<number>>();
     for (const m of sides) {
       const mg = m.game!;
       const inPlay = mg.inPlay;
       if (m === loser && byPile && inPlay) mg.wrong.add(inPlay.word.id);
+      wrong.set(m, mg.wrong);
       m.game = null;
       m.started = false;
-      addWrongWords(this.db, m.userId, mg.wrong, this.options.now());
     }
-    if (g.kind === "exercise") {
+    const winner = sides.find((m) => m !== loser);
+    const now = this.options.now();
+    // One transaction for all a game leaves behind: one write to the disk, not one per change.
+    const adjusted = this.db.$client.transaction(() => {
+      for (const [m, ids] of wrong) addWrongWords(this.db, m.userId, ids, now);
+      return winner
+        ? settleMatch(this.db, winner.userId, loser.userId, p.room.hall.basePoint, now)
+        : undefined;
+    })();
+    if (!winner || !adjusted) {
       send(p, "loser", p.userId);
       send(p, "userGameInfo", userGameInfo(this.db, p.userId));
       return;
     }
-    const winner = sides.find((m) => m !== loser)!;
-    const adjusted = settleMatch(
-      this.db,
-      winner.userId,
-      loser.userId,
-      p.room.hall.basePoint,
-      this.options.now(),
-    );
     for (const m of sides) send(m, "loser", loser.userId);
     send(winner, "scoreAdjust", adjusted.winner);
     send(loser, "scoreAdjust", adjusted.loser);
-    for (const m of sides)
-      for (const x of sides) send(m, "userGameInfo", userGameInfo(this.db, x.userId));
+    const infos = sides.map((x) => userGameInfo(this.db, x.userId));
+    for (const m of sides) for (const info of infos) send(m, "userGameInfo", info);
   }
 }
 
