@@ -2,23 +2,15 @@
 // against the reference server, each pile raised by wrong answers, then the intervals between
 // animation frames on one of them, against a blank page's in the same browser.
 import { startTestServer } from "@qimlo/server/testing";
-import net from "node:net";
 import path from "node:path";
 import { chromium, type Page } from "playwright-core";
-import { buildWebClient } from "../../e2e/build_client.ts";
+import { buildWebClientFor } from "../../e2e/build_client.ts";
 import { chromiumArgs, findChromium } from "../../e2e/chromium.ts";
+import { freePort } from "../../e2e/ports.ts";
 import { repoRoot } from "../../server/src/settings.ts";
 
 const PILE = 7;
 const FRAMES = 300;
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const s = net.createServer().listen(0, "127.0.0.1", () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
 
 interface Learner {
   page: Page;
@@ -89,12 +81,7 @@ export interface FrameFigures {
 export async function measureFrames(): Promise<FrameFigures> {
   const [port, socketPort] = [await freePort(), await freePort()];
   const webRoot = path.join(repoRoot, "bench/results/game-web");
-  buildWebClient(webRoot, {
-    QIMLO_LOCAL_HOST: "127.0.0.1",
-    QIMLO_LOCAL_API_PORT: String(port),
-    QIMLO_LOCAL_WEB_PORT: String(port),
-    QIMLO_LOCAL_SOCKET_PORT: String(socketPort),
-  });
+  buildWebClientFor(webRoot, port, socketPort);
   const server = await startTestServer({ port, socketPort, webRoot });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {

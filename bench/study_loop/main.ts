@@ -5,7 +5,7 @@ import path from "node:path";
 import { chromium, type Route } from "playwright-core";
 import { repoRoot } from "@qimlo/server/settings";
 import { startTestServer } from "@qimlo/server/testing";
-import { buildWebClient } from "../../e2e/build_client.ts";
+import { buildWebClientFor } from "../../e2e/build_client.ts";
 import { chromiumArgs, findChromium } from "../../e2e/chromium.ts";
 import { freePort } from "../../e2e/ports.ts";
 
@@ -14,12 +14,7 @@ const FRAME_MS = 16;
 
 const [port, socketPort] = [await freePort(), await freePort()];
 const webRoot = path.join(repoRoot, "bench/results/study-loop-web");
-buildWebClient(webRoot, {
-  QIMLO_LOCAL_HOST: "127.0.0.1",
-  QIMLO_LOCAL_API_PORT: String(port),
-  QIMLO_LOCAL_WEB_PORT: String(port),
-  QIMLO_LOCAL_SOCKET_PORT: String(socketPort),
-});
+buildWebClientFor(webRoot, port, socketPort);
 const server = await startTestServer({ port, socketPort, webRoot });
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
