@@ -49,6 +49,9 @@ export interface WebSpeechEnv {
   Utterance: (new (text: string) => SpeechSynthesisUtterance) | undefined;
   mediaDevices: Pick<MediaDevices, "getUserMedia"> | undefined;
   permissions: Pick<Permissions, "query"> | undefined;
+  /** Whether the page is out of sight (another tab, the browser in the background), and its changes. */
+  hidden(): boolean;
+  onVisibilityChange(listener: () => void): void;
 }
 
 export function browserSpeechEnv(): WebSpeechEnv {
@@ -59,6 +62,8 @@ export function browserSpeechEnv(): WebSpeechEnv {
     Utterance: w.SpeechSynthesisUtterance as WebSpeechEnv["Utterance"],
     mediaDevices: navigator.mediaDevices,
     permissions: navigator.permissions,
+    hidden: () => document.hidden,
+    onVisibilityChange: (listener) => document.addEventListener("visibilitychange", listener),
   };
 }
 
@@ -89,6 +94,7 @@ export function webSpeechHost(report: Report, env: WebSpeechEnv = browserSpeechE
   let sessionStart = 0;
   let heardInSession = false;
   let shortSessions = 0;
+  let halted = false;
 
   const makeRecognition = (Ctor: new () => Recognition): Recognition => {
     const r = new Ctor();
@@ -115,7 +121,10 @@ export function webSpeechHost(report: Report, env: WebSpeechEnv = browserSpeechE
     };
     r.onend = () => {
       running = false;
-      const short = !heardInSession && performance.now() - sessionStart < SHORT_SESSION_MS;
+      // Only sessions that ended by themselves tell of a lost service.
+      const short =
+        !halted && !heardInSession && performance.now() - sessionStart < SHORT_SESSION_MS;
+      halted = false;
       shortSessions = short ? shortSessions + 1 : 0;
       if (shortSessions >= SHORT_SESSIONS_LIMIT) {
         fatal = NO_RECOGNITION_SERVICE;
@@ -130,6 +139,7 @@ export function webSpeechHost(report: Report, env: WebSpeechEnv = browserSpeechE
   /** Opens the microphone if it should be open and is not. */
   const listen = () => {
     if (!prepared || !delivering || running || fatal !== undefined || !env.Recognition) return;
+    if (env.hidden()) return;
     recognition ??= makeRecognition(env.Recognition);
     running = true;
     sessionStart = performance.now();
@@ -143,8 +153,13 @@ export function webSpeechHost(report: Report, env: WebSpeechEnv = browserSpeechE
   };
 
   const halt = () => {
-    if (running) recognition?.abort();
+    if (!running) return;
+    halted = true;
+    recognition?.abort();
   };
+
+  // Out of sight the microphone closes; back in sight it listens again if it still should.
+  env.onVisibilityChange(() => (env.hidden() ? halt() : listen()));
 
   hub.handle(ASR_COMMANDS, async (method) => {
     if (!env.Recognition) throw new PlatformError("unavailable", NO_RECOGNITION_SERVICE);

@@ -76,6 +76,8 @@ function webEnv(over: Partial<WebSpeechEnv> = {}): WebSpeechEnv {
     Utterance: undefined,
     mediaDevices: undefined,
     permissions: undefined,
+    hidden: () => false,
+    onVisibilityChange: () => {},
     ...over,
   };
 }
@@ -129,6 +131,28 @@ describe("the web recogniser", () => {
     await asr(host, "beginAsr");
     expect(r.running).toBe(false);
     expect(events).toEqual([{ text: "好" }]);
+  });
+
+  it("closes the microphone while the page is out of sight", async () => {
+    let hidden = false;
+    let changed = () => {};
+    const env = webEnv({ hidden: () => hidden, onVisibilityChange: (l) => (changed = l) });
+    const host = webSpeechHost(() => {}, env);
+    await asr(host, "startRecognizeMicrophone");
+    await asr(host, "beginAsr");
+    const r = FakeRecognition.made[0]!;
+    hidden = true;
+    changed();
+    expect(r.running).toBe(false);
+    hidden = false;
+    changed();
+    expect([r.running, r.starts]).toEqual([true, 2]);
+    await asr(host, "pauseAsr");
+    hidden = true;
+    changed();
+    hidden = false;
+    changed();
+    expect(r.running).toBe(false);
   });
 
   it.each([
