@@ -38,10 +38,13 @@ async function newLearner(page: Page, appUrl: string): Promise<Learner> {
   return { page, events };
 }
 
-async function enterHall(l: Learner): Promise<Learner> {
+/** Opens 比赛 and the hall; `players`: how many the hall's line must show before. */
+async function enterHall(l: Learner, players?: number): Promise<Learner> {
   const { page } = l;
   await page.getByRole("button", { name: "比赛" }).click();
-  await page.getByText(new RegExp(`^\\s*${HALL} \\(\\d+\\)$`)).click();
+  const line = page.getByText(new RegExp(`^\\s*${HALL} \\(\\d+\\)$`));
+  if (players !== undefined) expect(await line.textContent()).toBe(`    ${HALL} (${players})`);
+  await line.click();
   await expect.poll(() => status(page)).toMatch(/^房号 [1-9]\d*。/);
   return l;
 }
@@ -84,7 +87,8 @@ describe("the word game", () => {
     try {
       const a = await enterHall(await newLearner(page, app().appUrl));
       second = await context.browser()!.newContext({ viewport: PHONE_VIEWPORT, locale: "zh-CN" });
-      const b = await enterHall(await newLearner(await second.newPage(), app().appUrl));
+      // The hall's line counts the learner already in it.
+      const b = await enterHall(await newLearner(await second.newPage(), app().appUrl), 1);
       const room = /^房号 (\d+)/.exec((await status(a.page))!)![1];
       expect(await status(b.page)).toMatch(new RegExp(`^房号 ${room}。`));
 

@@ -5,6 +5,7 @@ import ListItemButton from "@mui/material/ListItemButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { HallGroupVo } from "@qimlo/protocol/vo";
+import { useEffect } from "react";
 import { makeGamePageDeps } from "./game_deps.ts";
 import { GamePageState, type GameView } from "./game_state.ts";
 import { usePageState } from "./use_page.ts";
@@ -14,6 +15,11 @@ export function GamePage() {
   const [state, view] = usePageState<GameView, GamePageState>(
     () => new GamePageState(makeGamePageDeps()),
   );
+  // The game page and its engine load while the learner picks a hall, so it opens at once.
+  useEffect(() => {
+    void import("./russia.tsx").catch(() => {});
+    void import("./russia/scene.ts").catch(() => {});
+  }, []);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <AppBar position="static">
