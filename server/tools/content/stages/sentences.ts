@@ -29,6 +29,15 @@ export function sentences(
       ...(formsOf.get(token) ?? []).map((id) => byId.get(id)),
     ].filter((w): w is SeedWord => w !== undefined);
 
+  // "He shot the ball" uses shoot although "shot" is a headword too.
+  const pastForms = new Map<string, string[]>();
+  for (const [base, past, participle] of sources.irregularVerbs) {
+    for (const form of [...past.split("/"), ...participle.split("/")])
+      pastForms.set(form, [...(pastForms.get(form) ?? []), base]);
+  }
+  const usesOwnWord = (token: string, w: SeedWord) =>
+    byForm(token).includes(w) || (pastForms.get(token) ?? []).includes(w.spell.toLowerCase());
+
   const out: SeedSentence[] = [];
   const perWord = new Map<number, number>();
   const sentenceLines = new Map<string, number>();
@@ -44,7 +53,7 @@ export function sentences(
       );
     }
     sentenceLines.set(s.english, s.line);
-    const spelled = tokensOf(s.english).some((t) => byForm(t).includes(w));
+    const spelled = tokensOf(s.english).some((t) => usesOwnWord(t, w));
     const phrase = s.english.toLowerCase().includes(w.spell.toLowerCase());
     if (!spelled && !phrase) {
       throw new SourceError("sentences.tsv", s.line, `the sentence does not use "${s.spell}"`);
