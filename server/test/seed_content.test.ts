@@ -100,8 +100,22 @@ describe("the committed content", () => {
       ).toBe(true);
     }
     expect(new Set(seed.sentences.map((s) => s.id)).size).toBe(seed.sentences.length);
+  });
+
+  it("gives every 小学 and 初中 word a sentence, and most 四级 words", () => {
     const withSentence = new Set(seed.sentences.flatMap((s) => s.wordIds));
-    expect(withSentence.size / seed.words.length).toBeGreaterThanOrEqual(0.3);
+    const spell = new Map(seed.words.map((w) => [w.id, w.spell]));
+    for (const name of ["小学核心词", "初中核心词"]) {
+      const lacking = bookNamed(name).wordIds.filter((id) => !withSentence.has(id));
+      expect(
+        lacking.map((id) => spell.get(id)),
+        name,
+      ).toEqual([]);
+    }
+    const cet4 = bookNamed("四级词汇").wordIds;
+    expect(cet4.filter((id) => withSentence.has(id)).length / cet4.length).toBeGreaterThanOrEqual(
+      0.6,
+    );
   });
 
   it("ships an offline list that the client's decoder reads, in dictionary order, every book word in it", () => {

@@ -31,10 +31,12 @@ export function sentences(
 
   // "He shot the ball" uses shoot although "shot" is a headword too.
   const pastForms = new Map<string, string[]>();
+  const addForm = (form: string, base: string) =>
+    pastForms.set(form, [...(pastForms.get(form) ?? []), base]);
   for (const [base, past, participle] of sources.irregularVerbs) {
-    for (const form of [...past.split("/"), ...participle.split("/")])
-      pastForms.set(form, [...(pastForms.get(form) ?? []), base]);
+    for (const form of [...past.split("/"), ...participle.split("/")]) addForm(form, base);
   }
+  for (const [form, , lemma] of sources.irregular) addForm(form, lemma);
   const usesOwnWord = (token: string, w: SeedWord) =>
     byForm(token).includes(w) || (pastForms.get(token) ?? []).includes(w.spell.toLowerCase());
 
