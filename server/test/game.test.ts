@@ -23,7 +23,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
-  Object.assign(game.options, { graceMs: 300, minAnswerMs: 60, bindWaitMs: 300 });
+  Object.assign(game.options, {
+    graceMs: 300,
+    minAnswerMs: 60,
+    bindWaitMs: 300,
+    wordTimeoutMs: 20_000,
+  });
 });
 afterEach(() => {
   for (const p of players.splice(0)) p.close();
@@ -407,6 +412,20 @@ describe("trust", () => {
     a.cmd("GAME_OVER", ["A"]);
     await a.next("loser");
     expect(rawWordIds(a.id)).toContain(w.id);
+  });
+
+  it("counts a word that a stalled client never reports as landed, and sends the first word unasked", async () => {
+    game.options.wordTimeoutMs = 300;
+    const [a, b] = await pair(10);
+    await begin(a, b);
+    // Neither asks for a word: each gets its first one all the same, and the other side sees it.
+    const [first] = (await a.next("wordA")) as WordA;
+    expect(await b.next("wordB")).toEqual(["", first.spell]);
+    // Nor reports it: it counts as landed, and it is wrong.
+    expect(await b.next("wordB")).toEqual(["false", expect.any(String)]);
+    a.cmd("GAME_OVER", ["A"]);
+    await a.next("loser");
+    expect(rawWordIds(a.id)).toContain(first.id);
   });
 
   it("lets a player end only a game it is in, and claim the other's loss only with a pile that may be full", async () => {

@@ -24,6 +24,11 @@ export interface RussiaOptions {
   minAnswerMs: number;
   /** How long commands that come before their connection is bound wait for the binding. */
   bindWaitMs: number;
+  /**
+   * How long a word may go unreported: longer than it takes to fall to the floor, after which a
+   * client reports it landed. A client that stalls has it counted as landed.
+   */
+  wordTimeoutMs: number;
   random: Random;
   now: () => number;
 }
@@ -32,6 +37,7 @@ export const DEFAULT_RUSSIA_OPTIONS: RussiaOptions = {
   graceMs: 5000,
   minAnswerMs: 400,
   bindWaitMs: 3000,
+  wordTimeoutMs: 20_000,
   random: Math.random,
   now: Date.now,
 };
@@ -67,6 +73,8 @@ class PlayerGame {
   dead = 0;
   rows = 0;
   readonly props: [number, number] = [0, 0];
+  /** Runs out when the word in play (or the first word) is not asked for in time. */
+  timer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly kind: "match" | "exercise",
@@ -192,7 +200,10 @@ export class RussiaGame {
   }
 
   dispose(): void {
-    for (const p of this.players.values()) clearTimeout(p.graceTimer);
+    for (const p of this.players.values()) {
+      clearTimeout(p.graceTimer);
+      clearTimeout(p.game?.timer);
+    }
     this.players.clear();
     this.rooms.clear();
   }
@@ -282,7 +293,10 @@ export class RussiaGame {
       m.started = false;
       m.game = new PlayerGame("match", this.newDraw(room.hall));
     }
-    for (const m of ps) send(m, "sysCmd", SysCmds.BEGIN);
+    for (const m of ps) {
+      send(m, "sysCmd", SysCmds.BEGIN);
+      this.armWordTimer(m, m.game!);
+    }
   }
 
   private newDraw(hall: Hall): WordDraw {
@@ -294,6 +308,7 @@ export class RussiaGame {
     p.started = false;
     p.game = new PlayerGame("exercise", this.newDraw(p.room.hall));
     send(p, "sysCmd", SysCmds.BEGIN_EXERCISE);
+    this.armWordTimer(p, p.game);
     return undefined;
   }
 
@@ -335,7 +350,21 @@ export class RussiaGame {
     send(p, "wordA", [next.word, next.wrongAnswers]);
     const opponent = g.kind === "match" ? this.opponentOf(p) : undefined;
     if (opponent) send(opponent, "wordB", [told, next.word.spell]);
+    this.armWordTimer(p, g);
     return undefined;
+  }
+
+  /** A client that neither asks for its first word nor reports the one in play in time. */
+  private armWordTimer(p: Player, g: PlayerGame): void {
+    clearTimeout(g.timer);
+    g.timer = setTimeout(() => {
+      if (p.game !== g) return;
+      const inPlay = g.inPlay;
+      this.log.warn({ userId: p.userId, index: g.words.length }, "a word went unreported");
+      if (g.words.length === 0) this.nextWord(p, 0, "", "");
+      else if (inPlay) this.nextWord(p, g.words.length, "false", inPlay.word.spell);
+    }, this.options.wordTimeoutMs);
+    g.timer.unref?.();
   }
 
   private giveProp(p: Player, g: PlayerGame): void {
@@ -393,6 +422,7 @@ export class RussiaGame {
       const inPlay = mg.inPlay;
       if (m === loser && byPile && inPlay) mg.wrong.add(inPlay.word.id);
       wrong.set(m, mg.wrong);
+      clearTimeout(mg.timer);
       m.game = null;
       m.started = false;
     }

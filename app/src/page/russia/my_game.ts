@@ -454,6 +454,10 @@ export class MyGame {
     const word = WordVo.fromJson(json);
     const wrongAnswers = texts(wrong);
     const me = this.me;
+    // The server counted the word still falling here as landed (it went unreported too long, as
+    // in a tab in the background): it lands now, and nothing more is reported for it.
+    if (me.droppingWord) this.onCollision(me.droppingWord, true, false);
+    if (!this.playing) return;
     me.currentWord = word;
     me.wrongAnswers = wrongAnswers;
     me.correctButton = 1 + Math.min(2, Math.floor(this.deps.random() * 3));
@@ -615,9 +619,10 @@ export class MyGame {
 
   /**
    * A falling word touched its floor or pile. `told`: the landing was asked for (a wrong answer
-   * here, or the server's word that the opponent's word landed).
+   * here, or the server's word that the opponent's word landed). `report`: my word's landing is
+   * reported (not when the server already counted it).
    */
-  onCollision(w: DroppingWordSprite, told: boolean): void {
+  onCollision(w: DroppingWordSprite, told: boolean, report = true): void {
     if (w.dead) return;
     const p = w.player as Player;
     w.dead = true;
@@ -632,7 +637,9 @@ export class MyGame {
       return;
     }
     if (p === this.me) {
-      this.sendUserCmd(UserCmds.GET_NEXT_WORD, [p.wordIndex, "false", p.currentWord!.spell]);
+      // Counted by the server already: the next word has the next index all the same.
+      if (report)
+        this.sendUserCmd(UserCmds.GET_NEXT_WORD, [p.wordIndex, "false", p.currentWord!.spell]);
       p.wordIndex++;
     } else if (wasDropping && !told) {
       w.landedUntold = true;

@@ -231,6 +231,16 @@ describe("answering", () => {
     expect(w.y).toBe(256);
   });
 
+  it("lands a word the server counted as landed when the next one comes, reporting nothing more", () => {
+    const g = playing("apple");
+    socket.fire("wordA", [word("pear"), ["错一", "错二"]]);
+    expect(g.me.deadWords.map((w) => w.text)).toEqual(["apple"]);
+    expect(g.me.droppingWord!.text).toBe("pear");
+    expect(socket.take()).toEqual([]);
+    g.onAnswerClicked(1);
+    expect(socket.take()).toEqual([["GET_NEXT_WORD", [2, "false", "pear"]]]);
+  });
+
   it("ends the game when a landing word leaves no room for another", () => {
     const g = playing("apple");
     // A pile whose top is at 60: the word lands with its top at 36, and 36 − 24 < 32.
