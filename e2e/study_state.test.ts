@@ -67,6 +67,7 @@ function studyLoop(client: RestClient, user: UserVo, args: BdcPageArgs | undefin
     keyboard: { isVisible: false, subscribe: () => () => {} },
     recognizer: noRecognizer,
     random: Math.random,
+    afterDraw: (fn) => fn(),
     nav: {
       replaceWithFinish: vi.fn(),
       openSelectBook: vi.fn(async () => {}),

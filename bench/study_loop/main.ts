@@ -1,6 +1,7 @@
 // The study loop's next word: time from the getNextWord reply reaching the page to the frame that
 // draws the word, over 200 words in Chromium, as a ratio to one 16 ms frame. The replies carry real
 // words of the reference server's books; they are served at once so that only the client is timed.
+import fs from "node:fs";
 import path from "node:path";
 import { chromium, type Route } from "playwright-core";
 import { repoRoot } from "@qimlo/server/settings";
@@ -41,17 +42,26 @@ for (const dict of groups.flatMap((g) => g.dicts ?? [])) {
   if (words.length >= WORDS + 2) break;
 }
 if (words.length < 3) throw new Error("the reference server's books hold too few words");
+// The study loop gets whole words, with their sentences, as the word search gives them.
+for (let i = 0; i < words.length; i++) {
+  const found = await page.request.get(
+    `${server.url}/searchWord.do?word=${encodeURIComponent(words[i]!.spell)}`,
+  );
+  words[i] = ((await found.json()) as { word?: Word }).word ?? words[i]!;
+}
 
 const steps = ["Word", "Pronounce", "Recite"].map((studyStep, index) => ({
   studyStep,
   index,
   state: "Active",
 }));
+const sound = fs.readFileSync(path.join(repoRoot, "app/assets/audio/ding5.mp3"));
 const ok = (data?: unknown) => ({ code: "QIMLO-0000", success: true, data });
 let served = 0;
 await context.route(/\.do(\?|$)|\/sound\//, async (r: Route) => {
   const name = new URL(r.request().url()).pathname;
-  if (name.startsWith("/sound/")) return r.fulfill({ status: 204 });
+  // Every word and sentence sounds like one short recording.
+  if (name.startsWith("/sound/")) return r.fulfill({ contentType: "audio/mpeg", body: sound });
   const reply = (body: unknown) => r.fulfill({ json: body });
   switch (name) {
     case "/getUserStudySteps.do":
@@ -98,7 +108,9 @@ await page.evaluate(() => {
     const spell = document.querySelector('[data-testid="spell"]')?.textContent ?? "";
     if (spell === "" || spell === last) return;
     last = spell;
-    requestAnimationFrame((t) => w.drawn.push(t));
+    // The frame's callbacks run just before it paints; their own timestamp is the frame's start,
+    // which can lie before the reply.
+    requestAnimationFrame(() => w.drawn.push(performance.now()));
   }).observe(document.body, { subtree: true, childList: true, characterData: true });
 });
 
@@ -106,7 +118,12 @@ await page.getByRole("button", { name: "学习" }).click();
 await page.getByRole("button", { name: "开始学习" }).click();
 for (let i = 0; i < WORDS; i++) {
   await page.waitForFunction((n) => (window as unknown as { drawn: number[] }).drawn.length > n, i);
-  await page.getByRole("button", { name: "已掌握" }).click();
+  // The learner's tap, without the driver's own checks running in the page between two words.
+  await page.evaluate(() =>
+    Array.from(document.querySelectorAll("button"))
+      .find((b) => b.textContent?.includes("已掌握"))
+      ?.click(),
+  );
 }
 await page.waitForFunction(
   (n) => (window as unknown as { drawn: number[] }).drawn.length > n,
@@ -116,6 +133,36 @@ const { replies, drawn } = await page.evaluate(() => {
   const w = window as unknown as { replies: number[]; drawn: number[] };
   return { replies: w.replies, drawn: w.drawn };
 });
+// The baseline in the same browser at the same time: a bare page that fetches a reply of the same
+// size and writes one text, timed the same way.
+const baselinePage = await context.newPage();
+const replyBody = JSON.stringify(
+  ok({ learningWord: { word: words[0] }, otherWords: words.slice(1, 3) }),
+);
+await context.route(server.url + "/bench-baseline*", (r) =>
+  r.request().url().endsWith(".html")
+    ? r.fulfill({ contentType: "text/html", body: "<!doctype html><div id=x></div>" })
+    : r.fulfill({ contentType: "application/json", body: replyBody }),
+);
+await baselinePage.goto(server.url + "/bench-baseline.html");
+const baseline = await baselinePage.evaluate(async (n) => {
+  const out: number[] = [];
+  const x = document.getElementById("x")!;
+  for (let i = 0; i < n; i++) {
+    const url = `/bench-baseline?i=${i}`;
+    const data = (await (await fetch(url)).json()) as {
+      data: { learningWord: { word: { spell: string } } };
+    };
+    x.textContent = data.data.learningWord.word.spell + i;
+    const t = await new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+    const e = performance.getEntriesByName(
+      new URL(url, location.href).href,
+    )[0] as PerformanceResourceTiming;
+    out.push(t - e.responseEnd);
+    performance.clearResourceTimings();
+  }
+  return out;
+}, WORDS);
 await browser.close();
 await server.close();
 
@@ -132,6 +179,12 @@ deltas.sort((a, b) => a - b);
 const pct = (p: number) =>
   deltas[Math.min(deltas.length - 1, Math.floor((p / 100) * deltas.length))]!;
 const p99 = pct(99);
+baseline.sort((a, b) => a - b);
+const baseP99 = baseline[Math.min(baseline.length - 1, Math.floor(0.99 * baseline.length))]!;
+const baseP50 = baseline[Math.floor(0.5 * baseline.length)]!;
+console.log(
+  `study_loop: bare page fetch-to-frame baseline: p50 ${baseP50.toFixed(1)} ms, p99 ${baseP99.toFixed(1)} ms; app p99 / baseline p99 = ${(p99 / Math.max(baseP99, 1)).toFixed(2)}`,
+);
 console.log(
   `study_loop: reply to drawn word over ${deltas.length} words: p50 ${pct(50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, p99 / ${FRAME_MS} ms frame = ${(p99 / FRAME_MS).toFixed(2)} ${p99 <= FRAME_MS ? "OK" : "OVER"}`,
 );

@@ -22,13 +22,19 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Stack from "@mui/material/Stack";
 import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
-import { useEffect, useRef } from "react";
+import { memo, useEffect, useRef } from "react";
 import { appNavigator } from "../platform/app_navigator.ts";
 import { blurActiveField } from "../platform/keyboard.ts";
 import type { FocusNode } from "../util/focus_node.ts";
 import { Util } from "../util/utils.ts";
 import { makeBdcPageDeps } from "./bdc_deps.ts";
-import { BdcPageState, SETTING_LABELS, type BdcPageArgs, type BdcView } from "./bdc_state.ts";
+import {
+  BdcPageState,
+  SETTING_LABELS,
+  type BdcPageArgs,
+  type BdcView,
+  type StudySettings,
+} from "./bdc_state.ts";
 import { renderAsrMeaningItems } from "./asr_meaning_items.tsx";
 import { useRouteArgs } from "./route_args.tsx";
 import { makeSpanText } from "./span_text.tsx";
@@ -53,7 +59,7 @@ export function BdcPage() {
       sx={{ height: "100%", overflowY: "auto", overflowX: "hidden", pb: 2 }}
     >
       {renderProgress(view)}
-      {renderTopIcons(state, view)}
+      <TopIcons state={state} failed={view.failed} />
       {view.loaded && (
         <>
           {renderWord(state, view)}
@@ -61,8 +67,8 @@ export function BdcPage() {
           {renderBottomRow(state, view)}
         </>
       )}
-      {renderSettingsDlg(state, view)}
-      <SearchPage open={view.searchOpen} onClose={() => state.closeSearch()} />
+      <SettingsDlg state={state} draft={view.settingsDraft} darkMode={view.darkMode} />
+      <BdcSearch state={state} open={view.searchOpen} />
     </Box>
   );
 }
@@ -86,10 +92,17 @@ function renderProgress(view: BdcView) {
   );
 }
 
-function renderTopIcons(state: BdcPageState, view: BdcView) {
+// The parts that do not change with the word are kept out of each word's redraw.
+const TopIcons = memo(function TopIcons({
+  state,
+  failed,
+}: {
+  state: BdcPageState;
+  failed: boolean;
+}) {
   return (
     <Stack direction="row" alignItems="center" sx={{ px: 0.5 }}>
-      {view.failed && (
+      {failed && (
         <IconButton aria-label="返回" onClick={() => appNavigator.pop()}>
           <ArrowBack />
         </IconButton>
@@ -103,7 +116,11 @@ function renderTopIcons(state: BdcPageState, view: BdcView) {
       </IconButton>
     </Stack>
   );
-}
+});
+
+const BdcSearch = memo(function BdcSearch({ state, open }: { state: BdcPageState; open: boolean }) {
+  return <SearchPage open={open} onClose={() => state.closeSearch()} />;
+});
 
 /** Gives the field the focus or takes it away when the state asks. */
 function useFocusNode(node: FocusNode | undefined) {
@@ -329,8 +346,15 @@ function renderBottomRow(state: BdcPageState, view: BdcView) {
   );
 }
 
-function renderSettingsDlg(state: BdcPageState, view: BdcView) {
-  const draft = view.settingsDraft;
+const SettingsDlg = memo(function SettingsDlg({
+  state,
+  draft,
+  darkMode,
+}: {
+  state: BdcPageState;
+  draft: StudySettings | undefined;
+  darkMode: boolean;
+}) {
   return (
     <Dialog
       open={draft !== undefined}
@@ -344,11 +368,11 @@ function renderSettingsDlg(state: BdcPageState, view: BdcView) {
             <FormControlLabel
               control={
                 <Switch
-                  checked={view.darkMode}
+                  checked={darkMode}
                   onChange={(e) => state.onDarkModeChanged(e.target.checked)}
                 />
               }
-              label={view.darkMode ? "夜间模式" : "日间模式"}
+              label={darkMode ? "夜间模式" : "日间模式"}
               sx={{ minHeight: 44 }}
             />
             {SETTING_LABELS.map(([key, label]) => (
@@ -377,4 +401,4 @@ function renderSettingsDlg(state: BdcPageState, view: BdcView) {
       </DialogActions>
     </Dialog>
   );
-}
+});

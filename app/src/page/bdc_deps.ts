@@ -2,6 +2,7 @@ import { Api } from "../api/api.ts";
 import { MyDatabase } from "../db/db.ts";
 import { appNavigator } from "../platform/app_navigator.ts";
 import { createAudioPlayer } from "../platform/audio.ts";
+import { afterDraw } from "../platform/frame.ts";
 import { keyboardWatcher } from "../platform/keyboard.ts";
 import { darkMode, getLoggedInUser } from "../state.ts";
 import { SoundUtil } from "../util/sound.ts";
@@ -31,6 +32,7 @@ export function makeBdcPageDeps(): BdcPageDeps {
     keyboard: keyboardWatcher(),
     recognizer: new Asr(),
     random: Math.random,
+    afterDraw,
     nav: {
       replaceWithFinish: () => void appNavigator.pushReplacement("/finish"),
       openSelectBook: () => appNavigator.push("/select_book"),

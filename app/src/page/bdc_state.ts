@@ -131,6 +131,8 @@ export interface BdcPageDeps {
   recognizer: BdcRecognizer;
   /** Uniform in [0, 1). */
   random(): number;
+  /** Runs `fn` once the next frame has been drawn. */
+  afterDraw(fn: () => void): void;
   nav: BdcNavigation;
 }
 
@@ -333,7 +335,10 @@ export class BdcPageState extends PageState<BdcView> {
     this.requestInFlight = true;
     void this.deps.recognizer.pauseAsr().catch(() => {});
     this.answerCheck.reset();
-    this.setState({ answerText: "", partAnswered: false, recognizerStarted: false });
+    const v = this.view;
+    // Nothing to redraw for a word answered by a tap; the reply redraws soon enough.
+    if (v.answerText !== "" || v.partAnswered || v.recognizerStarted)
+      this.setState({ answerText: "", partAnswered: false, recognizerStarted: false });
     const shouldEnterNextStage = this.args.origin === ORIGIN_STAGE_REVIEW;
     if (shouldEnterNextStage) this.args.origin = undefined;
 
@@ -422,7 +427,8 @@ export class BdcPageState extends PageState<BdcView> {
       showAnswerButtons: settings.showAnswersDirectly,
       progress: [progress[0] ?? 0, progress[1] ?? 0],
     });
-    void this.playOnArrival(generation, word, step, settings);
+    // The sounds start once the word is on screen, so that fetching them never delays drawing it.
+    this.deps.afterDraw(() => void this.playOnArrival(generation, word, step, settings));
   }
 
   /** The word's sounds one after another; none of them holds up an answer. */
