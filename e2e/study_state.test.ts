@@ -9,11 +9,15 @@ import {
 } from "@qimlo/app/page/bdc_state";
 import { BeforeBdcPageState, type BeforeBdcNavigation } from "@qimlo/app/page/before_bdc_state";
 import type { UserVo } from "@qimlo/protocol/vo";
+import { startTestServer } from "@qimlo/server/testing";
 import { randomUUID } from "node:crypto";
 import { describe, expect, inject, it, vi } from "vitest";
 
-async function newLearner(withBook: boolean): Promise<{ client: RestClient; user: UserVo }> {
-  const client = createClient({ baseUrl: inject("appUrl") });
+async function newLearner(
+  withBook: boolean,
+  baseUrl = inject("appUrl"),
+): Promise<{ client: RestClient; user: UserVo }> {
+  const client = createClient({ baseUrl });
   const email = `state-${randomUUID().slice(0, 12)}@example.com`;
   expect((await client.login("Email", email, undefined, "secret-1", "Browser", "1")).success).toBe(
     true,
@@ -206,5 +210,55 @@ describe("the study plan against the schedule", () => {
     for (let i = 0; i < state.view.steps.length; i++) state.toggleStepState(i);
     await state.startStudy();
     expect(n.startStudy).not.toHaveBeenCalled();
+  });
+});
+
+describe("the next day", () => {
+  const DAY_MS = 24 * 3600_000;
+  const nav = (): BeforeBdcNavigation => ({
+    isShownAsTab: () => true,
+    startStudy: vi.fn(async () => {}),
+    openSelectBook: vi.fn(async () => {}),
+    toTodayWordsListPage: vi.fn(async () => {}),
+    toTodayNewWordsListPage: vi.fn(async () => {}),
+    toTodayOldWordsListPage: vi.fn(async () => {}),
+  });
+
+  it("a learner who comes back tomorrow finds yesterday's wrong word among the old words, first", async () => {
+    // 10:00 in the server's zone (UTC+8), so that a day later is the next study day.
+    const midnight = Math.floor((Date.now() + 8 * 3600_000) / DAY_MS) * DAY_MS - 8 * 3600_000;
+    let now = midnight + 10 * 3600_000;
+    const server = await startTestServer({ clock: { now: () => now } });
+    try {
+      const { client } = await newLearner(true, server.url);
+      // Today: the first word is answered wrong once, everything else right, to the end.
+      expect((await client.continueAtTheLastBreakPoint()).success).toBe(true);
+      let wrong: string | undefined;
+      let flags: [boolean, boolean, boolean] = [false, false, false];
+      for (let i = 0; i < 500; i++) {
+        const d = (await client.getNextWord(...flags)).data!;
+        if (d.finished) break;
+        if (d.shouldEnterReviewMode) {
+          flags = [false, false, true];
+          continue;
+        }
+        const spell = d.learningWord!.word.spell;
+        const right = wrong !== undefined || ((wrong = spell), false);
+        flags = [right, false, false];
+      }
+      expect((await client.getNextWord(...flags)).data?.finished).toBe(true);
+
+      now += DAY_MS;
+      const plan = new BeforeBdcPageState(client, nav());
+      await plan.loadData();
+      expect(plan.view.oldWordCount).toBeGreaterThanOrEqual(1);
+      expect(plan.view.total).toBe(10);
+      const me = (await client.getLoggedInUser()).data!;
+      const { state } = studyLoop(client, me, { origin: "before_bdc" });
+      await state.loadData();
+      expect(state.view.currentWord?.spell).toBe(wrong);
+    } finally {
+      await server.close();
+    }
   });
 });
