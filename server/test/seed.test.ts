@@ -56,6 +56,9 @@ describe("source parsing", () => {
 
   it("drops empty and repeated alternatives", () => {
     expect(joinAlternatives(" 书；；书籍，书、 ")).toBe("书；书籍");
+    expect(joinAlternatives("数学（英式用法，美式作 math），算术")).toBe(
+      "数学（英式用法，美式作 math）；算术",
+    );
   });
 
   it.each([
@@ -117,6 +120,13 @@ describe("phonetic conversion", () => {
     ["ER0 EH1 S T", "əˈrɛst"],
     ["HH ER1 IY0", "ˈhɝri"],
     ["B ER1 D", "bɝd"],
+    // one main stress, no secondary next to it, no stress mark inside "ld|w"
+    ["W ER1 L D W AY1 D", "ˈwɝldwaɪd"],
+    ["IH2 N V EH1 N T ER0", "ɪnˈvɛntɚ"],
+    ["T EH1 L AH0 F OW2 N", "ˈtɛləˌfoʊn"],
+    ["P AA2 S AH0 B IH1 L AH0 T IY2", "ˌpɑsəˈbɪləti"],
+    ["P R IY0 T EH1 N D", "prɪˈtɛnd"],
+    ["K R IY0 EY1 T", "kriˈeɪt"],
   ])("American %s is /%s/", (phonemes, ipa) => {
     expect(arpabetToIpa(phonemes.split(" "))).toBe(ipa);
   });
@@ -133,6 +143,9 @@ describe("phonetic conversion", () => {
     ["kˈɑːɹ", "kɑːr"],
     ["nˈiə", "nɪə"],
     ["ˈeəɹiə", "ˈeəriə"],
+    ["wˈaɪə", "ˈwaɪə"],
+    ["nɪɡˌəʊʃɪˈeɪʃən", "nɪˌɡəʊʃiˈeɪʃən"],
+    ["kɹiːˈeɪt", "kriˈeɪt"],
   ])("British %s is tidied to /%s/", (raw, ipa) => {
     expect(tidyBritishIpa(raw)).toBe(ipa);
   });

@@ -71,7 +71,7 @@ describe("the committed content", () => {
       for (const m of w.meanings) {
         expect(m.ciXing, w.spell).toMatch(/^[a-z]+\.$/);
         expect(m.meaning, w.spell).toMatch(HAN);
-        expect(m.meaning, w.spell).not.toMatch(/[;,，]|；；|^；|；$/);
+        expect(m.meaning.replace(/（[^）]*）/g, ""), w.spell).not.toMatch(/[;,，]|；；|^；|；$/);
         expect(m.meaning.replace(/（[^）]*）/g, ""), w.spell).not.toMatch(/[A-Za-z0-9]/);
       }
       expect(w.meaningStr.startsWith(w.meanings[0]!.ciXing + " "), w.spell).toBe(true);

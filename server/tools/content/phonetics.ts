@@ -100,13 +100,37 @@ interface Segment {
   stress: 0 | 1 | 2;
 }
 
-function render(segments: Segment[]): string {
+/**
+ * Learners' dictionaries mark one main stress and no secondary stress next to it: a second main
+ * stress (compounds in the pronouncing dictionary) becomes secondary, and a secondary stress on the
+ * syllable just before or after the main one is dropped ("ˌɪnˈvɛntɚ" is "ɪnˈvɛntɚ").
+ */
+function settleStress(segments: Segment[]): Segment[] {
+  const vowels = segments.filter((s) => s.vowel);
+  let seenMain = false;
+  for (const v of vowels) {
+    if (v.stress !== 1) continue;
+    if (seenMain) v.stress = 2;
+    seenMain = true;
+  }
+  vowels.forEach((v, i) => {
+    const nextToMain = vowels[i - 1]?.stress === 1 || vowels[i + 1]?.stress === 1;
+    // nor on the weak "-ty" of "possibility"
+    const weakEnd = i === vowels.length - 1 && seenMain && v.ipa === "i";
+    if (v.stress === 2 && (nextToMain || weakEnd)) v.stress = 0;
+  });
+  return segments;
+}
+
+function render(input: Segment[]): string {
+  const segments = settleStress(input.map((s) => ({ ...s })));
   const vowels = segments.filter((s) => s.vowel).length;
   let out = "";
   for (let i = 0; i < segments.length; i++) {
     const s = segments[i]!;
     if (s.vowel && s.stress > 0 && vowels > 1) {
-      // Walk back over the consonants that can still open this syllable.
+      // Walk back over the consonants that can still open this syllable; a cluster ending in w
+      // opens one only after a vowel ("request"), not after a consonant ("world|wide").
       let start = i;
       while (start > 0 && !segments[start - 1]!.vowel) {
         const cluster = segments
@@ -114,6 +138,8 @@ function render(segments: Segment[]): string {
           .map((c) => c.ipa)
           .join("");
         if (i - (start - 1) > 1 && !ONSETS.has(cluster)) break;
+        const before = segments[start - 2];
+        if (i - (start - 1) > 1 && cluster.endsWith("w") && before && !before.vowel) break;
         start--;
       }
       const mark = s.stress === 1 ? "ˈ" : "ˌ";
@@ -136,6 +162,9 @@ export function arpabetToIpa(phonemes: string[]): string {
     const next = phonemes[i + 1];
     // "here" and "near" alike: the NEAR vowel is written ɪ before r
     if (/^IY[0-2]$/.test(p) && next === "R") return [p.replace("IY", "IH")];
+    // an unstressed "pre-" or "re-" before a consonant is "prɪ", "rɪ"; "i" stays word-final
+    // ("happy") and before a vowel ("create")
+    if (p === "IY0" && next !== undefined && !/[0-2]$/.test(next)) return ["IH0"];
     const m = /^ER([0-2])$/.exec(p);
     if (!m || next === undefined || !/^[A-Z]+[0-2]$/.test(next)) return [p];
     return [m[1] === "0" ? "AH0" : `ER${m[1]}`, "R"];
@@ -171,7 +200,9 @@ export function tidyBritishIpa(raw: string, bathVowel = false): string {
     // the NEAR vowel where it is stressed; unstressed "iə" (area, media) is two vowels
     .replace(/([12])iə/g, "$1ɪə")
     // and unstressed, the vowel of "happy" before a schwa: media, experience
-    .replace(/(^|[^12])(?:iː|ɪ)ə/g, "$1iə")
+    .replace(/(^|[^12aeɔ])(?:iː|ɪ)ə/g, "$1iə")
+    .replace(/(^|[^12aeɔʊ])ɪ(?=[12]?(?:aɪ|aʊ|eɪ|əʊ|ɔɪ|iː|uː|ɑː|ɔː|ɜː|[aeæɑɒɔɛʌ]))/g, "$1i")
+    .replace(/(^|[^12])([iu])ː(?=[12]?(?:aɪ|aʊ|eɪ|əʊ|ɔɪ|iː|uː|ɑː|ɔː|ɜː|[aeæɑɒɔəɛʌ]))/g, "$1$2")
     .replace(/ɪ2əʊ/g, "iəʊ");
   // The synthesiser speaks the vowel of "path" and "ask" short, as in the north of England.
   if (bathVowel) text = text.replace(/a(?![ɪʊː])/, "ɑː");

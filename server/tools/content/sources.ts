@@ -74,7 +74,20 @@ export function mapPartOfSpeech(marker: string): string | undefined {
 export function joinAlternatives(text: string): string {
   const seen = new Set<string>();
   const parts: string[] = [];
-  for (const raw of text.split(/[;；,，、]/)) {
+  // A note in brackets is one part, whatever punctuation it holds.
+  const pieces: string[] = [];
+  let depth = 0;
+  let piece = "";
+  for (const c of text) {
+    if (c === "（" || c === "(") depth++;
+    if (c === "）" || c === ")") depth = Math.max(0, depth - 1);
+    if (depth === 0 && /[;；,，、]/.test(c)) {
+      pieces.push(piece);
+      piece = "";
+    } else piece += c;
+  }
+  pieces.push(piece);
+  for (const raw of pieces) {
     const part = raw.trim();
     if (part === "" || seen.has(part)) continue;
     seen.add(part);

@@ -64,6 +64,27 @@ function regularLabels(form: string, lemma: string, pos: Set<string>): string[] 
   return [];
 }
 
+/**
+ * The headword a regular form belongs to. After a short vowel and one consonant the stem would have
+ * doubled it ("sit" → "sitting"), so "sited" is site's; and an irregular verb has no "-ed" form.
+ */
+function lemmaOf(
+  form: string,
+  words: Map<string, SeedWord>,
+  irregularBases: Set<string>,
+): string | undefined {
+  const candidates = regularLemmas(form).filter(
+    (b) => words.has(b) && !(form.endsWith("ed") && irregularBases.has(b)),
+  );
+  const ending = /(ed|ing)$/.exec(form)?.[0];
+  if (ending) {
+    const stem = form.slice(0, -ending.length);
+    if (/(?:^|[^aeiou])[aeiou][^aeiouwxy]$/.test(stem) && candidates.includes(stem + "e"))
+      return stem + "e";
+  }
+  return candidates[0];
+}
+
 export function offline(sources: Sources, words: Map<string, SeedWord>): OfflineEntry[] {
   const posOf = (lemma: string) => new Set(words.get(lemma)?.meanings.map((m) => m.ciXing));
   const pointers = new Map<string, string[]>();
@@ -85,15 +106,28 @@ export function offline(sources: Sources, words: Map<string, SeedWord>): Offline
     if (part === "noun") point(form, [`${lemma}的复数`]);
     else point(form, [form.endsWith("st") ? `${lemma}的最高级` : `${lemma}的比较级`]);
   }
+  const irregularBases = new Set(sources.irregularVerbs.map(([base]) => base));
+  // "mice" is the plural of mouse: "mouses" is not labelled as one
+  const irregularPlurals = new Set(
+    sources.irregular.filter(([, part]) => part === "noun").map(([, , lemma]) => lemma),
+  );
   for (const [form, count] of sources.counts) {
-    if (count < 3 || verbLabels.has(form) || words.has(form)) continue;
-    const lemma = regularLemmas(form).find((b) => words.has(b));
-    if (lemma) point(form, regularLabels(form, lemma, posOf(lemma)));
+    if (count < 3 || verbLabels.has(form)) continue;
+    const lemma = lemmaOf(form, words, irregularBases);
+    if (!lemma) continue;
+    // A headword ending in -s or -er is rarely that form of another ("maths", "owner"): only
+    // its -ing and -ed readings are given.
+    if (words.has(form) && !/(?:ing|ed)$/.test(form)) continue;
+    const labels = regularLabels(form, lemma, posOf(lemma));
+    point(form, irregularPlurals.has(lemma) ? labels.filter((l) => !l.endsWith("的复数")) : labels);
   }
 
   const out = new Map<string, OfflineEntry>();
   for (const [key, w] of words) {
-    const labels = pointers.get(key) ?? [];
+    // a meaning line that names the lemma already says what the form is
+    const labels = (pointers.get(key) ?? []).filter(
+      (l) => !w.meaningStr.includes(l.slice(0, l.indexOf("的") + 1)),
+    );
     out.set(key, { spell: w.spell, meaningStr: [...labels, w.meaningStr].join("；") });
   }
   for (const [form, labels] of pointers) {
