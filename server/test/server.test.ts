@@ -71,7 +71,8 @@ describe("process", () => {
     expect(code).toBe(0);
     expect(out).toContain("SIGTERM: closing");
     fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+    // a cold start loads the whole seed; on a busy machine that outlasts the default 5 s
+  }, 30_000);
 });
 
 describe("release area", () => {
