@@ -20,12 +20,13 @@ const books = seed.groups.flatMap((g) => g.dicts);
 const bookNamed = (shortName: string) => books.find((d) => d.shortName === shortName)!;
 
 describe("the committed content", () => {
+  // A deep comparison of thousands of rows takes seconds; the texts compare in milliseconds.
   it("is what the build makes from the sources now", () => {
     const fresh = buildContent();
     expect(fresh.seed.version).toBe(seed.version);
-    expect(fresh.seed).toEqual(seed);
+    expect(JSON.stringify(fresh.seed)).toBe(JSON.stringify(seed));
     expect(JSON.stringify(fresh.offline)).toBe(JSON.stringify(JSON.parse(offlineText)));
-  });
+  }, 20_000);
 
   it("has the catalogue's groups and books, each within its size and without a repeated word", () => {
     const [root, ...top] = seed.groups;
