@@ -16,10 +16,53 @@ export class DecodeError extends Error {
 }
 
 /**
+ * How deeply lists and objects may nest in what is decoded. Real replies stay far below; a deeper
+ * one fails as a DecodeError before the decoders' recursion could run out of stack.
+ */
+export const MAX_NESTING = 64;
+
+let nesting = 0;
+
+/** Decodes one list or object level, counting it against MAX_NESTING. */
+function nested<T>(path: string, decode: () => T): T {
+  if (nesting >= MAX_NESTING) {
+    throw new DecodeError(path, `nested deeper than ${MAX_NESTING} levels`);
+  }
+  nesting++;
+  try {
+    return decode();
+  } finally {
+    nesting--;
+  }
+}
+
+/** The deepest nesting of brackets outside strings, counted without recursion. */
+function nestingOfText(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // a backslash escapes the next character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) deepest = Math.max(deepest, ++depth);
+    else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return deepest;
+}
+
+/**
  * Parses JSON text keeping every number as written, so that an int field can tell 2 from 2.0.
  * Decoders accept both these lossless numbers and plain numbers (socket messages arrive parsed).
  */
 export function parseJsonText(text: string): unknown {
+  // The parser recurses too: a reply nested too deeply is refused before it is read.
+  if (nestingOfText(text) > MAX_NESTING) {
+    throw new DecodeError("", `nested deeper than ${MAX_NESTING} levels`);
+  }
   try {
     return parse(text);
   } catch (e) {
@@ -27,14 +70,21 @@ export function parseJsonText(text: string): unknown {
   }
 }
 
-/** Turns the lossless numbers of a parsed reply into plain numbers, for payloads nobody decodes. */
-export function toPlainJson(value: unknown): Json {
+/**
+ * Turns the lossless numbers of a parsed reply into plain numbers, for payloads nobody decodes.
+ * Every key becomes an own property: "__proto__" is a key like any other, never a prototype.
+ */
+export function toPlainJson(value: unknown, path = ""): Json {
   if (isLosslessNumber(value)) return Number((value as LosslessNumber).value);
-  if (Array.isArray(value)) return value.map(toPlainJson);
+  if (Array.isArray(value)) {
+    return nested(path, () => value.map((v, i) => toPlainJson(v, `${path}[${i}]`)));
+  }
   if (typeof value === "object" && value !== null) {
-    const out: JsonObject = {};
-    for (const [k, v] of Object.entries(value)) out[k] = toPlainJson(v);
-    return out;
+    return nested(path, () =>
+      Object.fromEntries(
+        Object.entries(value).map(([k, v]) => [k, toPlainJson(v, path ? `${path}.${k}` : k)]),
+      ),
+    );
   }
   return value as Json;
 }
@@ -210,7 +260,7 @@ export function list<T>(element: Codec<T>): Codec<T[]> {
     decode(json, path) {
       if (!Array.isArray(json))
         throw new DecodeError(path, `expected a list, got ${describe(json)}`);
-      return json.map((e, i) => element.decode(e, `${path}[${i}]`));
+      return nested(path, () => json.map((e, i) => element.decode(e, `${path}[${i}]`)));
     },
     encode: (value) => value.map((e) => element.encode(e)),
   };
@@ -264,17 +314,19 @@ export function record<T>(name: string, fields: Fields<T>): RecordCodec<T> {
         throw new DecodeError(path, `expected a ${name} object, got ${describe(json)}`);
       }
       const source = json as Record<string, unknown>;
-      const out: Record<string, unknown> = {};
-      for (const [key, field] of entries) {
-        const value = Object.prototype.hasOwnProperty.call(source, key) ? source[key] : undefined;
-        const at = path ? `${path}.${key}` : key;
-        if (value === undefined || value === null) {
-          if (!field.optional) throw new DecodeError(at, `required in ${name}`);
-          continue;
+      return nested(path, () => {
+        const out: Record<string, unknown> = {};
+        for (const [key, field] of entries) {
+          const value = Object.prototype.hasOwnProperty.call(source, key) ? source[key] : undefined;
+          const at = path ? `${path}.${key}` : key;
+          if (value === undefined || value === null) {
+            if (!field.optional) throw new DecodeError(at, `required in ${name}`);
+            continue;
+          }
+          out[key] = field.codec.decode(value, at);
         }
-        out[key] = field.codec.decode(value, at);
-      }
-      return out as T;
+        return out as T;
+      });
     },
     encode(value) {
       const out: JsonObject = {};

@@ -54,7 +54,7 @@ export const Result = {
   },
   /** For endpoints whose payload the client does not read: "data" stays plain JSON. */
   untyped(json: unknown, path = ""): Result<Json> {
-    return Result.fromJson(json, (d) => toPlainJson(d), path);
+    return Result.fromJson(json, (d, at) => toPlainJson(d, at), path);
   },
   /** The envelope as it travels; absent "msg" and "data" are left out. */
   toJson<T>(result: Result<T>, encode: (data: T) => Json): JsonObject {
