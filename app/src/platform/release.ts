@@ -1,6 +1,7 @@
 import { App } from "@capacitor/app";
+import type { FileOpenerPlugin } from "@capacitor-community/file-opener";
+import type { Directory, FilesystemPlugin } from "@capacitor/filesystem";
 import { build } from "../config.ts";
-import { toBase64 } from "../util/base64.ts";
 import { exitApp } from "./app_process.ts";
 import { devicePlatform, type DevicePlatform } from "./device.ts";
 
@@ -11,14 +12,20 @@ export interface PackageInfo {
   buildNumber: string;
 }
 
+/** Bytes received so far, and the package's size when the server says it. */
+export type DownloadProgress = (received: number, total: number | undefined) => void;
+
 /** What the launch page needs of the device to read its version and install an update. */
 export interface ReleasePlatform {
   readonly platform: DevicePlatform;
   packageInfo(): Promise<PackageInfo>;
-  /** The application documents directory, without a trailing slash. */
-  documentsDir(): Promise<string>;
-  writeFile(path: string, bytes: Uint8Array): Promise<void>;
-  deleteFile(path: string): Promise<void>;
+  /** Where a downloaded package named `name` lies: a file of the app's own cache folder. */
+  packagePath(name: string): Promise<string>;
+  /**
+   * Downloads `url` into the cache folder as `name` and yields the reply's status (200 once the
+   * file is whole). Fails when the download breaks off; no partial file is left either way.
+   */
+  downloadPackage(url: string, name: string, onProgress: DownloadProgress): Promise<number>;
   /** Opens the file with the platform's default handler; whether one was started. */
   openFile(path: string, mimeType: string): Promise<boolean>;
   exitApp(): void;
@@ -29,53 +36,111 @@ const webRelease: ReleasePlatform = {
   async packageInfo() {
     return { versionName: build.version, buildNumber: "0" };
   },
-  async documentsDir() {
-    throw new Error("no documents directory in the browser");
-  },
-  async writeFile() {
+  async packagePath() {
     throw new Error("no file system in the browser");
   },
-  async deleteFile() {},
+  async downloadPackage() {
+    throw new Error("no file system in the browser");
+  },
   async openFile() {
     return false;
   },
   exitApp,
 };
 
-// The device plugins load only when the launch page first needs them.
-const filesystem = () => import("@capacitor/filesystem");
+/** The device plugins the update path calls; tests give scripted ones. */
+export interface ReleasePlugins {
+  app: Pick<typeof App, "getInfo">;
+  filesystem: Pick<FilesystemPlugin, "downloadFile" | "addListener" | "getUri" | "deleteFile">;
+  fileOpener: Pick<FileOpenerPlugin, "open">;
+  /** The status a plain request for `url` gets now (the plugin's download does not say it). */
+  statusOf(url: string): Promise<number>;
+  exitApp(): void;
+}
 
-function deviceRelease(platform: DevicePlatform): ReleasePlatform {
+// The package lands in the app's own cache folder: current Android lets no app write the public
+// Documents folder, and the installer reads the cache through the file opener's provider.
+// (The enum itself stays out of the first bundle; its member is this text.)
+const CACHE = "CACHE" as unknown as Directory;
+
+export function deviceRelease(platform: DevicePlatform, plugins: ReleasePlugins): ReleasePlatform {
+  const { filesystem } = plugins;
+  const remove = (name: string) =>
+    filesystem.deleteFile({ path: name, directory: CACHE }).catch(() => {});
+  return {
+    platform,
+    async packageInfo() {
+      const info = await plugins.app.getInfo();
+      return { versionName: info.version, buildNumber: info.build };
+    },
+    async packagePath(name) {
+      return (await filesystem.getUri({ path: name, directory: CACHE })).uri;
+    },
+    async downloadPackage(url, name, onProgress) {
+      const listener = await filesystem.addListener("progress", (p) => {
+        if (p.url === url) onProgress(p.bytes, p.contentLength > 0 ? p.contentLength : undefined);
+      });
+      try {
+        // The plugin writes the bytes itself as they arrive: nothing passes through text.
+        await filesystem.downloadFile({
+          url,
+          path: name,
+          directory: CACHE,
+          progress: true,
+          recursive: true,
+        });
+        return 200;
+      } catch (err) {
+        await remove(name);
+        // The plugin fails alike for a refused request and a broken one; a plain request tells them apart.
+        const status = await plugins.statusOf(url).catch(() => undefined);
+        if (status !== undefined && (status < 200 || status > 299)) return status;
+        throw err;
+      } finally {
+        await listener.remove();
+      }
+    },
+    async openFile(filePath, contentType) {
+      try {
+        await plugins.fileOpener.open({ filePath, contentType });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    exitApp: plugins.exitApp,
+  };
+}
+
+// The device plugins load only when the launch page first needs them.
+async function devicePlugins(): Promise<ReleasePlugins> {
+  const [{ Filesystem }, { FileOpener }] = await Promise.all([
+    import("@capacitor/filesystem"),
+    import("@capacitor-community/file-opener"),
+  ]);
+  return {
+    app: App,
+    filesystem: Filesystem,
+    fileOpener: FileOpener,
+    statusOf: async (url) => (await fetch(url, { method: "HEAD" })).status,
+    exitApp,
+  };
+}
+
+/** The device's release platform, with its plugins loaded on the first call that needs them. */
+function lazyDeviceRelease(platform: DevicePlatform): ReleasePlatform {
+  let loaded: Promise<ReleasePlatform> | undefined;
+  const real = () => (loaded ??= devicePlugins().then((p) => deviceRelease(platform, p)));
   return {
     platform,
     async packageInfo() {
       const info = await App.getInfo();
       return { versionName: info.version, buildNumber: info.build };
     },
-    async documentsDir() {
-      const { Filesystem, Directory } = await filesystem();
-      return (await Filesystem.getUri({ directory: Directory.Documents, path: "" })).uri.replace(
-        /\/$/,
-        "",
-      );
-    },
-    async writeFile(path, bytes) {
-      const { Filesystem } = await filesystem();
-      await Filesystem.writeFile({ path, data: toBase64(bytes) });
-    },
-    async deleteFile(path) {
-      const { Filesystem } = await filesystem();
-      await Filesystem.deleteFile({ path }).catch(() => {});
-    },
-    async openFile(filePath, contentType) {
-      try {
-        const { FileOpener } = await import("@capacitor-community/file-opener");
-        await FileOpener.open({ filePath, contentType });
-        return true;
-      } catch {
-        return false;
-      }
-    },
+    packagePath: async (name) => (await real()).packagePath(name),
+    downloadPackage: async (url, name, onProgress) =>
+      (await real()).downloadPackage(url, name, onProgress),
+    openFile: async (path, type) => (await real()).openFile(path, type),
     exitApp,
   };
 }
@@ -85,7 +150,7 @@ let override: ReleasePlatform | undefined;
 export function releasePlatform(): ReleasePlatform {
   if (override) return override;
   const p = devicePlatform();
-  return p === "web" ? webRelease : deviceRelease(p);
+  return p === "web" ? webRelease : lazyDeviceRelease(p);
 }
 
 /** For tests: a scripted device; `undefined` restores the real one. */
