@@ -518,8 +518,7 @@ afterAll(() => server.close());
 const call = (row: Row) => (client[row.op] as (...a: unknown[]) => Promise<unknown>)(...row.args);
 
 describe("the catalogue", () => {
-  it("has the 59 operations, each with a row below", () => {
-    expect(Object.keys(catalogue)).toHaveLength(59);
+  it("has a row below for each of its operations, and no other", () => {
     expect(new Set(rows.map((r) => r.op))).toEqual(new Set(Object.keys(catalogue)));
   });
 

@@ -119,6 +119,13 @@ describe("a new file", () => {
     ]);
   });
 
+  it("saveUser settles once the row is in the file, so a caller can wait for it", async () => {
+    await f.db.usersDao.saveUser(sampleUser());
+    expect(f.raw().prepare("SELECT email FROM users").pluck().all()).toEqual([
+      "learner7@example.com",
+    ]);
+  });
+
   it("is left as it is when reopened: no second seed row, rows kept", async () => {
     f.db.localParamsDao.saveIsDarkMode(true);
     await f.db.usersDao.saveUser(sampleUser());

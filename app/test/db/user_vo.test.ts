@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from "vitest";
 import { UserVo } from "@qimlo/protocol/vo";
+import { getTableColumns } from "drizzle-orm";
+import { users } from "../../src/db/table.ts";
 import { userVo2User } from "../../src/db/user_vo.ts";
 import { makeDb, type DbFixture } from "./fixtures.ts";
 
@@ -67,33 +69,12 @@ describe("userVo2User", () => {
     expect(userVo2User(UserVo.fromJson({ ...json, invitedBy: null })).invitedBy).toBeNull();
   });
 
-  it.each([
-    "id",
-    "userName",
-    "gameScore",
-    "dakaScore",
-    "showAnswersDirectly",
-    "autoPlayWord",
-    "learnedDays",
-    "learningFinished",
-    "inviteAwardTaken",
-    "isSuper",
-    "isAdmin",
-    "isInputor",
-    "isTodayLearningStarted",
-    "isTodayLearningFinished",
-    "autoPlaySentence",
-    "wordsPerDay",
-    "dakaDayCount",
-    "masteredWordsCount",
-    "cowDung",
-    "throwDiceChance",
-    "level",
-    "continuousDakaDayCount",
-    "maxContinuousDakaDayCount",
-    "totalScore",
-    "enableAllWrong",
-  ])("fails when %s is absent", (field) => {
+  // Every NOT NULL column of the table declaration, by its field name.
+  it.each(
+    Object.entries(getTableColumns(users))
+      .filter(([, column]) => column.notNull)
+      .map(([field]) => field),
+  )("fails when %s is absent", (field) => {
     const vo = UserVo.fromJson({ ...json, [field]: null });
     expect(() => userVo2User(vo)).toThrow(field);
   });

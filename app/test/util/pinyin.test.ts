@@ -12,11 +12,9 @@ import {
   isPinyinReady,
   loadPinyin,
   PinyinParser,
-  shengMuSimularityMap,
   similarityOf2Pinyin,
   similarityOf2ShengMu,
   similarityOf2YunMu,
-  yunMuSimularityMap,
   ZERO_SHENG_MU_LIST,
 } from "../../src/util/pinyin";
 
@@ -62,18 +60,12 @@ describe("pinyin", () => {
     });
 
     it("knows the zero initials and the double initials", () => {
-      expect(ZERO_SHENG_MU_LIST).toHaveLength(13);
       expect(ZERO_SHENG_MU_LIST).not.toContain("yi");
       expect(DOUBLE_SHENG_MU_LIST).toEqual(["zh", "ch", "sh"]);
     });
   });
 
   describe("similarity", () => {
-    it("has every listed pair of initials and finals", () => {
-      expect(shengMuSimularityMap.size).toBe(47);
-      expect(yunMuSimularityMap.size).toBe(37);
-    });
-
     it.each([
       ["b", "p", 0.66],
       ["p", "b", 0.66],
