@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import type { APIRequestContext } from "playwright-core";
+import type { APIRequestContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   emailLogin,
@@ -165,13 +165,11 @@ describe("login as a new learner would", () => {
   it("password recovery mails the learner and says so", async () => {
     const { page, appUrl, dataDir } = app();
     const email = newEmail();
-    await openLogin(page, appUrl);
-    await emailLogin(page, email, "forgotten-1");
-    await expectTab(page, "我");
+    // Registered on another device; this one only knows the address the learner types.
+    expect((await loginOverHttp(page.request, appUrl, email, "forgotten-1")).success).toBe(true);
     await page.context().clearCookies();
-    await page.evaluate(() => history.back());
-    await route(page, "/login").waitFor();
-    await expect.poll(() => top(page).getAttribute("data-route")).toBe("/login");
+    await openLogin(page, appUrl);
+    await page.getByLabel("Email").fill(email);
 
     await page.getByRole("button", { name: "找回密码" }).click();
     await expect.poll(() => top(page).getAttribute("data-route")).toBe("get_pwd");
@@ -204,5 +202,107 @@ describe("login as a new learner would", () => {
       await page.getByRole("button", { name: "返回" }).click();
       await expect.poll(() => top(page).getAttribute("data-route")).toBe("/login");
     }
+  });
+});
+
+describe("the way back and the waits, as a learner trips over them", () => {
+  const app = useApp();
+  const loginRequests = (page: Page) => {
+    const sent: string[] = [];
+    page.on("request", (r) => r.url().endsWith("/login.do") && sent.push(r.method()));
+    return sent;
+  };
+
+  it("after a login, back ends the app instead of returning to the filled form", async () => {
+    const { page, appUrl } = app();
+    await registerNewLearner(page, appUrl);
+    expect(await route(page, "/login").count()).toBe(0);
+    await page.goBack();
+    await page.getByText("应用已退出").waitFor();
+    expect(await page.getByLabel("密码").count()).toBe(0);
+  });
+
+  it("with 查词 open, back closes the dialog first and leaves 我 on screen", async () => {
+    const { page, appUrl } = app();
+    await registerNewLearner(page, appUrl);
+    await page.getByRole("button", { name: "查词" }).click();
+    await page.getByRole("dialog").waitFor();
+    await page.goBack();
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    await expectTab(page, "我");
+    // Closed by its own button, it leaves no step behind: the next back ends the app.
+    await page.getByRole("button", { name: "查词" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "关闭" }).click();
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    await page.goBack();
+    await page.getByText("应用已退出").waitFor();
+  });
+
+  it("a slow login shows a ring in the disabled button; a second tap sends nothing", async () => {
+    const { page, appUrl } = app();
+    const sent = loginRequests(page);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route("**/login.do", async (r) => {
+      await held;
+      await r.continue();
+    });
+    await openLogin(page, appUrl);
+    await emailLogin(page, newEmail(), "secret-pw-2");
+    const button = page.getByRole("button", { name: "登录或注册" });
+    await button.getByRole("progressbar").waitFor();
+    expect(await button.isDisabled()).toBe(true);
+    await button.dispatchEvent("click");
+    await page.getByLabel("密码").press("Enter");
+    // The form stays on screen while it waits.
+    expect(await top(page).getAttribute("data-route")).toBe("/login");
+    release();
+    await expectTab(page, "我");
+    expect(sent).toEqual(["PUT"]);
+    expect(await route(page, "/index").count()).toBe(1);
+  });
+
+  it("a quick double tap on 登录或注册 logs in once and opens one main page", async () => {
+    const { page, appUrl } = app();
+    const sent = loginRequests(page);
+    await openLogin(page, appUrl);
+    await page.getByLabel("Email").fill(newEmail());
+    await page.getByLabel("密码").fill("secret-pw-3");
+    await page.getByLabel("同意使用协议和隐私政策").check();
+    await page.getByRole("button", { name: "登录或注册" }).dblclick();
+    await expectTab(page, "我");
+    expect(sent).toEqual(["PUT"]);
+    expect(await route(page, "/index").count()).toBe(1);
+  });
+
+  it("Enter in the password field logs in; the fields tell password managers what they hold", async () => {
+    const { page, appUrl } = app();
+    await openLogin(page, appUrl);
+    expect(await page.getByLabel("Email").getAttribute("autocomplete")).toBe("email");
+    expect(await page.getByLabel("密码").getAttribute("autocomplete")).toBe("current-password");
+    await page.getByLabel("Email").fill(newEmail());
+    await page.getByLabel("同意使用协议和隐私政策").check();
+    await page.getByLabel("密码").fill("secret-pw-4");
+    await page.getByLabel("密码").press("Enter");
+    await expectTab(page, "我");
+  });
+
+  it("a 401 during the automatic login opens one login page, pre-filled", async () => {
+    const { page, appUrl, errors } = app();
+    const email = await registerNewLearner(page, appUrl);
+    await page.route("**/getLoggedInUser.do", (r) =>
+      r.fulfill({
+        status: 401,
+        contentType: "application/json",
+        body: '{"code":"QIMLO-0002","success":false}',
+      }),
+    );
+    await page.reload();
+    await expect.poll(() => toast(page).textContent()).toBe("会话超时，请重新登录");
+    await page.locator('form[aria-busy="false"]').waitFor();
+    expect(await page.getByLabel("Email").inputValue()).toBe(email);
+    expect(await route(page, "/login").count()).toBe(1);
+    // The expired session's 401 is the one expected failure.
+    expect(errors.filter((e) => !e.includes("getLoggedInUser.do"))).toEqual([]);
   });
 });

@@ -6,16 +6,20 @@ import Typography from "@mui/material/Typography";
 import {
   createContext,
   Suspense,
+  useCallback,
   useEffect,
   useMemo,
+  useRef,
+  useState,
   useSyncExternalStore,
   type ComponentType,
 } from "react";
 import { RouteContext } from "./page/route_args.tsx";
 import { ToastHost } from "./page/toast_host.tsx";
+import { NavigatorContext } from "./page/use_page.ts";
 import { processEnded } from "./platform/app_process.ts";
-import type { Navigator } from "./platform/navigator.ts";
-import { routeTable } from "./route_table.tsx";
+import type { Navigator, PageEntry } from "./platform/navigator.ts";
+import { pageOf } from "./route_table.tsx";
 import type { DarkMode } from "./state.ts";
 
 export const DarkModeContext = createContext<DarkMode | null>(null);
@@ -47,43 +51,91 @@ export function AppRoot({ navigator, darkMode, loadIsDarkMode }: AppRootProps) {
     );
   }, [darkMode, loadIsDarkMode]);
 
+  const { pages, markDrawn } = useShownPages(stack);
+
   return (
     <DarkModeContext.Provider value={darkMode}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        {ended ? (
-          <ClosedApp />
-        ) : (
-          stack.map((entry, i) => {
-            const Page: ComponentType = entry.route
-              ? routeTable[entry.route]
-              : (entry.direct!.component as ComponentType);
-            const top = i === stack.length - 1;
-            return (
-              <Box
-                key={entry.key}
-                data-route={entry.route ?? entry.direct?.name}
-                aria-hidden={!top}
-                sx={{
-                  position: "fixed",
-                  inset: 0,
-                  bgcolor: "background.default",
-                  visibility: top ? "visible" : "hidden",
-                }}
-              >
-                <RouteContext.Provider value={entry}>
-                  <Suspense fallback={null}>
-                    <Page />
-                  </Suspense>
-                </RouteContext.Provider>
-              </Box>
-            );
-          })
-        )}
-        <ToastHost />
-      </ThemeProvider>
+      <NavigatorContext.Provider value={navigator}>
+        <ThemeProvider theme={theme}>
+          <CssBaseline />
+          {ended ? (
+            <ClosedApp />
+          ) : (
+            pages.map(({ entry, shown }) => (
+              <PageBox key={entry.key} entry={entry} shown={shown} onDrawn={markDrawn} />
+            ))
+          )}
+          <ToastHost />
+        </ThemeProvider>
+      </NavigatorContext.Provider>
     </DarkModeContext.Provider>
   );
+}
+
+/**
+ * Which pages are on screen. A page whose code is still loading stays hidden and the page below it
+ * stays on screen; a page replaced before its successor is drawn stays until then. So the screen
+ * never goes blank, nor shows the launch page, between two pages.
+ */
+function useShownPages(stack: readonly PageEntry[]) {
+  const [drawn, setDrawn] = useState<ReadonlySet<number>>(() => new Set());
+  const markDrawn = useCallback(
+    (key: number) => setDrawn((d) => (d.has(key) ? d : new Set(d).add(key))),
+    [],
+  );
+  const lastShown = useRef<PageEntry | null>(null);
+  let shown = stack.length - 1;
+  while (shown > 0 && !drawn.has(stack[shown]!.key)) shown--;
+  const top = stack[stack.length - 1];
+  const previous = lastShown.current;
+  const held =
+    top && !drawn.has(top.key) && previous && !stack.includes(previous) ? previous : null;
+  const pages = stack.map((entry, i) => ({ entry, shown: held === null && i === shown }));
+  if (held) pages.push({ entry: held, shown: true });
+  const nowShown = held ?? stack[shown] ?? null;
+  useEffect(() => {
+    lastShown.current = nowShown;
+  });
+  return { pages, markDrawn };
+}
+
+function PageBox({
+  entry,
+  shown,
+  onDrawn,
+}: {
+  entry: PageEntry;
+  shown: boolean;
+  onDrawn: (key: number) => void;
+}) {
+  const [Page] = useState<ComponentType>(() =>
+    entry.route ? pageOf(entry.route) : (entry.direct!.component as ComponentType),
+  );
+  return (
+    <Box
+      data-route={entry.route ?? entry.direct?.name}
+      aria-hidden={!shown}
+      sx={{
+        position: "fixed",
+        inset: 0,
+        bgcolor: "background.default",
+        visibility: shown ? "visible" : "hidden",
+      }}
+    >
+      <RouteContext.Provider value={entry}>
+        <Suspense fallback={null}>
+          <Page />
+          <Drawn drawn={entry.key} onDrawn={onDrawn} />
+        </Suspense>
+      </RouteContext.Provider>
+    </Box>
+  );
+}
+
+/** Renders nothing; tells when the page beside it inside the same Suspense boundary is drawn. */
+function Drawn({ drawn, onDrawn }: { drawn: number; onDrawn: (key: number) => void }) {
+  useEffect(() => onDrawn(drawn), [drawn, onDrawn]);
+  return null;
 }
 
 function ClosedApp() {

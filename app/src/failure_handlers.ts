@@ -7,8 +7,10 @@ export function appFailureHandlers(navigator: Navigator): FailureHandlers {
   return {
     onSessionExpired() {
       ToastUtil.error(SESSION_EXPIRED_TEXT);
-      // Several calls of one page may fail together; one login page on top is enough.
-      if (navigator.currentRouteName !== "/login") void navigator.push("/login");
+      // Several calls of one page may fail together; one login page on top is enough. Under the
+      // launch page the automatic login failed, and the launch page opens the form itself.
+      const top = navigator.currentRouteName;
+      if (top !== "/login" && top !== "/first") void navigator.push("/login");
     },
     onFailure: (text) => ToastUtil.error(text),
   };

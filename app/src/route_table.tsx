@@ -22,17 +22,35 @@ const loaders: Record<Exclude<RouteName, "/first">, Loader> = {
   "/word_lists": () => import("./page/word_lists.tsx").then((m) => m.WordListsPage),
 };
 
-const lazyPage = (load: Loader): ComponentType => lazy(() => load().then((c) => ({ default: c })));
+type LazyRoute = Exclude<RouteName, "/first">;
 
-export const routeTable: Record<RouteName, ComponentType> = {
-  "/first": FirstPage,
-  ...(Object.fromEntries(
-    Object.entries(loaders).map(([route, load]) => [route, lazyPage(load)]),
-  ) as Record<Exclude<RouteName, "/first">, ComponentType>),
-};
+/** The pages whose code is here already: they are drawn at once, without suspending. */
+const loaded = new Map<RouteName, ComponentType>([["/first", FirstPage]]);
+
+function load(route: LazyRoute): Promise<ComponentType> {
+  return loaders[route]().then((page) => {
+    loaded.set(route, page);
+    return page;
+  });
+}
+
+const lazyPages = Object.fromEntries(
+  (Object.keys(loaders) as LazyRoute[]).map((route): [LazyRoute, ComponentType] => [
+    route,
+    lazy(() => load(route).then((c) => ({ default: c }))),
+  ]),
+) as Record<LazyRoute, ComponentType>;
+
+/**
+ * The component of a route: the page itself once its code has loaded, else a lazy stand-in that
+ * loads it. Take it once per page entry, so that the page keeps its one component.
+ */
+export function pageOf(route: RouteName): ComponentType {
+  return loaded.get(route) ?? lazyPages[route as LazyRoute];
+}
 
 /** Fetches the pages a start leads to next, so they are ready before the launch page moves on. */
 export function preloadRoutes(): void {
-  void loaders["/login"]().catch(() => {});
-  void loaders["/index"]().catch(() => {});
+  void load("/login").catch(() => {});
+  void load("/index").catch(() => {});
 }

@@ -94,6 +94,19 @@ describe("main tabs", () => {
     expect(mounts.me).toBe(1);
   });
 
+  it("closes search with the back action (the Android back button) before leaving the tabs", async () => {
+    const { nav } = renderApp();
+    await openIndex(nav, 4);
+    fireEvent.click(tab("查词"));
+    await screen.findByRole("dialog");
+    act(() => nav.back());
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    expect(nav.currentRouteName).toBe("/index");
+    expect(tab("我")).toHaveClass("Mui-selected");
+    act(() => nav.back());
+    expect(nav.stack.get()).toEqual([]);
+  });
+
   it("makes a tab page afresh each time its tab is chosen", async () => {
     const { nav } = renderApp();
     await openIndex(nav, 4);

@@ -3,18 +3,13 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState, useSyncExternalStore } from "react";
 import { AppLogo } from "./app_logo.tsx";
 import { FirstPageState, kilobytes, type FirstView } from "./first_state.ts";
 import { makeFirstPageDeps } from "./first_deps.ts";
+import { usePageState } from "./use_page.ts";
 
 export function FirstPage() {
-  const [state] = useState(() => new FirstPageState(makeFirstPageDeps()));
-  const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const [state, view] = usePageState(() => new FirstPageState(makeFirstPageDeps()));
 
   return (
     <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
@@ -23,7 +18,7 @@ export function FirstPage() {
   );
 }
 
-function renderBody(view: FirstView, state: FirstPageState<unknown>) {
+function renderBody(view: FirstView, state: FirstPageState) {
   if (view.downloading) return renderProgress(view);
   if (!view.hasNewVersion || view.declined) return renderLogoAndSlogan(view);
   return renderUpgradePrompt(view, state);
@@ -86,7 +81,7 @@ function renderLogoAndSlogan(view: FirstView) {
   );
 }
 
-function renderUpgradePrompt(view: FirstView, state: FirstPageState<unknown>) {
+function renderUpgradePrompt(view: FirstView, state: FirstPageState) {
   return (
     <Stack alignItems="center" spacing={1} sx={{ px: 3 }}>
       <AppLogo size={48} color="red" />

@@ -1,8 +1,9 @@
 import axios, { type AxiosInstance } from "axios";
 import type { ReleasePlatform } from "../platform/release.ts";
-import { Store } from "../util/store.ts";
 import { ToastUtil } from "../util/toast_util.ts";
 import type { IndexPageArgs } from "./index_state.ts";
+import { PageState } from "./page_state.ts";
+import { logInAndFetchUser, type SessionDeps } from "./session.ts";
 
 /** What the automatic login needs of the remembered learner. */
 export interface RememberedLogin {
@@ -10,27 +11,14 @@ export interface RememberedLogin {
   password?: string | null;
 }
 
-export interface Outcome<T = unknown> {
-  success: boolean;
-  msg?: string;
-  data?: T;
-}
-
-/** Logs a learner in with a stored e-mail and password and fetches the session's user. */
-export interface LoginApi<U> {
-  loginWithEmail(email: string, password: string): Promise<Outcome>;
-  getLoggedInUser(): Promise<Outcome<U>>;
-}
-
-export interface FirstPageDeps<U> {
+export interface FirstPageDeps {
   release: ReleasePlatform;
   updateUrl: string;
   apkUrl: string;
   getLastLoggedInUser(): Promise<RememberedLogin | undefined>;
-  api: LoginApi<U>;
-  /** Sets `loggedInUser` and reports it to the game server. */
-  onLoggedIn(user: U): void;
+  session: SessionDeps;
   setAppVersion(version: string): void;
+  /** Settles when the pushed page is popped. */
   push(route: "/login" | "/index", args?: IndexPageArgs): Promise<unknown>;
   /** A plain HTTP client: no base URL, no cookies, no interceptors. */
   http?: AxiosInstance;
@@ -57,28 +45,23 @@ export function kilobytes(bytes: number): string {
   return `${Math.round(bytes / 1024)}k`;
 }
 
-export class FirstPageState<U> {
-  private readonly store = new Store<FirstView>({
-    hasNewVersion: false,
-    declined: false,
-    downloadStarted: false,
-    downloading: false,
-    downloadSucceeded: false,
-    packagePath: "",
-  });
+export class FirstPageState extends PageState<FirstView> {
   private readonly http: AxiosInstance;
-  private disposed = false;
-  private started = false;
 
-  constructor(private readonly deps: FirstPageDeps<U>) {
+  constructor(private readonly deps: FirstPageDeps) {
+    super({
+      hasNewVersion: false,
+      declined: false,
+      downloadStarted: false,
+      downloading: false,
+      downloadSucceeded: false,
+      packagePath: "",
+    });
     this.http = deps.http ?? axios.create();
   }
 
-  subscribe = (l: () => void) => this.store.subscribe(l);
-  getSnapshot = (): FirstView => this.store.get();
-
-  private update(patch: Partial<FirstView>): void {
-    this.store.set({ ...this.store.get(), ...patch });
+  protected override onStart(): Promise<void> {
+    return this.loadData();
   }
 
   /** On creation: the version, then the update check on Android, else the automatic login. */
@@ -126,7 +109,7 @@ export class FirstPageState<U> {
       return;
     }
     if (offer) {
-      this.update({ hasNewVersion: true, newVersionName: offer.verName, changes: offer.changes });
+      this.setState({ hasNewVersion: true, newVersionName: offer.verName, changes: offer.changes });
     } else {
       await this.tryAutoLogin();
     }
@@ -134,7 +117,7 @@ export class FirstPageState<U> {
 
   /** "否" */
   async decline(): Promise<void> {
-    this.update({ declined: true });
+    this.setState({ declined: true });
     await this.tryAutoLogin();
   }
 
@@ -144,13 +127,13 @@ export class FirstPageState<U> {
     const name = apkUrl.slice(apkUrl.lastIndexOf("/") + 1);
     let packagePath: string;
     try {
-      packagePath = `${await release.documentsDir()}/${name}`;
+      packagePath = await release.packagePath(name);
     } catch {
       ToastUtil.error("download failed.");
       await this.tryAutoLogin();
       return;
     }
-    this.update({
+    this.setState({
       packagePath,
       downloadStarted: true,
       downloading: true,
@@ -159,27 +142,22 @@ export class FirstPageState<U> {
     });
     let status: number;
     try {
-      const res = await this.http.get<ArrayBuffer>(apkUrl, {
-        responseType: "arraybuffer",
-        validateStatus: () => true,
-        onDownloadProgress: (e) => this.update({ received: e.loaded, total: e.total ?? undefined }),
-      });
-      status = res.status;
-      if (status === 200) await release.writeFile(packagePath, new Uint8Array(res.data));
+      status = await release.downloadPackage(apkUrl, name, (received, total) =>
+        this.setState({ received, total }),
+      );
     } catch {
-      await release.deleteFile(packagePath);
-      this.update({ downloading: false, downloadSucceeded: false });
+      this.setState({ downloading: false, downloadSucceeded: false });
       ToastUtil.error("download failed.");
       await this.tryAutoLogin();
       return;
     }
     if (status !== 200) {
       ToastUtil.error("download apk failed, status code: " + status);
-      this.update({ downloading: false, downloadSucceeded: false });
+      this.setState({ downloading: false, downloadSucceeded: false });
       await this.tryAutoLogin();
       return;
     }
-    this.update({ downloading: false, downloadSucceeded: true });
+    this.setState({ downloading: false, downloadSucceeded: true });
     // The installer checks the package's signature and asks the learner; nothing here runs it.
     if (await release.openFile(packagePath, "application/vnd.android.package-archive")) {
       release.exitApp();
@@ -190,38 +168,20 @@ export class FirstPageState<U> {
 
   /** Logs the remembered learner in again, or opens the login page; the process ends after either. */
   async tryAutoLogin(): Promise<void> {
-    const user = await this.deps.getLastLoggedInUser().catch(() => undefined);
-    let loggedIn: U | undefined;
-    if (user?.email && user.password) {
-      try {
-        const login = await this.deps.api.loginWithEmail(user.email, user.password);
-        if (login.success) {
-          const me = await this.deps.api.getLoggedInUser();
-          if (me.success && me.data !== undefined) loggedIn = me.data;
-        }
-      } catch {
-        // The transport layer has shown its toast; the login page takes over.
-      }
+    const remembered = await this.deps.getLastLoggedInUser().catch(() => undefined);
+    let outcome: Awaited<ReturnType<typeof logInAndFetchUser>> | undefined;
+    if (remembered?.email && remembered.password) {
+      const credentials = { email: remembered.email, password: remembered.password };
+      // A refusal is not shown here, and a failed request has shown its toast: the form takes over.
+      outcome = await logInAndFetchUser(this.deps.session, credentials).catch(() => undefined);
     }
-    if (this.disposed) return;
-    if (loggedIn !== undefined) {
-      this.deps.onLoggedIn(loggedIn);
+    if (this.isDisposed) return;
+    if (outcome && "user" in outcome) {
+      this.deps.session.onLoggedIn(outcome.user);
       await this.deps.push("/index", { buttonIndex: 4 });
     } else {
       await this.deps.push("/login");
     }
     this.deps.release.exitApp();
-  }
-
-  /** The view is on screen; the launch runs once however often the view mounts. */
-  start(): void {
-    this.disposed = false;
-    if (this.started) return;
-    this.started = true;
-    void this.loadData();
-  }
-
-  dispose(): void {
-    this.disposed = true;
   }
 }

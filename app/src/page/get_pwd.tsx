@@ -1,19 +1,16 @@
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import TextField from "@mui/material/TextField";
-import { useState, useSyncExternalStore } from "react";
-import { Api } from "../api/api.ts";
-import { GetPwdPageState } from "./get_pwd_state.ts";
+import { ActionButton } from "./action_button.tsx";
 import { BackTitleBar } from "./back_title_bar.tsx";
+import { makeGetPwdPageDeps } from "./get_pwd_deps.ts";
+import { GetPwdPageState } from "./get_pwd_state.ts";
 import { useRouteArgs } from "./route_args.tsx";
+import { usePageState } from "./use_page.ts";
 
 /** Pushed as a page object with the login page's e-mail text at the moment of the tap. */
 export function GetPwdPage() {
   const email = useRouteArgs<string>();
-  const [state] = useState(
-    () => new GetPwdPageState(email ?? "", { getPwd: (e) => Api.client.getPwd(e) }),
-  );
-  const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const [state, view] = usePageState(() => new GetPwdPageState(email ?? "", makeGetPwdPageDeps()));
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
@@ -37,9 +34,15 @@ export function GetPwdPage() {
         />
       </Box>
       <Box sx={{ p: 2 }}>
-        <Button fullWidth variant="contained" onClick={() => void state.sendPasswordToEmail()}>
+        <ActionButton
+          state={state}
+          runs="sendPassword"
+          fullWidth
+          variant="contained"
+          onClick={() => void state.sendPasswordToEmail()}
+        >
           发送密码
-        </Button>
+        </ActionButton>
       </Box>
     </Box>
   );

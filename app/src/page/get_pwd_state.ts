@@ -1,36 +1,35 @@
-import { Store } from "../util/store.ts";
+import type { Result } from "@qimlo/protocol/envelope";
 import { ToastUtil } from "../util/toast_util.ts";
-import type { Outcome } from "./first_state.ts";
-import { endsOnTransportFailure } from "./login_state.ts";
+import { PageState } from "./page_state.ts";
 
 export interface GetPwdPageDeps {
-  getPwd(email: string): Promise<Outcome>;
+  getPwd(email: string): Promise<Result<unknown>>;
 }
 
-export class GetPwdPageState {
-  private readonly store: Store<{ email: string }>;
+export interface GetPwdView {
+  email: string;
+}
 
+/** Built with the login page's e-mail text at the moment of the tap. */
+export class GetPwdPageState extends PageState<GetPwdView> {
   constructor(
     email: string,
     private readonly deps: GetPwdPageDeps,
   ) {
-    this.store = new Store({ email });
+    super({ email });
   }
-
-  subscribe = (l: () => void) => this.store.subscribe(l);
-  getSnapshot = () => this.store.get();
 
   onEmailChanged(email: string): void {
-    this.store.set({ email });
+    this.setState({ email });
   }
 
-  async sendPasswordToEmail(): Promise<void> {
-    const { email } = this.store.get();
-    await endsOnTransportFailure(
-      this.deps.getPwd(email).then((res) => {
-        if (res.success) ToastUtil.info("密码已发送到" + email + ", 请查收");
-        else ToastUtil.error(res.msg ?? "");
-      }),
-    );
+  /** "发送密码": the page stays open whatever the answer. */
+  sendPasswordToEmail(): Promise<void> {
+    return this.runAction("sendPassword", async () => {
+      const { email } = this.view;
+      const res = await this.deps.getPwd(email);
+      if (res.success) ToastUtil.info("密码已发送到" + email + ", 请查收");
+      else ToastUtil.error(res.msg ?? "");
+    });
   }
 }

@@ -1,7 +1,7 @@
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Box from "@mui/material/Box";
-import { useState, useSyncExternalStore, type ComponentType } from "react";
+import type { ComponentType } from "react";
 import { BeforeBdcPage } from "./before_bdc.tsx";
 import { GamePage } from "./game.tsx";
 import { IndexPageState, SEARCH_TAB, type IndexPageArgs } from "./index_state.ts";
@@ -9,6 +9,7 @@ import { MePage } from "./me.tsx";
 import { navigationIconViews, TAB_ANIMATION_MS } from "./nav_icon_view.tsx";
 import { useRouteArgs } from "./route_args.tsx";
 import { SearchPage } from "./search.tsx";
+import { usePageState } from "./use_page.ts";
 import { WordListsPage } from "./word_lists.tsx";
 
 const tabPages: readonly (ComponentType | null)[] = [
@@ -21,8 +22,7 @@ const tabPages: readonly (ComponentType | null)[] = [
 
 export function IndexPage() {
   const args = useRouteArgs<IndexPageArgs>();
-  const [state] = useState(() => new IndexPageState(args));
-  const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const [state, view] = usePageState(() => new IndexPageState(args));
   const Page = tabPages[view.currentIndex] ?? tabPages[0]!;
 
   return (

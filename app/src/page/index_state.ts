@@ -1,4 +1,4 @@
-import { Store } from "../util/store.ts";
+import { PageState } from "./page_state.ts";
 
 /** The argument of route "/index": the tab to open, 0 to 4. */
 export interface IndexPageArgs {
@@ -15,34 +15,24 @@ export interface IndexView {
   searchOpen: boolean;
 }
 
-export class IndexPageState {
-  private readonly store: Store<IndexView>;
-
+export class IndexPageState extends PageState<IndexView> {
   constructor(args: IndexPageArgs) {
     const index = args.buttonIndex;
     if (!Number.isInteger(index) || index < 0 || index > 4) {
       throw new Error(`IndexPageArgs.buttonIndex must be a tab index, got ${String(index)}`);
     }
-    this.store = new Store({ currentIndex: index, pageGeneration: 0, searchOpen: false });
+    super({ currentIndex: index, pageGeneration: 0, searchOpen: false });
   }
-
-  get view(): IndexView {
-    return this.store.get();
-  }
-
-  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
-  getSnapshot = (): IndexView => this.store.get();
 
   onTap(index: number): void {
-    const v = this.store.get();
     if (index === SEARCH_TAB) {
-      this.store.set({ ...v, searchOpen: true });
+      this.setState({ searchOpen: true });
       return;
     }
-    this.store.set({ ...v, currentIndex: index, pageGeneration: v.pageGeneration + 1 });
+    this.setState((v) => ({ currentIndex: index, pageGeneration: v.pageGeneration + 1 }));
   }
 
   closeSearch(): void {
-    this.store.set({ ...this.store.get(), searchOpen: false });
+    this.setState({ searchOpen: false });
   }
 }

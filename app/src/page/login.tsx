@@ -7,15 +7,14 @@ import Paper from "@mui/material/Paper";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useEffect, useState, useSyncExternalStore } from "react";
 import { assetUrl } from "../platform/assets.ts";
+import { ActionButton } from "./action_button.tsx";
 import { makeLoginPageDeps } from "./login_deps.ts";
 import { EMAIL_HINT, LoginPageState, type LoginView } from "./login_state.ts";
+import { usePageState } from "./use_page.ts";
 
 export function LoginPage() {
-  const [state] = useState(() => new LoginPageState(makeLoginPageDeps()));
-  const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  useEffect(() => void state.loadData(), [state]);
+  const [state, view] = usePageState(() => new LoginPageState(makeLoginPageDeps()));
 
   return (
     <Box sx={{ minHeight: "100%", bgcolor: "#ff9800", overflow: "auto", pb: 4 }}>
@@ -102,7 +101,9 @@ function renderForm(view: LoginView, state: LoginPageState) {
         />
         <Divider sx={{ bgcolor: "grey.300" }} />
       </Paper>
-      <Button
+      <ActionButton
+        state={state}
+        runs="login"
         type="submit"
         fullWidth
         variant="contained"
@@ -114,21 +115,35 @@ function renderForm(view: LoginView, state: LoginPageState) {
           letterSpacing: 2,
           fontSize: 16,
           "&:hover": { bgcolor: "#6a1b9a" },
+          // Waiting keeps the button's colour, dimmed, with a white ring.
+          "&.Mui-disabled": { bgcolor: "#7b1fa2", color: "white", opacity: 0.75 },
         }}
       >
         登录或注册
-      </Button>
+      </ActionButton>
     </Box>
   );
 }
 
 function renderLinks(state: LoginPageState) {
-  const sx = { color: "white", fontSize: 12 } as const;
+  const sx = {
+    color: "white",
+    fontSize: 12,
+    minHeight: 44,
+    px: 1.5,
+    "&.Mui-disabled": { color: "rgba(255, 255, 255, 0.7)" },
+  } as const;
   return (
-    <Stack direction="row" justifyContent="space-between" sx={{ px: 3, mt: 1 }}>
-      <Button variant="text" sx={sx} onClick={() => void state.fastTryBtnPressed()}>
+    <Stack direction="row" justifyContent="space-between" sx={{ px: 2.5, mt: 1 }}>
+      <ActionButton
+        state={state}
+        runs="fastTry"
+        variant="text"
+        sx={sx}
+        onClick={() => void state.fastTryBtnPressed()}
+      >
         快速体验
-      </Button>
+      </ActionButton>
       <Button variant="text" sx={sx} onClick={() => state.openGetPwd()}>
         找回密码
       </Button>
@@ -137,7 +152,15 @@ function renderLinks(state: LoginPageState) {
 }
 
 function renderAgreement(view: LoginView, state: LoginPageState) {
-  const link = { fontWeight: "bold", color: "white", cursor: "pointer", fontSize: 12 } as const;
+  // Padding widens the tap area to 44 units; the negative margin keeps the line as it is.
+  const link = {
+    fontWeight: "bold",
+    color: "white",
+    cursor: "pointer",
+    fontSize: 12,
+    py: "13px",
+    my: "-13px",
+  } as const;
   return (
     <Stack
       direction="row"

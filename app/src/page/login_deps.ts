@@ -6,19 +6,19 @@ import { blurActiveField } from "../platform/keyboard.ts";
 import { debugLog } from "../util/debug_log.ts";
 import { getPwdPage } from "./get_pwd.tsx";
 import type { LoginPageDeps } from "./login_state.ts";
-import { getLastLoggedInUser, onLoggedIn, sessionApi } from "./session_deps.ts";
+import { makeSessionDeps } from "./session_deps.ts";
 
 export function makeLoginPageDeps(): LoginPageDeps {
   return {
-    getLastLoggedInUser,
-    ...sessionApi,
+    session: makeSessionDeps(),
+    getLastLoggedInUser: () => MyDatabase.instance.usersDao.getLastLoggedInUser(),
     // Remembering is best effort: a failed save must not stop the login.
     saveUser: (user: UserVo) =>
       Promise.resolve()
         .then(() => MyDatabase.instance.usersDao.saveUser(userVo2User(user)))
         .catch((err: unknown) => debugLog(`remembering the learner failed: ${String(err)}`)),
-    onLoggedIn,
-    push: (route, args) => appNavigator.push(route, args),
+    openIndex: (args) => appNavigator.replace("/index", args),
+    push: (route) => appNavigator.push(route),
     openGetPwdPage: (email) => void appNavigator.pushPage(getPwdPage, email),
     now: () => new Date(),
     blurFields: blurActiveField,

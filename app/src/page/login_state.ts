@@ -1,40 +1,31 @@
 import isEmail from "validator/es/lib/isEmail";
 import type { UserVo } from "@qimlo/protocol/vo";
 import type { User } from "../db/table.ts";
-import { Store } from "../util/store.ts";
 import { ToastUtil } from "../util/toast_util.ts";
-import type { Outcome } from "./first_state.ts";
 import type { IndexPageArgs } from "./index_state.ts";
+import { PageState } from "./page_state.ts";
+import { logInAndFetchUser, type SessionDeps } from "./session.ts";
 
 export const EMAIL_HINT = "请输入有效的 email";
 export const AGREE_FIRST = "请先同意[使用协议]和[隐私政策";
 
-/** Syntax only: at most 254 characters, a local part of at most 64, a domain or an address literal. */
+/**
+ * Syntax only: at most 254 characters, a local part of at most 64 (the validator's own limits), a
+ * domain or an address literal. Any domain a mail server takes will do, a single label
+ * ("user@localhost") or a one-letter top label ("a.b@c.d") too.
+ */
 export function isValidEmail(text: string): boolean {
-  return (
-    text.length <= 254 && isEmail(text, { allow_ip_domain: true, allow_utf8_local_part: true })
-  );
-}
-
-/** A failed request has already shown its toast; the action just ends and the page stays as it is. */
-export async function endsOnTransportFailure(action: Promise<void>): Promise<void> {
-  try {
-    await action;
-  } catch {
-    // nothing more to say
-  }
+  return isEmail(text, { allow_ip_domain: true, allow_utf8_local_part: true, require_tld: false });
 }
 
 export interface LoginPageDeps {
+  session: SessionDeps;
   getLastLoggedInUser(): Promise<Pick<User, "email" | "password"> | undefined>;
-  loginWithEmail(email: string, password: string): Promise<Outcome>;
-  loginAsGuest(): Promise<Outcome>;
-  getLoggedInUser(): Promise<Outcome<UserVo>>;
   /** Remembers the learner (password sealed); settles once the row is stored, never fails. */
   saveUser(user: UserVo): Promise<void>;
-  /** Sets `loggedInUser` and reports it to the game server. */
-  onLoggedIn(user: UserVo): void;
-  push(route: "/index" | "/protocol" | "/privacy", args?: IndexPageArgs): Promise<unknown>;
+  /** Puts the main tabs in the login page's place, so the way back no longer leads to the form. */
+  openIndex(args: IndexPageArgs): void;
+  push(route: "/protocol" | "/privacy"): Promise<unknown>;
   openGetPwdPage(email: string): void;
   now(): Date;
   /** Takes the keyboard focus away from the fields. */
@@ -50,28 +41,19 @@ export interface LoginView {
   loaded: boolean;
 }
 
-export class LoginPageState {
-  private readonly store = new Store<LoginView>({
-    email: "",
-    password: "",
-    agreed: false,
-    emailInvalid: false,
-    loaded: false,
-  });
+export class LoginPageState extends PageState<LoginView> {
+  constructor(private readonly deps: LoginPageDeps) {
+    super({ email: "", password: "", agreed: false, emailInvalid: false, loaded: false });
+  }
 
-  constructor(private readonly deps: LoginPageDeps) {}
-
-  subscribe = (l: () => void) => this.store.subscribe(l);
-  getSnapshot = (): LoginView => this.store.get();
-
-  private update(patch: Partial<LoginView>): void {
-    this.store.set({ ...this.store.get(), ...patch });
+  protected override onStart(): Promise<void> {
+    return this.loadData();
   }
 
   /** Pre-fills the form from the learner remembered last. */
   async loadData(): Promise<void> {
     const user = await this.deps.getLastLoggedInUser().catch(() => undefined);
-    const { email, password } = this.store.get();
+    const { email, password } = this.view;
     // The learner may have started typing while the row was read.
     const typing = email !== "" || password !== "";
     let fill: Partial<LoginView> = {};
@@ -80,67 +62,64 @@ export class LoginPageState {
         ? { email: user.email, password: user.password, agreed: true }
         : { email: user.email };
     }
-    this.update({ ...fill, loaded: true });
+    this.setState({ ...fill, loaded: true });
   }
 
   onEmailChanged(email: string): void {
-    this.update({ email, emailInvalid: !isValidEmail(email) });
+    this.setState({ email, emailInvalid: !isValidEmail(email) });
   }
 
   onPasswordChanged(password: string): void {
-    this.update({ password });
+    this.setState({ password });
   }
 
   setAgreed(agreed: boolean): void {
-    this.update({ agreed });
+    this.setState({ agreed });
   }
 
+  /** "登录或注册", and Enter in either field. */
   async loginBtnPressed(): Promise<void> {
     this.deps.blurFields();
-    if (!this.store.get().agreed) {
+    if (this.running) return;
+    if (!this.view.agreed) {
       ToastUtil.error(AGREE_FIRST);
       return;
     }
     await this.doLogin();
   }
 
-  async doLogin(): Promise<void> {
-    await endsOnTransportFailure(this.emailLogin());
+  /** The e-mail login, registering an address the server does not know yet. */
+  doLogin(): Promise<void> {
+    return this.runAction("login", async () => {
+      const { email, password } = this.view;
+      const outcome = await logInAndFetchUser(this.deps.session, { email, password });
+      if ("refused" in outcome) {
+        ToastUtil.error(outcome.refused.msg ?? "");
+        return;
+      }
+      const user: UserVo = { ...outcome.user, password, lastLoginTime: this.deps.now() };
+      // Stored before the tabs open, so a reload straight after the login still finds the learner.
+      await this.deps.saveUser(user);
+      this.enter(user);
+    });
   }
 
-  private async emailLogin(): Promise<void> {
-    const { email, password } = this.store.get();
-    const login = await this.deps.loginWithEmail(email, password);
-    if (!login.success) {
-      ToastUtil.error(login.msg ?? "");
-      return;
-    }
-    const me = await this.deps.getLoggedInUser();
-    if (!me.success || me.data === undefined) {
-      ToastUtil.error(me.msg ?? "");
-      return;
-    }
-    const user: UserVo = { ...me.data, password, lastLoginTime: this.deps.now() };
-    // Stored before the tabs open, so a reload straight after the login still finds the learner.
-    await this.deps.saveUser(user);
-    this.deps.onLoggedIn(user);
-    await this.deps.push("/index", { buttonIndex: 4 });
+  /** "快速体验": the guest, without the agreement and without being remembered. */
+  fastTryBtnPressed(): Promise<void> {
+    return this.runAction("fastTry", async () => {
+      const outcome = await logInAndFetchUser(this.deps.session, "guest");
+      if ("refused" in outcome) {
+        // A refused guest login shows nothing; a refused user fetch shows its message.
+        if (outcome.by === "getLoggedInUser") ToastUtil.error(outcome.refused.msg ?? "");
+        return;
+      }
+      this.enter(outcome.user);
+    });
   }
 
-  async fastTryBtnPressed(): Promise<void> {
-    await endsOnTransportFailure(this.guestLogin());
-  }
-
-  private async guestLogin(): Promise<void> {
-    const login = await this.deps.loginAsGuest();
-    if (!login.success) return;
-    const me = await this.deps.getLoggedInUser();
-    if (!me.success || me.data === undefined) {
-      ToastUtil.error(me.msg ?? "");
-      return;
-    }
-    this.deps.onLoggedIn(me.data);
-    await this.deps.push("/index", { buttonIndex: 4 });
+  private enter(user: UserVo): void {
+    this.deps.session.onLoggedIn(user);
+    this.deps.openIndex({ buttonIndex: 4 });
   }
 
   openProtocol(): Promise<unknown> {
@@ -152,6 +131,6 @@ export class LoginPageState {
   }
 
   openGetPwd(): void {
-    this.deps.openGetPwdPage(this.store.get().email);
+    this.deps.openGetPwdPage(this.view.email);
   }
 }

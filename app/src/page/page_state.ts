@@ -1,26 +1,47 @@
+import { debugLog } from "../util/debug_log.ts";
 import { Store } from "../util/store.ts";
+
+/** How long a server action runs before its button shows a progress ring. */
+export const SLOW_ACTION_MS = 300;
+
+/** The server action a page is running: its name, and whether it has outlasted a moment. */
+export interface RunningAction {
+  readonly name: string;
+  readonly slow: boolean;
+}
+
+interface Snapshot<V> {
+  readonly view: V;
+  readonly running: RunningAction | null;
+}
 
 /**
  * The state half of a page: its view record in a store the React half subscribes to, and the
- * page's operations. Subclasses change the view with `setState` and release what they hold in
- * `onDispose` callbacks.
+ * page's operations. Subclasses change the view with `setState`, run what waits for the server
+ * with `runAction`, and release what they hold in `onDispose` callbacks.
  */
 export abstract class PageState<V extends object> {
-  private readonly store: Store<V>;
+  private readonly store: Store<Snapshot<V>>;
   private readonly cleanups: (() => void)[] = [];
   private started = false;
   private disposed = false;
   private pendingDispose: ReturnType<typeof setTimeout> | undefined;
 
   protected constructor(initial: V) {
-    this.store = new Store(initial);
+    this.store = new Store<Snapshot<V>>({ view: initial, running: null });
   }
 
   subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
-  getSnapshot = (): V => this.store.get();
+  getSnapshot = (): V => this.store.get().view;
+  getRunning = (): RunningAction | null => this.store.get().running;
 
   get view(): V {
-    return this.store.get();
+    return this.store.get().view;
+  }
+
+  /** The server action running now, if any. */
+  get running(): RunningAction | null {
+    return this.store.get().running;
   }
 
   get isDisposed(): boolean {
@@ -30,13 +51,38 @@ export abstract class PageState<V extends object> {
   /** Replaces some fields of the view; ignored once the page has closed. */
   protected setState(patch: Partial<V> | ((view: V) => Partial<V>)): void {
     if (this.disposed) return;
-    const v = this.store.get();
-    this.store.set({ ...v, ...(typeof patch === "function" ? patch(v) : patch) });
+    const s = this.store.get();
+    const view = { ...s.view, ...(typeof patch === "function" ? patch(s.view) : patch) };
+    this.store.set({ ...s, view });
   }
 
   /** Redraws after fields of the view were changed in place. */
   protected notify(): void {
     this.setState({});
+  }
+
+  /**
+   * Runs an operation that waits for the server, one at a time per page: while one runs, the next
+   * is dropped, so a double tap sends one request. Past SLOW_ACTION_MS `running.slow` is set and
+   * the view shows a ring in the action's button. A failed request has shown its toast already
+   * (and a reply that does not decode shows none), so a throw just ends the action.
+   */
+  protected async runAction(name: string, action: () => Promise<void>): Promise<void> {
+    if (this.running !== null || this.disposed) return;
+    this.setRunning({ name, slow: false });
+    const timer = setTimeout(() => this.setRunning({ name, slow: true }), SLOW_ACTION_MS);
+    try {
+      await action();
+    } catch (err) {
+      debugLog(`${name} ended: ${err instanceof Error ? err.message : String(err)}`);
+    } finally {
+      clearTimeout(timer);
+      this.setRunning(null);
+    }
+  }
+
+  private setRunning(running: RunningAction | null): void {
+    this.store.set({ ...this.store.get(), running });
   }
 
   /** Runs `cleanup` when the page closes (timers, players, subscriptions). */

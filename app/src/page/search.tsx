@@ -14,7 +14,7 @@ import { Util } from "../util/utils.ts";
 import { RouteContext } from "./route_args.tsx";
 import { makeSearchPageDeps } from "./search_deps.ts";
 import { SearchPageState, type SearchView } from "./search_state.ts";
-import { usePageState } from "./use_page.ts";
+import { useDialogBack, usePageState } from "./use_page.ts";
 import { TEAL } from "./word_colors.ts";
 
 export interface SearchPageProps {
@@ -26,6 +26,8 @@ export interface SearchPageProps {
 export function SearchPage({ open, onClose }: SearchPageProps) {
   // Stays mounted while a page opened from it covers it, and shows again when that page closes.
   const onTop = usePageIsOnTop();
+  // The back action closes it before it leaves the main tabs.
+  useDialogBack(open, onClose);
   return (
     <Dialog
       fullScreen

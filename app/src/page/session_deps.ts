@@ -1,38 +1,21 @@
 import { Api } from "../api/api.ts";
-import { ClientTypeExt, LoginTypeExt } from "@qimlo/protocol/enum";
-import type { UserVo } from "@qimlo/protocol/vo";
-import { MyDatabase } from "../db/db.ts";
 import { SocketIoClient } from "../socket_io.ts";
 import { appVersion, setLoggedInUser } from "../state.ts";
 import { getClientType } from "../util/client_type.ts";
+import type { SessionDeps } from "./session.ts";
 
-/** The two logins every way into the app makes, with this device's client type and version. */
-export const sessionApi = {
-  loginWithEmail: (email: string, password: string) =>
-    Api.client.login(
-      LoginTypeExt.json("email"),
-      email,
-      undefined,
-      password,
-      ClientTypeExt.json(getClientType()),
-      appVersion.get(),
-    ),
-  loginAsGuest: () =>
-    Api.client.login(
-      LoginTypeExt.json("userName"),
-      undefined,
-      "guest",
-      "",
-      ClientTypeExt.json(getClientType()),
-      appVersion.get(),
-    ),
-  getLoggedInUser: () => Api.client.getLoggedInUser(),
-};
-
-export const getLastLoggedInUser = () => MyDatabase.instance.usersDao.getLastLoggedInUser();
-
-/** A login succeeded: remember who is in, and tell the game server on a connection of the session. */
-export function onLoggedIn(user: UserVo): void {
-  setLoggedInUser(user);
-  SocketIoClient.instance.renewSession();
+/** The real collaborators of every login: the process's client, version and game socket. */
+export function makeSessionDeps(): SessionDeps {
+  return {
+    get api() {
+      return Api.client;
+    },
+    clientType: getClientType(),
+    clientVersion: () => appVersion.get(),
+    onLoggedIn(user) {
+      setLoggedInUser(user);
+      // The open connection's handshake predates this session: reconnect, which reports the user.
+      SocketIoClient.instance.renewSession();
+    },
+  };
 }

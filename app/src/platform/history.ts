@@ -4,8 +4,9 @@ import { isNativePlatform } from "./device.ts";
 import type { Navigator } from "./navigator.ts";
 
 /**
- * Lets browser back and the Android back button pop pages. Every page has a history entry whose
- * state is the stack depth; a sentinel entry below the first page catches the back that ends the app.
+ * Lets browser back and the Android back button close dialogs and pop pages. Every page and every
+ * open dialog has a history entry whose state is the navigator's depth; a sentinel entry below the
+ * first page catches the back that ends the app.
  */
 export function bindPlatformBack(nav: Navigator): void {
   if (isNativePlatform()) {
@@ -25,6 +26,6 @@ export function bindPlatformBack(nav: Navigator): void {
   window.addEventListener("popstate", (e) => {
     const target = depthOf(e.state);
     // A pop the navigator made itself already matches; a user's back leaves the stack deeper.
-    while (nav.stack.get().length > target) nav.back();
+    while (nav.depth > target) nav.back();
   });
 }

@@ -20,20 +20,32 @@ export interface PageEntry {
   readonly complete: (result: unknown) => void;
 }
 
-/** Hooks the platform gives the navigator: history integration and ending the process. */
+/**
+ * Hooks the platform gives the navigator: history integration and ending the process. The depth
+ * counts the pages and the dialogs open over them: each is one step of the back action.
+ */
 export interface NavigatorHost {
-  /** A page was pushed on top. */
+  /** A page was pushed or a dialog opened on top. */
   didPush?(depth: number): void;
-  /** The navigator popped a page by itself (not through the host's back action). */
+  /** A page or dialog went away by itself (not through the host's back action). */
   didPop?(depth: number): void;
   /** The last page was popped: the process ends. */
   exit(): void;
 }
 
-/** Named-route page stack: push yields a promise that settles with the pop result. */
+/** Closes a dialog when the back action reaches it first. */
+export type DialogBack = () => void;
+
+/**
+ * Named-route page stack: push yields a promise that settles with the pop result. Dialogs and
+ * sheets opened over a page register with `openDialog`: the back action closes the newest one of
+ * the top page before it pops the page.
+ */
 export class Navigator {
   readonly stack = new Store<readonly PageEntry[]>([]);
   private nextKey = 1;
+  /** The open dialogs of each page, by page key, oldest first. */
+  private readonly dialogs = new Map<number, DialogBack[]>();
 
   constructor(private host: NavigatorHost) {}
 
@@ -46,6 +58,13 @@ export class Navigator {
     return top ? (top.route ?? top.direct?.name ?? null) : null;
   }
 
+  /** Pages plus open dialogs: how many back actions lead out of the app. */
+  get depth(): number {
+    let dialogs = 0;
+    for (const list of this.dialogs.values()) dialogs += list.length;
+    return this.stack.get().length + dialogs;
+  }
+
   get top(): PageEntry | undefined {
     const s = this.stack.get();
     return s[s.length - 1];
@@ -54,6 +73,7 @@ export class Navigator {
   /** Clears the stack and shows the initial route; used at start-up. */
   start(route: RouteName = INITIAL_ROUTE, args?: unknown): Promise<unknown> {
     this.stack.set([]);
+    this.dialogs.clear();
     return this.push(route, args);
   }
 
@@ -74,11 +94,44 @@ export class Navigator {
     const old = this.top;
     return new Promise<R | undefined>((resolve) => {
       const entry = this.makeEntry(route, null, args, resolve as (r: unknown) => void);
-      const s = this.stack.get();
-      this.stack.set(old ? [...s.slice(0, -1), entry] : [...s, entry]);
-      if (old) old.complete(result);
-      else this.host.didPush?.(this.stack.get().length);
+      this.putOnTop(entry, old);
+      old?.complete(result);
     });
+  }
+
+  /**
+   * Puts a page in the top page's place for good: whoever waits on the top page's push now waits on
+   * the new page, so the way back leads past both (a login's main tabs replace its form).
+   */
+  replace(route: RouteName, args?: unknown): void {
+    const old = this.top;
+    const entry = old
+      ? { ...this.makeEntry(route, null, args, () => {}), complete: old.complete }
+      : this.makeEntry(route, null, args, () => {});
+    this.putOnTop(entry, old);
+  }
+
+  /**
+   * Registers a dialog opened over the top page: until it closes, the back action calls `back`
+   * (which must close it) instead of popping the page. The returned function is for the dialog
+   * closing by itself; after the back action closed it, it does nothing.
+   */
+  openDialog(back: DialogBack): () => void {
+    const top = this.top;
+    if (!top) return () => {};
+    const list = this.dialogs.get(top.key) ?? [];
+    this.dialogs.set(top.key, [...list, back]);
+    this.host.didPush?.(this.depth);
+    return () => {
+      const now = this.dialogs.get(top.key);
+      const at = now ? now.lastIndexOf(back) : -1;
+      if (at < 0) return;
+      this.dialogs.set(
+        top.key,
+        now!.filter((_, i) => i !== at),
+      );
+      this.host.didPop?.(this.depth);
+    };
   }
 
   /** Pops the top page. Popping the last page ends the process. */
@@ -86,8 +139,16 @@ export class Navigator {
     this.popEntry(result, false);
   }
 
-  /** The host's back action (browser back, the Android back button). */
+  /** The host's back action (browser back, the Android back button): the newest dialog first. */
   back(): void {
+    const top = this.top;
+    const open = top && this.dialogs.get(top.key);
+    if (open && open.length > 0) {
+      const back = open[open.length - 1]!;
+      this.dialogs.set(top.key, open.slice(0, -1));
+      back();
+      return;
+    }
     this.popEntry(undefined, true);
   }
 
@@ -128,12 +189,34 @@ export class Navigator {
     };
   }
 
+  /** Shows `entry` in place of `old` (or on top when there is none); `old`'s dialogs go with it. */
+  private putOnTop(entry: PageEntry, old: PageEntry | undefined): void {
+    const s = this.stack.get();
+    if (!old) {
+      this.stack.set([...s, entry]);
+      this.host.didPush?.(this.depth);
+      return;
+    }
+    const dropped = this.dropDialogs(old);
+    this.stack.set([...s.slice(0, -1), entry]);
+    for (let i = dropped; i > 0; i--) this.host.didPop?.(this.depth + i - 1);
+  }
+
+  /** Forgets the dialogs of a page that goes away; yields how many there were. */
+  private dropDialogs(entry: PageEntry): number {
+    const n = this.dialogs.get(entry.key)?.length ?? 0;
+    this.dialogs.delete(entry.key);
+    return n;
+  }
+
   private popEntry(result: unknown, fromHost: boolean): void {
     const s = this.stack.get();
     const top = s[s.length - 1];
     if (!top) return;
+    // The host's back action reaches a page only once its dialogs are closed.
+    const layers = 1 + this.dropDialogs(top);
     this.stack.set(s.slice(0, -1));
-    if (!fromHost) this.host.didPop?.(s.length - 1);
+    if (!fromHost) for (let i = layers; i > 0; i--) this.host.didPop?.(this.depth + i - 1);
     top.complete(result);
     if (s.length === 1) this.host.exit();
   }
