@@ -238,6 +238,40 @@ describe("the way back and the waits, as a learner trips over them", () => {
     await page.getByText("应用已退出").waitFor();
   });
 
+  it("back walks out one layer at a time: the sheet, the word's page, the search, the app", async () => {
+    const { page, appUrl } = app();
+    await registerNewLearner(page, appUrl);
+    await page.getByRole("button", { name: "查词" }).click();
+    const field = page.getByLabel("输入单词或中文");
+    // The offline word list arrives after the first screen.
+    await expect
+      .poll(async () => {
+        await field.fill("");
+        await field.fill("study");
+        return page.getByTestId("page-search").getByRole("listitem").count();
+      })
+      .toBeGreaterThan(0);
+    await page.getByTestId("page-search").getByRole("listitem").first().click();
+    const detail = route(page, "/word_detail");
+    await detail.getByText("短语 & 例句").waitFor();
+    await detail.getByLabel("编辑").check();
+    await detail.getByRole("button", { name: "添加例句" }).click();
+    const sheet = page.getByRole("dialog", { name: "添加例句" });
+    await sheet.waitFor();
+
+    await page.goBack();
+    await sheet.waitFor({ state: "detached" });
+    expect(await top(page).getAttribute("data-route")).toBe("/word_detail");
+    await page.goBack();
+    await expect.poll(() => top(page).getAttribute("data-route")).toBe("/index");
+    expect(await field.inputValue()).toBe("study");
+    await page.goBack();
+    await page.getByTestId("page-search").waitFor({ state: "detached" });
+    await expectTab(page, "我");
+    await page.goBack();
+    await page.getByText("应用已退出").waitFor();
+  });
+
   it("a slow login shows a ring in the disabled button; a second tap sends nothing", async () => {
     const { page, appUrl } = app();
     const sent = loginRequests(page);

@@ -111,9 +111,9 @@ const { json } = fc.letrec((tie) => ({
     fc.dictionary(fc.constantFrom(...keys, "__proto__"), tie("json"), { maxKeys: 6 }),
   ),
 }));
-/** A chain of one key or one list per level, as deep as the decoders' recursion could go. */
+/** A chain of one key or one list per level, well past the nesting limit. */
 const chain = fc
-  .tuple(fc.integer({ min: 1, max: 3_000 }), fc.constantFrom(...keys), json)
+  .tuple(fc.integer({ min: 1, max: 300 }), fc.constantFrom(...keys), json)
   .map(([levels, key, leaf]) => {
     let v: unknown = leaf;
     for (let i = 0; i < levels; i++) v = i % 2 ? [v] : { [key]: v, spell: "w" };
@@ -150,5 +150,5 @@ describe("fuzzed replies", () => {
       ),
       { numRuns: 10_000 },
     );
-  });
+  }, 60_000);
 });

@@ -39,7 +39,7 @@ import { renderAsrMeaningItems } from "./asr_meaning_items.tsx";
 import { useRouteArgs } from "./route_args.tsx";
 import { makeSpanText } from "./span_text.tsx";
 import { SearchPage } from "./search.tsx";
-import { usePageState } from "./use_page.ts";
+import { useDialogBack, usePageState } from "./use_page.ts";
 
 const TEAL = "#009688";
 const GREY = "#9e9e9e";
@@ -49,6 +49,8 @@ export function BdcPage() {
   const [state, view] = usePageState<BdcView, BdcPageState>(
     () => new BdcPageState(makeBdcPageDeps(), args),
   );
+  // The back action closes the settings as "取消" does, before it leaves the page.
+  useDialogBack(view.settingsDraft !== undefined, () => state.cancelSettings());
   return (
     <Box
       data-testid="bdc"

@@ -8,11 +8,13 @@ import Typography from "@mui/material/Typography";
 import type { WordVo } from "@qimlo/protocol/vo";
 import { Util } from "../util/utils.ts";
 import type { LookupSheetState, LookupSheetView } from "./lookup_sheet_state.ts";
+import { useDialogBack } from "./use_page.ts";
 import { TEAL, bottomPanelPaper } from "./word_colors.ts";
 
 /** The sheet of a word tapped in a sentence: spelling, pronunciation, meanings, the 生词本 button. */
 export function LookupSheet({ state, view }: { state: LookupSheetState; view: LookupSheetView }) {
   const word = view.word;
+  useDialogBack(word !== undefined, () => state.close());
   return (
     <Drawer
       anchor="bottom"

@@ -22,7 +22,7 @@ import { Util } from "../util/utils.ts";
 import { renderActionLink } from "./action_link.tsx";
 import { useRouteArgs } from "./route_args.tsx";
 import { makeSpanText } from "./span_text.tsx";
-import { usePageState } from "./use_page.ts";
+import { useDialogBack, usePageState } from "./use_page.ts";
 import { makeWordDetailPageDeps } from "./word_detail_deps.ts";
 import {
   greyColorDisabledFor,
@@ -363,12 +363,16 @@ function renderSentenceChinese(
 function BottomPanel({
   open,
   label,
+  onBack,
   children,
 }: {
   open: boolean;
   label: string;
+  /** The back action closes the panel as "取消" does. */
+  onBack: () => void;
   children: ReactNode;
 }) {
+  useDialogBack(open, onBack);
   // Pushed up by the soft keyboard, so that the inputs stay in sight while typing.
   const keyboard = useSyncExternalStore(keyboardInset.subscribe, keyboardInset.get);
   // Without onClose a tap outside the panel leaves it open.
@@ -414,7 +418,11 @@ const inputSx = { fontSize: 15, width: "100%" } as const;
 
 function renderAddSentenceDlg(view: WordDetailView, state: WordDetailPageState) {
   return (
-    <BottomPanel open={view.dialog?.kind === "addSentence"} label="添加例句">
+    <BottomPanel
+      open={view.dialog?.kind === "addSentence"}
+      label="添加例句"
+      onBack={() => state.closeDialog()}
+    >
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <InputBase
           multiline
@@ -444,7 +452,7 @@ function renderAddChineseDlg(view: WordDetailView, state: WordDetailPageState) {
   const dialog = view.dialog;
   const sentence = dialog?.kind === "addChinese" ? dialog.sentence : undefined;
   return (
-    <BottomPanel open={sentence !== undefined} label="添加翻译">
+    <BottomPanel open={sentence !== undefined} label="添加翻译" onBack={() => state.closeDialog()}>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         {sentence && makeSpanText(sentence.english ?? "", view.word.spell, false, false)}
         <InputBase

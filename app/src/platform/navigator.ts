@@ -165,7 +165,7 @@ export class Navigator {
     return new Promise<R | undefined>((resolve) => {
       const entry = this.makeEntry(route, direct, args, resolve as (r: unknown) => void);
       this.stack.set([...this.stack.get(), entry]);
-      this.host.didPush?.(this.stack.get().length);
+      this.host.didPush?.(this.depth);
     });
   }
 

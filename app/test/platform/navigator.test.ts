@@ -63,11 +63,13 @@ describe("the back action with a dialog open", () => {
   });
 
   it("a dialog of a covered page waits until its page is on top again", () => {
-    const { nav } = make();
+    const { nav, told } = make();
     void nav.push("/index", { buttonIndex: 4 });
     const closed = vi.fn();
     nav.openDialog(closed);
     void nav.push("/word_detail");
+    // The page over the dialog is one step further.
+    expect(told).toEqual(["push 1", "push 2", "push 3"]);
     nav.back();
     expect(routes(nav)).toEqual(["/index"]);
     expect(closed).not.toHaveBeenCalled();
