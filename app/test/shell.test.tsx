@@ -50,7 +50,8 @@ function renderApp(loadIsDarkMode?: () => Promise<boolean>) {
 
 const bodyBackground = () => getComputedStyle(document.body).backgroundColor;
 
-describe("main tabs", () => {
+// The first test loads the main tabs' code, which takes a while on a busy machine.
+describe("main tabs", { timeout: 20_000 }, () => {
   beforeEach(() => {
     mounts.me = 0;
     mounts.wordLists = 0;
