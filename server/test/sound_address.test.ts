@@ -1,0 +1,72 @@
+// The sound store answers exactly the addresses the client builds (the shared rules of
+// @qimlo/protocol/sound), for every kind of spelling: the store and the loader may not drift.
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { sentenceSoundPath, wordSoundPath } from "@qimlo/protocol/sound";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loadSeed } from "../src/content/load.ts";
+import { ContentRepository } from "../src/content/repository.ts";
+import type { Seed } from "../src/content/seed_format.ts";
+import { SoundStore } from "../src/content/sound_store.ts";
+import { openDatabase, type Db } from "../src/db/database.ts";
+
+const spells = ["Apple", "3D", "-ism", "Éclair", "ice cream", "What?"];
+const digest = "a".repeat(40);
+const seed: Seed = {
+  version: "sound-address-fixture",
+  groups: [{ id: 1, name: "词书", dicts: [{ id: 1, name: "书", shortName: "书", wordIds: [1] }] }],
+  words: spells.map((spell, i) => ({
+    id: i + 1,
+    spell,
+    popularity: 1,
+    meanings: [{ ciXing: "n.", meaning: "词" }],
+    meaningStr: "n. 词",
+  })),
+  sentences: [
+    {
+      id: 1,
+      english: "An apple a day.",
+      englishDigest: digest,
+      chinese: "一天一个苹果。",
+      wordIds: [1],
+    },
+  ],
+  forms: [],
+};
+
+let dir: string;
+let db: Db;
+let store: SoundStore;
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), "qimlo-sound-"));
+  db = openDatabase(path.join(dir, "db"));
+  loadSeed(db, seed);
+  store = new SoundStore(new ContentRepository(db), path.join(dir, "cache"), undefined);
+});
+afterAll(() => {
+  db.$client.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe("sound addresses", () => {
+  it.each([
+    ["Apple", "a/apple.mp3"],
+    ["3D", "other/3d.mp3"],
+    ["-ism", "other/-ism.mp3"],
+    ["Éclair", "other/éclair.mp3"],
+    ["ice cream", "i/ice cream.mp3"],
+    ["What?", "w/what.mp3"],
+  ])("%s is spoken at %s, the address the client builds", (spell, address) => {
+    expect(wordSoundPath(spell)).toBe(address);
+    expect(store.textFor(address)).toEqual({ kind: "word", text: spell });
+  });
+
+  it("a sentence is spoken at the address of its digest", () => {
+    expect(sentenceSoundPath(digest)).toBe(`sentence/${digest}.mp3`);
+    expect(store.textFor(`sentence/${digest}.mp3`)).toEqual({
+      kind: "sentence",
+      text: "An apple a day.",
+    });
+  });
+});
