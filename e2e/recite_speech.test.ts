@@ -92,10 +92,10 @@ async function openRecite(
   await route(page, "/select_book").waitFor();
   await page.locator('[data-route="/select_book"] input[type="checkbox"]').first().check();
   await expect.poll(() => page.getByRole("tab").first().textContent()).toMatch(/\(1\)$/);
-  // Back on the plan, the page reloads its steps: a toggle tapped before that reply is undone.
-  const reloaded = page.waitForResponse((r) => r.url().includes("/getUserStudySteps.do"));
   await page.getByRole("button", { name: "返回" }).click();
-  await reloaded;
+  // Back on the plan, the page reloads its steps and counts and draws them together: a toggle
+  // tapped before that is undone. 开始学习 is drawn from the reloaded plan.
+  await page.getByRole("button", { name: "开始学习" }).waitFor();
   for (const step of ["Word", "Pronounce"]) {
     const toggle = page.getByTestId(`step-${step}`).getByRole("button");
     await toggle.click();
