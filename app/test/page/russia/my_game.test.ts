@@ -387,129 +387,44 @@ describe("piles and props", () => {
 });
 
 describe("what is shown", () => {
+  // [state, status, I started, playing, result showing, exercise, my wrong answers known, shown]
   type Case = [
     string,
-    {
-      status: "" | "waiting" | "ready";
-      started: boolean;
-      playing: boolean;
-      result: boolean;
-      exercise: boolean;
-      answers: boolean;
-    },
+    "" | "waiting" | "ready",
+    boolean,
+    boolean,
+    boolean,
+    boolean,
+    boolean,
     string[],
   ];
   const idle = ["换房间 (当前房号: 12)", "单人练习", "退出"];
+  const answers = ["错一", "apple的意思", "错二"];
   it.each<Case>([
-    [
-      "entering",
-      {
-        status: "",
-        started: false,
-        playing: false,
-        result: false,
-        exercise: false,
-        answers: false,
-      },
-      idle,
-    ],
-    [
-      "waiting",
-      {
-        status: "waiting",
-        started: false,
-        playing: false,
-        result: false,
-        exercise: false,
-        answers: false,
-      },
-      idle,
-    ],
-    [
-      "ready",
-      {
-        status: "ready",
-        started: false,
-        playing: false,
-        result: false,
-        exercise: false,
-        answers: false,
-      },
-      ["开始比赛", ...idle],
-    ],
-    [
-      "started",
-      {
-        status: "ready",
-        started: true,
-        playing: false,
-        result: false,
-        exercise: false,
-        answers: false,
-      },
-      idle,
-    ],
-    [
-      "playing before the first word",
-      {
-        status: "ready",
-        started: false,
-        playing: true,
-        result: false,
-        exercise: false,
-        answers: false,
-      },
-      [],
-    ],
-    [
-      "playing a match",
-      {
-        status: "ready",
-        started: false,
-        playing: true,
-        result: false,
-        exercise: false,
-        answers: true,
-      },
-      ["错一", "apple的意思", "错二"],
-    ],
+    ["entering", "", false, false, false, false, false, idle],
+    ["waiting", "waiting", false, false, false, false, false, idle],
+    ["ready", "ready", false, false, false, false, false, ["开始比赛", ...idle]],
+    ["started", "ready", true, false, false, false, false, idle],
+    ["playing before the first word", "ready", false, true, false, false, false, []],
+    ["playing a match", "ready", false, true, false, false, true, answers],
     [
       "exercising before the first word",
-      {
-        status: "ready",
-        started: false,
-        playing: true,
-        result: false,
-        exercise: true,
-        answers: false,
-      },
+      "ready",
+      false,
+      true,
+      false,
+      true,
+      false,
       ["不认识", "结束练习"],
     ],
-    [
-      "showing a result",
-      {
-        status: "ready",
-        started: false,
-        playing: false,
-        result: true,
-        exercise: false,
-        answers: false,
-      },
-      [],
-    ],
-  ])("%s", (_label, s, texts) => {
+    ["showing a result", "ready", false, false, true, false, false, []],
+  ])("%s", (_label, status, started, playing, resultShowing, exercise, known, texts) => {
     const g = inRoom();
-    socket.fire("wordA", [word("apple"), ["错一", "错二"]]);
     g.playing = true;
     socket.fire("wordA", [word("apple"), ["错一", "错二"]]);
-    Object.assign(g, {
-      status: s.status,
-      playing: s.playing,
-      resultShowing: s.result,
-      exercise: s.exercise,
-    });
-    g.me.started = s.started;
-    if (!s.answers) g.me.wrongAnswers = [];
+    Object.assign(g, { status, playing, resultShowing, exercise });
+    g.me.started = started;
+    if (!known) g.me.wrongAnswers = [];
     expect(shownTexts(g)).toEqual(texts);
     expect(g.shownButtons.map((b) => b.y)).toEqual(texts.map((_t, i) => 362 + 66 * i));
   });
