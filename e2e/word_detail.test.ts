@@ -58,6 +58,10 @@ describe("search and the word detail page", () => {
     await detail(page).getByText("短语 & 例句").waitFor();
     expect(await detail(page).getByText("/ˈstʌdi/").count()).toBe(1);
     expect(searchRequests).toHaveLength(1);
+    // The speaker asks the sound store for the word's sound.
+    const sound = page.waitForRequest((r) => r.url().endsWith("/sound/s/study.mp3"));
+    await detail(page).getByRole("button", { name: "播放读音" }).click();
+    await sound;
 
     await detail(page).getByRole("button", { name: "返回" }).click();
     await expect.poll(() => topPage(page).getAttribute("data-route")).toBe("/index");
@@ -94,7 +98,8 @@ describe("search and the word detail page", () => {
     expect(await detail(page).getByRole("button", { name: "添加例句" }).count()).toBe(0);
     await detail(page).getByLabel("编辑").check();
 
-    const sentence = `They study in room ${Date.now() % 100000}.`;
+    // Typed markup stays text.
+    const sentence = `They study <b>in</b> room ${Date.now() % 100000}.`;
     await detail(page).getByRole("button", { name: "添加例句" }).click();
     const panel = page.getByRole("dialog", { name: "添加例句" });
     await panel.getByLabel("输入例句英文内容").fill(sentence);
@@ -104,6 +109,7 @@ describe("search and the word detail page", () => {
     await panel.waitFor({ state: "detached" });
     const added = detail(page).locator("[data-sentence]").last();
     expect(await added.textContent()).toContain(sentence);
+    expect(await added.locator("b").count()).toBe(0);
     expect(await added.getByRole("button", { name: "删除例句" }).count()).toBe(1);
 
     const grey = await colourOf(page, sentence, "赞成例句");
