@@ -3,6 +3,7 @@ import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
 import type { Page } from "playwright-core";
+import { build } from "vite";
 
 /** A small seeded generator, so that every run of a benchmark measures the same cases. */
 export function mulberry32(seed: number): () => number {
@@ -58,4 +59,15 @@ export async function readBenchPage<T>(page: Page, url: string): Promise<T> {
   const text = (await out.textContent()) ?? "";
   if ((await out.getAttribute("data-state")) !== "done") throw new Error(`in Chromium: ${text}`);
   return JSON.parse(text) as T;
+}
+
+/** Builds a benchmark page (an index.html and its entry in `webDir`) into `outDir`. */
+export async function buildBenchPage(webDir: string, outDir: string): Promise<void> {
+  await build({
+    root: webDir,
+    configFile: false,
+    base: "./",
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true, target: "es2022" },
+  });
 }

@@ -2,10 +2,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import { chromium } from "playwright-core";
-import { build } from "vite";
 import { repoRoot } from "@qimlo/server/settings";
 import { chromiumArgs, findChromium } from "../../e2e/chromium.ts";
-import { readBenchPage, serveIsolated } from "../support.ts";
+import { buildBenchPage, readBenchPage, serveIsolated } from "../support.ts";
 import type { CheckCase } from "./cases.ts";
 
 export interface BrowserTimings {
@@ -19,13 +18,7 @@ export interface BrowserTimings {
 const outDir = path.join(repoRoot, "bench/results/answer-check-web");
 
 export async function runInChromium(cases: CheckCase[], rounds: number): Promise<BrowserTimings> {
-  await build({
-    root: path.join(import.meta.dirname, "web"),
-    configFile: false,
-    base: "./",
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true, target: "es2022" },
-  });
+  await buildBenchPage(path.join(import.meta.dirname, "web"), outDir);
   fs.writeFileSync(path.join(outDir, "checks.json"), JSON.stringify(cases));
 
   const site = await serveIsolated(outDir);

@@ -5,13 +5,12 @@
 import fs from "node:fs";
 import path from "node:path";
 import { chromium, type Browser } from "playwright-core";
-import { build } from "vite";
 import { repoRoot } from "@qimlo/server/settings";
 import { startTestServer } from "@qimlo/server/testing";
 import { buildWebClient } from "../../e2e/build_client.ts";
 import { chromiumArgs, findChromium } from "../../e2e/chromium.ts";
 import { freePort } from "../../e2e/ports.ts";
-import { readBenchPage, serveIsolated } from "../support.ts";
+import { buildBenchPage, readBenchPage, serveIsolated } from "../support.ts";
 import { makeQueries, type Query } from "./queries.ts";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -42,13 +41,7 @@ interface SearchTimings {
 
 async function timeSearches(browser: Browser, queries: Query[]): Promise<SearchTimings> {
   const outDir = path.join(resultsDir, "search-web");
-  await build({
-    root: path.join(import.meta.dirname, "web"),
-    configFile: false,
-    base: "./",
-    logLevel: "warn",
-    build: { outDir, emptyOutDir: true, target: "es2022" },
-  });
+  await buildBenchPage(path.join(import.meta.dirname, "web"), outDir);
   fs.mkdirSync(path.join(outDir, "assets"), { recursive: true });
   fs.copyFileSync(wordsFile, path.join(outDir, "assets/words.json"));
   fs.writeFileSync(path.join(outDir, "queries.json"), JSON.stringify(queries));

@@ -414,7 +414,25 @@ function panelButtons(state: WordDetailPageState, onConfirm: () => void, saving:
   );
 }
 
-const inputSx = { fontSize: 15, width: "100%" } as const;
+/** A borderless input of a bottom panel, its hint as its name. */
+function PanelInput(props: {
+  label: string;
+  maxRows: number;
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <InputBase
+      multiline
+      maxRows={props.maxRows}
+      placeholder={props.label}
+      value={props.value}
+      onChange={(e) => props.onChange(e.target.value)}
+      inputProps={{ "aria-label": props.label }}
+      sx={{ fontSize: 15, width: "100%" }}
+    />
+  );
+}
 
 function renderAddSentenceDlg(view: WordDetailView, state: WordDetailPageState) {
   return (
@@ -424,23 +442,17 @@ function renderAddSentenceDlg(view: WordDetailView, state: WordDetailPageState) 
       onBack={() => state.closeDialog()}
     >
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-        <InputBase
-          multiline
+        <PanelInput
+          label="输入例句英文内容"
           maxRows={2}
-          placeholder="输入例句英文内容"
           value={view.englishInput}
-          onChange={(e) => state.setEnglishInput(e.target.value)}
-          inputProps={{ "aria-label": "输入例句英文内容" }}
-          sx={inputSx}
+          onChange={(text) => state.setEnglishInput(text)}
         />
-        <InputBase
-          multiline
+        <PanelInput
+          label="输入翻译内容"
           maxRows={2}
-          placeholder="输入翻译内容"
           value={view.chineseInput}
-          onChange={(e) => state.setChineseInput(e.target.value)}
-          inputProps={{ "aria-label": "输入翻译内容" }}
-          sx={inputSx}
+          onChange={(text) => state.setChineseInput(text)}
         />
       </Box>
       {panelButtons(state, () => void state.onAddSentenceConfirmed(), view.saving)}
@@ -455,14 +467,11 @@ function renderAddChineseDlg(view: WordDetailView, state: WordDetailPageState) {
     <BottomPanel open={sentence !== undefined} label="添加翻译" onBack={() => state.closeDialog()}>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         {sentence && makeSpanText(sentence.english ?? "", view.word.spell, false, false)}
-        <InputBase
-          multiline
+        <PanelInput
+          label="输入翻译内容"
           maxRows={3}
-          placeholder="输入翻译内容"
           value={view.chineseInput}
-          onChange={(e) => state.setChineseInput(e.target.value)}
-          inputProps={{ "aria-label": "输入翻译内容" }}
-          sx={inputSx}
+          onChange={(text) => state.setChineseInput(text)}
         />
       </Box>
       {panelButtons(state, () => void state.onAddChineseConfirmed(), view.saving)}

@@ -1,4 +1,5 @@
 import type { RestClient } from "@qimlo/protocol/catalogue";
+import type { Result } from "@qimlo/protocol/envelope";
 import type { SentenceChineseVo, SentenceVo, UserVo, WordVo } from "@qimlo/protocol/vo";
 import type { VotedChinese, VotedSentence } from "../db/table.ts";
 import type { ActionLink } from "../util/action_link.ts";
@@ -230,27 +231,17 @@ export class WordDetailPageState extends PageState<WordDetailView> {
   }
 
   /** Casts the learner's one vote for or against a sentence. */
-  async voteSentence(sentence: SentenceVo, vote: Vote): Promise<void> {
-    const key = `s${sentence.id}`;
-    if (this.voting.has(key)) return;
-    if (this.view.votedSentences.get(sentence.id) === true) {
-      ToastUtil.error("不能重复投票");
-      return;
-    }
-    const userId = this.userId;
-    if (userId === undefined) return;
-    this.voting.add(key);
-    try {
-      const api = this.deps.api;
-      const r = await (vote === "HAND"
-        ? api.handSentence(sentence.id, this.currWord)
-        : api.footSentence(sentence.id, this.currWord));
-      if (!r.success) {
-        ToastUtil.error(r.msg ?? "");
-        return;
-      }
-      void this.deps.votedSentencesDao.saveVote({ userId, sentenceId: sentence.id, vote });
-      this.setState((v) => ({
+  voteSentence(sentence: SentenceVo, vote: Vote): Promise<void> {
+    return this.castVote({
+      key: `s${sentence.id}`,
+      alreadyVoted: this.view.votedSentences.get(sentence.id) === true,
+      send: () =>
+        vote === "HAND"
+          ? this.deps.api.handSentence(sentence.id, this.currWord)
+          : this.deps.api.footSentence(sentence.id, this.currWord),
+      record: (userId) =>
+        this.deps.votedSentencesDao.saveVote({ userId, sentenceId: sentence.id, vote }),
+      counted: (v) => ({
         word: {
           ...v.word,
           sentences: (v.word.sentences ?? []).map((s) =>
@@ -258,36 +249,22 @@ export class WordDetailPageState extends PageState<WordDetailView> {
           ),
         },
         votedSentences: new Map(v.votedSentences).set(sentence.id, true),
-      }));
-    } catch {
-      // the transport has shown its toast
-    } finally {
-      this.voting.delete(key);
-    }
+      }),
+    });
   }
 
   /** Casts the learner's one vote for or against a translation. */
-  async voteSentenceChinese(chinese: SentenceChineseVo, vote: Vote): Promise<void> {
-    const key = `c${chinese.id}`;
-    if (this.voting.has(key)) return;
-    if (this.view.votedChineses.get(chinese.id) === true) {
-      ToastUtil.error("不能重复投票");
-      return;
-    }
-    const userId = this.userId;
-    if (userId === undefined) return;
-    this.voting.add(key);
-    try {
-      const api = this.deps.api;
-      const r = await (vote === "HAND"
-        ? api.handSentenceUgcChinese(chinese.id, this.currWord)
-        : api.footSentenceUgcChinese(chinese.id, this.currWord));
-      if (!r.success) {
-        ToastUtil.error(r.msg ?? "");
-        return;
-      }
-      void this.deps.votedChinesesDao.saveVote({ userId, chineseId: chinese.id, vote });
-      this.setState((v) => ({
+  voteSentenceChinese(chinese: SentenceChineseVo, vote: Vote): Promise<void> {
+    return this.castVote({
+      key: `c${chinese.id}`,
+      alreadyVoted: this.view.votedChineses.get(chinese.id) === true,
+      send: () =>
+        vote === "HAND"
+          ? this.deps.api.handSentenceUgcChinese(chinese.id, this.currWord)
+          : this.deps.api.footSentenceUgcChinese(chinese.id, this.currWord),
+      record: (userId) =>
+        this.deps.votedChinesesDao.saveVote({ userId, chineseId: chinese.id, vote }),
+      counted: (v) => ({
         word: {
           ...v.word,
           sentences: (v.word.sentences ?? []).map((s) => ({
@@ -298,11 +275,41 @@ export class WordDetailPageState extends PageState<WordDetailView> {
           })),
         },
         votedChineses: new Map(v.votedChineses).set(chinese.id, true),
-      }));
+      }),
+    });
+  }
+
+  /**
+   * One vote: refused at once when the local record has it already; otherwise sent, then recorded
+   * on the device (not awaited) and counted in the page's copy. One request per item at a time.
+   */
+  private async castVote(vote: {
+    key: string;
+    alreadyVoted: boolean;
+    send(): Promise<Result<unknown>>;
+    record(userId: number): Promise<void>;
+    counted(view: WordDetailView): Partial<WordDetailView>;
+  }): Promise<void> {
+    if (this.voting.has(vote.key)) return;
+    if (vote.alreadyVoted) {
+      ToastUtil.error("不能重复投票");
+      return;
+    }
+    const userId = this.userId;
+    if (userId === undefined) return;
+    this.voting.add(vote.key);
+    try {
+      const r = await vote.send();
+      if (!r.success) {
+        ToastUtil.error(r.msg ?? "");
+        return;
+      }
+      void vote.record(userId);
+      this.setState(vote.counted);
     } catch {
       // the transport has shown its toast
     } finally {
-      this.voting.delete(key);
+      this.voting.delete(vote.key);
     }
   }
 

@@ -195,20 +195,24 @@ export class ContributionRepository {
    * translation means nothing without its sentence.
    */
   deleteSentence(userId: number, sentenceId: number): void {
-    const row = this.sql.prepare("SELECT author_id FROM sentences WHERE id = ?").get(sentenceId) as
-      { author_id: number | null } | undefined;
-    if (!row) refuse("例句不存在");
-    if (row!.author_id !== userId) refuse("只能删除自己添加的例句");
-    this.sql.prepare("DELETE FROM sentences WHERE id = ?").run(sentenceId);
+    this.deleteOwn("sentences", userId, sentenceId, "例句");
   }
 
   deleteSentenceChinese(userId: number, chineseId: number): void {
-    const row = this.sql
-      .prepare("SELECT author_id FROM sentence_chineses WHERE id = ?")
-      .get(chineseId) as { author_id: number | null } | undefined;
-    if (!row) refuse("翻译不存在");
-    if (row!.author_id !== userId) refuse("只能删除自己添加的翻译");
-    this.sql.prepare("DELETE FROM sentence_chineses WHERE id = ?").run(chineseId);
+    this.deleteOwn("sentence_chineses", userId, chineseId, "翻译");
+  }
+
+  private deleteOwn(
+    table: "sentences" | "sentence_chineses",
+    userId: number,
+    id: number,
+    what: string,
+  ): void {
+    const row = this.sql.prepare(`SELECT author_id FROM ${table} WHERE id = ?`).get(id) as
+      { author_id: number | null } | undefined;
+    if (!row) refuse(`${what}不存在`);
+    if (row!.author_id !== userId) refuse(`只能删除自己添加的${what}`);
+    this.sql.prepare(`DELETE FROM ${table} WHERE id = ?`).run(id);
   }
 
   /** Records a learner's one vote on a sentence and yields the item's new count of that kind. */
