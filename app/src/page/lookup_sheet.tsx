@@ -37,7 +37,11 @@ function renderWord(word: WordVo, view: LookupSheetView, state: LookupSheetState
         {pronounce && (
           <Typography sx={{ color: "text.secondary", fontSize: 14 }}>/{pronounce}/</Typography>
         )}
-        <IconButton aria-label="播放读音" onClick={() => state.playAgain()} sx={{ color: TEAL }}>
+        <IconButton
+          aria-label="播放读音"
+          onClick={() => state.playAgain()}
+          sx={{ color: TEAL, width: 44, height: 44 }}
+        >
           <VolumeUp />
         </IconButton>
       </Stack>

@@ -65,14 +65,17 @@ function SearchBody({ onClose }: { onClose: () => void }) {
     <Stack sx={{ height: "100%" }} data-testid="page-search">
       <Stack direction="row" alignItems="center" sx={{ px: 0.5, py: 0.5, gap: 0.5 }}>
         {state.showsBackArrow && (
-          <IconButton aria-label="返回" onClick={onClose} sx={{ color: "#2196f3" }}>
+          <IconButton
+            aria-label="返回"
+            onClick={onClose}
+            sx={{ color: "#2196f3", width: 44, height: 44 }}
+          >
             <ArrowBack />
           </IconButton>
         )}
         <TextField
           autoFocus
           fullWidth
-          size="small"
           placeholder="输入单词或中文"
           value={view.text}
           onChange={(e) => state.onSearchTextChanged(e.target.value)}
@@ -93,6 +96,7 @@ function SearchBody({ onClose }: { onClose: () => void }) {
                   <IconButton
                     aria-label="搜索"
                     edge="end"
+                    sx={{ width: 44, height: 44 }}
                     onClick={() => void state.onSearchPressed()}
                   >
                     <Search />
@@ -102,7 +106,7 @@ function SearchBody({ onClose }: { onClose: () => void }) {
             },
           }}
         />
-        <IconButton aria-label="关闭" onClick={onClose}>
+        <IconButton aria-label="关闭" onClick={onClose} sx={{ width: 44, height: 44 }}>
           <Close />
         </IconButton>
       </Stack>

@@ -102,7 +102,7 @@ function renderHeading(view: WordDetailView, state: WordDetailPageState) {
         <IconButton
           aria-label="播放读音"
           onClick={() => state.playWordSound()}
-          sx={{ color: TEAL }}
+          sx={{ color: TEAL, width: 44, height: 44 }}
         >
           <VolumeUp />
         </IconButton>
@@ -146,11 +146,18 @@ function renderSentences(view: WordDetailView, state: WordDetailPageState, shade
       <Stack direction="row" alignItems="center">
         <Typography sx={{ fontWeight: "bold", flex: 1 }}>短语 &amp; 例句</Typography>
         {view.editMode && (
-          <IconButton aria-label="添加例句" onClick={() => state.showAddSentenceDlg()}>
+          <IconButton
+            aria-label="添加例句"
+            onClick={() => state.showAddSentenceDlg()}
+            sx={{ width: 44, height: 44 }}
+          >
             <Add />
           </IconButton>
         )}
-        <Box component="label" sx={{ display: "flex", alignItems: "center", cursor: "pointer" }}>
+        <Box
+          component="label"
+          sx={{ display: "flex", alignItems: "center", cursor: "pointer", minHeight: 44 }}
+        >
           <Typography component="span" sx={{ fontSize: 13 }}>
             编辑
           </Typography>
@@ -175,7 +182,7 @@ function renderSentences(view: WordDetailView, state: WordDetailPageState, shade
             <IconButton
               aria-label="播放例句"
               onClick={() => state.playSentenceSound(s)}
-              sx={{ color: TEAL }}
+              sx={{ color: TEAL, width: 44, height: 44 }}
             >
               <VolumeUp />
             </IconButton>
