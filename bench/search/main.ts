@@ -7,7 +7,7 @@ import path from "node:path";
 import { chromium, type Browser } from "playwright-core";
 import { repoRoot } from "@qimlo/server/settings";
 import { startTestServer } from "@qimlo/server/testing";
-import { buildWebClient } from "../../e2e/build_client.ts";
+import { buildWebClientFor } from "../../e2e/build_client.ts";
 import { chromiumArgs, findChromium } from "../../e2e/chromium.ts";
 import { freePort } from "../../e2e/ports.ts";
 import { buildBenchPage, readBenchPage, serveIsolated } from "../support.ts";
@@ -60,12 +60,7 @@ async function timeSearches(browser: Browser, queries: Query[]): Promise<SearchT
 async function timeApp(browser: Browser, queries: Query[]) {
   const webRoot = path.join(resultsDir, "search-app");
   const [port, socketPort] = [await freePort(), await freePort()];
-  buildWebClient(webRoot, {
-    QIMLO_LOCAL_HOST: "127.0.0.1",
-    QIMLO_LOCAL_API_PORT: String(port),
-    QIMLO_LOCAL_WEB_PORT: String(port),
-    QIMLO_LOCAL_SOCKET_PORT: String(socketPort),
-  });
+  buildWebClientFor(webRoot, port, socketPort);
   const server = await startTestServer({ webRoot, port, socketPort });
   try {
     const cold: { screen: number; first: number; loaded: number }[] = [];
