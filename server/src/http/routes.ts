@@ -6,6 +6,7 @@ import { registerGameRoutes } from "./game.ts";
 import { registerContributionRoutes } from "./contributions.ts";
 import { registerReleaseRoutes } from "./release.ts";
 import { registerStudyRoutes } from "./study.ts";
+import { registerWordListRoutes } from "./word_lists.ts";
 import type { Http } from "./serve.ts";
 
 /** One entry per endpoint group; each serves its catalogue rows and its own other routes. */
@@ -19,4 +20,5 @@ export const routeModules: RouteModule[] = [
   registerGameRoutes,
   registerBookRoutes,
   registerStudyRoutes,
+  registerWordListRoutes,
 ];

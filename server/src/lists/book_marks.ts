@@ -1,0 +1,20 @@
+// Each learner's reading position per word list, kept under the list's name.
+import type { BookMarkVo } from "@qimlo/protocol/vo";
+import { q, type Study } from "../study/study.ts";
+
+export function getBookMark(s: Study, userId: number, name: string): BookMarkVo | undefined {
+  const r = q(s.sql, "SELECT position, spell FROM book_marks WHERE user_id = ? AND name = ?").get(
+    userId,
+    name,
+  ) as { position: number; spell: string } | undefined;
+  return r && { name, position: r.position, spell: r.spell };
+}
+
+export function saveBookMark(s: Study, userId: number, bookMark: Required<BookMarkVo>): void {
+  q(
+    s.sql,
+    `INSERT INTO book_marks (user_id, name, position, spell, saved_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, name) DO UPDATE SET position = excluded.position,
+       spell = excluded.spell, saved_at = excluded.saved_at`,
+  ).run(userId, bookMark.name, bookMark.position, bookMark.spell, s.clock.now());
+}
