@@ -22,10 +22,10 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Stack from "@mui/material/Stack";
 import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
-import { memo, useEffect, useRef } from "react";
+import { memo } from "react";
 import { appNavigator } from "../platform/app_navigator.ts";
 import { blurActiveField } from "../platform/keyboard.ts";
-import type { FocusNode } from "../util/focus_node.ts";
+import { useFocusNode } from "./focus_node.ts";
 import { Util } from "../util/utils.ts";
 import { makeBdcPageDeps } from "./bdc_deps.ts";
 import {
@@ -123,19 +123,6 @@ const TopIcons = memo(function TopIcons({
 const BdcSearch = memo(function BdcSearch({ state, open }: { state: BdcPageState; open: boolean }) {
   return <SearchPage open={open} onClose={() => state.closeSearch()} />;
 });
-
-/** Gives the field the focus or takes it away when the state asks. */
-function useFocusNode(node: FocusNode | undefined) {
-  const ref = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    if (!node) return;
-    return node.request.subscribe(() => {
-      if (node.request.get().focus) ref.current?.focus();
-      else ref.current?.blur();
-    });
-  }, [node]);
-  return ref;
-}
 
 function SpellField({ state, view }: { state: BdcPageState; view: BdcView }) {
   const wrapper = view.currentWrapper!;

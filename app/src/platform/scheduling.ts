@@ -13,3 +13,8 @@ export function afterFirstScreen(): Promise<void> {
 export function markTiming(name: string): void {
   performance.mark(name);
 }
+
+/** Runs `fn` once the next frame has been drawn. */
+export function afterNextFrame(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}

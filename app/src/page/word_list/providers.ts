@@ -1,7 +1,10 @@
+// What the eight lists share: the two ways rows arrive (in pages, or whole), positions from the
+// server's 1-based count, the deletes with their toasts, the progress scales and the bookmarks.
 import type { Json } from "@qimlo/protocol/codec";
 import type { PagedResults, Result } from "@qimlo/protocol/envelope";
-import type { LearningWordVo } from "@qimlo/protocol/vo";
+import type { LearningWordVo, WordVo } from "@qimlo/protocol/vo";
 import { Api } from "../../api/api.ts";
+import { appNavigator } from "../../platform/app_navigator.ts";
 import { getLoggedInUser } from "../../state.ts";
 import { ToastUtil } from "../../util/toast_util.ts";
 import { WordWrapper } from "../bdc_state.ts";
@@ -11,6 +14,10 @@ import type {
   WordProgressProvider,
   WordsProvider,
 } from "./word_list_state.ts";
+
+/** Opens "/word_list"; settles when the list is closed. */
+export const openWordList = (args: WordListPageArgs): Promise<unknown> =>
+  appNavigator.push("/word_list", args);
 
 /** The server counts list positions from 1; -1 stays "not in the list". */
 export async function wordIndexFrom(request: Promise<Result<number>>): Promise<number> {
@@ -43,29 +50,39 @@ export async function deleteWith(
   }
 }
 
-/** Marks a word of today's lists as mastered, taking it out of the learner's learning words. */
-export function markTodayWordMastered(wrapper: WordWrapper): Promise<boolean> {
-  return deleteWith(
-    wrapper,
-    () =>
-      Api.client.setLearningWordAsMastered(getLoggedInUser()?.id ?? 0, wrapper.word.id ?? 0, true),
-    " 标记为已掌握",
-  );
-}
+const userId = () => getLoggedInUser()?.id ?? 0;
 
-export const wrapLearningWords = (rows: LearningWordVo[]): WordWrapper[] =>
-  rows.map((row) => new WordWrapper(row.word, row));
+/** Marks a learning word mastered; `deleteLearningWord` also takes it out of today's plan. */
+export const markMastered =
+  (deleteLearningWord: boolean, text: string) =>
+  (wrapper: WordWrapper): Promise<boolean> =>
+    deleteWith(
+      wrapper,
+      () =>
+        Api.client.setLearningWordAsMastered(userId(), wrapper.word.id ?? 0, deleteLearningWord),
+      text,
+    );
+
+/** The delete of today's lists and the stage review. */
+export const markTodayWordMastered = markMastered(true, " 标记为已掌握");
+
+/** The row a list stores with each word, and the word in it. */
+export type Wrap<T> = (row: T) => WordWrapper;
+
+export const wrapLearningWord: Wrap<LearningWordVo> = (row) => new WordWrapper(row.word, row);
+export const wrapRow: Wrap<{ word: WordVo }> = (row) => new WordWrapper(row.word, row);
 
 /** A list the server sends in pages. */
-export function pagedLearningWords(
-  page: (fromIndex: number, pageSize: number) => Promise<PagedResults<LearningWordVo>>,
+export function pagedWords<T>(
+  page: (fromIndex: number, pageSize: number) => Promise<PagedResults<T>>,
+  wrap: Wrap<T>,
   order: (spell: string) => Promise<Result<number>>,
   deleteWord: (wrapper: WordWrapper) => Promise<boolean>,
 ): WordsProvider {
   return {
     async getAPageOfWords(fromIndex, pageSize) {
       const r = await page(fromIndex, pageSize);
-      return { total: r.total, rows: wrapLearningWords(r.rows) };
+      return { total: r.total, rows: r.rows.map(wrap) };
     },
     getWordIndex: (spell) => wordIndexFrom(order(spell)),
     deleteWord,
@@ -73,18 +90,16 @@ export function pagedLearningWords(
 }
 
 /** A list the server sends whole; each page is cut from a fresh copy. */
-export function wholeLearningWords(
-  all: () => Promise<LearningWordVo[]>,
+export function wholeWords<T>(
+  all: () => Promise<T[]>,
+  wrap: Wrap<T>,
   order: (spell: string) => Promise<Result<number>>,
   deleteWord: (wrapper: WordWrapper) => Promise<boolean>,
 ): WordsProvider {
   return {
     async getAPageOfWords(fromIndex, pageSize) {
       const rows = await all();
-      return {
-        total: rows.length,
-        rows: wrapLearningWords(rows.slice(fromIndex, fromIndex + pageSize)),
-      };
+      return { total: rows.length, rows: rows.slice(fromIndex, fromIndex + pageSize).map(wrap) };
     },
     getWordIndex: (spell) => wordIndexFrom(order(spell)),
     deleteWord,
@@ -96,23 +111,30 @@ export const learningWordProgress: WordProgressProvider = {
   getWordProgress: (row) => 5 - ((row as LearningWordVo | undefined)?.lifeValue ?? 5),
 };
 
+/** A mastered word's bar is always full. */
+export const masteredWordProgress: WordProgressProvider = { getWordProgress: () => 5 };
+
+/** The book and wrong-word lists draw no bar, so nothing asks. */
+export const noWordProgress: WordProgressProvider = { getWordProgress: () => 0 };
+
 /** The learner's position in one list, under the list's fixed bookmark name. */
-export function serverBookMark(bookMarkName: string): BookMarkProvider {
-  return {
-    async getBookMark() {
-      try {
-        return (await Api.client.getBookMark(bookMarkName)).data;
-      } catch {
-        return undefined;
-      }
-    },
-    saveBookMark(b) {
-      Api.client.saveBookMark(bookMarkName, b.spell, b.position).catch(() => {});
-    },
-  };
+export class ServerBookMarkProvider implements BookMarkProvider {
+  constructor(readonly bookMarkName: string) {}
+
+  async getBookMark() {
+    try {
+      return (await Api.client.getBookMark(this.bookMarkName)).data;
+    } catch {
+      return undefined;
+    }
+  }
+
+  saveBookMark(b: { spell: string; position: number }): void {
+    Api.client.saveBookMark(this.bookMarkName, b.spell, b.position).catch(() => {});
+  }
 }
 
-/** One of today's paged lists, opened from the study plan; rows deletable before study begins. */
+/** One of today's paged lists; rows deletable when the caller says so. */
 export function todayListArgs(
   appBarTitle: string,
   bookMarkName: string,
@@ -123,10 +145,10 @@ export function todayListArgs(
   return {
     showBackBtn: true,
     appBarTitle,
-    wordsProvider: pagedLearningWords(page, order, markTodayWordMastered),
+    wordsProvider: pagedWords(page, wrapLearningWord, order, markTodayWordMastered),
     showDelBtn,
     showWordProgress: true,
     wordProgressProvider: learningWordProgress,
-    bookMarkProvider: serverBookMark(bookMarkName),
+    bookMarkProvider: new ServerBookMarkProvider(bookMarkName),
   };
 }

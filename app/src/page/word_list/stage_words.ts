@@ -4,8 +4,9 @@ import type { ActionLink } from "../../util/action_link.ts";
 import {
   learningWordProgress,
   markTodayWordMastered,
-  serverBookMark,
-  wholeLearningWords,
+  ServerBookMarkProvider,
+  wholeWords,
+  wrapLearningWord,
 } from "./providers.ts";
 import type { WordListPageArgs } from "./word_list_state.ts";
 
@@ -15,15 +16,16 @@ export function stageWordsListArgs(appBarAction: ActionLink): WordListPageArgs {
   return {
     showBackBtn: false,
     appBarTitle: "阶段复习",
-    wordsProvider: wholeLearningWords(
+    wordsProvider: wholeWords(
       () => Api.client.getCurrentStageCache(),
+      wrapLearningWord,
       (spell) => Api.client.getStageWordOrder(spell),
       markTodayWordMastered,
     ),
     showDelBtn: true,
     showWordProgress: true,
     wordProgressProvider: learningWordProgress,
-    bookMarkProvider: serverBookMark(STAGE_WORDS_BOOKMARK),
+    bookMarkProvider: new ServerBookMarkProvider(STAGE_WORDS_BOOKMARK),
     appBarAction,
   };
 }

@@ -1,10 +1,11 @@
 import type { PagedResults } from "@qimlo/protocol/envelope";
-import type { BookMarkVo } from "@qimlo/protocol/vo";
+import type { BookMarkVo, WordVo } from "@qimlo/protocol/vo";
 import type { ActionLink } from "../../util/action_link.ts";
-import type { WordWrapper } from "../bdc_state.ts";
+import { transcriptOf } from "../../util/asr.ts";
+import { ToastUtil } from "../../util/toast_util.ts";
+import { matchInputChineseWithMeaningItems } from "../../util/word_util.ts";
+import type { BdcRecognizer, WordWrapper } from "../bdc_state.ts";
 import { PageState } from "../page_state.ts";
-
-const FIRST_PAGE_SIZE = 100;
 
 /** The rows of one word list, a spelling's position in it, and the list's own delete. */
 export interface WordsProvider {
@@ -40,28 +41,552 @@ export interface WordListPageArgs {
   appBarAction?: ActionLink;
 }
 
-export interface WordListView {
-  loaded: boolean;
-  total: number;
-  rows: WordWrapper[];
+/** The argument of route "/walkman". */
+export interface WalkmanParams {
+  wordsProvider: WordsProvider;
 }
 
-/** The list's first page of words; paging, bookmarks and the study modes build on it. */
+export enum WordListStudyMode {
+  list = "list",
+  noEnglish = "noEnglish",
+  noChinese = "noChinese",
+}
+
+export const PAGE_SIZE = 20;
+export const END_PAGE_SIZE = 50;
+/** Content left beyond the viewport, in points, that asks for the next window; also the to-top threshold. */
+export const LOAD_DISTANCE = 500;
+export const MIN_REQUEST_GAP_MS = 100;
+export const SECOND_LOAD_DELAY_MS = 101;
+export const TO_TOP_PAUSE_MS = 500;
+export const ASR_PASS_PAUSE_MS = 200;
+export const DING_SOUND = "ding5.mp3";
+
+export const ALL_MEANINGS_TEXT = "模式切换为：必须答对全部释义，才能通过当前单词";
+export const ONE_MEANING_TEXT = "模式切换为：只需答对一个释义，就能通过当前单词";
+
+/** The menu items, in their order. */
+export const MENU_ITEMS = ["单词列表", "写英文(手)", "背中文(口)", "随身听"] as const;
+export type MenuItem = (typeof MENU_ITEMS)[number];
+
+/** What the list drawing offers the page: jumps to a row, by its index in the window. */
+export interface WordListController {
+  jumpTo(index: number): void;
+  /** The short animated scroll of the drills. */
+  scrollTo(index: number): void;
+}
+
+export interface WordListPageDeps {
+  playPronounceSound(word: WordVo): Promise<void>;
+  playAssetSound(name: string, speed: number, volume: number): Promise<void>;
+  /** Made on the first use of 背中文(口), so that opening a list does not ask for the microphone. */
+  newRecognizer(): BdcRecognizer;
+  /** The pinyin data the spoken-answer check needs. */
+  loadPinyin(): Promise<void>;
+  openWalkman(params: WalkmanParams): Promise<unknown>;
+  /** Runs `fn` once the next frame is drawn. */
+  afterFrame(fn: () => void): void;
+  now(): number;
+}
+
+export interface WordListView {
+  loaded: boolean;
+  mode: WordListStudyMode;
+  allMeaningsRequired: boolean;
+  total: number;
+  bookMark: BookMarkVo | undefined;
+  windowStart: number;
+  rows: readonly WordWrapper[];
+  showToTopBtn: boolean;
+  /** Grows each time the window is replaced rather than extended; the drawing starts afresh. */
+  generation: number;
+  /** The row a window drawn afresh shows at the top. */
+  topIndex: number;
+}
+
+const sameSpell = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+
+/**
+ * One word list in windows around the learner's bookmark, scrolled endlessly both ways, and its two
+ * drills. Row indexes are window indexes, counted from the window start.
+ */
 export class WordListPageState extends PageState<WordListView> {
-  constructor(readonly args: WordListPageArgs) {
-    super({ loaded: false, total: 0, rows: [] });
+  private loading = false;
+  private scrollingToTop = false;
+  private lastLoadTime: number | undefined;
+  private passed = false;
+  private lastRecognisedText = "";
+  private checksInFlight = 0;
+  private recognizer: BdcRecognizer | undefined;
+  private controller: WordListController | undefined;
+  private visible = { first: -1, last: -1 };
+  /** Where the window the request under way replaces it with starts. */
+  private replacing: number | undefined;
+
+  constructor(
+    readonly args: WordListPageArgs,
+    private readonly deps: WordListPageDeps,
+  ) {
+    super({
+      loaded: false,
+      mode: WordListStudyMode.list,
+      allMeaningsRequired: false,
+      total: -1,
+      bookMark: undefined,
+      windowStart: 0,
+      rows: [],
+      showToTopBtn: false,
+      generation: 0,
+      topIndex: 0,
+    });
+    this.onDispose(() => {
+      void this.recognizer?.dispose();
+      for (const row of this.view.rows) row.focusNode.unfocus();
+    });
   }
 
   protected override onStart(): Promise<void> {
     return this.loadData();
   }
 
+  /** The drawing is ready to take jumps (or gone). */
+  attachList(controller: WordListController | undefined): void {
+    this.controller = controller;
+  }
+
+  // ---- Loading ----
+
   async loadData(): Promise<void> {
+    const { bookMarkProvider, wordsProvider } = this.args;
+    let start = 0;
+    let bookMark: BookMarkVo | undefined;
     try {
-      const page = await this.args.wordsProvider.getAPageOfWords(0, FIRST_PAGE_SIZE);
-      this.setState({ loaded: true, total: page.total, rows: page.rows });
+      const stored = await bookMarkProvider.getBookMark();
+      if (stored) {
+        const index = await wordsProvider.getWordIndex(stored.spell);
+        // Gone from the list, or moved down past where it was: the position means nothing now.
+        if (index !== -1 && index <= stored.position) {
+          bookMark = { position: index, spell: stored.spell };
+          bookMarkProvider.saveBookMark(bookMark);
+          start = index;
+        }
+      }
     } catch {
-      // The transport has shown its toast.
+      // No bookmark to go by: the list opens at its first word.
+    }
+    if (this.isDisposed) return;
+    this.setState({ bookMark });
+    const k = Math.min(start, 1);
+    await this.doQuery(true, start - k, PAGE_SIZE + k, false);
+    this.deps.afterFrame(() => this.jumpToBookMarkRow());
+    this.setState({ loaded: true });
+    const { rows, total } = this.view;
+    if (rows.length < PAGE_SIZE && rows.length < total) {
+      setTimeout(() => {
+        if (this.isDisposed) return;
+        void this.doQuery(false, this.view.windowStart - PAGE_SIZE, PAGE_SIZE, false).then(() =>
+          this.deps.afterFrame(() => this.jumpToBookMarkRow()),
+        );
+      }, SECOND_LOAD_DELAY_MS);
     }
   }
+
+  private jumpToBookMarkRow(): void {
+    const i = this.getBookMarkUiPosition();
+    if (i >= 0 && i < this.view.rows.length) this.controller?.jumpTo(i);
+  }
+
+  /**
+   * Loads a window's worth of rows. With `clearFirst` the loaded rows are replaced by the reply,
+   * which then starts at `fromIndex`; the rows stay until the request is under way, so a request
+   * that is dropped leaves the window as it was.
+   */
+  doQuery(
+    clearFirst: boolean,
+    fromIndex: number,
+    pageSize: number,
+    jumpToEnd: boolean,
+  ): Promise<void> {
+    const run = this.startQuery(clearFirst, fromIndex, pageSize, jumpToEnd);
+    return typeof run === "string" ? Promise.resolve() : run;
+  }
+
+  /** The request under way, or why there is none: "busy" for one that may run a moment later. */
+  private startQuery(
+    clearFirst: boolean,
+    fromIndex: number,
+    pageSize: number,
+    jumpToEnd: boolean,
+  ): Promise<void> | "busy" | "nothing" {
+    const from = Math.max(fromIndex, 0);
+    const { total, rows } = this.view;
+    if (this.loading || this.scrollingToTop) return "busy";
+    if (total >= 0 && from >= total) return "nothing";
+    if (!clearFirst && rows.length >= total && rows.length !== 0) return "nothing";
+    const now = this.deps.now();
+    if (this.lastLoadTime !== undefined && now - this.lastLoadTime < MIN_REQUEST_GAP_MS) {
+      return "busy";
+    }
+    this.loading = true;
+    if (clearFirst) this.replacing = from;
+    return this.loadAPageOfWords(from, pageSize, jumpToEnd);
+  }
+
+  /**
+   * A window the learner asked for with a button: while a scroll's request runs it waits its turn
+   * instead of being dropped.
+   */
+  private replaceWindow(fromIndex: number, pageSize: number, jumpToEnd: boolean, tries = 20): void {
+    if (this.isDisposed) return;
+    const run = this.startQuery(true, fromIndex, pageSize, jumpToEnd);
+    if (run === "busy" && tries > 0) {
+      setTimeout(
+        () => this.replaceWindow(fromIndex, pageSize, jumpToEnd, tries - 1),
+        MIN_REQUEST_GAP_MS,
+      );
+    }
+  }
+
+  async loadAPageOfWords(fromIndex: number, pageSize: number, jumpToEnd: boolean): Promise<void> {
+    try {
+      const page = await this.args.wordsProvider.getAPageOfWords(fromIndex, pageSize);
+      const replacing = this.replacing;
+      this.setState((v) => {
+        const fresh = page.rows.filter((w) => !v.rows.some((r) => r.equals(w)));
+        if (replacing !== undefined) {
+          const mark = v.bookMark ? v.bookMark.position - replacing : -1;
+          const topIndex = jumpToEnd
+            ? page.rows.length - 1
+            : mark >= 0 && mark < page.rows.length
+              ? mark
+              : 0;
+          return {
+            total: page.total,
+            rows: page.rows,
+            windowStart: replacing,
+            generation: v.generation + 1,
+            topIndex: Math.max(topIndex, 0),
+          };
+        }
+        if (fromIndex < v.windowStart) {
+          // The drawing keeps the rows on screen in place as these are put in front.
+          return {
+            total: page.total,
+            rows: [...fresh, ...v.rows],
+            windowStart: v.windowStart - fresh.length,
+          };
+        }
+        return { total: page.total, rows: [...v.rows, ...fresh] };
+      });
+      if (jumpToEnd) this.deps.afterFrame(() => this.controller?.jumpTo(this.view.rows.length - 1));
+    } catch {
+      // The transport has shown its toast; the window stays as it was.
+    } finally {
+      this.loading = false;
+      this.replacing = undefined;
+      this.lastLoadTime = this.deps.now();
+    }
+  }
+
+  // ---- Scrolling ----
+
+  /** One scroll update of the list: the content beyond either edge of the viewport, in points. */
+  onListScrolled(above: number, below: number, towardsEnd: boolean): void {
+    const { windowStart, rows } = this.view;
+    if (towardsEnd && below < LOAD_DISTANCE) {
+      void this.doQuery(false, windowStart + rows.length, PAGE_SIZE, false);
+    } else if (!towardsEnd && above < LOAD_DISTANCE && windowStart > 0) {
+      void this.doQuery(false, windowStart - PAGE_SIZE, PAGE_SIZE, false);
+    }
+    if (above < LOAD_DISTANCE && this.view.showToTopBtn) this.setState({ showToTopBtn: false });
+    else if (above > LOAD_DISTANCE && !this.view.showToTopBtn)
+      this.setState({ showToTopBtn: true });
+  }
+
+  /** The rows the list shows, by window index; -1 and -1 while nothing is laid out. */
+  onVisibleRangeChanged(first: number, last: number): void {
+    this.visible = { first, last };
+  }
+
+  getFirstVisibleListItem(): number {
+    return this.visible.first;
+  }
+
+  getLastVisibleListItem(): number {
+    return this.visible.last;
+  }
+
+  getBookMarkUiPosition(): number {
+    const b = this.view.bookMark;
+    return b ? b.position - this.view.windowStart : -1;
+  }
+
+  private isBookMarkLoaded(): boolean {
+    const b = this.view.bookMark;
+    const { windowStart, rows } = this.view;
+    return b !== undefined && windowStart <= b.position && b.position < windowStart + rows.length;
+  }
+
+  private bookMarkRow(): WordWrapper | undefined {
+    return this.isBookMarkLoaded() ? this.view.rows[this.getBookMarkUiPosition()] : undefined;
+  }
+
+  jumpToBookMark(): void {
+    this.controller?.scrollTo(this.getBookMarkUiPosition());
+  }
+
+  scrollToWord(index: number): void {
+    this.controller?.scrollTo(index);
+  }
+
+  /** "S": the list's first words. */
+  onStartPressed(): void {
+    this.replaceWindow(0, END_PAGE_SIZE, false);
+  }
+
+  /** "E": the list's last words, showing the last. */
+  onEndPressed(): void {
+    this.replaceWindow(Math.max(this.view.total - END_PAGE_SIZE, 0), END_PAGE_SIZE, true);
+  }
+
+  /** The bookmark in the title: its row, or a window loaded around it. */
+  onBookMarkPressed(): void {
+    if (!this.view.bookMark) return;
+    if (this.isBookMarkLoaded()) this.jumpToBookMark();
+    else void this.loadData();
+  }
+
+  onToTopPressed(): void {
+    this.scrollingToTop = true;
+    this.controller?.jumpTo(0);
+    this.setState({ showToTopBtn: false });
+    setTimeout(() => (this.scrollingToTop = false), TO_TOP_PAUSE_MS);
+  }
+
+  // ---- The current word ----
+
+  private saveBookMark(bookMark: BookMarkVo): void {
+    this.setState({ bookMark });
+    this.args.bookMarkProvider.saveBookMark(bookMark);
+  }
+
+  async onWordPressed(wrapper: WordWrapper, index: number, playSound: boolean): Promise<void> {
+    const i = this.indexOf(wrapper, index);
+    if (i < 0) return;
+    const position = this.view.windowStart + i;
+    let revealed: Promise<void> | undefined;
+    if (this.view.bookMark?.position !== position) {
+      const old = this.bookMarkRow();
+      if (old && this.view.mode === WordListStudyMode.noEnglish) {
+        if (!sameSpell(old.spellInput, old.word.spell)) {
+          // A word left unanswered shows and says its answer.
+          old.spellInput = old.word.spell;
+          old.answerShown = true;
+          revealed = this.deps.playPronounceSound(old.word);
+        }
+      }
+      this.saveBookMark({ position, spell: wrapper.word.spell });
+      wrapper.hintLevel = 0;
+      wrapper.spellInput = "";
+      wrapper.answerShown = false;
+      this.passed = false;
+    }
+    this.notify();
+    await revealed;
+    if (playSound && !this.isDisposed) await this.deps.playPronounceSound(wrapper.word);
+  }
+
+  /** The row's index now: the window may have grown in front since the view drew it. */
+  private indexOf(wrapper: WordWrapper, index: number): number {
+    const rows = this.view.rows;
+    return rows[index] === wrapper ? index : rows.indexOf(wrapper);
+  }
+
+  jumpToNextWord(index: number, playSound: boolean): void {
+    const rows = this.view.rows;
+    if (index < 0 || index >= rows.length - 1) return;
+    const next = rows[index + 1]!;
+    void this.onWordPressed(next, index + 1, playSound);
+    const last = this.getLastVisibleListItem();
+    const nearEnd = last >= 0 && index + 3 >= last;
+    if (this.view.mode === WordListStudyMode.noEnglish) {
+      // The next field must be drawn to take the focus.
+      if (last >= 0 && index + 1 >= last) this.scrollToWord(this.getFirstVisibleListItem() + 1);
+      this.deps.afterFrame(() => next.focusNode.requestFocus());
+    } else if (this.view.mode === WordListStudyMode.noChinese && nearEnd) {
+      this.scrollToWord(this.getFirstVisibleListItem() + 1);
+    }
+  }
+
+  // ---- Typed answers ----
+
+  onSpellInputChanged(wrapper: WordWrapper, index: number, text: string): void {
+    wrapper.spellInput = text;
+    if (sameSpell(text, wrapper.word.spell)) {
+      void this.deps.playPronounceSound(wrapper.word);
+      this.jumpToNextWord(this.indexOf(wrapper, index), false);
+    }
+    this.notify();
+  }
+
+  isSpellInputRight(wrapper: WordWrapper): boolean {
+    return sameSpell(wrapper.spellInput, wrapper.word.spell);
+  }
+
+  giveALittleHint(wrapper: WordWrapper): void {
+    if (this.view.mode === WordListStudyMode.noEnglish) {
+      wrapper.hintLevel = Math.min(wrapper.hintLevel + 1, wrapper.word.spell.length);
+    } else wrapper.hintLevel++;
+    this.notify();
+  }
+
+  clearHint(wrapper: WordWrapper): void {
+    wrapper.hintLevel = 0;
+    this.notify();
+  }
+
+  clearWordStates(): void {
+    for (const row of this.view.rows) {
+      row.hintLevel = 0;
+      row.matchedMeaningParts = [];
+    }
+    this.notify();
+  }
+
+  // ---- Spoken answers ----
+
+  onAsrResult(json: unknown): void {
+    const text = transcriptOf(json);
+    if (text === "" || text === this.lastRecognisedText) return;
+    this.lastRecognisedText = text;
+    void this.checkAsrResult(text);
+  }
+
+  async checkAsrResult(text: string): Promise<void> {
+    const recognizer = this.recognizer;
+    if (!recognizer || (await recognizer.isPaused())) return;
+    const row = this.bookMarkRow();
+    if (!row || this.isDisposed) return;
+    this.checksInFlight++;
+    try {
+      await this.deps.loadPinyin();
+      // The learner moved on while the data loaded: this text was for the word before.
+      if (this.bookMarkRow() !== row) return;
+      const all = this.view.allMeaningsRequired;
+      const result = matchInputChineseWithMeaningItems(row, text);
+      this.notify();
+      const allMatched = result.second === result.first;
+      if (result.third > 0) {
+        if (allMatched || !all) this.passed = true;
+        await this.deps.playAssetSound(DING_SOUND, all ? 2.0 : 1.5, 0.2).catch(() => {});
+      }
+      if (this.passed && (this.checksInFlight === 1 || allMatched) && this.bookMarkRow() === row) {
+        this.passed = false;
+        await recognizer.pauseAsr();
+        if (this.isDisposed) return;
+        this.jumpToNextWord(this.view.rows.indexOf(row), true);
+        setTimeout(() => {
+          if (!this.isDisposed && this.view.mode === WordListStudyMode.noChinese) {
+            void recognizer.resumeAsr();
+          }
+        }, ASR_PASS_PAUSE_MS);
+      }
+    } catch {
+      // No pinyin data: the next text tries again.
+      this.lastRecognisedText = "";
+    } finally {
+      this.checksInFlight--;
+    }
+  }
+
+  /** Long press in 背中文(口): one meaning passes a word, or every meaning must be said. */
+  onWordLongPressed(wrapper: WordWrapper, index: number): void {
+    if (this.view.mode !== WordListStudyMode.noChinese) return;
+    const all = !this.view.allMeaningsRequired;
+    this.setState({ allMeaningsRequired: all });
+    ToastUtil.info(all ? ALL_MEANINGS_TEXT : ONE_MEANING_TEXT);
+    void this.onWordPressed(wrapper, index, true);
+  }
+
+  // ---- Rows ----
+
+  async onDelBtnPressed(wrapper: WordWrapper, index: number): Promise<void> {
+    let left: boolean;
+    try {
+      left = await this.args.wordsProvider.deleteWord(wrapper);
+    } catch {
+      return;
+    }
+    const i = this.indexOf(wrapper, index);
+    if (!left || i < 0 || this.isDisposed) return;
+    const { windowStart, bookMark } = this.view;
+    const rows = this.view.rows.filter((r) => r !== wrapper);
+    const total = this.view.total - 1;
+    this.setState({ rows, total });
+    const deleted = windowStart + i;
+    if (bookMark && deleted < bookMark.position) {
+      // Its word moved up by one.
+      this.saveBookMark({ position: bookMark.position - 1, spell: bookMark.spell });
+    } else if (bookMark && deleted === bookMark.position) {
+      // Its own row: the bookmark passes to the word after it, or before it at the end.
+      const row = rows[i] ?? rows[i - 1];
+      if (row)
+        this.saveBookMark({ position: windowStart + rows.indexOf(row), spell: row.word.spell });
+    }
+    if (rows.length < PAGE_SIZE) {
+      const after = total - windowStart - rows.length;
+      if (windowStart > after) void this.doQuery(false, windowStart - PAGE_SIZE, PAGE_SIZE, false);
+      else void this.doQuery(false, windowStart + rows.length, PAGE_SIZE, false);
+    }
+  }
+
+  progress(wrapper: WordWrapper): number {
+    return this.args.wordProgressProvider.getWordProgress(wrapper.listItem);
+  }
+
+  progressColor(wrapper: WordWrapper): ProgressColor {
+    return progressColorOf(this.progress(wrapper));
+  }
+
+  // ---- The menu ----
+
+  async onMenuSelected(item: MenuItem): Promise<void> {
+    await this.recognizer?.stopRecognizeMicrophone();
+    switch (item) {
+      case "单词列表":
+        this.setState({ mode: WordListStudyMode.list });
+        break;
+      case "写英文(手)":
+        this.setState({ mode: WordListStudyMode.noEnglish });
+        break;
+      case "背中文(口)": {
+        this.clearWordStates();
+        this.lastRecognisedText = "";
+        this.setState({ mode: WordListStudyMode.noChinese });
+        if (!this.recognizer) {
+          this.recognizer = this.deps.newRecognizer();
+          await this.recognizer.init((event) => this.onAsrResult(event));
+        }
+        if (!this.isDisposed && this.view.mode === WordListStudyMode.noChinese) {
+          await this.recognizer.startAsr();
+        }
+        break;
+      }
+      case "随身听":
+        await this.deps.openWalkman({ wordsProvider: this.args.wordsProvider });
+        break;
+    }
+  }
+}
+
+export type ProgressColor = "red" | "orange" | "blueGrey" | "blue" | "green";
+
+/** The colour of a progress bar on the scale of 0 to 5. */
+export function progressColorOf(progress: number): ProgressColor {
+  const r = progress / 5;
+  if (r < 0.4) return "red";
+  if (r < 0.6) return "orange";
+  if (r < 0.8) return "blueGrey";
+  if (r < 1.0) return "blue";
+  return "green";
 }

@@ -1,0 +1,20 @@
+import { appNavigator } from "../../platform/app_navigator.ts";
+import { afterNextFrame } from "../../platform/scheduling.ts";
+import { Asr } from "../../util/asr.ts";
+import { isPinyinReady, loadPinyin } from "../../util/pinyin.ts";
+import { SoundUtil } from "../../util/sound.ts";
+import type { WordListPageDeps } from "./word_list_state.ts";
+
+export function makeWordListPageDeps(): WordListPageDeps {
+  return {
+    playPronounceSound: (word) => SoundUtil.playPronounceSound(word),
+    playAssetSound: (name, speed, volume) => SoundUtil.playAssetSound(name, speed, volume),
+    newRecognizer: () => new Asr(),
+    loadPinyin: async () => {
+      if (!isPinyinReady()) await loadPinyin();
+    },
+    openWalkman: (params) => appNavigator.push("/walkman", params),
+    afterFrame: afterNextFrame,
+    now: () => Date.now(),
+  };
+}
