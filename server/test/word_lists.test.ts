@@ -5,7 +5,7 @@ import type { Server } from "../src/app.ts";
 import { ContentRepository } from "../src/content/repository.ts";
 import { loginTestClient, type TestClient } from "./support/client.ts";
 import { startTestServer } from "./support/server.ts";
-import { addBook, morningClock, studyDay } from "./support/study.ts";
+import { morningClock, studyDay } from "./support/study.ts";
 
 const clock = morningClock();
 let server: Server;
