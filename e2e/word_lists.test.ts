@@ -52,10 +52,13 @@ describe("word lists", () => {
 
     // Scrolling down brings the next windows; the learner taps the 70th word.
     const target = words[69]!.spell;
-    for (let i = 0; i < 60 && !(await row(page, target).isVisible()); i++) {
-      await page.mouse.move(180, 400);
-      await page.mouse.wheel(0, 400);
-    }
+    await expect
+      .poll(async () => {
+        await page.mouse.move(180, 400);
+        await page.mouse.wheel(0, 400);
+        return row(page, target).isVisible();
+      })
+      .toBe(true);
     await row(page, target).click();
     await expect.poll(() => bookMarkRow(page).getAttribute("data-spell")).toBe(target);
     await expect
@@ -67,11 +70,13 @@ describe("word lists", () => {
     await expect.poll(() => bookMarkRow(page).isVisible()).toBe(true);
     expect(await bookMarkRow(page).getAttribute("data-spell")).toBe(target);
     // Scrolling up from there puts the earlier words in front.
-    for (let i = 0; i < 40 && !(await row(page, words[40]!.spell).isVisible()); i++) {
-      await page.mouse.move(180, 400);
-      await page.mouse.wheel(0, -400);
-    }
-    await expect.poll(() => row(page, words[40]!.spell).isVisible()).toBe(true);
+    await expect
+      .poll(async () => {
+        await page.mouse.move(180, 400);
+        await page.mouse.wheel(0, -400);
+        return row(page, words[40]!.spell).isVisible();
+      })
+      .toBe(true);
     // "S" shows the first words, "E" the last.
     await list(page).getByRole("button", { name: "到结尾" }).click();
     await expect.poll(() => row(page, words[99]!.spell).isVisible()).toBe(true);
