@@ -6,7 +6,7 @@ import { parentPort, workerData } from "node:worker_threads";
 export interface LoadJob {
   base: string;
   cookies: string[];
-  paths: string[];
+  paths: readonly string[];
   durationMs: number;
 }
 

@@ -1,7 +1,9 @@
 // Load on the reference server as `npm start` runs it: 200 logged-in clients on loopback, each on
-// its own keep-alive connection, for 30 s over the content endpoints; then the same clients for as
-// long on one static file of the web root. Prints requests per second, p50/p99 and errors of both,
-// the content figures as ratios to the static ones, and how many cores the server kept busy.
+// its own keep-alive connection, for 30 s over the content endpoints and for 30 s on one static
+// file of the web root, in alternating slices. Prints requests per second, p50/p99 and errors of
+// both, the content figures as ratios to the static ones, and how many cores the server kept busy.
+// BENCH_SECONDS, BENCH_CLIENTS and BENCH_SLICES change the run; BENCH_NODE_ARGS is given to the
+// server's node (say "--cpu-prof --cpu-prof-dir=/tmp/prof" to see where its time goes).
 import { catalogue, buildRequest, type AnyOperation } from "@qimlo/protocol/catalogue";
 import { spawn } from "node:child_process";
 import fs from "node:fs";
@@ -16,11 +18,13 @@ import { repoRoot } from "../../server/src/settings.ts";
 import type { LoadJob, LoadResult } from "./load_worker.ts";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
+const SLICES = Number(process.env.BENCH_SLICES ?? 3);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
 const THREADS = Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / 4)));
 const PASSWORD = "bench-password";
 /** The server under load, once started. */
 let base = "";
+let serverPid = 0;
 
 const freePort = () =>
   new Promise<number>((resolve, reject) => {
@@ -92,6 +96,8 @@ interface Figures {
   p50: number;
   p99: number;
   errors: number;
+  /** CPU seconds of the server per second of load. */
+  cores: number;
 }
 
 // A worker does not take the parent's loader for TypeScript: it registers it itself.
@@ -99,29 +105,66 @@ const workerBoot = `import("tsx/esm/api").then((t) => { t.register(); return imp
   new URL("./load_worker.ts", import.meta.url).href,
 )}); })`;
 
-async function run(paths: string[], cookies: string[]): Promise<Figures> {
+/** Latencies and errors of one load slice of `ms` over `paths`, and the server's CPU seconds. */
+async function slice(paths: readonly string[], cookies: string[], ms: number) {
   const shares = Array.from({ length: THREADS }, (_, t) =>
     cookies.filter((_, i) => i % THREADS === t),
   );
+  const cpu = treeCpuSeconds(serverPid);
   const results = await Promise.all(
     shares.map(
       (share) =>
         new Promise<LoadResult>((resolve, reject) => {
-          const job: LoadJob = { base, cookies: share, paths, durationMs: SECONDS * 1000 };
+          const job: LoadJob = { base, cookies: share, paths, durationMs: ms };
           const w = new Worker(workerBoot, { eval: true, workerData: job });
           w.once("message", resolve);
           w.once("error", reject);
         }),
     ),
   );
-  const all = Float64Array.from(results.flatMap((r) => [...r.latencies])).sort();
-  const at = (q: number) => all[Math.min(all.length - 1, Math.floor(q * all.length))] ?? NaN;
   return {
-    rps: all.length / SECONDS,
-    p50: at(0.5),
-    p99: at(0.99),
+    latencies: results.flatMap((r) => [...r.latencies]),
     errors: results.reduce((n, r) => n + r.errors, 0),
+    cpu: treeCpuSeconds(serverPid) - cpu,
   };
+}
+
+/**
+ * Both loads for SECONDS each, taken in SLICES alternating slices, so that whatever else the
+ * machine does weighs on both alike.
+ */
+async function runBoth(
+  contentPaths: string[],
+  cookies: string[],
+): Promise<{ content: Figures; stat: Figures }> {
+  const acc = {
+    content: { latencies: [] as number[], errors: 0, cpu: 0 },
+    stat: { latencies: [] as number[], errors: 0, cpu: 0 },
+  };
+  const ms = (SECONDS * 1000) / SLICES;
+  for (let i = 0; i < SLICES; i++) {
+    for (const [kind, paths] of [
+      ["content", contentPaths],
+      ["stat", ["/static.txt"]],
+    ] as const) {
+      const r = await slice(paths, cookies, ms);
+      acc[kind].latencies.push(...r.latencies);
+      acc[kind].errors += r.errors;
+      acc[kind].cpu += r.cpu;
+    }
+  }
+  const figures = (a: (typeof acc)["content"]): Figures => {
+    const all = Float64Array.from(a.latencies).sort();
+    const at = (q: number) => all[Math.min(all.length - 1, Math.floor(q * all.length))] ?? NaN;
+    return {
+      rps: all.length / SECONDS,
+      p50: at(0.5),
+      p99: at(0.99),
+      errors: a.errors,
+      cores: a.cpu / SECONDS,
+    };
+  };
+  return { content: figures(acc.content), stat: figures(acc.stat) };
 }
 
 /** CPU seconds used so far by a process and every process under it (Linux). */
@@ -157,7 +200,12 @@ async function main(): Promise<void> {
 
   const server = spawn(
     process.execPath,
-    ["--import", "tsx", path.join(repoRoot, "server/src/main.ts")],
+    [
+      ...(process.env.BENCH_NODE_ARGS?.split(" ") ?? []),
+      "--import",
+      "tsx",
+      path.join(repoRoot, "server/src/main.ts"),
+    ],
     {
       env: {
         ...process.env,
@@ -196,20 +244,17 @@ async function main(): Promise<void> {
     }
 
     const paths = await contentPaths(cookies[0]!);
-    const cpu0 = treeCpuSeconds(server.pid!);
-    const content = await run(paths, cookies);
-    const cpu1 = treeCpuSeconds(server.pid!);
-    const stat = await run(["/static.txt"], cookies);
-    const cpu2 = treeCpuSeconds(server.pid!);
+    serverPid = server.pid!;
+    const { content, stat } = await runBoth(paths, cookies);
 
-    const show = (name: string, r: Figures, cpu: number) =>
+    const show = (name: string, r: Figures) =>
       console.log(
-        `server_load: ${name.padEnd(7)} ${r.rps.toFixed(0).padStart(6)} req/s  p50 ${r.p50.toFixed(1)} ms  p99 ${r.p99.toFixed(1)} ms  errors ${r.errors}  server cores busy ${(cpu / SECONDS).toFixed(2)}`,
+        `server_load: ${name.padEnd(7)} ${r.rps.toFixed(0).padStart(6)} req/s  p50 ${r.p50.toFixed(1)} ms  p99 ${r.p99.toFixed(1)} ms  errors ${r.errors}  server cores busy ${r.cores.toFixed(2)}`,
       );
-    show("content", content, cpu1 - cpu0);
-    show("static", stat, cpu2 - cpu1);
+    show("content", content);
+    show("static", stat);
     console.log(
-      `server_load: content/static ratio: req/s ${(content.rps / stat.rps).toFixed(2)}, p50 ${(content.p50 / stat.p50).toFixed(2)}, p99 ${(content.p99 / stat.p99).toFixed(2)} (${CLIENTS} clients, ${SECONDS} s each, ${paths.length} distinct content requests, ${os.availableParallelism()} cores)`,
+      `server_load: content/static ratio: req/s ${(content.rps / stat.rps).toFixed(2)}, p50 ${(content.p50 / stat.p50).toFixed(2)}, p99 ${(content.p99 / stat.p99).toFixed(2)} (${CLIENTS} clients, ${SECONDS} s each in ${SLICES} alternating slices, ${paths.length} distinct content requests, ${os.availableParallelism()} cores)`,
     );
   } finally {
     server.kill("SIGTERM");

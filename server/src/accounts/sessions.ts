@@ -3,6 +3,7 @@ import { and, eq, lte, ne } from "drizzle-orm";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import crypto from "node:crypto";
 import type { ServerContext } from "../context.ts";
+import { statement } from "../db/database.ts";
 import { sessions } from "../db/schema.ts";
 import { ErrorCodes, fail } from "@qimlo/protocol/envelope";
 
@@ -84,7 +85,12 @@ export function sessionForToken(
 ): { userId: number; extended: boolean } | null {
   if (!token) return null;
   const hash = tokenHash(token);
-  const row = ctx.db.select().from(sessions).where(eq(sessions.tokenHash, hash)).get();
+  // Read on every request: a kept statement rather than a query built each time.
+  const row = statement(
+    ctx.db.$client,
+    `SELECT user_id AS userId, last_seen_at AS lastSeenAt, expires_at AS expiresAt
+     FROM sessions WHERE token_hash = ?`,
+  ).get(hash) as { userId: number; lastSeenAt: number; expiresAt: number } | undefined;
   if (!row) return null;
   if (row.expiresAt <= now) {
     ctx.db.delete(sessions).where(eq(sessions.tokenHash, hash)).run();

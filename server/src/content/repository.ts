@@ -14,7 +14,7 @@ import type {
 } from "@qimlo/protocol/vo";
 import type Database from "better-sqlite3";
 import { publicUserVo } from "../accounts/users.ts";
-import type { Db } from "../db/database.ts";
+import { statement, type Db } from "../db/database.ts";
 import { FIRST_RUNTIME_ID } from "../db/schema/content.ts";
 import { purifyToken, regularLemmas } from "./spelling.ts";
 
@@ -77,6 +77,11 @@ export class ContentRepository {
     this.sql = db.$client;
   }
 
+  // Each read runs its few statements on every request: they are prepared once and kept.
+  private prepare(sql: string): Database.Statement {
+    return statement(this.sql, sql);
+  }
+
   private dictJson(r: DictRow): DictVo {
     const d: DictVo = {
       id: r.id,
@@ -93,18 +98,14 @@ export class ContentRepository {
 
   /** The catalogue: the group "root" and every group under it, each with its own books. */
   getDictGroups(): DictGroupVo[] {
-    const groups = this.sql
-      .prepare(
-        `SELECT g.id, g.name, p.name AS parent_name FROM dict_groups g
+    const groups = this.prepare(
+      `SELECT g.id, g.name, p.name AS parent_name FROM dict_groups g
          LEFT JOIN dict_groups p ON p.id = g.parent_id ORDER BY g.display_order, g.id`,
-      )
-      .all() as { id: number; name: string; parent_name: string | null }[];
-    const books = this.sql
-      .prepare(
-        `SELECT d.group_id, ${DICT_COLUMNS} FROM dicts d LEFT JOIN users u ON u.id = d.owner_id
+    ).all() as { id: number; name: string; parent_name: string | null }[];
+    const books = this.prepare(
+      `SELECT d.group_id, ${DICT_COLUMNS} FROM dicts d LEFT JOIN users u ON u.id = d.owner_id
          WHERE d.owner_id IS NULL AND d.group_id IS NOT NULL ORDER BY d.display_order, d.id`,
-      )
-      .all() as (DictRow & { group_id: number })[];
+    ).all() as (DictRow & { group_id: number })[];
     const byGroup = new Map<number, DictVo[]>();
     for (const b of books)
       byGroup.set(b.group_id, [...(byGroup.get(b.group_id) ?? []), this.dictJson(b)]);
@@ -135,11 +136,9 @@ export class ContentRepository {
 
   /** A catalogue book, or a learner's own book when `userId` owns it; undefined otherwise. */
   getDict(dictId: number, userId?: number): DictVo | undefined {
-    const r = this.sql
-      .prepare(
-        `SELECT ${DICT_COLUMNS} FROM dicts d LEFT JOIN users u ON u.id = d.owner_id WHERE d.id = ?`,
-      )
-      .get(dictId) as DictRow | undefined;
+    const r = this.prepare(
+      `SELECT ${DICT_COLUMNS} FROM dicts d LEFT JOIN users u ON u.id = d.owner_id WHERE d.id = ?`,
+    ).get(dictId) as DictRow | undefined;
     if (!r || (r.owner_id !== null && r.owner_id !== userId)) return undefined;
     return this.dictJson(r);
   }
@@ -147,32 +146,28 @@ export class ContentRepository {
   /** The learner's own new-word book, made on first use. */
   getOrCreateRawWordDict(userId: number): DictVo {
     const find = () =>
-      this.sql
-        .prepare("SELECT id FROM dicts WHERE owner_id = ? AND is_raw_word_dict = 1")
-        .get(userId) as { id: number } | undefined;
+      this.prepare("SELECT id FROM dicts WHERE owner_id = ? AND is_raw_word_dict = 1").get(
+        userId,
+      ) as { id: number } | undefined;
     const create = this.sql.transaction(() => {
       const existing = find();
       if (existing) return existing.id;
-      const next = this.sql.prepare("SELECT max(id) AS m FROM dicts").get() as { m: number | null };
+      const next = this.prepare("SELECT max(id) AS m FROM dicts").get() as { m: number | null };
       const id = Math.max(FIRST_RUNTIME_ID, (next.m ?? 0) + 1);
-      this.sql
-        .prepare(
-          `INSERT INTO dicts (id, name, short_name, owner_id, is_raw_word_dict, is_shared, visible)
+      this.prepare(
+        `INSERT INTO dicts (id, name, short_name, owner_id, is_raw_word_dict, is_shared, visible)
            VALUES (?, ?, ?, ?, 1, 0, 1)`,
-        )
-        .run(id, RAW_WORD_DICT_NAME, RAW_WORD_DICT_NAME, userId);
+      ).run(id, RAW_WORD_DICT_NAME, RAW_WORD_DICT_NAME, userId);
       return id;
     });
     return this.getDict(create(), userId)!;
   }
 
   private meaningItems(wordIds: number[]): Map<number, MeaningItemVo[]> {
-    const rows = this.sql
-      .prepare(
-        `SELECT id, word_id, ci_xing, meaning FROM meaning_items
+    const rows = this.prepare(
+      `SELECT id, word_id, ci_xing, meaning FROM meaning_items
          WHERE word_id IN (SELECT value FROM json_each(?)) ORDER BY word_id, position`,
-      )
-      .all(JSON.stringify(wordIds)) as {
+    ).all(JSON.stringify(wordIds)) as {
       id: number;
       word_id: number;
       ci_xing: string;
@@ -207,11 +202,9 @@ export class ContentRepository {
 
   /** Words by id with their meanings, in the order given. */
   getWords(ids: number[]): WordVo[] {
-    const rows = this.sql
-      .prepare(
-        `SELECT ${ContentRepository.WORD_COLUMNS} FROM words w WHERE w.id IN (SELECT value FROM json_each(?))`,
-      )
-      .all(JSON.stringify(ids)) as WordRow[];
+    const rows = this.prepare(
+      `SELECT ${ContentRepository.WORD_COLUMNS} FROM words w WHERE w.id IN (SELECT value FROM json_each(?))`,
+    ).all(JSON.stringify(ids)) as WordRow[];
     const meanings = this.meaningItems(ids);
     const byId = new Map(rows.map((r) => [r.id, this.wordJson(r, meanings.get(r.id) ?? [])]));
     return ids.flatMap((id) => {
@@ -227,25 +220,21 @@ export class ContentRepository {
     pageSize: number,
   ): { total: number; rows: DictWordVo[] } {
     const ids = (
-      this.sql
-        .prepare(
-          "SELECT word_id FROM dict_words WHERE dict_id = ? ORDER BY word_order, word_id LIMIT ? OFFSET ?",
-        )
-        .all(dict.id, pageSize, fromIndex) as { word_id: number }[]
+      this.prepare(
+        "SELECT word_id FROM dict_words WHERE dict_id = ? ORDER BY word_order, word_id LIMIT ? OFFSET ?",
+      ).all(dict.id, pageSize, fromIndex) as { word_id: number }[]
     ).map((r) => r.word_id);
     return { total: dict.wordCount ?? 0, rows: this.getWords(ids).map((word) => ({ dict, word })) };
   }
 
   /** The 1-based position of a spelling in a book, or -1 when the book does not hold it. */
   getDictWordOrder(dictId: number, spell: string): number {
-    const r = this.sql
-      .prepare(
-        `SELECT (SELECT count(*) FROM dict_words o WHERE o.dict_id = dw.dict_id
+    const r = this.prepare(
+      `SELECT (SELECT count(*) FROM dict_words o WHERE o.dict_id = dw.dict_id
                    AND (o.word_order < dw.word_order OR (o.word_order = dw.word_order AND o.word_id < dw.word_id))) + 1 AS n
          FROM dict_words dw JOIN words w ON w.id = dw.word_id
          WHERE dw.dict_id = ? AND w.spell_key = ?`,
-      )
-      .get(dictId, spell.trim().toLowerCase()) as { n: number } | undefined;
+    ).get(dictId, spell.trim().toLowerCase()) as { n: number } | undefined;
     return r?.n ?? -1;
   }
 
@@ -254,8 +243,8 @@ export class ContentRepository {
    * case-folded, then traced back from an inflected form to its headword.
    */
   findWordId(token: string): number | undefined {
-    const byKey = this.sql.prepare("SELECT id FROM words WHERE spell_key = ?");
-    const byForm = this.sql.prepare(
+    const byKey = this.prepare("SELECT id FROM words WHERE spell_key = ?");
+    const byForm = this.prepare(
       "SELECT word_id AS id FROM word_forms WHERE form = ? ORDER BY word_id LIMIT 1",
     );
     const exact = token.trim().toLowerCase();
@@ -273,12 +262,10 @@ export class ContentRepository {
   }
 
   private chineses(sentenceIds: number[]): Map<number, SentenceChineseVo[]> {
-    const rows = this.sql
-      .prepare(
-        `SELECT id, sentence_id, content, item_type, author_id, hand_count, foot_count FROM sentence_chineses
+    const rows = this.prepare(
+      `SELECT id, sentence_id, content, item_type, author_id, hand_count, foot_count FROM sentence_chineses
          WHERE sentence_id IN (SELECT value FROM json_each(?)) ORDER BY sentence_id, hand_count - foot_count DESC, id`,
-      )
-      .all(JSON.stringify(sentenceIds)) as ChineseRow[];
+    ).all(JSON.stringify(sentenceIds)) as ChineseRow[];
     const out = new Map<number, SentenceChineseVo[]>();
     for (const r of rows) {
       out.set(r.sentence_id, [
@@ -298,7 +285,7 @@ export class ContentRepository {
 
   private authorJson(authorId: number | null): UserVo {
     if (authorId === null) return SYSTEM_AUTHOR;
-    const u = this.sql.prepare("SELECT nick_name FROM users WHERE id = ?").get(authorId) as
+    const u = this.prepare("SELECT nick_name FROM users WHERE id = ?").get(authorId) as
       { nick_name: string | null } | undefined;
     return publicUserVo(authorId, u?.nick_name ?? null);
   }
@@ -319,23 +306,19 @@ export class ContentRepository {
 
   /** A word's sentences: the seeded ones first in their order, then learners' by their votes. */
   getWordSentences(wordId: number, withContributions: boolean): SentenceVo[] {
-    const rows = this.sql
-      .prepare(
-        `SELECT s.id, s.english, s.english_digest, s.the_type, s.author_id, s.hand_count, s.foot_count
+    const rows = this.prepare(
+      `SELECT s.id, s.english, s.english_digest, s.the_type, s.author_id, s.hand_count, s.foot_count
          FROM word_sentences ws JOIN sentences s ON s.id = ws.sentence_id
          WHERE ws.word_id = ? AND (? OR s.the_type = 'System')
          ORDER BY s.the_type = 'System' DESC, ws.position, s.hand_count - s.foot_count DESC, s.id`,
-      )
-      .all(wordId, withContributions ? 1 : 0) as SentenceRow[];
+    ).all(wordId, withContributions ? 1 : 0) as SentenceRow[];
     return this.sentencesJson(rows);
   }
 
   getSentence(sentenceId: number): SentenceVo | undefined {
-    const r = this.sql
-      .prepare(
-        "SELECT id, english, english_digest, the_type, author_id, hand_count, foot_count FROM sentences WHERE id = ?",
-      )
-      .get(sentenceId) as SentenceRow | undefined;
+    const r = this.prepare(
+      "SELECT id, english, english_digest, the_type, author_id, hand_count, foot_count FROM sentences WHERE id = ?",
+    ).get(sentenceId) as SentenceRow | undefined;
     return r ? this.sentencesJson([r])[0] : undefined;
   }
 
@@ -349,12 +332,10 @@ export class ContentRepository {
     const sound = wordSoundPath(word.spell);
     if (sound) result.soundPath = sound;
     if (userId !== undefined) {
-      const raw = this.sql
-        .prepare(
-          `SELECT 1 FROM dict_words dw JOIN dicts d ON d.id = dw.dict_id
+      const raw = this.prepare(
+        `SELECT 1 FROM dict_words dw JOIN dicts d ON d.id = dw.dict_id
            WHERE d.owner_id = ? AND d.is_raw_word_dict = 1 AND dw.word_id = ?`,
-        )
-        .get(userId, id);
+      ).get(userId, id);
       result.isInRawWordDict = raw !== undefined;
     }
     return result;
@@ -362,16 +343,16 @@ export class ContentRepository {
 
   /** The text to speak for a word's sound file name ("a/apple"), when a word has that name. */
   wordForSoundName(name: string): string | undefined {
-    const r = this.sql.prepare("SELECT spell FROM words WHERE sound_name = ? LIMIT 1").get(name) as
+    const r = this.prepare("SELECT spell FROM words WHERE sound_name = ? LIMIT 1").get(name) as
       { spell: string } | undefined;
     return r?.spell;
   }
 
   /** The English text of the sentence whose digest names a sound file. */
   sentenceForDigest(digest: string): string | undefined {
-    const r = this.sql
-      .prepare("SELECT english FROM sentences WHERE english_digest = ? LIMIT 1")
-      .get(digest) as { english: string } | undefined;
+    const r = this.prepare("SELECT english FROM sentences WHERE english_digest = ? LIMIT 1").get(
+      digest,
+    ) as { english: string } | undefined;
     return r?.english;
   }
 }

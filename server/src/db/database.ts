@@ -35,6 +35,20 @@ export function openDatabase(dataDir: string, fileName = "qimlo.sqlite"): Db {
   return drizzle(sqlite, { schema });
 }
 
+const statementCaches = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+/**
+ * The prepared statement of `sql` on this connection, made on first use and kept: for queries that
+ * run on every request, where preparing each time costs more than running them.
+ */
+export function statement(sqlite: Database.Database, sql: string): Database.Statement {
+  let cache = statementCaches.get(sqlite);
+  if (!cache) statementCaches.set(sqlite, (cache = new Map()));
+  let prepared = cache.get(sql);
+  if (!prepared) cache.set(sql, (prepared = sqlite.prepare(sql)));
+  return prepared;
+}
+
 /**
  * Applies the numbered SQL files of migrations/ that this database has not seen, each in its own
  * transaction. Files are never edited once landed: a change is a new file.

@@ -43,15 +43,24 @@ export function installSecurityHeaders(
   app: FastifyInstance,
   options: { policy: string | null; socketPort: () => number },
 ): void {
+  // One policy per host name a client used; a few at most, unless someone makes up names.
+  const policies = new Map<string, string>();
+  const policyFor = (host: string | undefined): string => {
+    if (options.policy !== null) return options.policy;
+    const hostname = hostnameOf(host);
+    const key = `${hostname} ${options.socketPort()}`;
+    let policy = policies.get(key);
+    if (policy === undefined) {
+      policy = contentSecurityPolicy(hostname, options.socketPort());
+      if (policies.size < 100) policies.set(key, policy);
+    }
+    return policy;
+  };
   app.addHook("onSend", async (request, reply, payload) => {
     reply.header("x-content-type-options", "nosniff");
     reply.header("referrer-policy", "no-referrer");
     reply.header("x-frame-options", "DENY");
-    reply.header(
-      "content-security-policy",
-      options.policy ??
-        contentSecurityPolicy(hostnameOf(request.headers.host), options.socketPort()),
-    );
+    reply.header("content-security-policy", policyFor(request.headers.host));
     return payload;
   });
 }

@@ -28,7 +28,7 @@ export function checkDataOutsideWebRoot(dataDir: string, webRoot: string): void 
 function servable(root: string, pathname: string): boolean {
   let target: string;
   try {
-    target = fs.realpathSync(path.join(root, pathname));
+    target = fs.realpathSync.native(path.join(root, pathname));
   } catch {
     return true;
   }

@@ -3,7 +3,7 @@
 import type Database from "better-sqlite3";
 import { ContentRepository } from "../content/repository.ts";
 import type { ServerContext } from "../context.ts";
-import type { Db } from "../db/database.ts";
+import { statement, type Db } from "../db/database.ts";
 import { dayOf, type Clock } from "./days.ts";
 
 export interface Study {
@@ -34,16 +34,8 @@ export function studyOf(ctx: ServerContext): Study {
 
 export const todayOf = (s: Study, now = s.clock.now()): number => dayOf(now, s.timeZone);
 
-const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
-
 /** The prepared statement for `text`, prepared on first use. */
-export function q(sql: Database.Database, text: string): Database.Statement {
-  let cache = statements.get(sql);
-  if (!cache) statements.set(sql, (cache = new Map()));
-  let s = cache.get(text);
-  if (!s) cache.set(text, (s = sql.prepare(text)));
-  return s;
-}
+export const q = statement;
 
 /**
  * Runs `fn` as one write transaction, taken at its start, so that two requests of one learner
