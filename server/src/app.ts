@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import fs from "node:fs";
 import type { ServerContext } from "./context.ts";
 import { openDatabase } from "./db/database.ts";
-import { sessionCookieLookup } from "./accounts/sessions.ts";
+import { onSessionsEnded, sessionCookieLookup, sessionTokenOf } from "./accounts/sessions.ts";
 import { russiaFor } from "./game/russia.ts";
 import { attachRussia } from "./game/russia_socket.ts";
 import { startGameSocketServer, type GameSocketServer } from "./game/socket_server.ts";
@@ -91,6 +91,16 @@ export async function startServer(settings: Settings): Promise<Server> {
       },
     });
     attachRussia(server.game, russiaFor(server.ctx), server.game.log);
+    const game = server.game;
+    // A connection bound through a session that has ended is dropped; the app's next connect
+    // carries the cookie it holds now.
+    onSessionsEnded(server.ctx, (userId, kept) => {
+      for (const socket of game.socketsOf(userId)) {
+        if (kept === undefined || sessionTokenOf(socket.handshake.headers.cookie) !== kept) {
+          socket.disconnect(true);
+        }
+      }
+    });
   } catch (err) {
     await server.close();
     throw err;

@@ -1,5 +1,7 @@
 // The account endpoints through the shared catalogue's RestClient and decoders.
 import type { DateTime } from "@qimlo/protocol/codec";
+import { SocketEvents } from "@qimlo/protocol/socket";
+import { io as connect } from "socket.io-client";
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -170,9 +172,24 @@ describe("password recovery", () => {
     const email = freshEmail();
     // Someone else registered the address first and stays logged in.
     const squatter = await loginTestClient(server, email, "squatter-pw");
+    // With a game connection bound through that session.
+    const id = (await squatter.getLoggedInUser()).data!.id!;
+    const socket = connect(server.game!.url, {
+      transports: ["websocket"],
+      reconnection: false,
+      extraHeaders: { cookie: squatter.cookie! },
+    });
+    await new Promise<void>((resolve) => socket.once("connect", () => resolve()));
+    const bound = new Promise((resolve) => server.game!.onUserBound(resolve));
+    socket.emit(SocketEvents.reportUser, id);
+    await bound;
+    const dropped = new Promise((resolve) => socket.once("disconnect", resolve));
+
     await anon().getPwd(email);
     const owner = await loginTestClient(server, email, await replacementFor(email));
     await expectSessionExpired(squatter.getLoggedInUser());
+    expect(await dropped).toBe("io server disconnect");
+    socket.close();
     expect((await owner.getLoggedInUser()).data?.email).toBe(email);
   });
 

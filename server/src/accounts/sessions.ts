@@ -60,6 +60,23 @@ export function endOtherSessions(ctx: ServerContext, userId: number, keepToken?:
       ? eq(sessions.userId, userId)
       : and(eq(sessions.userId, userId), ne(sessions.tokenHash, tokenHash(keepToken)));
   ctx.db.delete(sessions).where(others).run();
+  for (const l of endListeners.get(ctx) ?? []) l(userId, keepToken);
+}
+
+/** Told the account and the token kept (none: every session ended) by `endOtherSessions`. */
+export type SessionsEndedListener = (userId: number, keptToken: string | undefined) => void;
+
+const endListeners = new WeakMap<ServerContext, Set<SessionsEndedListener>>();
+
+/**
+ * Lets what holds on to a session beyond a request (the game socket's bound connections) let go
+ * when the session ends. Returns the unsubscribe.
+ */
+export function onSessionsEnded(ctx: ServerContext, listener: SessionsEndedListener): () => void {
+  let set = endListeners.get(ctx);
+  if (!set) endListeners.set(ctx, (set = new Set()));
+  set.add(listener);
+  return () => set.delete(listener);
 }
 
 export function purgeExpiredSessions(ctx: ServerContext, now = Date.now()): number {

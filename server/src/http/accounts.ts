@@ -321,7 +321,9 @@ export function registerAccountRoutes(http: Http, ctx: ServerContext): void {
   });
 
   http.serve("unRegister", (_args, request, reply) => {
-    deleteUser(db, requireUserId(request));
+    const userId = requireUserId(request);
+    endOtherSessions(ctx, userId);
+    deleteUser(db, userId);
     clearSessionCookie(ctx, reply);
     return ok();
   });
