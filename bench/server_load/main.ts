@@ -7,7 +7,6 @@
 import { catalogue, buildRequest, type AnyOperation } from "@qimlo/protocol/catalogue";
 import { spawn } from "node:child_process";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
@@ -15,6 +14,8 @@ import { openDatabase } from "../../server/src/db/database.ts";
 import { hashPassword } from "../../server/src/accounts/passwords.ts";
 import { createEmailUser } from "../../server/src/accounts/users.ts";
 import { repoRoot } from "../../server/src/settings.ts";
+import { freePort } from "../../e2e/ports.ts";
+import { mulberry32 } from "../support.ts";
 import type { LoadJob, LoadResult } from "./load_worker.ts";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
@@ -25,16 +26,6 @@ const PASSWORD = "bench-password";
 /** The server under load, once started. */
 let base = "";
 let serverPid = 0;
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const s = net.createServer();
-    s.once("error", reject);
-    s.listen(0, "127.0.0.1", () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
 
 async function login(email: string): Promise<string> {
   const res = await fetch(base + "/login.do", {
@@ -82,10 +73,9 @@ async function contentPaths(cookie: string): Promise<string[]> {
   for (const id of sentenceIds) paths.push(urlOf(catalogue.getSentence, id));
   for (let i = 0; i < dictIds.length; i++) paths.push(urlOf(catalogue.getDictGroups));
   // A fixed shuffle, so that each client meets every kind of request.
-  let s = 17;
+  const random = mulberry32(17);
   for (let i = paths.length - 1; i > 0; i--) {
-    s = (s * 1103515245 + 12345) % 2 ** 31;
-    const j = s % (i + 1);
+    const j = Math.floor(random() * (i + 1));
     [paths[i], paths[j]] = [paths[j]!, paths[i]!];
   }
   return paths;
