@@ -9,12 +9,11 @@ import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import type { WordVo } from "@qimlo/protocol/vo";
 import { memo, useContext, useEffect, useRef, useSyncExternalStore } from "react";
-import { appNavigator } from "../platform/app_navigator.ts";
 import { Util } from "../util/utils.ts";
 import { RouteContext } from "./route_args.tsx";
 import { makeSearchPageDeps } from "./search_deps.ts";
 import { SearchPageState, type SearchView } from "./search_state.ts";
-import { useDialogBack, usePageState } from "./use_page.ts";
+import { NavigatorContext, useDialogBack, usePageState } from "./use_page.ts";
 import { TEAL } from "./word_colors.ts";
 
 export interface SearchPageProps {
@@ -45,10 +44,9 @@ export function SearchPage({ open, onClose }: SearchPageProps) {
 /** Whether the page this view belongs to is the top of the page stack. */
 function usePageIsOnTop(): boolean {
   const entry = useContext(RouteContext);
-  const stack = useSyncExternalStore(appNavigator.stack.subscribe, appNavigator.stack.get);
-  // A page shown outside the app's navigator (a test's own) counts as on top.
-  if (entry === null || !stack.includes(entry)) return true;
-  return stack[stack.length - 1] === entry;
+  const navigator = useContext(NavigatorContext);
+  const stack = useSyncExternalStore(navigator.stack.subscribe, navigator.stack.get);
+  return entry === null || stack[stack.length - 1] === entry;
 }
 
 function SearchBody({ onClose }: { onClose: () => void }) {
