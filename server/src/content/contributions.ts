@@ -3,11 +3,10 @@
 // cap on what one learner adds per hour. All SQL takes its inputs as parameters.
 import type { SentenceVo } from "@qimlo/protocol/vo";
 import type Database from "better-sqlite3";
-import { createHash } from "node:crypto";
 import type { Db } from "../db/database.ts";
 import { FIRST_RUNTIME_ID } from "../db/schema/content.ts";
 import type { ContentRepository } from "./repository.ts";
-import { regularLemmas } from "./spelling.ts";
+import { englishDigestOf, regularLemmas, tokensOf } from "./spelling.ts";
 
 export const MAX_ENGLISH_LENGTH = 300;
 export const MAX_CHINESE_LENGTH = 200;
@@ -37,21 +36,6 @@ const LATIN = /[A-Za-z]/;
 const CHINESE = /[\u4e00-\u9fa5]/;
 
 const lengthOf = (text: string) => [...text].length;
-
-/** The digest that names a sentence's sound file, the same rule as the seeded sentences'. */
-export function englishDigestOf(english: string): string {
-  return createHash("sha1").update(english.trim(), "utf8").digest("hex");
-}
-
-/** The lower-cased word tokens of an English text, apostrophes made plain. */
-function tokensOf(text: string): string[] {
-  return text
-    .toLowerCase()
-    .replace(/[’‘]/g, "'")
-    .split(/[^a-z'-]+/)
-    .map((t) => t.replace(/^['-]+|['-]+$/g, ""))
-    .filter((t) => t !== "");
-}
 
 function checkTranslation(chinese: string): void {
   if (lengthOf(chinese) > MAX_CHINESE_LENGTH) refuse(`翻译不能超过 ${MAX_CHINESE_LENGTH} 个字`);

@@ -2,6 +2,22 @@
 // which dictionary forms an inflected token may come from. The sound-file rules are shared with the
 // client in @qimlo/protocol/sound.
 import { uniformString } from "@qimlo/protocol/sound";
+import { createHash } from "node:crypto";
+
+/** The digest that names a sentence's sound file, for seeded and learners' sentences alike. */
+export function englishDigestOf(english: string): string {
+  return createHash("sha1").update(english.trim(), "utf8").digest("hex");
+}
+
+/** The lower-cased word tokens of an English text, apostrophes made plain. */
+export function tokensOf(text: string): string[] {
+  return text
+    .toLowerCase()
+    .replace(/[’‘]/g, "'")
+    .split(/[^a-z'-]+/)
+    .map((t) => t.replace(/^['-]+|['-]+$/g, ""))
+    .filter((t) => t !== "");
+}
 
 const EDGE_PUNCTUATION = /^[\s"'“”‘’«»()[\]{}<>.,;:!?¡¿…—–-]+|[\s"'“”‘’«»()[\]{}<>.,;:!?¡¿…—–-]+$/g;
 
