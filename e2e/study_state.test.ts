@@ -7,7 +7,13 @@ import {
   type BdcPageArgs,
   type BdcPageDeps,
 } from "@qimlo/app/page/bdc_state";
-import { BeforeBdcPageState, type BeforeBdcNavigation } from "@qimlo/app/page/before_bdc_state";
+import {
+  BeforeBdcPageState,
+  isStepActive,
+  type BeforeBdcApi,
+  type BeforeBdcNavigation,
+} from "@qimlo/app/page/before_bdc_state";
+import type { Result } from "@qimlo/protocol/envelope";
 import type { UserVo } from "@qimlo/protocol/vo";
 import { startTestServer } from "@qimlo/server/testing";
 import { randomUUID } from "node:crypto";
@@ -198,6 +204,74 @@ describe("the study plan against the schedule", () => {
     expect([state.notEnoughWords, state.canStart, state.canContinueAnyway, state.canTopUp]).toEqual(
       [true, false, false, false],
     );
+  });
+
+  it.each(["getUserStudySteps", "prepareForStudy"] as const)(
+    "a step switched while the plan reloads after the book selection stays switched (%s reply late)",
+    async (late) => {
+      const { client } = await newLearner(true);
+      const api: BeforeBdcApi = {
+        getLoggedInUser: () => client.getLoggedInUser(),
+        getUserStudySteps: () => client.getUserStudySteps(),
+        prepareForStudy: (add) => client.prepareForStudy(add),
+        saveStudySteps: (steps) => client.saveStudySteps(steps),
+      };
+      const state = new BeforeBdcPageState(api, nav());
+      await state.loadData();
+      const before = state.view.steps.map(isStepActive);
+
+      // The reply has left the server before the switch and reaches the page after it.
+      type Call = (...args: unknown[]) => Promise<Result<unknown>>;
+      const real = api[late] as Call;
+      let arrived = false;
+      let deliver = () => {};
+      (api[late] as Call) = async (...args) => {
+        const reply = await real(...args);
+        arrived = true;
+        await new Promise<void>((r) => (deliver = r));
+        return reply;
+      };
+      const reload = state.openSelectBook();
+      await vi.waitFor(() => expect(arrived).toBe(true));
+      state.toggleStepState(0);
+      deliver();
+      await reload;
+
+      const after = [!before[0], ...before.slice(1)];
+      expect(state.view.steps.map(isStepActive)).toEqual(after);
+      const stored = (await client.getUserStudySteps()).data!;
+      expect(stored.map(isStepActive)).toEqual(after);
+    },
+  );
+
+  it("开始学习 right after a switch opens the study loop once the switch is stored", async () => {
+    const { client } = await newLearner(true);
+    let saved: (() => void) | undefined;
+    const api: BeforeBdcApi = {
+      getLoggedInUser: () => client.getLoggedInUser(),
+      getUserStudySteps: () => client.getUserStudySteps(),
+      prepareForStudy: (add) => client.prepareForStudy(add),
+      saveStudySteps: async (steps) => {
+        await new Promise<void>((r) => (saved = r));
+        return client.saveStudySteps(steps);
+      },
+    };
+    const n = nav();
+    const activeAtStart: string[][] = [];
+    n.startStudy = vi.fn(async () => {
+      const active = (await client.getActiveUserStudySteps()).data!;
+      activeAtStart.push(active.map((s) => s.studyStep));
+    });
+    const state = new BeforeBdcPageState(api, n);
+    await state.loadData();
+    const recite = state.view.steps.findIndex((s) => s.studyStep === "Recite");
+    state.toggleStepState(recite);
+    const started = state.startStudy();
+    void state.startStudy();
+    await vi.waitFor(() => expect(saved).toBeDefined());
+    saved!();
+    await started;
+    expect(activeAtStart).toEqual([["Word", "Pronounce"]]);
   });
 
   it("a full plan: 开始学习 and no top-up; with every step off it stays", async () => {

@@ -41,6 +41,12 @@ const INACTIVE = StudyStepStateExt.json("inactive");
 export const isStepActive = (s: UserStudyStepVo): boolean => s.state === ACTIVE;
 
 export class BeforeBdcPageState extends PageState<BeforeBdcView> {
+  /** Counts the learner's edits of the steps, so that a reload begun before one does not undo it. */
+  private stepEdits = 0;
+  /** The saves of the steps, one after another, so that the server ends with the last edit. */
+  private saving: Promise<void> = Promise.resolve();
+  private starting = false;
+
   constructor(
     private readonly api: BeforeBdcApi,
     private readonly nav: BeforeBdcNavigation,
@@ -64,6 +70,9 @@ export class BeforeBdcPageState extends PageState<BeforeBdcView> {
     try {
       const me = await this.api.getLoggedInUser();
       if (!me.success || !me.data) return ToastUtil.error(me.msg ?? "");
+      // The steps are read once the edits sent so far have been stored.
+      await this.saving;
+      const edits = this.stepEdits;
       const steps = await this.api.getUserStudySteps();
       if (!steps.success) return ToastUtil.error(steps.msg ?? "");
       const prepared = await this.api.prepareForStudy(false);
@@ -74,7 +83,8 @@ export class BeforeBdcPageState extends PageState<BeforeBdcView> {
       this.setState({
         loaded: true,
         user: me.data,
-        steps: steps.data ?? [],
+        // Steps edited while this reload ran stay as the learner left them.
+        steps: edits === this.stepEdits ? (steps.data ?? []) : this.view.steps,
         prepareResult: prepared,
         newWordCount,
         oldWordCount,
@@ -159,9 +169,12 @@ export class BeforeBdcPageState extends PageState<BeforeBdcView> {
   }
 
   private saveSteps(steps: UserStudyStepVo[]): void {
-    this.api.saveStudySteps(steps).then(
-      (r) => r.success || ToastUtil.error(r.msg ?? ""),
-      () => {}, // the transport has shown its toast
+    this.stepEdits++;
+    this.saving = this.saving.then(() =>
+      this.api.saveStudySteps(steps).then(
+        (r) => void (r.success || ToastUtil.error(r.msg ?? "")),
+        () => {}, // the transport has shown its toast
+      ),
     );
   }
 
@@ -171,8 +184,16 @@ export class BeforeBdcPageState extends PageState<BeforeBdcView> {
       ToastUtil.error(NO_STEP_CHOSEN);
       return;
     }
+    if (this.starting) return;
+    this.starting = true;
     const asTab = this.nav.isShownAsTab();
-    await this.nav.startStudy();
+    try {
+      // The study loop reads the active steps: the last switch must have reached the server.
+      await this.saving;
+      await this.nav.startStudy();
+    } finally {
+      this.starting = false;
+    }
     // As a tab the page stays below the study loop; the day's counts have changed when it is back.
     if (asTab && !this.isDisposed) await this.loadData();
   }
