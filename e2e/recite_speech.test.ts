@@ -12,6 +12,7 @@ import { repoRoot } from "@qimlo/server/settings";
 import { registerNewLearner, route, toast, topPage, useApp } from "./harness.ts";
 import {
   expectMicrophone,
+  giveUpRecognising,
   recognise,
   scriptSpeech,
   speechRecord,
@@ -270,6 +271,29 @@ describe("spoken answers in the Recite step", () => {
     const record = await speechRecord(page);
     expect(record.commands.at(-1)?.method).toBe("stopRecognizeMicrophone");
     expect(record.prepared).toBe(false);
+  });
+
+  it("shows the hearing icon once the recogniser gives up, and listens again on the next word", async () => {
+    const { page, appUrl } = app();
+    const seen = await openRecite(page, appUrl);
+    await expectMicrophone(page, true);
+    const mic = page.getByRole("button", { name: "说出释义" });
+    const hearing = page.getByRole("img", { name: "聆听" });
+    await mic.waitFor();
+
+    await giveUpRecognising(page, "语音识别服务不可用，请输入释义");
+    await hearing.waitFor();
+    expect(await mic.count()).toBe(0);
+    await expect.poll(() => toast(page).textContent()).toBe("语音识别服务不可用，请输入释义");
+    await expectMicrophone(page, false);
+
+    // The next word tries the recogniser again.
+    const n = seen.words.length;
+    await page.getByRole("button", { name: "已掌握" }).click();
+    await expect.poll(() => seen.words.length).toBeGreaterThan(n);
+    await mic.waitFor();
+    await expectMicrophone(page, true);
+    expect(await hearing.count()).toBe(0);
   });
 
   it.each([

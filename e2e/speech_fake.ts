@@ -62,6 +62,10 @@ export const speechRecord = (page: Page) => control(page, { op: "record" });
 export const recognise = (page: Page, transcript: { partial: string } | { text: string }) =>
   control(page, { op: "event", channel: ASR_EVENTS, event: JSON.stringify(transcript) });
 
+/** The recogniser stops by itself, telling the learner `message`, as after a lost service. */
+export const giveUpRecognising = (page: Page, message: string) =>
+  control(page, { op: "giveUp", message });
+
 /** Reports the end of the utterance `utteranceId`, or of every one being spoken. */
 export const finishSpeaking = (page: Page, utteranceId?: string) =>
   control(page, { op: "complete", utteranceId });

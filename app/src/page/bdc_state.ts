@@ -66,6 +66,8 @@ export interface BdcRecognizer {
   isPaused(): Promise<boolean>;
   /** The page is closing: the microphone closes and no result reaches the page any more. */
   dispose(): Promise<void>;
+  /** Tells `listener` of every change of `state` (it may stop by itself); returns its unsubscribe. */
+  subscribe(listener: () => void): () => void;
 }
 
 /** A recognizer without a microphone: never started, always paused, so no result is acted on. */
@@ -78,6 +80,7 @@ export const noRecognizer: BdcRecognizer = {
   stopRecognizeMicrophone: async () => {},
   isPaused: async () => true,
   dispose: async () => {},
+  subscribe: () => () => {},
 };
 
 export interface BdcApi {
@@ -300,6 +303,13 @@ export class BdcPageState extends PageState<BdcView> {
     const { keyboard, recognizer } = this.deps;
     this.setState({ isKeyboardVisible: keyboard.isVisible });
     this.onDispose(keyboard.subscribe((v) => this.onKeyboardVisibilityChanged(v)));
+    // The microphone icon goes as soon as listening stops, also when the recogniser gave up.
+    this.onDispose(
+      recognizer.subscribe(() => {
+        if (recognizer.state !== AsrState.started && this.view.recognizerStarted)
+          this.setState({ recognizerStarted: false });
+      }),
+    );
     void recognizer.init((event) => void this.onAsrResult(event)).catch(() => {});
     // The answer check needs the pinyin data; fetched now so that the first answer is not kept waiting.
     void loadPinyin().catch(() => {});

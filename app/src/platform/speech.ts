@@ -23,6 +23,12 @@ export const NO_CHINESE_VOICE = "没有可用的中文语音，无法朗读";
 export const NO_RECOGNITION_SERVICE = "语音识别服务不可用，请输入释义";
 export const NO_MICROPHONE = "没有找到麦克风，请输入释义";
 
+/**
+ * The key of the recogniser's event that says it stopped listening by itself (a lost service, a
+ * microphone taken away); its value is what the learner was told. The microphone is closed then.
+ */
+export const ASR_ENDED_KEY = "error";
+
 /** A backend's host: its channels answered by `hub`, and its way of asking for the microphone. */
 export function speechHostOver(
   hub: ChannelHost,

@@ -14,6 +14,7 @@ import {
 import { ChannelHub, PlatformError, unknownMethod } from "./channels.ts";
 import {
   ASR_COMMANDS,
+  ASR_ENDED_KEY,
   ASR_EVENTS,
   NO_CHINESE_VOICE,
   NO_RECOGNITION_SERVICE,
@@ -95,7 +96,9 @@ export function deviceSpeechHost(
         // A pause in speech ends the plugin's listening; it goes on while wanted.
         listen().catch((error: unknown) => {
           broken = true;
-          report(`${NO_RECOGNITION_SERVICE}（${platformError(error).message}）`);
+          const message = `${NO_RECOGNITION_SERVICE}（${platformError(error).message}）`;
+          report(message);
+          emit({ [ASR_ENDED_KEY]: message });
         });
       }),
     ]).then(() => undefined));

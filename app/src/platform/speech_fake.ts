@@ -6,6 +6,8 @@
 import { ChannelHub, PlatformError, unknownMethod } from "./channels.ts";
 import {
   ASR_COMMANDS,
+  ASR_ENDED_KEY,
+  ASR_EVENTS,
   NO_CHINESE_VOICE,
   TTS_COMMANDS,
   TTS_EVENTS,
@@ -32,7 +34,7 @@ export interface FakeSpeechRecord {
   prepared: boolean;
   /** Results are being delivered ("beginAsr" and no pause or stop since). */
   delivering: boolean;
-  /** The microphone records: prepared and delivering. */
+  /** The microphone records: prepared and delivering, and the recogniser has not given up. */
   microphoneOpen: boolean;
   /** Utterance ids accepted and not yet reported completed. */
   speaking: string[];
@@ -41,6 +43,8 @@ export interface FakeSpeechRecord {
 export type FakeSpeechControl =
   | { to: "fake"; id: number; op: "script"; script: Partial<FakeSpeechScript> }
   | { to: "fake"; id: number; op: "event"; channel: string; event: unknown }
+  /** The recogniser gives up by itself, as the platform's do: it says `message` and stops. */
+  | { to: "fake"; id: number; op: "giveUp"; message: string }
   | { to: "fake"; id: number; op: "complete"; utteranceId?: string }
   | { to: "fake"; id: number; op: "record" };
 
@@ -56,6 +60,8 @@ export function fakeSpeechHost(report: Report): SpeechHost {
   const commands: FakeSpeechRecord["commands"] = [];
   let prepared = false;
   let delivering = false;
+  /** Gave up until the next "startRecognizeMicrophone". */
+  let gaveUp = false;
   const speaking: string[] = [];
 
   const record = (): FakeSpeechRecord => ({
@@ -63,7 +69,7 @@ export function fakeSpeechHost(report: Report): SpeechHost {
     commands: [...commands],
     prepared,
     delivering,
-    microphoneOpen: prepared && delivering,
+    microphoneOpen: prepared && delivering && !gaveUp,
     speaking: [...speaking],
   });
 
@@ -85,6 +91,7 @@ export function fakeSpeechHost(report: Report): SpeechHost {
     switch (method) {
       case "startRecognizeMicrophone":
         prepared = true;
+        gaveUp = false;
         return null;
       case "beginAsr":
         delivering = true;
@@ -138,6 +145,11 @@ export function fakeSpeechHost(report: Report): SpeechHost {
         break;
       case "event":
         hub.emit(msg.channel, msg.event);
+        break;
+      case "giveUp":
+        gaveUp = true;
+        report(msg.message);
+        hub.emit(ASR_EVENTS, JSON.stringify({ [ASR_ENDED_KEY]: msg.message }));
         break;
       case "complete":
         for (const id of msg.utteranceId === undefined ? [...speaking] : [msg.utteranceId]) {

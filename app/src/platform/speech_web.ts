@@ -5,6 +5,7 @@
 import { ChannelHub, PlatformError, unknownMethod } from "./channels.ts";
 import {
   ASR_COMMANDS,
+  ASR_ENDED_KEY,
   ASR_EVENTS,
   MICROPHONE_REFUSED,
   NO_CHINESE_VOICE,
@@ -96,6 +97,13 @@ export function webSpeechHost(report: Report, env: WebSpeechEnv = browserSpeechE
   let shortSessions = 0;
   let halted = false;
 
+  /** Recognition cannot go on: the learner is told, and so is the page, which stops listening. */
+  const giveUp = (message: string) => {
+    fatal = message;
+    report(message);
+    emit({ [ASR_ENDED_KEY]: message });
+  };
+
   const makeRecognition = (Ctor: new () => Recognition): Recognition => {
     const r = new Ctor();
     r.lang = "zh-CN";
@@ -116,8 +124,7 @@ export function webSpeechHost(report: Report, env: WebSpeechEnv = browserSpeechE
     };
     r.onerror = (e) => {
       if (PASSING_ERRORS.has(e.error)) return;
-      fatal = FATAL_ERRORS[e.error] ?? NO_RECOGNITION_SERVICE;
-      report(fatal);
+      giveUp(FATAL_ERRORS[e.error] ?? NO_RECOGNITION_SERVICE);
     };
     r.onend = () => {
       running = false;
@@ -126,9 +133,8 @@ export function webSpeechHost(report: Report, env: WebSpeechEnv = browserSpeechE
         !halted && !heardInSession && performance.now() - sessionStart < SHORT_SESSION_MS;
       halted = false;
       shortSessions = short ? shortSessions + 1 : 0;
-      if (shortSessions >= SHORT_SESSIONS_LIMIT) {
-        fatal = NO_RECOGNITION_SERVICE;
-        report(fatal);
+      if (shortSessions >= SHORT_SESSIONS_LIMIT && fatal === undefined) {
+        giveUp(NO_RECOGNITION_SERVICE);
       }
       // A pause in speech ends the browser's session; listening goes on while wanted.
       listen();

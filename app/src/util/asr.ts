@@ -1,6 +1,7 @@
 import { PlatformError, type EventChannel, type MethodChannel } from "../platform/channels.ts";
 import {
   ASR_COMMANDS,
+  ASR_ENDED_KEY,
   ASR_EVENTS,
   eventChannel,
   methodChannel,
@@ -92,7 +93,10 @@ export class Asr {
     if (this.disposed) return;
     if (answer === "granted") {
       this.granted = true;
-      this.unsubscribe = this.deps.events.listen(onResult);
+      this.unsubscribe = this.deps.events.listen((event) => {
+        if (endsListening(event)) this.onListeningEnded();
+        else onResult(event);
+      });
       this.setState(AsrState.initialized);
     } else if (answer === "unavailable") {
       if (!unavailableSaid) ToastUtil.error(ASR_UNAVAILABLE);
@@ -100,6 +104,16 @@ export class Asr {
     } else {
       ToastUtil.error(answer === "no-microphone" ? NO_MICROPHONE : ASR_NO_PERMISSION);
     }
+  }
+
+  /**
+   * The recogniser stopped by itself and has said why: the microphone is closed, and a start on
+   * its way does not count as listening.
+   */
+  private onListeningEnded(): void {
+    if (this.disposed) return;
+    this.stops++;
+    this.setState(AsrState.stopped);
   }
 
   /** Sends one command; a platform error becomes the toast of `prefix` and the answer false. */
@@ -180,18 +194,33 @@ export class Asr {
   }
 }
 
-/** The transcript of one recogniser event: "partial" while speaking, else the final "text". */
-export function transcriptOf(event: unknown): string {
+/** The JSON object of one recogniser event, or undefined for anything else. */
+function recordOf(event: unknown): Record<string, unknown> | undefined {
   let value = event;
   if (typeof value === "string") {
     try {
       value = JSON.parse(value);
     } catch {
-      return "";
+      return undefined;
     }
   }
-  if (typeof value !== "object" || value === null) return "";
-  const record = value as Record<string, unknown>;
+  return typeof value === "object" && value !== null
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+/** The event says the recogniser has stopped listening by itself, and carries no transcript. */
+function endsListening(event: unknown): boolean {
+  const record = recordOf(event);
+  return (
+    record !== undefined && ASR_ENDED_KEY in record && !("partial" in record || "text" in record)
+  );
+}
+
+/** The transcript of one recogniser event: "partial" while speaking, else the final "text". */
+export function transcriptOf(event: unknown): string {
+  const record = recordOf(event);
+  if (!record) return "";
   const text = "partial" in record ? record.partial : record.text;
   return typeof text === "string" ? text : "";
 }

@@ -161,6 +161,7 @@ describe("the web recogniser", () => {
   ])("stops for good after a %s error and says so", async (error, message) => {
     const report = vi.fn();
     const host = webSpeechHost(report, webEnv());
+    const { asr: events } = heard(host);
     await asr(host, "startRecognizeMicrophone");
     await asr(host, "beginAsr");
     const r = FakeRecognition.made[0]!;
@@ -170,6 +171,12 @@ describe("the web recogniser", () => {
     await asr(host, "beginAsr");
     expect([r.starts, r.running]).toEqual([1, false]);
     expect(report).toHaveBeenCalledWith(message);
+    // The page hears that listening has ended.
+    expect(events).toEqual([{ error: message }]);
+    // A new start tries again.
+    await asr(host, "startRecognizeMicrophone");
+    await asr(host, "beginAsr");
+    expect([r.starts, r.running]).toEqual([2, true]);
   });
 
   it("gives up on a service that ends every session at once", async () => {
@@ -178,10 +185,12 @@ describe("the web recogniser", () => {
     await asr(host, "startRecognizeMicrophone");
     await asr(host, "beginAsr");
     const r = FakeRecognition.made[0]!;
+    const { asr: events } = heard(host);
     for (let i = 0; i < 10; i++) if (r.running) r.end();
     expect(r.running).toBe(false);
     expect(r.starts).toBeLessThan(10);
     expect(report).toHaveBeenCalledWith(NO_RECOGNITION_SERVICE);
+    expect(events).toEqual([{ error: NO_RECOGNITION_SERVICE }]);
   });
 
   it("asks for the microphone and closes it again at once", async () => {
@@ -322,6 +331,20 @@ describe("the device plugins", () => {
     expect(p.recognition.start).toHaveBeenCalledTimes(2);
     expect(await asr(host, "isPaused")).toBe(true);
     expect(events).toEqual([{ partial: "放" }, { partial: "放弃" }, { text: "放弃" }]);
+  });
+
+  it("tells the page when listening cannot go on after an utterance", async () => {
+    const p = fakePlugins();
+    const report = vi.fn();
+    const host = deviceSpeechHost(report, p.plugins);
+    const { asr: events } = heard(host);
+    await asr(host, "startRecognizeMicrophone");
+    await asr(host, "beginAsr");
+    p.recognition.start.mockRejectedValueOnce({ message: "busy" });
+    p.fire("listeningState", { status: "stopped" });
+    await vi.waitFor(() => expect(events).toHaveLength(1));
+    const message = `${NO_RECOGNITION_SERVICE}（busy）`;
+    expect([events, report.mock.calls]).toEqual([[{ error: message }], [[message]]]);
   });
 
   it("answers unavailable without a recogniser and denied when refused", async () => {

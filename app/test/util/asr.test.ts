@@ -176,6 +176,33 @@ describe("Asr", () => {
     expect(results).toEqual([]);
   });
 
+  it("stops when the recogniser gives up by itself, also during a start, and starts afresh", async () => {
+    const { native, asr } = makeAsr();
+    const results: unknown[] = [];
+    const seen: string[] = [];
+    await asr.init((e) => results.push(e));
+    asr.subscribe(() => seen.push(asr.state.name));
+    await settle();
+    await asr.startAsr();
+    native.emit('{"error":"语音识别服务不可用，请输入释义"}');
+    expect(asr.state).toBe(AsrState.stopped);
+
+    // Given up while a start was on its way: that start does not count as listening.
+    const release = native.hold("beginAsr");
+    const starting = asr.startOrResumeAsr();
+    await settle();
+    native.emit('{"error":"语音识别服务不可用，请输入释义"}');
+    release();
+    await starting;
+    expect(asr.state).toBe(AsrState.stopped);
+    await asr.startOrResumeAsr();
+    expect(seen).toEqual(["started", "stopped", "started"]);
+    expect(native.methods().filter((m) => m === "startRecognizeMicrophone")).toHaveLength(3);
+    // A transcript beside the key is a transcript.
+    native.emit('{"error":"x","text":"放弃"}');
+    expect([asr.state, results]).toEqual([AsrState.started, ['{"error":"x","text":"放弃"}']]);
+  });
+
   it.each<[string, boolean, (a: Asr) => Promise<void>, string[]]>([
     ["start", false, (a) => a.startAsr(), ["startRecognizeMicrophone", "beginAsr", "pauseAsr"]],
     ["resume", true, (a) => a.resumeAsr(), ["beginAsr", "pauseAsr"]],
