@@ -1,4 +1,6 @@
 // Enumerations and the fixed texts that stand for them on the wire (compared exactly, case matters).
+// The enumerations that never leave the device (the recogniser's states, the word list's study
+// modes) live in the app beside the code that uses them: this module is what travels.
 
 type Members<T extends Record<string, string>> = T[keyof T];
 
@@ -76,20 +78,3 @@ export const ClientTypeExt = wireTexts<ClientType>({
 export const LoginType = { email: "email", userName: "userName" } as const;
 export type LoginType = Members<typeof LoginType>;
 export const LoginTypeExt = wireTexts<LoginType>({ email: "Email", userName: "UserName" });
-
-// These two never travel.
-export const WordListStudyMode = {
-  list: "list",
-  noEnglish: "noEnglish",
-  noChinese: "noChinese",
-} as const;
-export type WordListStudyMode = Members<typeof WordListStudyMode>;
-
-export const AsrState = {
-  unknown: "unknown",
-  initialized: "initialized",
-  started: "started",
-  paused: "paused",
-  stopped: "stopped",
-} as const;
-export type AsrState = Members<typeof AsrState>;

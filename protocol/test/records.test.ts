@@ -8,6 +8,7 @@ import {
   StudyStepStateExt,
   UserDayStatusExt,
 } from "../src/enum.ts";
+import * as enums from "../src/enum.ts";
 import { PagedResults, Result } from "../src/envelope.ts";
 import {
   DateTime,
@@ -236,6 +237,23 @@ describe("envelopes", () => {
 });
 
 describe("enumerations", () => {
+  it("each one travels: every member has a wire text of its own that reads back", () => {
+    const exported = enums as unknown as Record<string, unknown>;
+    for (const name of Object.keys(exported).filter((k) => !k.endsWith("Ext"))) {
+      const ext = exported[`${name}Ext`] as
+        | {
+            json(m: string): string;
+            fromJson?(t: string): string | undefined;
+            fromString?(t: string): string;
+          }
+        | undefined;
+      expect(ext, `${name} has no wire texts`).toBeDefined();
+      const members = Object.values(exported[name] as Record<string, string>);
+      const back = members.map((m) => (ext!.fromJson ?? ext!.fromString)!(ext!.json(m)));
+      expect(back, name).toEqual(members);
+    }
+  });
+
   it("wire texts", () => {
     expect(StudyStepExt.json(StudyStep.recite)).toBe("Recite");
     expect(StudyStepStateExt.json("inactive")).toBe("Inactive");
