@@ -66,8 +66,11 @@ export interface BdcRecognizer {
   isPaused(): Promise<boolean>;
   /** The page is closing: the microphone closes and no result reaches the page any more. */
   dispose(): Promise<void>;
-  /** Tells `listener` of every change of `state` (it may stop by itself); returns its unsubscribe. */
-  subscribe(listener: () => void): () => void;
+  /**
+   * Tells `listener` of every change of `state`, which may stop by itself; returns its
+   * unsubscribe. A recognizer that never stops by itself need not offer it.
+   */
+  subscribe?(listener: () => void): () => void;
 }
 
 /** A recognizer without a microphone: never started, always paused, so no result is acted on. */
@@ -80,7 +83,6 @@ export const noRecognizer: BdcRecognizer = {
   stopRecognizeMicrophone: async () => {},
   isPaused: async () => true,
   dispose: async () => {},
-  subscribe: () => () => {},
 };
 
 export interface BdcApi {
@@ -304,12 +306,11 @@ export class BdcPageState extends PageState<BdcView> {
     this.setState({ isKeyboardVisible: keyboard.isVisible });
     this.onDispose(keyboard.subscribe((v) => this.onKeyboardVisibilityChanged(v)));
     // The microphone icon goes as soon as listening stops, also when the recogniser gave up.
-    this.onDispose(
-      recognizer.subscribe(() => {
-        if (recognizer.state !== AsrState.started && this.view.recognizerStarted)
-          this.setState({ recognizerStarted: false });
-      }),
-    );
+    const unsubscribe = recognizer.subscribe?.(() => {
+      if (recognizer.state !== AsrState.started && this.view.recognizerStarted)
+        this.setState({ recognizerStarted: false });
+    });
+    if (unsubscribe) this.onDispose(unsubscribe);
     void recognizer.init((event) => void this.onAsrResult(event)).catch(() => {});
     // The answer check needs the pinyin data; fetched now so that the first answer is not kept waiting.
     void loadPinyin().catch(() => {});
