@@ -148,7 +148,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       eventBurst: 60,
       droppedBeforeDisconnect: 200,
       maxUnbound: 2000,
-      maxUnboundPerAddress: 20,
+      // A classroom behind one address opens the app at once, before anyone has logged in.
+      maxUnboundPerAddress: 100,
       unboundIdleMs: 60_000,
     },
     contentSecurityPolicy: env.QIMLO_CONTENT_SECURITY_POLICY || null,
