@@ -68,6 +68,26 @@ export const route = (page: Page, name: string) => page.locator(`[data-route="${
 export const topPage = (page: Page) => page.locator('[data-route][aria-hidden="false"]');
 export const toast = (page: Page) => page.getByTestId("toast");
 
+export const searchField = (page: Page) => page.getByLabel("输入单词或中文");
+export const searchResults = (page: Page) => page.getByTestId("page-search").getByRole("listitem");
+
+/** Opens the search over the main tabs. */
+export async function openSearch(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "查词" }).click();
+  await searchField(page).waitFor();
+}
+
+/** The offline list loads after the first screen; a search types until it has arrived. */
+export async function searchFor(page: Page, text: string): Promise<void> {
+  await expect
+    .poll(async () => {
+      await searchField(page).fill("");
+      await searchField(page).fill(text);
+      return searchResults(page).count();
+    })
+    .toBeGreaterThan(0);
+}
+
 /** An address no other test of any run has used. */
 export const newEmail = () => `learner-${randomUUID().slice(0, 13)}@example.com`;
 

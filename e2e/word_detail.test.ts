@@ -1,27 +1,20 @@
 // Search, the word detail page and a learner's contributions as a learner meets them in Chromium.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { expectTab, registerNewLearner, route, toast, topPage, useApp } from "./harness.ts";
+import {
+  expectTab,
+  openSearch,
+  registerNewLearner,
+  route,
+  searchField,
+  searchFor,
+  searchResults as results,
+  toast,
+  topPage,
+  useApp,
+} from "./harness.ts";
 
-const searchField = (page: Page) => page.getByLabel("输入单词或中文");
-const results = (page: Page) => page.getByTestId("page-search").getByRole("listitem");
 const detail = (page: Page) => route(page, "/word_detail");
-
-async function openSearch(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "查词" }).click();
-  await searchField(page).waitFor();
-}
-
-/** The offline list loads after the first screen; a search types until it has arrived. */
-async function searchFor(page: Page, text: string): Promise<void> {
-  await expect
-    .poll(async () => {
-      await searchField(page).fill("");
-      await searchField(page).fill(text);
-      return results(page).count();
-    })
-    .toBeGreaterThan(0);
-}
 
 /** The colour a control is drawn in, as the browser computes it. */
 const colourOf = (page: Page, sentence: string, control: string) =>

@@ -76,8 +76,9 @@ export interface RateLimitSettings {
 
 export interface SocketLimitSettings {
   /**
-   * Origins a browser may open the socket from (an Origin header; clients that send none are
-   * not browsers and pass). Null: the app's own origins on this server and the phone shells'.
+   * The origins the app runs at: a browser may open the socket from them (an Origin header;
+   * clients that send none are not browsers and pass), and read the sounds from them across
+   * origins. Null: the app's own origins on this server and the phone shells'.
    */
   allowedOrigins: string[] | null;
   /** Events a connection may send per second, and in one burst. */

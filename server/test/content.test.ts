@@ -176,6 +176,35 @@ describe("the sound store", () => {
     expect((await r.arrayBuffer()).byteLength).toBeGreaterThan(1000);
   });
 
+  it("lets the app's pages on other origins read its sounds, and no other page", async () => {
+    const own = new URL(server.url);
+    const allowedTo = async (url: string, origin?: string) => {
+      const r = await fetch(`${url}/sound/a/apple.mp3`, {
+        headers: origin === undefined ? {} : { origin },
+      });
+      await r.arrayBuffer();
+      expect(r.headers.get("vary")).toBe("Origin");
+      return r.headers.get("access-control-allow-origin");
+    };
+    const otherPort = `http://127.0.0.1:${Number(own.port) + 1}`;
+    // By default: the app served here and the phone shells.
+    expect(await allowedTo(server.url, own.origin)).toBe(own.origin);
+    expect(await allowedTo(server.url, "capacitor://localhost")).toBe("capacitor://localhost");
+    expect(await allowedTo(server.url, otherPort)).toBeNull();
+    expect(await allowedTo(server.url, "https://elsewhere.example")).toBeNull();
+    expect(await allowedTo(server.url)).toBeNull();
+    // A web host whose app is served elsewhere lists the app's origins.
+    const webHost = await startTestServer({
+      socket: { ...server.ctx.settings.socket, allowedOrigins: [otherPort] },
+    });
+    try {
+      expect(await allowedTo(webHost.url, otherPort)).toBe(otherPort);
+      expect(await allowedTo(webHost.url, new URL(webHost.url).origin)).toBeNull();
+    } finally {
+      await webHost.close();
+    }
+  });
+
   it.skipIf(synth)("answers 404 for known words when it cannot synthesise", async () => {
     expect((await get("a/apple.mp3")).status).toBe(404);
   });

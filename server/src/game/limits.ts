@@ -17,6 +17,7 @@
 import proxyAddr from "@fastify/proxy-addr";
 import type { IncomingMessage } from "node:http";
 import type { ExtendedError } from "socket.io";
+import { isAppOrigin } from "../http/origins.ts";
 import type { SocketLimitSettings } from "../settings.ts";
 import type { GameLog, GameSocket } from "./socket_server.ts";
 
@@ -28,9 +29,6 @@ export interface SocketLimitOptions {
   trustProxy: boolean | string[];
   now?: () => number;
 }
-
-/** The origins of the phone shells' web views (Android's https scheme, iOS's own). */
-export const SHELL_ORIGINS = ["https://localhost", "capacitor://localhost"];
 
 const DROP_WINDOW_MS = 10_000;
 
@@ -92,31 +90,14 @@ export interface SocketLimits {
   close(): void;
 }
 
-const hostnameOf = (host: string | undefined): string | undefined =>
-  host?.replace(/:\d+$/, "").toLowerCase() || undefined;
-
 function originAllowed(options: SocketLimitOptions, req: IncomingMessage): boolean {
   const origin = req.headers.origin;
   // Only browsers send an Origin, and only they need guarding against other sites' pages.
   if (origin === undefined) return true;
-  const listed = options.settings.allowedOrigins;
-  if (listed) return listed.includes(origin);
-  if (SHELL_ORIGINS.includes(origin)) return true;
-  // The app served by this server, under whatever name the socket was reached by.
-  let url: URL;
-  try {
-    url = new URL(origin);
-  } catch {
-    return false;
-  }
-  const port =
-    url.port || (url.protocol === "https:" ? "443" : url.protocol === "http:" ? "80" : "");
-  return (
-    options.appPort !== null &&
-    (url.protocol === "http:" || url.protocol === "https:") &&
-    url.hostname.toLowerCase() === hostnameOf(req.headers.host) &&
-    port === String(options.appPort)
-  );
+  return isAppOrigin(origin, req.headers.host, {
+    listed: options.settings.allowedOrigins,
+    appPort: options.appPort,
+  });
 }
 
 export function createSocketLimits(options: SocketLimitOptions, baseLog: GameLog): SocketLimits {

@@ -8,6 +8,7 @@ import { ContentRepository } from "../content/repository.ts";
 import { SoundStore } from "../content/sound_store.ts";
 import type { ServerContext } from "../context.ts";
 import { ApiFailure, within } from "./envelope.ts";
+import { isAppOrigin } from "./origins.ts";
 import type { Http } from "./serve.ts";
 
 const MAX_PAGE = 200;
@@ -57,8 +58,22 @@ export function registerContentRoutes(http: Http, ctx: ServerContext): void {
     return sentence;
   });
 
-  // Sounds need no session: the client's audio player fetches them without its cookies.
+  // Sounds need no session: the client's audio player fetches them without its cookies. An app
+  // on another origin (the sounds come from the web host, the app from elsewhere) reads them into
+  // its cache with fetch, which the browser allows only when the reply names that origin.
+  const appOrigins = ctx.settings.socket.allowedOrigins;
   http.app.get("/sound/*", async (request, reply) => {
+    const origin = request.headers.origin;
+    if (
+      origin !== undefined &&
+      isAppOrigin(origin, request.headers.host, {
+        listed: appOrigins,
+        appPort: request.socket.localPort ?? null,
+      })
+    ) {
+      reply.header("access-control-allow-origin", origin);
+    }
+    reply.header("vary", "Origin");
     const address = (request.params as { "*": string })["*"];
     const file = await sounds.fileFor(address);
     if (!file) return reply.code(404).type("text/plain").send("no such sound");

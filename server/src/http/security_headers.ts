@@ -4,6 +4,7 @@
 // and sounds from here or as data:/blob: (a 2D game canvas makes those too), and the two
 // documents shown as data: URIs in a sandboxed frame. Nothing may frame the app itself.
 import type { FastifyInstance } from "fastify";
+import { hostnameOf } from "./origins.ts";
 
 // A host name or an IP literal, as a Host header may carry it; anything else gets no socket source.
 const HOSTNAME = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])$/;
@@ -30,10 +31,6 @@ export function contentSecurityPolicy(hostname: string | undefined, socketPort: 
     "frame-ancestors 'none'",
   ].join("; ");
 }
-
-/** The host name of a Host header ("localhost:5200", "[::1]:5200"), without its port. */
-const hostnameOf = (host: string | undefined): string | undefined =>
-  host?.replace(/:\d+$/, "") || undefined;
 
 /**
  * Sets the headers on every reply. `policy`, when given, replaces the derived one; `socketPort`
