@@ -88,7 +88,7 @@ async function openRecite(
   await registerNewLearner(page, appUrl);
   // Unscripted, the backend is a platform without native speech.
   if (script) await scriptSpeech(page, script);
-  await page.getByRole("button", { name: "学习" }).click();
+  await page.getByRole("button", { name: "学习", exact: true }).click();
   await page.getByRole("button", { name: "选择词书" }).click();
   await route(page, "/select_book").waitFor();
   await page.locator('[data-route="/select_book"] input[type="checkbox"]').first().check();

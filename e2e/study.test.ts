@@ -56,7 +56,7 @@ describe("a day of study", () => {
     });
 
     // No book yet: the plan says so and offers the book selection.
-    await page.getByRole("button", { name: "学习" }).click();
+    await page.getByRole("button", { name: "学习", exact: true }).click();
     await page.getByText("没有取到足够单词").waitFor();
     expect(await page.getByRole("button", { name: "开始学习" }).count()).toBe(0);
     await page.getByRole("button", { name: "选择词书" }).click();
@@ -162,7 +162,7 @@ describe("a day of study", () => {
   it("with every step switched off, 开始学习 says so and stays on the plan", async () => {
     const { page, appUrl } = app();
     await registerNewLearner(page, appUrl);
-    await page.getByRole("button", { name: "学习" }).click();
+    await page.getByRole("button", { name: "学习", exact: true }).click();
     await page.getByText("今日学习计划").waitFor();
     await page.getByTestId("step-Word").waitFor();
     for (const step of ["Word", "Pronounce", "Recite"]) {
@@ -175,7 +175,7 @@ describe("a day of study", () => {
     }
     // The steps are stored: a fresh plan page shows them off.
     await page.getByRole("button", { name: "我" }).click();
-    await page.getByRole("button", { name: "学习" }).click();
+    await page.getByRole("button", { name: "学习", exact: true }).click();
     await expect
       .poll(() => page.getByTestId("step-Word").getByRole("button").getAttribute("aria-pressed"))
       .toBe("false");
@@ -184,7 +184,7 @@ describe("a day of study", () => {
   it("dragging the first step to the end keeps the new order", async () => {
     const { page, appUrl } = app();
     await registerNewLearner(page, appUrl);
-    await page.getByRole("button", { name: "学习" }).click();
+    await page.getByRole("button", { name: "学习", exact: true }).click();
     const first = page.getByTestId("step-Word");
     const last = page.getByTestId("step-Recite");
     await first.waitFor();

@@ -22,7 +22,7 @@ const context = await browser.newContext({ viewport: { width: 360, height: 740 }
 const page = await context.newPage();
 await page.goto(server.url + "/");
 await page.getByRole("button", { name: "快速体验" }).click();
-await page.getByRole("button", { name: "学习" }).waitFor();
+await page.getByRole("button", { name: "学习", exact: true }).waitFor();
 
 // Real words from the first books of the catalogue.
 type Word = { id: number; spell: string; meaningStr?: string };
@@ -114,7 +114,7 @@ await page.evaluate(() => {
   }).observe(document.body, { subtree: true, childList: true, characterData: true });
 });
 
-await page.getByRole("button", { name: "学习" }).click();
+await page.getByRole("button", { name: "学习", exact: true }).click();
 await page.getByRole("button", { name: "开始学习" }).click();
 for (let i = 0; i < WORDS; i++) {
   await page.waitForFunction((n) => (window as unknown as { drawn: number[] }).drawn.length > n, i);

@@ -267,28 +267,27 @@ describe("deleting the account", () => {
     await studyDay(c);
     await c.saveBookMark("learning_words_list", "apple", 0);
     await c.addRawWord(bookSpells(1, 1)[0]!, "手工添加");
-    const tables = (
-      sql()
-        .prepare(
-          `SELECT m.name FROM sqlite_master m JOIN pragma_table_info(m.name) c
-           WHERE m.type = 'table' AND c.name = 'user_id'`,
-        )
-        .all() as { name: string }[]
-    ).map((t) => t.name);
+    // Every column that refers to an account, in every table.
+    const refs = sql()
+      .prepare(
+        `SELECT m.name AS t, f."from" AS c FROM sqlite_master m JOIN pragma_foreign_key_list(m.name) f
+         WHERE m.type = 'table' AND f."table" = 'users'`,
+      )
+      .all() as { t: string; c: string }[];
     const owned = () =>
-      tables.reduce(
-        (n, t) =>
+      refs.reduce(
+        (n, { t, c }) =>
           n +
           (
-            sql().prepare(`SELECT count(*) AS n FROM "${t}" WHERE user_id = ?`).get(id) as {
+            sql().prepare(`SELECT count(*) AS n FROM "${t}" WHERE "${c}" = ?`).get(id) as {
               n: number;
             }
           ).n,
         0,
-      ) +
-      (sql().prepare("SELECT count(*) AS n FROM dicts WHERE owner_id = ?").get(id) as { n: number })
-        .n;
-    expect(tables).toEqual(expect.arrayContaining(["book_marks", "learning_words", "sessions"]));
+      );
+    expect(refs.map((r) => r.t)).toEqual(
+      expect.arrayContaining(["book_marks", "learning_words", "sessions", "dicts"]),
+    );
     expect(owned()).toBeGreaterThan(20);
     expect((await c.unRegister()).success).toBe(true);
     expect(owned()).toBe(0);

@@ -1,0 +1,183 @@
+// The walkman's play sequence over a list from the reference server, on faked timers: sounds take
+// half a second, native speech ends 800 ms after it was accepted, and the test moves the clock.
+import { Api } from "@qimlo/app/api/api";
+import { ChannelHub, EventChannel, MethodChannel } from "@qimlo/app/platform/channels";
+import { TTS_COMMANDS, TTS_EVENTS } from "@qimlo/app/platform/speech";
+import type { AudioPlayer } from "@qimlo/app/platform/audio";
+import {
+  counterText,
+  MANUAL_INTERVAL,
+  WalkmanPageState,
+  type WalkmanPageDeps,
+} from "@qimlo/app/page/walkman_state";
+import { learningWordsListArgs } from "@qimlo/app/page/word_list/learning_words";
+import { setLoggedInUser } from "@qimlo/app/state";
+import { Tts } from "@qimlo/app/util/tts";
+import { makePureChineseMeaningStr } from "@qimlo/app/util/word_util";
+import { randomUUID } from "node:crypto";
+import { afterEach, beforeAll, describe, expect, inject, it, vi } from "vitest";
+import { newEmail } from "./harness.ts";
+
+const SOUND_MS = 500;
+const SPEECH_MS = 800;
+
+beforeAll(async () => {
+  const api = Api.initClient({ baseUrl: inject("appUrl") });
+  expect(
+    (await api.login("Email", newEmail(), undefined, "secret-pw-1", "Browser", "1")).success,
+  ).toBe(true);
+  await api.saveSelectedDicts([1]);
+  await api.saveWordsPerDay(10);
+  await api.prepareForStudy(false);
+  setLoggedInUser((await api.getLoggedInUser()).data!);
+});
+afterEach(() => vi.useRealTimers());
+
+/** A sound of SOUND_MS that a stop ends early. */
+function player(): AudioPlayer {
+  let end: (() => void) | undefined;
+  return {
+    stop: () => end?.(),
+    setUrl: async () => {},
+    setAsset: async () => {},
+    setSpeed: () => {},
+    setVolume: () => {},
+    play: () =>
+      new Promise<void>((resolve) => {
+        const t = setTimeout(() => end?.(), SOUND_MS);
+        end = () => {
+          clearTimeout(t);
+          end = undefined;
+          resolve();
+        };
+      }),
+    release: () => end?.(),
+  };
+}
+
+/** The walkman over the learner's 学习中 list; `log` holds what played when, in ms from the start. */
+async function walkman(setup: (s: WalkmanPageState) => void = () => {}) {
+  vi.useFakeTimers({
+    toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
+  });
+  const t0 = Date.now();
+  const log: string[] = [];
+  const at = () => Date.now() - t0;
+  // Native speech: a text ends SPEECH_MS after it was accepted, at once when stopped.
+  const hub = new ChannelHub();
+  const speaking = new Map<string, ReturnType<typeof setTimeout>>();
+  const done = (id: string) => {
+    clearTimeout(speaking.get(id));
+    speaking.delete(id);
+    hub.emit(TTS_EVENTS, { type: "ttsCompleted", data: id });
+  };
+  hub.handle(TTS_COMMANDS, async (method, args) => {
+    if (method === "speak") {
+      const { text, utteranceId } = args as { text: string; utteranceId: string };
+      log.push(`${at()} speak ${text}`);
+      speaking.set(
+        utteranceId,
+        setTimeout(() => done(utteranceId), SPEECH_MS),
+      );
+    } else if (method === "stop") [...speaking.keys()].forEach(done);
+    return null;
+  });
+  const host = async () => hub;
+  const deps: WalkmanPageDeps = {
+    newPlayer: player,
+    playPronounceSound2: async (word, p) => {
+      log.push(`${at()} pronounce ${word.spell}`);
+      await p.play();
+    },
+    playSentenceSound2: async (digest, p) => {
+      log.push(`${at()} sentence ${digest}`);
+      await p.play();
+    },
+    tts: new Tts({
+      commands: new MethodChannel(TTS_COMMANDS, host),
+      events: new EventChannel(TTS_EVENTS, host),
+      newUtteranceId: randomUUID,
+    }),
+    isDarkMode: () => false,
+    applyDarkMode: vi.fn(),
+    systemBars: { hide: vi.fn(), show: vi.fn() },
+    playback: { start: vi.fn(), nowPlaying: vi.fn(), setPlaying: vi.fn(), stop: vi.fn() },
+    pop: vi.fn(),
+  };
+  const state = new WalkmanPageState(learningWordsListArgs(), deps);
+  setup(state);
+  state.attach();
+  // The first page comes over the network while the faked clock stands still.
+  const started = performance.now();
+  while (!state.view.loaded && performance.now() - started < 10_000) {
+    await new Promise((r) => setImmediate(r));
+  }
+  expect(state.view.buffer).toHaveLength(10);
+  const spells = state.view.buffer.map((w) => w.word.spell);
+  const run = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+  return { state, log, spells, run, deps };
+}
+
+describe("the walkman", () => {
+  it("says a word three times 2 s apart, then the next word 2 s later", async () => {
+    const { state, log, spells, run } = await walkman((s) => {
+      s.setRepeatCount(3);
+      s.setInterval(2000);
+    });
+    await run(8000);
+    expect(log).toEqual([
+      `100 pronounce ${spells[0]}`,
+      `2600 pronounce ${spells[0]}`,
+      `5100 pronounce ${spells[0]}`,
+      `7600 pronounce ${spells[1]}`,
+    ]);
+    expect(counterText(state.view.currentIndex, state.view.total)).toBe("2 / 10");
+    state.dispose();
+  });
+
+  it("speaks the meaning straight after the pronunciation at the interval 0", async () => {
+    const { state, log, spells, run } = await walkman((s) => s.toggle("playMeaning"));
+    await run(SOUND_MS + SPEECH_MS + 200);
+    const meaning = makePureChineseMeaningStr(state.view.buffer[0]!.word);
+    expect(log.slice(0, 3)).toEqual([
+      `100 pronounce ${spells[0]}`,
+      `600 speak ${meaning}`,
+      // The word ended once the speech was reported and polled; the next comes on the next tick.
+      expect.stringMatching(new RegExp(`^1[45]\\d\\d pronounce ${spells[1]}$`)),
+    ]);
+    state.dispose();
+  });
+
+  it("swipes round the buffer both ways, and opening and closing the panel replays the word", async () => {
+    const { state, log, spells, run } = await walkman((s) => s.setInterval(1000));
+    await run(300);
+    await Promise.all([state.onSwipe(600), run(100)]);
+    expect(state.view.currentIndex).toBe(9);
+    await Promise.all([state.onSwipe(-600), run(100)]);
+    expect(state.view.currentIndex).toBe(0);
+    // A slow swipe is none.
+    await state.onSwipe(-499);
+    expect(state.view.currentIndex).toBe(0);
+    await run(1300);
+    log.length = 0;
+    state.onTap();
+    await run(5000);
+    expect(log).toEqual([]);
+    state.onTap();
+    await run(1200);
+    expect(log).toEqual([expect.stringMatching(new RegExp(` pronounce ${spells[0]}$`))]);
+    state.dispose();
+  });
+
+  it("at the manual interval plays the next word only when swiped to", async () => {
+    const { state, log, spells, run } = await walkman((s) => s.setInterval(MANUAL_INTERVAL));
+    await run(10_000);
+    expect(log).toEqual([`100 pronounce ${spells[0]}`]);
+    await Promise.all([state.onSwipe(-800), run(200)]);
+    expect(log).toEqual([
+      `100 pronounce ${spells[0]}`,
+      expect.stringMatching(` pronounce ${spells[1]}$`),
+    ]);
+    state.dispose();
+  });
+});
