@@ -114,7 +114,7 @@ export async function emailLogin(
 export async function expectTab(page: Page, label: string): Promise<void> {
   await expect.poll(() => topPage(page).getAttribute("data-route")).toBe("/index");
   await expect
-    .poll(() => page.getByRole("button", { name: label }).getAttribute("class"))
+    .poll(() => page.getByRole("button", { name: label, exact: true }).getAttribute("class"))
     .toContain("Mui-selected");
 }
 

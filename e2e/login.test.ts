@@ -75,9 +75,9 @@ describe("login as a new learner would", () => {
     const { page, appUrl } = app();
     await registerNewLearner(page, appUrl);
     for (const label of ["学习", "词表", "比赛", "我"]) {
-      await page.getByRole("button", { name: label }).click();
+      await page.getByRole("button", { name: label, exact: true }).click();
       await expect
-        .poll(() => page.getByRole("button", { name: label }).getAttribute("class"))
+        .poll(() => page.getByRole("button", { name: label, exact: true }).getAttribute("class"))
         .toContain("Mui-selected");
     }
     await page.getByRole("button", { name: "查词" }).click();
