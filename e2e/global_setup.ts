@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import type { TestProject } from "vitest/node";
-import { repoRoot } from "@qimlo/server/settings";
+import { loadSettings, repoRoot } from "@qimlo/server/settings";
 import { startTestServer, type Server } from "@qimlo/server/testing";
 import { buildWebClient } from "./build_client.ts";
 import { freePort } from "./ports.ts";
@@ -28,7 +28,10 @@ export async function setup(project: TestProject): Promise<void> {
     // Native speech is scripted by the specs that need it; for the others there is none.
     QIMLO_SPEECH_FAKE: "1",
   });
-  server = await startTestServer({ port, socketPort, webRoot });
+  // Every spec's learners sign up from this one address, more than a real address would in the
+  // limit's window; the limit itself is the server tests' to check.
+  const rateLimits = { ...loadSettings({}).rateLimits, loginPerAddress: 100_000 };
+  server = await startTestServer({ port, socketPort, webRoot, rateLimits });
   fs.mkdirSync(path.join(repoRoot, "e2e/artifacts/failures"), { recursive: true });
   project.provide("appUrl", server.url);
   project.provide("dataDir", server.ctx.settings.dataDir);
