@@ -15,7 +15,13 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     dataDir,
     ...overrides,
   };
-  const server = await startServer(settings);
+  let server: Server;
+  try {
+    server = await startServer(settings);
+  } catch (e) {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
   const close = server.close.bind(server);
   server.close = async () => {
     await close();
