@@ -49,6 +49,16 @@ describe("the personal page", () => {
     await expect.poll(() => me(page).getByLabel("每日单词数").textContent()).toContain("75");
     await expect.poll(async () => (await serverUser(page, appUrl)).wordsPerDay).toBe(75);
 
+    // A catalogue book opens without delete buttons; closing it reloads the page.
+    await card.getByRole("button", { name: "小学核心词 单词" }).click();
+    const book = route(page, "/word_list");
+    await book.getByTestId("word-row").first().waitFor();
+    expect(await book.getByRole("heading").textContent()).toBe("小学核心词");
+    expect(await book.getByRole("button", { name: /^删除/ }).count()).toBe(0);
+    const reloaded = page.waitForResponse((r) => r.url().includes("/getDayStatuses.do"));
+    await book.getByRole("button", { name: "返回" }).click();
+    await reloaded;
+
     const loads = [] as string[];
     page.on("request", (r) => r.url().includes("/getStudyProgress.do") && loads.push(r.url()));
     await card.getByRole("button", { name: "删除 小学核心词" }).click();

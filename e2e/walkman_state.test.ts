@@ -148,6 +148,21 @@ describe("the walkman", () => {
     state.dispose();
   });
 
+  it("plays the first sentence and speaks its first translation after the word", async () => {
+    const { state, log, spells, run } = await walkman((s) => {
+      s.toggle("playSentence");
+      s.toggle("playTranslation");
+    });
+    await run(SOUND_MS * 2 + SPEECH_MS + 100);
+    const sentence = state.view.buffer[0]!.word.sentences![0]!;
+    expect(log.slice(0, 3)).toEqual([
+      `100 pronounce ${spells[0]}`,
+      `600 sentence ${sentence.englishDigest}`,
+      `1100 speak ${sentence.sentenceChineses![0]!.content}`,
+    ]);
+    state.dispose();
+  });
+
   it("swipes round the buffer both ways, and opening and closing the panel replays the word", async () => {
     const { state, log, spells, run } = await walkman((s) => s.setInterval(1000));
     await run(300);

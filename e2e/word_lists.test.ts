@@ -105,6 +105,29 @@ describe("word lists", () => {
     expect(errors).toEqual([]);
   });
 
+  it("opens the 生词本 from 词表 as a book and removes a word from it", async () => {
+    const { page, appUrl, errors } = app();
+    const words = await plannedLearner(page, appUrl, 10);
+    for (const w of words.slice(0, 3)) {
+      await page.request.post(appUrl + "/addRawWord.do", {
+        form: { spell: w.spell, addManner: "手工添加" },
+      });
+    }
+    await openList(page, "生词本");
+    expect(await list(page).getByRole("heading").textContent()).toBe("生词本");
+    const spell = words[1]!.spell;
+    await row(page, spell)
+      .getByRole("button", { name: `删除 ${spell}` })
+      .click();
+    await expect.poll(() => toast(page).textContent()).toBe(`${spell} 已删除`);
+    await expect.poll(() => list(page).getByTestId("word-row").count()).toBe(2);
+    // No progress bars in a book.
+    expect(await list(page).getByRole("progressbar").count()).toBe(0);
+    await list(page).getByRole("button", { name: "返回" }).click();
+    await expect.poll(() => card(page, "生词本").textContent()).toMatch(/2$/);
+    expect(errors).toEqual([]);
+  });
+
   it("drills a word in 写英文(手) and in 背中文(口) with scripted speech", async () => {
     const { page, appUrl, errors } = app();
     const words = await plannedLearner(page, appUrl, 20);

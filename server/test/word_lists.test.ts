@@ -60,8 +60,13 @@ describe("pages and positions", () => {
     expect(await c.getTodayOldWordsForAPage(0, 20)).toEqual({ total: 0, rows: [] });
     const row = (await c.getLearningWordsForAPage(3, 1)).rows[0]!;
     expect(row).toMatchObject({ lifeValue: 5, learnedTimes: 0, word: { spell: planWords[3] } });
-    // The walkman plays a row's first example sentence.
-    expect(row.word.sentences?.length).toBeLessThanOrEqual(1);
+    // Rows carry the first example sentence, which the walkman plays; the first book's words all
+    // have sentences.
+    const sentences = async (rows: Promise<{ word: { sentences?: unknown[] } }[]>) =>
+      (await rows).map((r) => r.word.sentences?.length);
+    const one = Array<number>(5).fill(1);
+    expect(await sentences(c.getLearningWordsForAPage(0, 5).then((p) => p.rows))).toEqual(one);
+    expect(await sentences(c.getDictWordsForAPage(1, 0, 5).then((p) => p.rows))).toEqual(one);
   });
 
   it("refuses negative positions and page sizes outside 1 to 200 with a clean failure", async () => {
@@ -118,7 +123,7 @@ describe("pages and positions", () => {
       },
       async () => {
         const stage = await c.getCurrentStageCache();
-        expect(stage).toHaveLength(10);
+        expect(stage.map((w) => w.word.sentences?.length)).toEqual(Array<number>(10).fill(1));
         expect((await c.getStageWordOrder(stage[9]!.word.spell)).data).toBe(10);
       },
     );

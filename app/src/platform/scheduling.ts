@@ -18,3 +18,8 @@ export function markTiming(name: string): void {
 export function afterNextFrame(fn: () => void): void {
   requestAnimationFrame(() => setTimeout(fn, 0));
 }
+
+/** Marks `name` on the performance timeline in the next frame, just before it is painted. */
+export function markNextFrame(name: string): void {
+  requestAnimationFrame(() => performance.mark(name));
+}

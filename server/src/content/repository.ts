@@ -213,7 +213,16 @@ export class ContentRepository {
     });
   }
 
-  /** One page of a book in its order: the book and each word with its meanings. */
+  /**
+   * The words given, each with its first example sentence only (the word lists' walkman plays it),
+   * changed in place.
+   */
+  withFirstSentence(words: WordVo[]): WordVo[] {
+    for (const w of words) w.sentences = this.getWordSentences(w.id!, true).slice(0, 1);
+    return words;
+  }
+
+  /** One page of a book in its order: the book and each word with its meanings and first sentence. */
   getDictWordsPage(
     dict: DictVo,
     fromIndex: number,
@@ -224,7 +233,10 @@ export class ContentRepository {
         "SELECT word_id FROM dict_words WHERE dict_id = ? ORDER BY word_order, word_id LIMIT ? OFFSET ?",
       ).all(dict.id, pageSize, fromIndex) as { word_id: number }[]
     ).map((r) => r.word_id);
-    return { total: dict.wordCount ?? 0, rows: this.getWords(ids).map((word) => ({ dict, word })) };
+    return {
+      total: dict.wordCount ?? 0,
+      rows: this.withFirstSentence(this.getWords(ids)).map((word) => ({ dict, word })),
+    };
   }
 
   /** The 1-based position of a spelling in a book, or -1 when the book does not hold it. */

@@ -5,7 +5,6 @@ import { DateTime } from "@qimlo/protocol/codec";
 import type { PagedResults } from "@qimlo/protocol/envelope";
 import type { LearningWordVo, MasteredWordVo, WordList, WordVo } from "@qimlo/protocol/vo";
 import { RAW_WORD_DICT_NAME } from "../content/repository.ts";
-import { answerWrongWords, currentStageCache } from "../study/next_word.ts";
 import { todaysPlan } from "../study/plan.ts";
 import { q, type Study } from "../study/study.ts";
 import { learningWordVo, type LearningRow } from "../study/words.ts";
@@ -21,8 +20,7 @@ export const wordIdOf = (s: Study, spell: string): number | undefined =>
 
 /** The words by id with the first example sentence each, which the walkman plays. */
 export function listWords(s: Study, ids: number[]): Map<number, WordVo> {
-  const words = s.content.getWords(ids);
-  for (const w of words) w.sentences = s.content.getWordSentences(w.id!, true).slice(0, 1);
+  const words = s.content.withFirstSentence(s.content.getWords(ids));
   return new Map(words.map((w) => [w.id!, w]));
 }
 
@@ -163,25 +161,36 @@ export function todayOrder(s: Study, userId: number, kind: TodayKind, spell: str
 
 // ---- The stage being studied and today's wrong words, sent whole ----
 
-function indexIn(s: Study, ids: (number | undefined)[], spell: string): number {
+function indexIn(s: Study, ids: number[], spell: string): number {
   const wordId = wordIdOf(s, spell);
   const i = wordId === undefined ? -1 : ids.indexOf(wordId);
   return i < 0 ? NOT_IN_LIST : i + 1;
 }
 
-export const stageOrder = (s: Study, userId: number, spell: string): number =>
-  indexIn(
-    s,
-    currentStageCache(s, userId).map((w) => w.word.id),
-    spell,
-  );
+const ids = (rows: unknown[]) => (rows as { word_id: number }[]).map((r) => r.word_id);
 
-export const wrongOrder = (s: Study, userId: number, spell: string): number =>
-  indexIn(
-    s,
-    answerWrongWords(s, userId).map((w) => w.id),
-    spell,
-  );
+/** Positions in the list `getCurrentStageCache` sends: the stage's learning words, in plan order. */
+export function stageOrder(s: Study, userId: number, spell: string): number {
+  const plan = todaysPlan(s, userId);
+  if (!plan || plan.stage_no === 0) return NOT_IN_LIST;
+  const stage = q(
+    s.sql,
+    `SELECT pw.word_id FROM plan_words pw
+     JOIN learning_words lw ON lw.user_id = pw.user_id AND lw.word_id = pw.word_id
+     WHERE pw.user_id = ? AND pw.stage = ? ORDER BY pw.position`,
+  ).all(userId, plan.stage_no);
+  return indexIn(s, ids(stage), spell);
+}
+
+/** Positions in the list `getAnswerWrongWords` sends: in the order of the first wrong answer. */
+export function wrongOrder(s: Study, userId: number, spell: string): number {
+  if (!todaysPlan(s, userId)) return NOT_IN_LIST;
+  const wrong = q(
+    s.sql,
+    "SELECT word_id FROM plan_words WHERE user_id = ? AND wrong_seq IS NOT NULL ORDER BY wrong_seq",
+  ).all(userId);
+  return indexIn(s, ids(wrong), spell);
+}
 
 // ---- The index of lists ----
 

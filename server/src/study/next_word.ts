@@ -332,7 +332,7 @@ export function answerWrongWords(s: Study, userId: number): WordVo[] {
       "SELECT word_id FROM plan_words WHERE user_id = ? AND wrong_seq IS NOT NULL ORDER BY wrong_seq",
     ).all(userId) as { word_id: number }[]
   ).map((r) => r.word_id);
-  return s.content.getWords(ids);
+  return s.content.withFirstSentence(s.content.getWords(ids));
 }
 
 /** Whether today's plan holds words and every one of them has passed every step. */

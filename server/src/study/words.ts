@@ -46,7 +46,11 @@ export function stageWords(s: Study, userId: number, stage: number): LearningWor
      FROM plan_words pw JOIN learning_words lw ON lw.user_id = pw.user_id AND lw.word_id = pw.word_id
      WHERE pw.user_id = ? AND pw.stage = ? ORDER BY pw.position`,
   ).all(userId, stage) as LearningRow[];
-  const words = new Map(s.content.getWords(rows.map((r) => r.word_id)).map((w) => [w.id, w]));
+  const words = new Map(
+    s.content
+      .withFirstSentence(s.content.getWords(rows.map((r) => r.word_id)))
+      .map((w) => [w.id, w]),
+  );
   return rows.flatMap((r) => {
     const w = words.get(r.word_id);
     return w ? [learningWordVo(r, w)] : [];

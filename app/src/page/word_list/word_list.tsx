@@ -18,6 +18,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { appNavigator } from "../../platform/app_navigator.ts";
+import { markNextFrame } from "../../platform/scheduling.ts";
 import { Util } from "../../util/utils.ts";
 import { renderActionLink } from "../action_link.tsx";
 import { renderAsrMeaningItems } from "../asr_meaning_items.tsx";
@@ -29,6 +30,7 @@ import { TEAL } from "../word_colors.ts";
 import { makeWordListPageDeps } from "./word_list_deps.ts";
 import {
   MENU_ITEMS,
+  ROWS_DRAWN_MARK,
   WordListPageState,
   WordListStudyMode,
   type ProgressColor,
@@ -193,15 +195,13 @@ function WordRows({ state, view }: { state: WordListPageState; view: WordListVie
 
   useEffect(() => {
     // Virtuoso counts its rows from firstItemIndex, which is the window's start in the list.
-    const go = (index: number, smooth: boolean) =>
-      list.current?.scrollToIndex({
-        index: start.current + index,
-        align: "start",
-        behavior: smooth ? "smooth" : "auto",
-      });
-    state.attachList({ jumpTo: (i) => go(i, false), scrollTo: (i) => go(i, true) });
+    // The drills' scroll lasts 10 ms, no longer than a jump.
+    const go = (index: number) =>
+      list.current?.scrollToIndex({ index: start.current + index, align: "start" });
+    state.attachList({ jumpTo: go, scrollTo: go });
     return () => state.attachList(undefined);
   }, [state]);
+  useEffect(() => markNextFrame(ROWS_DRAWN_MARK), [view.rows]);
 
   return (
     <Virtuoso

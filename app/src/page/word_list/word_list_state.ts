@@ -61,6 +61,8 @@ export const SECOND_LOAD_DELAY_MS = 101;
 export const TO_TOP_PAUSE_MS = 500;
 export const ASR_PASS_PAUSE_MS = 200;
 export const DING_SOUND = "ding5.mp3";
+/** Marked in the frame that draws a change of the rows; the list's benchmark reads it. */
+export const ROWS_DRAWN_MARK = "word-list-rows-drawn";
 
 export const ALL_MEANINGS_TEXT = "模式切换为：必须答对全部释义，才能通过当前单词";
 export const ONE_MEANING_TEXT = "模式切换为：只需答对一个释义，就能通过当前单词";
@@ -72,7 +74,7 @@ export type MenuItem = (typeof MENU_ITEMS)[number];
 /** What the list drawing offers the page: jumps to a row, by its index in the window. */
 export interface WordListController {
   jumpTo(index: number): void;
-  /** The short animated scroll of the drills. */
+  /** The drills' scroll, as short as a jump. */
   scrollTo(index: number): void;
 }
 
