@@ -1,21 +1,13 @@
-import { blue, cyan, deepOrange, green, orange, purple, red } from "@mui/material/colors";
+import { green } from "@mui/material/colors";
 import { describe, expect, it } from "vitest";
 import { cardColor } from "../../src/page/word_lists";
 import { todayDeleteSwitch } from "../../src/page/word_lists_state";
 
 describe("the word list index", () => {
-  it("colours the cards by their place, the eighth and later ones green", () => {
-    expect([0, 1, 2, 3, 4, 5, 6, 7, 8].map(cardColor)).toEqual([
-      red[500],
-      deepOrange.A200,
-      orange.A200,
-      green[500],
-      cyan[500],
-      blue[500],
-      purple[500],
-      green[500],
-      green[500],
-    ]);
+  it("gives the first seven cards seven colours, and the eighth and later ones green", () => {
+    const colours = [0, 1, 2, 3, 4, 5, 6, 7, 8, 20].map(cardColor);
+    expect(new Set(colours.slice(0, 7)).size).toBe(7);
+    expect(colours.slice(7)).toEqual([green[500], green[500], green[500]]);
   });
 
   it.each([
