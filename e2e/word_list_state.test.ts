@@ -7,7 +7,7 @@ import type { BdcRecognizer } from "@qimlo/app/page/bdc_state";
 import { dictWordsListArgs, dictWordsBookMarkName } from "@qimlo/app/page/word_list/dict_words";
 import { learningWordsListArgs } from "@qimlo/app/page/word_list/learning_words";
 import { masteredWordsListArgs } from "@qimlo/app/page/word_list/mastered_words";
-import { todayListArgs } from "@qimlo/app/page/word_list/providers";
+import { ServerBookMarkProvider, todayListArgs } from "@qimlo/app/page/word_list/providers";
 import { stageWordsListArgs } from "@qimlo/app/page/word_list/stage_words";
 import { wrongWordsListArgs } from "@qimlo/app/page/word_list/wrong_words";
 import {
@@ -152,6 +152,30 @@ describe("the eight lists' providers", () => {
     expect(toastStore.get()).toMatchObject({ message: "只能修改自己的单词", background: "red" });
     // Each book keeps its own bookmark.
     expect(dictWordsBookMarkName(12)).toBe("dict_12_words_list");
+  });
+});
+
+describe("bookmarks", () => {
+  it("are saved one at a time with the latest position, and sent again after a failure", async () => {
+    const { api, spells } = await learner(20);
+    const marks = new ServerBookMarkProvider("learning_words_list");
+    const sent = vi.spyOn(Api.client, "saveBookMark");
+    for (let i = 0; i < 10; i++) marks.saveBookMark({ position: i, spell: spells[i]! });
+    await vi.waitFor(() => expect(sent).toHaveBeenCalledTimes(2));
+    expect(sent.mock.calls.map((c) => c[2])).toEqual([0, 9]);
+    await vi.waitFor(async () =>
+      expect((await api.getBookMark("learning_words_list")).data?.position).toBe(9),
+    );
+    // The network fails once: the position goes again and reaches the server.
+    sent.mockClear();
+    sent.mockRejectedValueOnce(new Error("offline"));
+    marks.saveBookMark({ position: 12, spell: spells[12]! });
+    await vi.waitFor(
+      async () => expect((await api.getBookMark("learning_words_list")).data?.position).toBe(12),
+      { timeout: 5000 },
+    );
+    expect(sent).toHaveBeenCalledTimes(2);
+    sent.mockRestore();
   });
 });
 
@@ -325,9 +349,16 @@ describe("the list page's windows", () => {
     const { state, later } = listPage(learningWordsListArgs());
     await state.loadData();
     await vi.waitFor(() => expect(windowOf(state)).toMatchObject({ start: 19, size: 31 }));
-    // A row before the bookmark: the bookmark moves up with its word, here and on the server.
+    // A row before the bookmark, tapped twice: one request, and the bookmark moves up with its
+    // word, here and on the server.
     later();
-    await state.onDelBtnPressed(state.view.rows[2]!, 2);
+    const sent = vi.spyOn(Api.client, "setLearningWordAsMastered");
+    await Promise.all([
+      state.onDelBtnPressed(state.view.rows[2]!, 2),
+      state.onDelBtnPressed(state.view.rows[2]!, 2),
+    ]);
+    expect(sent).toHaveBeenCalledTimes(1);
+    sent.mockRestore();
     expect(windowOf(state)).toMatchObject({ total: 49, size: 30, bookMark: 39 });
     expect(state.view.bookMark?.spell).toBe(spells[40]);
     expect((await api.getBookMark("learning_words_list")).data).toMatchObject({

@@ -254,9 +254,10 @@ export class MePageState extends PageState<MeView> {
   }
 
   async onUpdateUserInfoClosed(confirmed: boolean): Promise<void> {
-    this.setState({ dialog: undefined });
-    if (!confirmed) return;
     const { email, nickName, password, password2 } = this.view;
+    // The passwords are kept only while the dialog is open.
+    this.setState({ dialog: undefined, password: "", password2: "" });
+    if (!confirmed) return;
     try {
       const r = await this.deps.api.updateUserInfo(email, nickName, password, password2);
       if (r.success) ToastUtil.info("修改成功");

@@ -2,7 +2,7 @@
 // server's 1-based count, the deletes with their toasts, the progress scales and the bookmarks.
 import type { Json } from "@qimlo/protocol/codec";
 import type { PagedResults, Result } from "@qimlo/protocol/envelope";
-import type { LearningWordVo, WordVo } from "@qimlo/protocol/vo";
+import type { BookMarkVo, LearningWordVo, WordVo } from "@qimlo/protocol/vo";
 import { Api } from "../../api/api.ts";
 import { appNavigator } from "../../platform/app_navigator.ts";
 import { getLoggedInUser } from "../../state.ts";
@@ -117,8 +117,19 @@ export const masteredWordProgress: WordProgressProvider = { getWordProgress: () 
 /** The book and wrong-word lists draw no bar, so nothing asks. */
 export const noWordProgress: WordProgressProvider = { getWordProgress: () => 0 };
 
-/** The learner's position in one list, under the list's fixed bookmark name. */
+/** How long a bookmark that could not be saved waits before it is sent again, and how often. */
+export const BOOK_MARK_RETRY_MS = 2000;
+export const BOOK_MARK_RETRIES = 3;
+
+/**
+ * The learner's position in one list, under the list's fixed bookmark name. Saves go one at a
+ * time with the latest position, so a slow reply never lets an older position win, and a save that
+ * fails is sent again.
+ */
 export class ServerBookMarkProvider implements BookMarkProvider {
+  private latest: BookMarkVo | undefined;
+  private sending = false;
+
   constructor(readonly bookMarkName: string) {}
 
   async getBookMark() {
@@ -129,8 +140,32 @@ export class ServerBookMarkProvider implements BookMarkProvider {
     }
   }
 
-  saveBookMark(b: { spell: string; position: number }): void {
-    Api.client.saveBookMark(this.bookMarkName, b.spell, b.position).catch(() => {});
+  saveBookMark(b: BookMarkVo): void {
+    this.latest = b;
+    void this.send();
+  }
+
+  private async send(): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
+    let failures = 0;
+    try {
+      while (this.latest) {
+        const b = this.latest;
+        this.latest = undefined;
+        try {
+          // A refusal (a bad position) would be refused again: it is not sent twice.
+          await Api.client.saveBookMark(this.bookMarkName, b.spell, b.position);
+          failures = 0;
+        } catch {
+          if (++failures > BOOK_MARK_RETRIES) return;
+          this.latest ??= b;
+          await new Promise((r) => setTimeout(r, BOOK_MARK_RETRY_MS));
+        }
+      }
+    } finally {
+      this.sending = false;
+    }
   }
 }
 

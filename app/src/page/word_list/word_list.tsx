@@ -433,7 +433,14 @@ function SpellAnswerField({
         autoCapitalize: "none",
         spellCheck: false,
       }}
-      sx={{ width: "100%", minHeight: 44, fontSize: 18, color, borderBottom: 1 }}
+      sx={{
+        width: "100%",
+        minHeight: 44,
+        fontSize: 18,
+        color,
+        borderBottom: 1,
+        borderColor: wrapper.spellInput === "" ? "divider" : color,
+      }}
     />
   );
 }

@@ -122,6 +122,8 @@ export class WordListPageState extends PageState<WordListView> {
   private recognizer: BdcRecognizer | undefined;
   private controller: WordListController | undefined;
   private visible = { first: -1, last: -1 };
+  /** Rows whose delete is on its way; a second tap waits for the first. */
+  private readonly deleting = new Set<WordWrapper>();
   /** Where the window the request under way replaces it with starts. */
   private replacing: number | undefined;
 
@@ -513,11 +515,15 @@ export class WordListPageState extends PageState<WordListView> {
   // ---- Rows ----
 
   async onDelBtnPressed(wrapper: WordWrapper, index: number): Promise<void> {
+    if (this.deleting.has(wrapper)) return;
+    this.deleting.add(wrapper);
     let left: boolean;
     try {
       left = await this.args.wordsProvider.deleteWord(wrapper);
     } catch {
       return;
+    } finally {
+      this.deleting.delete(wrapper);
     }
     const i = this.indexOf(wrapper, index);
     if (!left || i < 0 || this.isDisposed) return;
