@@ -93,11 +93,12 @@ await context.route(/\.do(\?|$)|\/sound\//, async (r: Route) => {
   }
 });
 
-// Watches from outside the app: when each getNextWord reply ended, and the frame after the
-// spelling it carries appeared.
+// Watches from outside the app: when each getNextWord reply ended, when the spelling it carries
+// reached the page, and the frame after that.
 await page.evaluate(() => {
-  const w = window as unknown as { replies: number[]; drawn: number[] };
+  const w = window as unknown as { replies: number[]; changed: number[]; drawn: number[] };
   w.replies = [];
+  w.changed = [];
   w.drawn = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as PerformanceResourceTiming[])
@@ -108,6 +109,7 @@ await page.evaluate(() => {
     const spell = document.querySelector('[data-testid="spell"]')?.textContent ?? "";
     if (spell === "" || spell === last) return;
     last = spell;
+    w.changed.push(performance.now());
     // The frame's callbacks run just before it paints; their own timestamp is the frame's start,
     // which can lie before the reply.
     requestAnimationFrame(() => w.drawn.push(performance.now()));
@@ -129,9 +131,9 @@ await page.waitForFunction(
   (n) => (window as unknown as { drawn: number[] }).drawn.length > n,
   WORDS,
 );
-const { replies, drawn } = await page.evaluate(() => {
-  const w = window as unknown as { replies: number[]; drawn: number[] };
-  return { replies: w.replies, drawn: w.drawn };
+const { replies, changed, drawn } = await page.evaluate(() => {
+  const w = window as unknown as { replies: number[]; changed: number[]; drawn: number[] };
+  return { replies: w.replies, changed: w.changed, drawn: w.drawn };
 });
 // The baseline in the same browser at the same time: a bare page that fetches a reply of the same
 // size and writes one text, timed the same way.
@@ -167,23 +169,33 @@ await browser.close();
 await server.close();
 
 // Consecutive words share spellings only when the book repeats; each reply is paired with the next
-// drawing after it.
-const deltas: number[] = [];
-let d = 0;
-for (const reply of replies.slice(0, WORDS)) {
-  while (d < drawn.length && drawn[d]! < reply) d++;
-  if (d < drawn.length) deltas.push(drawn[d++]! - reply);
+// change and the next drawing after it.
+function sinceReply(after: number[]): number[] {
+  const out: number[] = [];
+  let d = 0;
+  for (const reply of replies.slice(0, WORDS)) {
+    while (d < after.length && after[d]! < reply) d++;
+    if (d < after.length) out.push(after[d++]! - reply);
+  }
+  return out.sort((a, b) => a - b);
 }
-if (process.env.BENCH_DEBUG) console.log(deltas.map((x) => x.toFixed(0)).join(" "));
-deltas.sort((a, b) => a - b);
-const pct = (p: number) =>
-  deltas[Math.min(deltas.length - 1, Math.floor((p / 100) * deltas.length))]!;
+const pctOf = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+const deltas = sinceReply(drawn);
+const pct = (p: number) => pctOf(deltas, p);
 const p99 = pct(99);
+// The app's own work, apart from where in its frame the reply fell: reading the reply and drawing
+// the word into the page.
+const work = sinceReply(changed);
+if (process.env.BENCH_DEBUG) console.log(deltas.map((x) => x.toFixed(0)).join(" "));
 baseline.sort((a, b) => a - b);
 const baseP99 = baseline[Math.min(baseline.length - 1, Math.floor(0.99 * baseline.length))]!;
 const baseP50 = baseline[Math.floor(0.5 * baseline.length)]!;
 console.log(
   `study_loop: bare page fetch-to-frame baseline: p50 ${baseP50.toFixed(1)} ms, p99 ${baseP99.toFixed(1)} ms; app p99 / baseline p99 = ${(p99 / Math.max(baseP99, 1)).toFixed(2)}`,
+);
+console.log(
+  `study_loop: the app's own work, reply to the word in the page: p50 ${pctOf(work, 50).toFixed(1)} ms, p90 ${pctOf(work, 90).toFixed(1)} ms, p99 ${pctOf(work, 99).toFixed(1)} ms`,
 );
 console.log(
   `study_loop: reply to drawn word over ${deltas.length} words: p50 ${pct(50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, p99 / ${FRAME_MS} ms frame = ${(p99 / FRAME_MS).toFixed(2)} ${p99 <= FRAME_MS ? "OK" : "OVER"}`,

@@ -10,6 +10,16 @@ export interface AsrMeaningWrapper {
   matchedMeaningParts: readonly Pair<number, number>[];
 }
 
+// One style for the row, its parts plain spans: the parts are drawn anew with every word.
+const partsSx = {
+  display: "flex",
+  flexWrap: "wrap",
+  alignItems: "baseline",
+  typography: "body1",
+  "& > [data-part]": { whiteSpace: "pre-wrap", color: "text.secondary" },
+  "& > [data-part=answered]": { color: "success.main", fontWeight: 700 },
+} as const;
+
 /** One meaning's parts in a wrapping row: answered ones green and whole, the others masked. */
 export function renderMeaningItemParts(
   meaning: string,
@@ -18,21 +28,11 @@ export function renderMeaningItemParts(
   matchedMeaningParts: readonly Pair<number, number>[],
 ): ReactNode {
   return (
-    <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "baseline" }}>
+    <Box sx={partsSx}>
       {meaningItemPartPieces(meaning, itemIndex, hintLevel, matchedMeaningParts).map((piece, i) => (
-        <Typography
-          key={i}
-          component="span"
-          data-part={piece.kind}
-          sx={{
-            fontSize: piece.fontSize,
-            whiteSpace: "pre-wrap",
-            color: piece.kind === "answered" ? "success.main" : "text.secondary",
-            fontWeight: piece.kind === "answered" ? 700 : 400,
-          }}
-        >
+        <span key={i} data-part={piece.kind} style={{ fontSize: piece.fontSize }}>
           {piece.text}
-        </Typography>
+        </span>
       ))}
     </Box>
   );

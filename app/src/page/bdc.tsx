@@ -66,7 +66,7 @@ export function BdcPage() {
         <>
           {renderWord(state, view)}
           {renderAnswerArea(state, view)}
-          {renderBottomRow(state, view)}
+          <BottomRow state={state} partAnswered={view.partAnswered} />
         </>
       )}
       <SettingsDlg state={state} draft={view.settingsDraft} darkMode={view.darkMode} />
@@ -181,18 +181,14 @@ function renderWord(state: BdcPageState, view: BdcView) {
         {view.step !== "Pronounce" && pronounce !== "" && (
           <Typography sx={{ color: GREY }}>{`/${pronounce}/`}</Typography>
         )}
-        <IconButton aria-label="单词发音" onClick={() => state.playWordSound()}>
-          <VolumeUp />
-        </IconButton>
+        <Speaker state={state} sound="word" />
       </Stack>
       {sentence !== undefined && (
         <Stack direction="row" alignItems="center">
           <Box data-testid="sentence" sx={{ textAlign: "left" }}>
             {makeSpanText(sentence, word.spell, view.step === "Pronounce", true)}
           </Box>
-          <IconButton aria-label="例句发音" onClick={() => state.playSentenceSound()}>
-            <VolumeUp />
-          </IconButton>
+          <Speaker state={state} sound="sentence" />
         </Stack>
       )}
     </Stack>
@@ -217,32 +213,69 @@ function renderAnswerArea(state: BdcPageState, view: BdcView) {
           点此做题
         </Button>
       )}
-      <Stack direction="row" spacing={2} sx={{ mt: 2 }}>
-        <Button
-          fullWidth
-          variant="contained"
-          color="error"
-          onClick={() => state.onDontKnowPressed()}
-          sx={{ minHeight: 44 }}
-        >
-          不认识
-        </Button>
-        <Button
-          fullWidth
-          variant="contained"
-          color="success"
-          onClick={() => state.onDontKnowPressed()}
-          sx={{ minHeight: 44 }}
-        >
-          再学学
-        </Button>
-      </Stack>
+      <DontKnowRow state={state} />
     </Box>
   );
 }
 
+const DontKnowRow = memo(function DontKnowRow({ state }: { state: BdcPageState }) {
+  return (
+    <Stack direction="row" spacing={2} sx={{ mt: 2 }}>
+      <Button
+        fullWidth
+        variant="contained"
+        color="error"
+        onClick={() => state.onDontKnowPressed()}
+        sx={{ minHeight: 44 }}
+      >
+        不认识
+      </Button>
+      <Button
+        fullWidth
+        variant="contained"
+        color="success"
+        onClick={() => state.onDontKnowPressed()}
+        sx={{ minHeight: 44 }}
+      >
+        再学学
+      </Button>
+    </Stack>
+  );
+});
+
+const Speaker = memo(function Speaker({
+  state,
+  sound,
+}: {
+  state: BdcPageState;
+  sound: "word" | "sentence";
+}) {
+  return sound === "word" ? (
+    <IconButton aria-label="单词发音" onClick={() => state.playWordSound()}>
+      <VolumeUp />
+    </IconButton>
+  ) : (
+    <IconButton aria-label="例句发音" onClick={() => state.playSentenceSound()}>
+      <VolumeUp />
+    </IconButton>
+  );
+});
+
+const choiceSx = (dark: boolean) =>
+  ({
+    fontSize: 13,
+    minHeight: 48,
+    justifyContent: "flex-start",
+    textAlign: "left",
+    textTransform: "none",
+    bgcolor: dark ? "#424242" : "#e0e0e0",
+    color: dark ? "#ffffff" : "#000000",
+    "&:hover": { bgcolor: dark ? "#616161" : "#d5d5d5" },
+  }) as const;
+const CHOICE_SX = { light: choiceSx(false), dark: choiceSx(true) };
+
 function renderChoices(state: BdcPageState, view: BdcView) {
-  const dark = view.darkMode;
+  const sx = view.darkMode ? CHOICE_SX.dark : CHOICE_SX.light;
   return (
     <Stack spacing={1} role="group" aria-label="备选答案">
       {view.options.map((option, i) => (
@@ -252,16 +285,7 @@ function renderChoices(state: BdcPageState, view: BdcView) {
           variant="contained"
           disableElevation
           onClick={() => state.onChoicePressed(i + 1)}
-          sx={{
-            fontSize: 13,
-            minHeight: 48,
-            justifyContent: "flex-start",
-            textAlign: "left",
-            textTransform: "none",
-            bgcolor: dark ? "#424242" : "#e0e0e0",
-            color: dark ? "#ffffff" : "#000000",
-            "&:hover": { bgcolor: dark ? "#616161" : "#d5d5d5" },
-          }}
+          sx={sx}
         >
           {option.meaningStr ?? ""}
         </Button>
@@ -280,15 +304,7 @@ function renderRecite(state: BdcPageState, view: BdcView) {
         </Typography>
       )}
       {renderAsrMeaningItems(wrapper)}
-      {view.recognizerStarted ? (
-        <IconButton aria-label="说出释义" onClick={() => state.onMicPressed()}>
-          <Mic />
-        </IconButton>
-      ) : (
-        <Box sx={{ p: 1.5, display: "flex" }} aria-label="聆听" role="img">
-          <Hearing sx={{ color: GREY }} />
-        </Box>
-      )}
+      <Listening state={state} started={view.recognizerStarted} />
       <InputBase
         value={view.answerText}
         onChange={(e) => state.onAnswerTextChanged(e.target.value)}
@@ -296,19 +312,50 @@ function renderRecite(state: BdcPageState, view: BdcView) {
         inputProps={{ "aria-label": "释义", style: { textAlign: "center" } }}
         sx={{ fontSize: 12, color: GREY, width: "80%", minHeight: 44, borderBottom: 1 }}
       />
-      <Stack direction="row" spacing={2}>
-        <IconButton aria-label="提示" onClick={() => state.onHintPressed()}>
-          <Lightbulb sx={{ color: "#ffb300" }} />
-        </IconButton>
-        <IconButton aria-label="隐藏提示" onClick={() => state.onHintResetPressed()}>
-          <LightbulbOutlined />
-        </IconButton>
-      </Stack>
+      <HintButtons state={state} />
     </Stack>
   );
 }
 
-function renderBottomRow(state: BdcPageState, view: BdcView) {
+/** The microphone while the recognizer listens, else the hearing icon. */
+const Listening = memo(function Listening({
+  state,
+  started,
+}: {
+  state: BdcPageState;
+  started: boolean;
+}) {
+  return started ? (
+    <IconButton aria-label="说出释义" onClick={() => state.onMicPressed()}>
+      <Mic />
+    </IconButton>
+  ) : (
+    <Box sx={{ p: 1.5, display: "flex" }} aria-label="聆听" role="img">
+      <Hearing sx={{ color: GREY }} />
+    </Box>
+  );
+});
+
+const HintButtons = memo(function HintButtons({ state }: { state: BdcPageState }) {
+  return (
+    <Stack direction="row" spacing={2}>
+      <IconButton aria-label="提示" onClick={() => state.onHintPressed()}>
+        <Lightbulb sx={{ color: "#ffb300" }} />
+      </IconButton>
+      <IconButton aria-label="隐藏提示" onClick={() => state.onHintResetPressed()}>
+        <LightbulbOutlined />
+      </IconButton>
+    </Stack>
+  );
+});
+
+const BottomRow = memo(function BottomRow({
+  state,
+  partAnswered,
+}: {
+  state: BdcPageState;
+  partAnswered: boolean;
+}) {
   return (
     <Stack direction="row" spacing={2} justifyContent="center" sx={{ px: 2, mt: 3 }}>
       <Button
@@ -320,7 +367,7 @@ function renderBottomRow(state: BdcPageState, view: BdcView) {
       >
         已掌握
       </Button>
-      {view.partAnswered && (
+      {partAnswered && (
         <Button
           variant="contained"
           color="success"
@@ -333,7 +380,7 @@ function renderBottomRow(state: BdcPageState, view: BdcView) {
       )}
     </Stack>
   );
-}
+});
 
 const SettingsDlg = memo(function SettingsDlg({
   state,

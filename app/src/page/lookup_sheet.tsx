@@ -6,13 +6,20 @@ import IconButton from "@mui/material/IconButton";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import type { WordVo } from "@qimlo/protocol/vo";
+import { memo } from "react";
 import { Util } from "../util/utils.ts";
 import type { LookupSheetState, LookupSheetView } from "./lookup_sheet_state.ts";
 import { useDialogBack } from "./use_page.ts";
 import { TEAL, bottomPanelPaper } from "./word_colors.ts";
 
 /** The sheet of a word tapped in a sentence: spelling, pronunciation, meanings, the 生词本 button. */
-export function LookupSheet({ state, view }: { state: LookupSheetState; view: LookupSheetView }) {
+export const LookupSheet = memo(function LookupSheet({
+  state,
+  view,
+}: {
+  state: LookupSheetState;
+  view: LookupSheetView;
+}) {
   const word = view.word;
   useDialogBack(word !== undefined, () => state.close());
   return (
@@ -26,7 +33,7 @@ export function LookupSheet({ state, view }: { state: LookupSheetState; view: Lo
       {word && renderWord(word, view, state)}
     </Drawer>
   );
-}
+});
 
 function renderWord(word: WordVo, view: LookupSheetView, state: LookupSheetState) {
   const pronounce = Util.getWordDefaultPronounce(word);

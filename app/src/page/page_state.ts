@@ -48,15 +48,20 @@ export abstract class PageState<V extends object> {
     return this.disposed;
   }
 
-  /** Replaces some fields of the view; ignored once the page has closed. */
+  /**
+   * Replaces some fields of the view; ignored once the page has closed, and when every field it
+   * names already holds its value (the view would draw the same).
+   */
   protected setState(patch: Partial<V> | ((view: V) => Partial<V>)): void {
     if (this.disposed) return;
     const s = this.store.get();
-    const view = { ...s.view, ...(typeof patch === "function" ? patch(s.view) : patch) };
-    this.store.set({ ...s, view });
+    const fields = typeof patch === "function" ? patch(s.view) : patch;
+    const keys = Object.keys(fields) as (keyof V)[];
+    if (keys.length > 0 && keys.every((k) => Object.is(fields[k], s.view[k]))) return;
+    this.store.set({ ...s, view: { ...s.view, ...fields } });
   }
 
-  /** Redraws after fields of the view were changed in place. */
+  /** Redraws after fields of the view were changed in place (always, unlike an equal patch). */
   protected notify(): void {
     this.setState({});
   }

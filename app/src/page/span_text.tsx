@@ -1,5 +1,5 @@
 import Box from "@mui/material/Box";
-import { Fragment, type ReactElement } from "react";
+import { Fragment, memo, type ReactElement } from "react";
 import { spanTokens } from "../util/span_text.ts";
 import { LookupSheet } from "./lookup_sheet.tsx";
 import { makeLookupSheetDeps } from "./lookup_sheet_deps.ts";
@@ -17,32 +17,45 @@ export interface SpanTextProps {
   ignoreFormTaps: boolean;
 }
 
+// One style for the sentence, its words plain spans: a sentence is drawn anew with every word.
+const sentenceSx = {
+  fontSize: 15,
+  lineHeight: 1.6,
+  overflowWrap: "anywhere",
+  "& > [data-token]": { cursor: "pointer" },
+  "& > [data-form]": { color: TEAL },
+} as const;
+
 /** A sentence whose every word can be tapped to look it up in a sheet from the bottom edge. */
-export function SpanText({ sentence, spell, hideForms, ignoreFormTaps }: SpanTextProps) {
+export const SpanText = memo(function SpanText({
+  sentence,
+  spell,
+  hideForms,
+  ignoreFormTaps,
+}: SpanTextProps) {
   const [state, view] = usePageState<LookupSheetView, LookupSheetState>(
     () => new LookupSheetState(makeLookupSheetDeps()),
   );
   const tokens = spanTokens(sentence, spell, hideForms, ignoreFormTaps);
   return (
     <>
-      <Box component="span" sx={{ fontSize: 15, lineHeight: 1.6, overflowWrap: "anywhere" }}>
+      <Box component="span" sx={sentenceSx}>
         {tokens.map((t, i) => (
           <Fragment key={i}>
-            <Box
-              component="span"
+            <span
+              data-token=""
               data-form={t.isForm || undefined}
               onClick={() => void state.onTokenTapped(t)}
-              sx={{ cursor: "pointer", color: t.isForm ? TEAL : "inherit" }}
             >
               {t.shown}
-            </Box>{" "}
+            </span>{" "}
           </Fragment>
         ))}
       </Box>
       <LookupSheet state={state} view={view} />
     </>
   );
-}
+});
 
 /** The tappable form of a sentence, for the pages that show example sentences. */
 export function makeSpanText(

@@ -22,6 +22,32 @@ class SavePage extends PageState<{ saved: number }> {
 
 afterEach(() => vi.useRealTimers());
 
+describe("setState", () => {
+  it("draws only for a change, and notify always draws", () => {
+    class Page extends PageState<{ n: number; items: number[] }> {
+      constructor() {
+        super({ n: 0, items: [] });
+      }
+      set(patch: Partial<{ n: number; items: number[] }>) {
+        this.setState(patch);
+      }
+      changedInPlace() {
+        this.view.items.push(1);
+        this.notify();
+      }
+    }
+    const page = new Page();
+    let draws = 0;
+    page.subscribe(() => draws++);
+    page.set({ n: 0 });
+    page.set({ n: 1 });
+    page.set({ n: 1, items: page.view.items });
+    page.changedInPlace();
+    page.set({ items: [] });
+    expect([draws, page.view]).toEqual([3, { n: 1, items: [] }]);
+  });
+});
+
 describe("runAction", () => {
   it("runs one action at a time: a second tap while one waits is dropped", async () => {
     const page = new SavePage();
