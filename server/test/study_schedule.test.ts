@@ -8,7 +8,7 @@ import { DAY_MS } from "../src/study/days.ts";
 import { studyOf } from "../src/study/study.ts";
 import { loginTestClient, type TestClient } from "./support/client.ts";
 import { startTestServer } from "./support/server.ts";
-import { addBook, morningClock, studyDay } from "./support/study.ts";
+import { addBook, bookSpells, morningClock, studyDay } from "./support/study.ts";
 
 const clock = morningClock();
 let server: Server;
@@ -30,15 +30,7 @@ async function learner(wordsPerDay = 10, books = [1]) {
 
 const sql = () => server.ctx.db.$client;
 const spells = (ws: { word: { spell: string } }[]) => ws.map((w) => w.word.spell);
-const firstWords = (dictId: number, n: number) =>
-  (
-    sql()
-      .prepare(
-        `SELECT w.spell FROM dict_words dw JOIN words w ON w.id = dw.word_id WHERE dw.dict_id = ?
-         ORDER BY dw.word_order, dw.word_id LIMIT ?`,
-      )
-      .all(dictId, n) as { spell: string }[]
-  ).map((r) => r.spell);
+const firstWords = (dictId: number, n: number) => bookSpells(server, dictId, n);
 
 async function nextWord(c: TestClient, right = false, mastered = false, nextStage = false) {
   const r = await c.getNextWord(right, mastered, nextStage);

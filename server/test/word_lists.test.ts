@@ -5,7 +5,7 @@ import type { Server } from "../src/app.ts";
 import { ContentRepository } from "../src/content/repository.ts";
 import { loginTestClient, type TestClient } from "./support/client.ts";
 import { startTestServer } from "./support/server.ts";
-import { morningClock, studyDay } from "./support/study.ts";
+import { bookSpells as firstSpells, morningClock, studyDay } from "./support/study.ts";
 
 const clock = morningClock();
 let server: Server;
@@ -16,15 +16,7 @@ afterAll(() => server.close());
 
 const sql = () => server.ctx.db.$client;
 const spells = (rows: { word: { spell: string } }[]) => rows.map((r) => r.word.spell);
-const bookSpells = (dictId: number, n: number) =>
-  (
-    sql()
-      .prepare(
-        `SELECT w.spell FROM dict_words dw JOIN words w ON w.id = dw.word_id WHERE dw.dict_id = ?
-         ORDER BY dw.word_order, dw.word_id LIMIT ?`,
-      )
-      .all(dictId, n) as { spell: string }[]
-  ).map((r) => r.spell);
+const bookSpells = (dictId: number, n: number) => firstSpells(server, dictId, n);
 const wordIdOf = (spell: string) =>
   (sql().prepare("SELECT id FROM words WHERE spell = ?").get(spell) as { id: number }).id;
 

@@ -25,7 +25,7 @@ import Typography from "@mui/material/Typography";
 import { memo } from "react";
 import { appNavigator } from "../platform/app_navigator.ts";
 import { blurActiveField } from "../platform/keyboard.ts";
-import { useFocusNode } from "./focus_node.ts";
+import { NO_SUGGESTIONS, useFocusNode } from "./focus_node.ts";
 import { Util } from "../util/utils.ts";
 import { makeBdcPageDeps } from "./bdc_deps.ts";
 import {
@@ -136,10 +136,7 @@ function SpellField({ state, view }: { state: BdcPageState; view: BdcView }) {
       placeholder="输入听到的单词"
       inputProps={{
         "aria-label": "拼写",
-        autoComplete: "off",
-        autoCorrect: "off",
-        autoCapitalize: "none",
-        spellCheck: false,
+        ...NO_SUGGESTIONS,
         style: { textAlign: "center" },
       }}
       sx={{

@@ -13,3 +13,11 @@ export function useFocusNode(node: FocusNode | undefined) {
   }, [node]);
   return ref;
 }
+
+/** A text field's keyboard without suggestions, corrections or capitals: for spellings. */
+export const NO_SUGGESTIONS = {
+  autoComplete: "off",
+  autoCorrect: "off",
+  autoCapitalize: "none",
+  spellCheck: false,
+} as const;

@@ -11,6 +11,17 @@ export function morningClock(): ManualClock {
   return new ManualClock(shanghaiMidnight + 10 * 3600_000);
 }
 
+/** The first `n` spellings of a book, in its order. */
+export const bookSpells = (server: Server, dictId: number, n: number): string[] =>
+  (
+    server.ctx.db.$client
+      .prepare(
+        `SELECT w.spell FROM dict_words dw JOIN words w ON w.id = dw.word_id WHERE dw.dict_id = ?
+         ORDER BY dw.word_order, dw.word_id LIMIT ?`,
+      )
+      .all(dictId, n) as { spell: string }[]
+  ).map((r) => r.spell);
+
 /** A book of the catalogue holding the given seed words, for cases that need a small book. */
 export function addBook(server: Server, id: number, wordIds: number[]): number {
   const sql = server.ctx.db.$client;

@@ -23,7 +23,7 @@ import { Util } from "../../util/utils.ts";
 import { renderActionLink } from "../action_link.tsx";
 import { renderAsrMeaningItems } from "../asr_meaning_items.tsx";
 import type { WordWrapper } from "../bdc_state.ts";
-import { useFocusNode } from "../focus_node.ts";
+import { NO_SUGGESTIONS, useFocusNode } from "../focus_node.ts";
 import { useRouteArgs } from "../route_args.tsx";
 import { usePageState } from "../use_page.ts";
 import { TEAL } from "../word_colors.ts";
@@ -428,10 +428,7 @@ function SpellAnswerField({
       onChange={(e) => state.onSpellInputChanged(wrapper, index, e.target.value)}
       inputProps={{
         "aria-label": "拼写",
-        autoComplete: "off",
-        autoCorrect: "off",
-        autoCapitalize: "none",
-        spellCheck: false,
+        ...NO_SUGGESTIONS,
       }}
       sx={{
         width: "100%",
