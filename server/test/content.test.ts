@@ -132,7 +132,7 @@ describe("searchWord", () => {
     const w = r.word!;
     expect(w.americaPronounce).toBe("ˈstʌdi");
     expect(w.britishPronounce).toBe("ˈstʌdi");
-    expect(w.meaningItems!.map((m) => m.ciXing)).toEqual(["vt.", "n."]);
+    expect(w.meaningItems!.map((m) => m.ciXing)).toEqual(["v.", "n."]);
     expect(w.meaningItems![0]!.meaning).toBe("学习；研究");
     const s = w.sentences![0]!;
     expect(s.english).toMatch(/stud/i);

@@ -7,7 +7,12 @@ import { contentVersion, loadSeed, readSeed } from "../src/content/load.ts";
 import { ContentRepository } from "../src/content/repository.ts";
 import { openDatabase } from "../src/db/database.ts";
 import { buildContent, writeContent, type BuildPaths } from "../tools/content/build.ts";
-import { arpabetToIpa, tidyBritishIpa } from "../tools/content/phonetics.ts";
+import {
+  arpabetToIpa,
+  stressFromEnd,
+  teenStress,
+  tidyBritishIpa,
+} from "../tools/content/phonetics.ts";
 import {
   joinAlternatives,
   joinMeaningStr,
@@ -127,6 +132,11 @@ describe("phonetic conversion", () => {
     ["P AA2 S AH0 B IH1 L AH0 T IY2", "ˌpɑsəˈbɪləti"],
     ["P R IY0 T EH1 N D", "prɪˈtɛnd"],
     ["K R IY0 EY1 T", "kriˈeɪt"],
+    // the happy vowel stays "i" after the first syllable; no secondary stress on a short vowel
+    // after the main one, but on the American NEAR vowel
+    ["EH1 N IY0 TH IH2 NG", "ˈɛniθɪŋ"],
+    ["AE1 T M AH0 S F IH2 R", "ˈætməˌsfɪr"],
+    ["IH0 N K W AY1 ER0", "ɪnˈkwaɪɚ"],
   ])("American %s is /%s/", (phonemes, ipa) => {
     expect(arpabetToIpa(phonemes.split(" "))).toBe(ipa);
   });
@@ -146,14 +156,40 @@ describe("phonetic conversion", () => {
     ["wˈaɪə", "ˈwaɪə"],
     ["nɪɡˌəʊʃɪˈeɪʃən", "nɪˌɡəʊʃiˈeɪʃən"],
     ["kɹiːˈeɪt", "kriˈeɪt"],
+    ["ɪkˈɒnəmˌɪst", "ɪˈkɒnəmɪst"],
+    ["pˈɒzɪtˌɪv", "ˈpɒzɪtɪv"],
+    // "tj", "dj" open a syllable; "kw" does after a consonant, and the n before it is no "ŋ"
+    ["stˈjuːpɪd", "ˈstjuːpɪd"],
+    ["ɪntɹədˈjuːs", "ɪntrəˈdjuːs"],
+    ["ɪŋkwˈaɪə", "ɪnˈkwaɪə"],
+    ["hɛdkwˈɔːtəz", "hɛdˈkwɔːtəz"],
   ])("British %s is tidied to /%s/", (raw, ipa) => {
     expect(tidyBritishIpa(raw)).toBe(ipa);
   });
 
-  it("gives the words of the BATH set the long vowel", () => {
+  it("gives the words of the BATH set the long vowel, on the a before its consonants", () => {
     expect(tidyBritishIpa("pˈaθ", true)).toBe("pɑːθ");
     expect(tidyBritishIpa("ˌaftənˈuːn", true)).toBe("ˌɑːftəˈnuːn");
     expect(tidyBritishIpa("pˈaθ")).toBe("pæθ");
+    expect(tidyBritishIpa("tɹansplˈant", true)).toBe("trænˈsplɑːnt");
+    expect(tidyBritishIpa("pˈaɹəɡɹˌaf", true)).toBe("ˈpærəˌɡrɑːf");
+    expect(tidyBritishIpa("bɐnˈanə", true)).toBe("bəˈnɑːnə");
+  });
+
+  it.each([
+    ["aɪˈdɛntɪfɪˌkeɪʃən", 2, "aɪˌdɛntɪfɪˈkeɪʃən"],
+    ["ˈsɝkjəˌleɪʃən", 2, "ˌsɝkjəˈleɪʃən"],
+    ["mjuːˈnɪsɪˌpælɪti", 3, "mjuːˌnɪsɪˈpælɪti"],
+    ["ˈsɪti", 3, "ˈsɪti"],
+  ])("moves the main stress of /%s/ to syllable %i from the end", (ipa, fromEnd, moved) => {
+    expect(stressFromEnd(ipa, fromEnd)).toBe(moved);
+  });
+
+  it("stresses both syllables of the -teen numbers, the last one most", () => {
+    expect(teenStress("fifteen", "ˈfɪftiːn")).toBe("ˌfɪfˈtiːn");
+    expect(teenStress("Sixteen", "sɪkˈstin")).toBe("ˌsɪksˈtin");
+    expect(teenStress("nineteenth", "ˈnaɪntiːnθ")).toBe("ˌnaɪnˈtiːnθ");
+    expect(teenStress("canteen", "kænˈtiːn")).toBe("kænˈtiːn");
   });
 });
 
@@ -167,6 +203,7 @@ function fixture(dir: string, overrides: Record<string, string> = {}): BuildPath
     "variants.tsv": "color\tcolour\n",
     "bath-words.txt": "# long a\npath\n",
     "pronunciation-fixes.tsv": "go\tgb\tɡəʊ\n",
+    "pos-pronunciations.tsv": "# none\n",
     "catalogue.json": JSON.stringify({
       groups: [
         {
@@ -281,7 +318,32 @@ describe("building the content", () => {
     ]);
   });
 
+  it("says a word whose sound moves with its part of speech as its first part of speech", () => {
+    const paths = fixture(tmp(), {
+      "words/3-senior.tsv":
+        "study\t\tvt. 学习\nrecord\t\tn. 记录 | vt. 录制\npermit\t\tvt. 允许 | n. 许可证\n",
+      "pos-pronunciations.tsv": [
+        "record\tv.\trɪˈkɔːd\trɪˈkɔrd",
+        "record\tn.\tˈrɛkɔːd\tˈrɛkɚd",
+        "permit\tn.\tˈpɜːmɪt\tˈpɝmɪt",
+        "permit\tv.\tpəˈmɪt\tpɚˈmɪt",
+      ].join("\n"),
+    });
+    const words = buildContent(paths).seed.words;
+    const said = (spell: string) => {
+      const w = words.find((x) => x.spell === spell)!;
+      return [w.britishPronounce, w.americaPronounce];
+    };
+    expect(said("record")).toEqual(["ˈrɛkɔːd", "ˈrɛkɚd"]);
+    expect(said("permit")).toEqual(["pəˈmɪt", "pɚˈmɪt"]);
+  });
+
   it.each([
+    [
+      { "pos-pronunciations.tsv": "go\tn.\tɡəʊ\tɡoʊ\n" },
+      'pos-pronunciations.tsv:1: "go" has no row for v.',
+    ],
+    [{ "pos-pronunciations.tsv": "go\tvi.\tɡəʊ\tɡoʊ\n" }, '"vi." is not n., adj. or v.'],
     [
       { "words/3-senior.tsv": "apple\t\tn. 苹果\n" },
       'words/3-senior.tsv:1: "apple" is already in words/1-primary.tsv:2',

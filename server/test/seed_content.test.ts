@@ -6,6 +6,7 @@ import path from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Seed } from "../src/content/seed_format.ts";
 import { buildContent, defaultPaths } from "../tools/content/build.ts";
+import { syllablesOf } from "../tools/content/phonetics.ts";
 import { parseCatalogue } from "../tools/content/sources.ts";
 import { dictionaryOrder, tokensOf } from "../tools/content/text.ts";
 
@@ -133,5 +134,133 @@ describe("the committed content", () => {
         .filter((l) => /的(过去|现在|复数|第三|比较|最高)/.test(l));
       expect(new Set(labels).size, e.spell).toBe(labels.length);
     }
+  });
+});
+
+describe("the committed transcriptions", () => {
+  const byKey = new Map(seed.words.map((w) => [w.spell.toLowerCase(), w]));
+  const listed = (file: string) =>
+    fs
+      .readFileSync(path.join(defaultPaths.sourcesDir, file), "utf8")
+      .split("\n")
+      .filter((l) => !l.startsWith("#"))
+      .flatMap((l) => l.split(/\s+/))
+      .filter((w) => w !== "");
+  const mainStress = (ipa: string) => syllablesOf(ipa).findIndex((s) => s.stress === 1);
+  const both = (spell: string) => {
+    const w = byKey.get(spell)!;
+    return [w.britishPronounce!, w.americaPronounce!];
+  };
+
+  it("stress the same syllable in both accents, but in the words known to differ", () => {
+    const differ = new Set(listed("stress-differences.txt"));
+    const found: string[] = [];
+    for (const w of seed.words) {
+      const [gb, us] = [w.britishPronounce, w.americaPronounce];
+      if (!gb || !us || w.spell.includes(" ")) continue;
+      if (syllablesOf(gb).length !== syllablesOf(us).length) continue;
+      if (mainStress(gb) !== mainStress(us)) found.push(w.spell.toLowerCase());
+    }
+    expect(found.filter((w) => !differ.has(w))).toEqual([]);
+    expect([...differ].filter((w) => !found.includes(w))).toEqual([]);
+  });
+
+  it("mark no secondary stress on a short vowel after the main one", () => {
+    const marked = seed.words.flatMap((w) =>
+      [w.britishPronounce, w.americaPronounce].flatMap((ipa) => {
+        if (!ipa) return [];
+        const syllables = syllablesOf(ipa);
+        const after = syllables.slice(mainStress(ipa) + 1);
+        const weak = after.some((s) => s.stress === 2 && /^[ɪʊə]$/.test(s.vowel) && !s.beforeR);
+        return mainStress(ipa) >= 0 && weak ? [`${w.spell} /${ipa}/`] : [];
+      }),
+    );
+    expect(marked).toEqual([]);
+  });
+
+  it("stress both syllables of the -teen numbers, the last one most", () => {
+    for (const n of [
+      "thirteen",
+      "fourteen",
+      "fifteen",
+      "sixteen",
+      "seventeen",
+      "eighteen",
+      "nineteen",
+    ]) {
+      for (const ipa of both(n)) expect(ipa, n).toMatch(/^ˌ[^ˈˌ]+ˈtiː?n$/);
+    }
+  });
+
+  it("stress a noun-verb pair as its first part of speech: the verb on its second syllable", () => {
+    const pairs = [
+      ...["permit", "record", "present", "object", "project", "produce", "progress", "contrast"],
+      ...["conduct", "contract", "increase", "decrease", "export", "import", "insult", "protest"],
+      ...["rebel", "suspect", "transplant", "subject", "perfect", "transfer", "transport"],
+      ...["impact", "insert", "escort", "convert", "survey", "refund", "extract", "conflict"],
+      ...["convict", "console", "construct", "torment", "upgrade", "update", "incense", "addict"],
+      ...["implant", "reject", "recall", "discount", "digest", "desert", "content", "combine"],
+    ];
+    for (const spell of pairs) {
+      const verbFirst = /^v[ti]?\.$/.test(byKey.get(spell)!.meanings[0]!.ciXing);
+      for (const ipa of both(spell))
+        expect(mainStress(ipa), `${spell} /${ipa}/`).toBe(verbFirst ? 1 : 0);
+    }
+  });
+
+  it("give the BATH words the vowel of path in British English", () => {
+    // the list may name words ahead of the books
+    const short = listed("bath-words.txt").filter(
+      (w) =>
+        byKey.has(w.toLowerCase()) && !byKey.get(w.toLowerCase())!.britishPronounce!.includes("ɑː"),
+    );
+    expect(short).toEqual([]);
+  });
+});
+
+describe("the committed meanings", () => {
+  const posOf = (spell: string) =>
+    seed.words.find((w) => w.spell === spell)!.meanings.map((m) => m.ciXing);
+
+  it.each([
+    ["either", ["adj.", "pron.", "adv.", "conj."]],
+    ["neither", ["adj.", "pron.", "adv.", "conj."]],
+    ["both", ["adj.", "pron."]],
+    ["each", ["adj.", "pron."]],
+    ["all", ["adj.", "pron.", "adv."]],
+    ["most", ["adj.", "pron.", "adv."]],
+    ["more", ["adj.", "pron.", "adv."]],
+    ["much", ["adj.", "pron.", "adv."]],
+    ["many", ["adj.", "pron."]],
+    ["any", ["adj.", "pron."]],
+    ["some", ["adj.", "pron."]],
+    ["few", ["adj.", "pron."]],
+    ["little", ["adj.", "adv.", "pron."]],
+    ["less", ["adj.", "adv.", "pron."]],
+    ["enough", ["adj.", "adv.", "pron."]],
+    ["such", ["adj.", "pron."]],
+    ["this", ["pron.", "adj."]],
+    ["that", ["pron.", "adj.", "conj."]],
+    ["these", ["pron.", "adj."]],
+    ["those", ["pron.", "adj."]],
+    ["which", ["pron.", "adj."]],
+    ["what", ["pron.", "adj."]],
+    ["so", ["adv.", "conj."]],
+    ["as", ["conj.", "prep.", "adv."]],
+  ])("give %s its uses as %j", (spell, uses) => {
+    expect(posOf(spell)).toEqual(expect.arrayContaining(uses));
+  });
+
+  it("label the common verbs used both with and without an object as both", () => {
+    const verbs = [
+      ...["gather", "stop", "get", "move", "turn", "open", "close", "change", "break", "start"],
+      ...["begin", "run", "grow", "meet", "leave", "return", "drive", "win", "lose", "finish"],
+      ...["understand", "eat", "drink", "read", "write", "cook", "wash", "fly", "feel", "pay"],
+    ];
+    const oneWay = verbs.filter((v) => {
+      const pos = posOf(v);
+      return !pos.includes("v.") && !(pos.includes("vt.") && pos.includes("vi."));
+    });
+    expect(oneWay).toEqual([]);
   });
 });

@@ -84,6 +84,13 @@ const ONSETS = new Set([
   "hj",
   "vj",
   "lj",
+  // the British "tune", "due", "assume", "resume", "enthusiasm", "argue"
+  "tj",
+  "dj",
+  "sj",
+  "zj",
+  "θj",
+  "ɡj",
   "spl",
   "spr",
   "str",
@@ -100,10 +107,14 @@ interface Segment {
   stress: 0 | 1 | 2;
 }
 
+/** Short vowels that carry no stress of their own after the main one ("economist", "positive"). */
+const WEAK_VOWELS = new Set(["ɪ", "ʊ", "ə"]);
+
 /**
  * Learners' dictionaries mark one main stress and no secondary stress next to it: a second main
  * stress (compounds in the pronouncing dictionary) becomes secondary, and a secondary stress on the
- * syllable just before or after the main one is dropped ("ˌɪnˈvɛntɚ" is "ɪnˈvɛntɚ").
+ * syllable just before or after the main one is dropped ("ˌɪnˈvɛntɚ" is "ɪnˈvɛntɚ"). After the main
+ * stress a short vowel is unstressed: "ɪˈkɒnəmɪst", not "ɪˈkɒnəˌmɪst".
  */
 function settleStress(segments: Segment[]): Segment[] {
   const vowels = segments.filter((s) => s.vowel);
@@ -113,11 +124,17 @@ function settleStress(segments: Segment[]): Segment[] {
     if (seenMain) v.stress = 2;
     seenMain = true;
   }
+  const last = segments[segments.length - 1];
+  let afterMain = false;
   vowels.forEach((v, i) => {
     const nextToMain = vowels[i - 1]?.stress === 1 || vowels[i + 1]?.stress === 1;
-    // nor on the weak "-ty" of "possibility"
-    const weakEnd = i === vowels.length - 1 && seenMain && v.ipa === "i";
-    if (v.stress === 2 && (nextToMain || weakEnd)) v.stress = 0;
+    // nor on the weak "-ty" of "possibility", which ends the word
+    const weakEnd = v === last && seenMain && v.ipa === "i";
+    // (the American "ɪr" of "sphere" is a full vowel)
+    const beforeR = segments[segments.indexOf(v) + 1]?.ipa === "r";
+    const weakAfterMain = afterMain && WEAK_VOWELS.has(v.ipa) && !beforeR;
+    if (v.stress === 2 && (nextToMain || weakEnd || weakAfterMain)) v.stress = 0;
+    if (v.stress === 1) afterMain = true;
   });
   return segments;
 }
@@ -130,7 +147,8 @@ function render(input: Segment[]): string {
     const s = segments[i]!;
     if (s.vowel && s.stress > 0 && vowels > 1) {
       // Walk back over the consonants that can still open this syllable; a cluster ending in w
-      // opens one only after a vowel ("request"), not after a consonant ("world|wide").
+      // opens one only after a vowel ("request"), not after a consonant ("world|wide"), unless it
+      // is the "kw" of "qu" ("in|quire").
       let start = i;
       while (start > 0 && !segments[start - 1]!.vowel) {
         const cluster = segments
@@ -139,7 +157,9 @@ function render(input: Segment[]): string {
           .join("");
         if (i - (start - 1) > 1 && !ONSETS.has(cluster)) break;
         const before = segments[start - 2];
-        if (i - (start - 1) > 1 && cluster.endsWith("w") && before && !before.vowel) break;
+        const afterConsonant = before !== undefined && !before.vowel;
+        if (i - (start - 1) > 1 && cluster.endsWith("w") && afterConsonant && !/kw$/.test(cluster))
+          break;
         start--;
       }
       const mark = s.stress === 1 ? "ˈ" : "ˌ";
@@ -147,7 +167,10 @@ function render(input: Segment[]): string {
         .slice(start, i)
         .map((c) => c.ipa)
         .join("");
-      out = out.slice(0, out.length - head.length) + mark + head;
+      let before = out.slice(0, out.length - head.length);
+      // the n of "in-", "con-" before a stressed k or g is written n ("ɪnˈkwaɪə")
+      if (/^[kɡ]/.test(head)) before = before.replace(/ŋ$/, "n");
+      out = before + mark + head;
     }
     out += s.ipa;
   }
@@ -163,8 +186,9 @@ export function arpabetToIpa(phonemes: string[]): string {
     // "here" and "near" alike: the NEAR vowel is written ɪ before r
     if (/^IY[0-2]$/.test(p) && next === "R") return [p.replace("IY", "IH")];
     // an unstressed "pre-" or "re-" before a consonant is "prɪ", "rɪ"; "i" stays word-final
-    // ("happy") and before a vowel ("create")
-    if (p === "IY0" && next !== undefined && !/[0-2]$/.test(next)) return ["IH0"];
+    // ("happy"), before a vowel ("create") and after the first syllable ("anything")
+    const firstSyllable = !phonemes.slice(0, i).some((q) => /[0-2]$/.test(q));
+    if (p === "IY0" && firstSyllable && next !== undefined && !/[0-2]$/.test(next)) return ["IH0"];
     const m = /^ER([0-2])$/.exec(p);
     if (!m || next === undefined || !/^[A-Z]+[0-2]$/.test(next)) return [p];
     return [m[1] === "0" ? "AH0" : `ER${m[1]}`, "R"];
@@ -184,7 +208,8 @@ export function arpabetToIpa(phonemes: string[]): string {
   return render(segments);
 }
 
-const IPA_VOWEL_START = /^(?:aɪ|aʊ|eɪ|əʊ|ɔɪ|ɪə|eə|ʊə|iː|uː|ɑː|ɔː|ɜː|[aeiouæɑɒɔəɛɜɪʊʌɐ])/;
+// British and American vowels alike
+const IPA_VOWEL_START = /^(?:aɪ|aʊ|eɪ|əʊ|oʊ|ɔɪ|ɪə|eə|ʊə|iː|uː|ɑː|ɔː|ɜː|[aeiouæɑɒɔəɛɜɪʊʌɐɝɚ])/;
 
 /**
  * Tidies the synthesiser's British IPA into dictionary style: the stress mark before the syllable
@@ -204,16 +229,27 @@ export function tidyBritishIpa(raw: string, bathVowel = false): string {
     .replace(/(^|[^12aeɔʊ])ɪ(?=[12]?(?:aɪ|aʊ|eɪ|əʊ|ɔɪ|iː|uː|ɑː|ɔː|ɜː|[aeæɑɒɔɛʌ]))/g, "$1i")
     .replace(/(^|[^12])([iu])ː(?=[12]?(?:aɪ|aʊ|eɪ|əʊ|ɔɪ|iː|uː|ɑː|ɔː|ɜː|[aeæɑɒɔəɛʌ]))/g, "$1$2")
     .replace(/ɪ2əʊ/g, "iəʊ");
-  // The synthesiser speaks the vowel of "path" and "ask" short, as in the north of England.
-  if (bathVowel) text = text.replace(/a(?![ɪʊː])/, "ɑː");
+  // The synthesiser speaks the vowel of "path" and "ask" short, as in the north of England. The
+  // long vowel is the "a" before the consonants of BATH (the last such, "trans|plant"), else the first.
+  if (bathVowel) {
+    const short = [...text.matchAll(/a(?![ɪʊː])/g)].map((m) => m.index);
+    const bath = short.filter((at) => /^a(?:[fθsð]|n[stdʃ]|mp)/.test(text.slice(at)));
+    const at = bath.length > 0 ? bath[bath.length - 1] : short[0];
+    if (at !== undefined) text = text.slice(0, at) + "ɑː" + text.slice(at + 1);
+  }
   text = text.replace(/a(?![ɪʊ])/g, "æ").replace(/[\s_-]/g, "");
+  return render(segmentsOf(text));
+}
+
+/** The segments of IPA text whose stress marks ("ˈ" or "1", "ˌ" or "2") stand before a vowel or its onset. */
+function segmentsOf(text: string): Segment[] {
   const segments: Segment[] = [];
   let pending: 0 | 1 | 2 = 0;
   let rest = text;
   while (rest.length > 0) {
     const c = rest[0]!;
-    if (c === "1" || c === "2") {
-      pending = c === "1" ? 1 : 2;
+    if (c === "1" || c === "2" || c === "ˈ" || c === "ˌ") {
+      pending = c === "1" || c === "ˈ" ? 1 : 2;
       rest = rest.slice(1);
       continue;
     }
@@ -229,5 +265,36 @@ export function tidyBritishIpa(raw: string, bathVowel = false): string {
     segments.push({ ipa, vowel: false, stress: 0 });
     rest = rest.slice(ipa.length);
   }
+  return segments;
+}
+
+/** The syllables of a transcription: each vowel, its stress, and whether an r follows it. */
+export function syllablesOf(ipa: string): { vowel: string; stress: 0 | 1 | 2; beforeR: boolean }[] {
+  const segments = segmentsOf(ipa.replace(/ /g, ""));
+  return segments.flatMap((s, i) =>
+    s.vowel ? [{ vowel: s.ipa, stress: s.stress, beforeR: segments[i + 1]?.ipa === "r" }] : [],
+  );
+}
+
+/**
+ * Puts the main stress on the syllable `fromEnd` syllables from the end of a transcription (1 the
+ * last), the old main stress becoming secondary.
+ */
+export function stressFromEnd(ipa: string, fromEnd: number): string {
+  if (ipa.includes(" ")) return ipa;
+  const segments = segmentsOf(ipa);
+  const vowels = segments.filter((v) => v.vowel);
+  const target = vowels[vowels.length - fromEnd];
+  if (!target || target.stress === 1) return ipa;
+  for (const v of vowels) if (v.stress === 1) v.stress = 2;
+  target.stress = 1;
   return render(segments);
+}
+
+/** "thirteen" to "nineteenth": said on their own, both syllables are stressed, the last one most. */
+const TEEN = /^(?:thir|four|fif|six|seven|eigh|nine)teen(?:th)?$/;
+
+export function teenStress(spell: string, ipa: string): string {
+  if (!TEEN.test(spell.toLowerCase())) return ipa;
+  return "ˌ" + ipa.replace(/[ˈˌ]/g, "").replace(/t(iː|i)n(θ?)$/, "ˈt$1n$2");
 }

@@ -1,38 +1,104 @@
 // Stage 4: American and British transcriptions of the headwords: converted from the pronouncing
 // dictionary and tidied from the synthesiser, with the hand-made ones of pronunciation-fixes.tsv
 // taking their place where rules cannot get a word right.
-import { arpabetToIpa, tidyBritishIpa } from "../phonetics.ts";
+import { arpabetToIpa, stressFromEnd, teenStress, tidyBritishIpa } from "../phonetics.ts";
 import { SourceError } from "../sources.ts";
 import type { Headwords } from "./headwords.ts";
 import type { Sources } from "./read_sources.ts";
+
+const VERB = new Set(["v.", "vt.", "vi."]);
 
 export function pronunciations(sources: Sources, words: Headwords): void {
   for (const [key, { word }] of words) {
     const gb = sources.british.get(key);
     const phonemes = sources.cmu.get(key);
-    if (gb) word.britishPronounce = tidyBritishIpa(gb, sources.bathWords.has(key));
-    if (phonemes) word.americaPronounce = arpabetToIpa(phonemes);
+    if (gb)
+      word.britishPronounce = britishRules(key, tidyBritishIpa(gb, sources.bathWords.has(key)));
+    if (phonemes) word.americaPronounce = spellingRules(key, arpabetToIpa(phonemes));
   }
-  // A phrase is said as its words; a British spelling as its American headword in America.
-  for (const [key, { word }] of words) {
-    const parts = key.split(" ").map((p) => words.get(p)?.word);
-    if (parts.length > 1 && parts.every((p) => p !== undefined)) {
-      word.americaPronounce = joined(parts.map((p) => p!.americaPronounce));
-      word.britishPronounce = joined(parts.map((p) => p!.britishPronounce));
+  // "record" is said as the noun when the noun is its first meaning, as the verb when that is
+  const byPos = new Map<string, { line: number; rows: Map<string, [string, string]> }>();
+  sources.posPronunciations.forEach(([spell, pos, gb, us], i) => {
+    const key = spell.toLowerCase();
+    if (!words.has(key))
+      throw new SourceError("pos-pronunciations.tsv", i + 1, `no headword "${spell}"`);
+    const entry = byPos.get(key) ?? { line: i + 1, rows: new Map<string, [string, string]>() };
+    entry.rows.set(pos, [gb, us]);
+    byPos.set(key, entry);
+  });
+  for (const [key, { line, rows }] of byPos) {
+    const word = words.get(key)!.word;
+    const first = word.meanings[0]!.ciXing;
+    const pos = VERB.has(first) ? "v." : first;
+    const row = rows.get(pos);
+    if (!row) {
+      throw new SourceError(
+        "pos-pronunciations.tsv",
+        line,
+        `"${word.spell}" has no row for ${pos}`,
+      );
     }
+    [word.britishPronounce, word.americaPronounce] = row;
   }
-  for (const [american, british] of sources.variants) {
-    const variant = words.get(british.toLowerCase())!.word;
-    variant.americaPronounce ??= words.get(american.toLowerCase())!.word.americaPronounce;
-  }
+  const fixed = new Set<string>();
   sources.pronunciationFixes.forEach(([spell, which, ipa], i) => {
     const h = words.get(spell.toLowerCase());
     if (!h) throw new SourceError("pronunciation-fixes.tsv", i + 1, `no headword "${spell}"`);
     if (which === "gb") h.word.britishPronounce = ipa;
     else h.word.americaPronounce = ipa;
+    fixed.add(`${spell.toLowerCase()} ${which}`);
   });
+  // A phrase is said as its words, unless it is set by hand.
+  for (const [key, { word }] of words) {
+    const parts = key.split(" ").map((p) => words.get(p)?.word);
+    if (parts.length < 2 || parts.some((p) => p === undefined)) continue;
+    if (!fixed.has(`${key} us`))
+      word.americaPronounce = joined(parts.map((p) => p!.americaPronounce));
+    if (!fixed.has(`${key} gb`))
+      word.britishPronounce = joined(parts.map((p) => p!.britishPronounce));
+  }
+  // A British spelling is one word with its American headword, said the same unless set by hand
+  // ("towards", "aluminium").
+  for (const [american, british] of sources.variants) {
+    const key = british.toLowerCase();
+    const variant = words.get(key)!.word;
+    const head = words.get(american.toLowerCase())!.word;
+    if (!fixed.has(`${key} us`)) variant.americaPronounce = head.americaPronounce;
+    if (!fixed.has(`${key} gb`)) variant.britishPronounce = head.britishPronounce;
+  }
 }
 
 function joined(parts: (string | undefined)[]): string | undefined {
   return parts.every((p) => p !== undefined) ? parts.join(" ") : undefined;
+}
+
+/**
+ * Endings that fix where the main stress falls, counted in syllables from the end: "-tion" on the
+ * one before it, "-ity" two before, "-ic" and "-ical" on the syllable before the "-ic".
+ */
+const STRESSED_BEFORE: [RegExp, number][] = [
+  [/(?:tion|sion)s?$/, 2],
+  [/ity$/, 3],
+  [/ic$/, 2],
+  [/ical$/, 3],
+];
+const STRESS_EXCEPTIONS = new Set(["television", "arithmetic", "rhetoric", "catholic", "lunatic"]);
+
+/** Rules that need the spelling as well as the sounds. */
+function spellingRules(spell: string, ipa: string): string {
+  // "trans-" keeps its s before the stress: "trænsˈplɑːnt", not "trænˈsplɑːnt"
+  let out = spell.startsWith("trans")
+    ? ipa.replace(/^(tr(?:æ|ɑː|ɑ)n)([ˈˌ])s(?=[pbtdkɡfvmnlw])/, "$1s$2")
+    : ipa;
+  // an unstressed "ex-", "en-", "em-", "es-" before the stress is "ɪ": "ɪɡˈzɑːmpəl", "ɪnˈdʒɔɪ"
+  if (spell.startsWith("e")) out = out.replace(/^ɛ([^aeiouæɑɒɔəɛɜɪʊʌɝɚˈˌ ]*[ˈˌ])/, "ɪ$1");
+  const ending = STRESSED_BEFORE.find(([re]) => re.test(spell));
+  if (ending && !STRESS_EXCEPTIONS.has(spell)) out = stressFromEnd(out, ending[1]);
+  return teenStress(spell, out);
+}
+
+function britishRules(spell: string, ipa: string): string {
+  // the synthesiser gives "any-" and "every-" the short vowel of "bit": "ˈɛniθɪŋ", "ˈɛvri"
+  const happy = /^(?:any|every)/.test(spell) ? ipa.replace(/^([ˈˌ]?ɛ(?:n|vr))ɪ/, "$1i") : ipa;
+  return spellingRules(spell, happy);
 }

@@ -20,6 +20,8 @@ export interface Sources {
   variants: [string, string][];
   /** Hand-made transcriptions: word, "gb" or "us", IPA. */
   pronunciationFixes: [string, string, string][];
+  /** Transcriptions of words said differently by part of speech: word, part of speech, gb, us. */
+  posPronunciations: [string, string, string, string][];
   /** Words whose British vowel is that of "path" where the synthesiser says that of "cat". */
   bathWords: Set<string>;
   catalogue: Catalogue;
@@ -52,8 +54,14 @@ export function readSources(dir: string): Sources {
     if (which !== "gb" && which !== "us")
       throw new SourceError("pronunciation-fixes.tsv", i + 1, `"${which}" is neither gb nor us`);
   });
+  const byPos = parseTable("pos-pronunciations.tsv", read("pos-pronunciations.tsv"), 4);
+  byPos.forEach(([, pos], i) => {
+    if (!["n.", "adj.", "v."].includes(pos!))
+      throw new SourceError("pos-pronunciations.tsv", i + 1, `"${pos}" is not n., adj. or v.`);
+  });
   return {
     words,
+    posPronunciations: byPos as [string, string, string, string][],
     variants: parseTable("variants.tsv", read("variants.tsv"), 2) as [string, string][],
     pronunciationFixes: fixes as [string, string, string][],
     bathWords: new Set(
