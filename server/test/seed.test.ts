@@ -137,6 +137,9 @@ describe("phonetic conversion", () => {
     ["EH1 N IY0 TH IH2 NG", "ˈɛniθɪŋ"],
     ["AE1 T M AH0 S F IH2 R", "ˈætməˌsfɪr"],
     ["IH0 N K W AY1 ER0", "ɪnˈkwaɪɚ"],
+    // an ER next to the main stress is weak: "liberal", "circumference"
+    ["L IH1 B ER2 AH0 L", "ˈlɪbərəl"],
+    ["S ER2 K AH1 M F R AH0 N S", "sɚˈkʌmfrəns"],
   ])("American %s is /%s/", (phonemes, ipa) => {
     expect(arpabetToIpa(phonemes.split(" "))).toBe(ipa);
   });
@@ -163,6 +166,10 @@ describe("phonetic conversion", () => {
     ["ɪntɹədˈjuːs", "ɪntrəˈdjuːs"],
     ["ɪŋkwˈaɪə", "ɪnˈkwaɪə"],
     ["hɛdkwˈɔːtəz", "hɛdˈkwɔːtəz"],
+    // the happy vowel at the end, a short u inside the word
+    ["ɹˈiəlɪ", "ˈrɪəli"],
+    ["dˈɒkjuːmənt", "ˈdɒkjʊmənt"],
+    ["juːnˈiːk", "juːˈniːk"],
   ])("British %s is tidied to /%s/", (raw, ipa) => {
     expect(tidyBritishIpa(raw)).toBe(ipa);
   });
@@ -315,6 +322,44 @@ describe("building the content", () => {
       { spell: "study", meaningStr: "vt. 学习 n. 研究" },
       { spell: "the", meaningStr: "art. 这；那" },
       { spell: "went", meaningStr: "go的过去式" },
+    ]);
+  });
+
+  it("applies the sound rules that need the spelling", () => {
+    const spellings = ["announcement", "marry", "usual", "easily", "example", "identification"];
+    const paths = fixture(tmp(), {
+      "words/9-beyond.tsv":
+        "analyze\t托福 学术\tvt. 分析\n" + spellings.map((w) => `${w}\t\tn. 词\n`).join(""),
+      "cmudict.txt": [
+        "ANNOUNCEMENT  AH0 N AW1 N S M EH0 N T",
+        "MARRY  M EH1 R IY0",
+        "USUAL  Y UW1 ZH AH0 W AH0 L",
+        "EASILY  IY1 Z AH0 L IY0",
+        "EXAMPLE  IH0 G Z AE1 M P AH0 L",
+        "IDENTIFICATION  AY0 D EH2 N T AH0 F AH0 K EY1 SH AH0 N",
+      ].join("\n"),
+      "british-espeak.tsv": [
+        "announcement\tɐnˈaʊnsmənt",
+        "marry\tmˈaɹi",
+        "usual\tjˈuːʒuːəl",
+        "easily\tˈiːzili",
+        "example\tɛɡzˈampəl",
+        "identification\taɪdˈɛntɪfɪkˌeɪʃən",
+      ].join("\n"),
+      "bath-words.txt": "example\n",
+    });
+    const words = buildContent(paths).seed.words;
+    const said = spellings.map((spell) => {
+      const w = words.find((x) => x.spell === spell)!;
+      return [spell, w.britishPronounce, w.americaPronounce];
+    });
+    expect(said).toEqual([
+      ["announcement", "əˈnaʊnsmənt", "əˈnaʊnsmənt"],
+      ["marry", "ˈmæri", "ˈmæri"],
+      ["usual", "ˈjuːʒuəl", "ˈjuʒuəl"],
+      ["easily", "ˈiːzəli", "ˈizəli"],
+      ["example", "ɪɡˈzɑːmpəl", "ɪɡˈzæmpəl"],
+      ["identification", "aɪˌdɛntɪfɪˈkeɪʃən", "aɪˌdɛntəfəˈkeɪʃən"],
     ]);
   });
 

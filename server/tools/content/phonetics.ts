@@ -99,12 +99,16 @@ const ONSETS = new Set([
   "spj",
   "stj",
   "skj",
+  // "pueblo"
+  "pw",
 ]);
 
 interface Segment {
   ipa: string;
   vowel: boolean;
   stress: 0 | 1 | 2;
+  /** The vowel said without its stress, where that differs ("ɝ", "ɚ"). */
+  weak?: string;
 }
 
 /** Short vowels that carry no stress of their own after the main one ("economist", "positive"). */
@@ -133,7 +137,11 @@ function settleStress(segments: Segment[]): Segment[] {
     // (the American "ɪr" of "sphere" is a full vowel)
     const beforeR = segments[segments.indexOf(v) + 1]?.ipa === "r";
     const weakAfterMain = afterMain && WEAK_VOWELS.has(v.ipa) && !beforeR;
-    if (v.stress === 2 && (nextToMain || weakEnd || weakAfterMain)) v.stress = 0;
+    if (v.stress === 2 && (nextToMain || weakEnd || weakAfterMain)) {
+      v.stress = 0;
+      // just before the main stress it is reduced as well: "circumference" is sɚˈkʌmfrəns
+      if (v.weak && vowels[i + 1]?.stress === 1) v.ipa = v.weak;
+    }
     if (v.stress === 1) afterMain = true;
   });
   return segments;
@@ -191,7 +199,13 @@ export function arpabetToIpa(phonemes: string[]): string {
     if (p === "IY0" && firstSyllable && next !== undefined && !/[0-2]$/.test(next)) return ["IH0"];
     const m = /^ER([0-2])$/.exec(p);
     if (!m || next === undefined || !/^[A-Z]+[0-2]$/.test(next)) return [p];
-    return [m[1] === "0" ? "AH0" : `ER${m[1]}`, "R"];
+    // right after the main stress that ER is weak too: "liberal" is ˈlɪbərəl
+    const previous = phonemes
+      .slice(0, i)
+      .filter((q) => /[0-2]$/.test(q))
+      .pop();
+    const weak = m[1] === "0" || (m[1] === "2" && previous?.endsWith("1"));
+    return [weak ? "AH0" : `ER${m[1]}`, "R"];
   });
   const segments: Segment[] = spelled.map((p) => {
     const m = /^([A-Z]+)([0-2])?$/.exec(p);
@@ -199,7 +213,8 @@ export function arpabetToIpa(phonemes: string[]): string {
     const vowel = VOWELS[m[1]!];
     if (vowel) {
       const stress = Number(m[2] ?? 0) as 0 | 1 | 2;
-      return { ipa: stress > 0 ? vowel[0] : vowel[1], vowel: true, stress };
+      const weak = m[1] === "ER" && stress === 2 ? "ɚ" : undefined;
+      return { ipa: stress > 0 ? vowel[0] : vowel[1], vowel: true, stress, weak };
     }
     const consonant = CONSONANTS[m[1]!];
     if (!consonant || m[2] !== undefined) throw new Error(`unknown phoneme "${p}"`);
@@ -237,8 +252,21 @@ export function tidyBritishIpa(raw: string, bathVowel = false): string {
     const at = bath.length > 0 ? bath[bath.length - 1] : short[0];
     if (at !== undefined) text = text.slice(0, at) + "ɑː" + text.slice(at + 1);
   }
-  text = text.replace(/a(?![ɪʊ])/g, "æ").replace(/[\s_-]/g, "");
-  return render(segmentsOf(text));
+  text = text
+    .replace(/a(?![ɪʊ])/g, "æ")
+    .replace(/[\s_-]/g, "")
+    // and the "happy" vowel at the end of a word is "i", as in "ˈhæpi": "ˈrɪəli", "ˈkɒpi"
+    .replace(/([^aeɔ12])ɪ$/, "$1i");
+  const segments = segmentsOf(text);
+  // An unstressed "uː" inside a word is short: "ˈdɒkjʊmənt", "ˌɛdʒʊˈkeɪʃən" (not "unique",
+  // "volume", which keep it in their first or last syllable).
+  const vowels = segments.filter((v) => v.vowel);
+  segments.forEach((v, i) => {
+    const at = vowels.indexOf(v);
+    const inside = at > 0 && at < vowels.length - 1;
+    if (v.ipa === "uː" && v.stress === 0 && inside && segments[i + 1]?.vowel === false) v.ipa = "ʊ";
+  });
+  return render(segments);
 }
 
 /** The segments of IPA text whose stress marks ("ˈ" or "1", "ˌ" or "2") stand before a vowel or its onset. */

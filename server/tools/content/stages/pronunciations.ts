@@ -14,7 +14,7 @@ export function pronunciations(sources: Sources, words: Headwords): void {
     const phonemes = sources.cmu.get(key);
     if (gb)
       word.britishPronounce = britishRules(key, tidyBritishIpa(gb, sources.bathWords.has(key)));
-    if (phonemes) word.americaPronounce = spellingRules(key, arpabetToIpa(phonemes));
+    if (phonemes) word.americaPronounce = americanRules(key, arpabetToIpa(phonemes));
   }
   // "record" is said as the noun when the noun is its first meaning, as the verb when that is
   const byPos = new Map<string, { line: number; rows: Map<string, [string, string]> }>();
@@ -98,7 +98,26 @@ function spellingRules(spell: string, ipa: string): string {
 }
 
 function britishRules(spell: string, ipa: string): string {
-  // the synthesiser gives "any-" and "every-" the short vowel of "bit": "ˈɛniθɪŋ", "ˈɛvri"
-  const happy = /^(?:any|every)/.test(spell) ? ipa.replace(/^([ˈˌ]?ɛ(?:n|vr))ɪ/, "$1i") : ipa;
-  return spellingRules(spell, happy);
+  // the synthesiser gives "any-" and "every-" the short vowel of "bit": "ˈɛniθɪŋ", "ˈɛvri";
+  // "-ily" and "-iful" the vowel of "happy": "ˈiːzəli", "ˈbjuːtɪfəl"
+  let out = /^(?:any|every)/.test(spell) ? ipa.replace(/^([ˈˌ]?ɛ(?:n|vr))ɪ/, "$1i") : ipa;
+  if (spell.endsWith("ily")) out = out.replace(/ili$/, "əli");
+  if (spell.endsWith("iful")) out = out.replace(/ifəl$/, "ɪfəl");
+  return spellingRules(spell, out);
+}
+
+function americanRules(spell: string, ipa: string): string {
+  // the pronouncing dictionary's "əw" before a vowel is "u": "ˈjuʒuəl", "ˈæktʃuəl"
+  let out = ipa.replace(/(ʒ|ʃ|dʒ|tʃ)əw(?=[əɪɚ])/g, "$1u");
+  // and the "a" of "marry", "narrow" keeps the vowel of "cat" before r
+  if (spell.includes("arr")) out = out.replace("ɛr", "ær");
+  // an unstressed "-ment", "-ence", "-less", "-ess", "-el" is a schwa: "əˈnaʊnsmənt"
+  if (/(?:ment|ence|less|ness|el)$/.test(spell) && spell !== "comment") {
+    const last = /ɛ[^aeiouæɑɒɔəɛɜɪʊʌɝɚ]*$/.exec(out);
+    const mark = Math.max(out.lastIndexOf("ˈ"), out.lastIndexOf("ˌ"));
+    const stressedEarlier =
+      last && mark >= 0 && /[aeiouæɑɒɔəɛɜɪʊʌɝɚ]/.test(out.slice(mark, last.index));
+    if (last && stressedEarlier) out = out.slice(0, last.index) + "ə" + out.slice(last.index + 1);
+  }
+  return spellingRules(spell, out);
 }
