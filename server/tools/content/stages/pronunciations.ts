@@ -86,6 +86,10 @@ const STRESS_EXCEPTIONS = new Set(["television", "arithmetic", "rhetoric", "cath
 
 /** Rules that need the spelling as well as the sounds. */
 function spellingRules(spell: string, ipa: string): string {
+  // the prefix "un-" keeps its n and its vowel: "ʌnˈeɪbəl", "ʌnˈhæpi" ("until", "unless" do not)
+  if (/^un/.test(spell) && spell !== "until" && spell !== "unless")
+    ipa = ipa.replace(/^[ʌə]([ˈˌ]?)n/, (_, mark: string) => (mark ? `ʌn${mark}` : "ʌn"));
+  if (/^up[^aeiou]/.test(spell)) ipa = ipa.replace(/^əp/, "ʌp");
   // "trans-" keeps its s before the stress: "trænsˈplɑːnt", not "trænˈsplɑːnt"
   let out = spell.startsWith("trans")
     ? ipa.replace(/^(tr(?:æ|ɑː|ɑ)n)([ˈˌ])s(?=[pbtdkɡfvmnlw])/, "$1s$2")
