@@ -161,10 +161,11 @@ describe("phonetic conversion", () => {
     ["kɹiːˈeɪt", "kriˈeɪt"],
     ["ɪkˈɒnəmˌɪst", "ɪˈkɒnəmɪst"],
     ["pˈɒzɪtˌɪv", "ˈpɒzɪtɪv"],
-    // "tj", "dj" open a syllable; "kw" does after a consonant, and the n before it is no "ŋ"
+    // "tj", "dj" open a syllable; "kw", "ɡw" do after a consonant
     ["stˈjuːpɪd", "ˈstjuːpɪd"],
     ["ɪntɹədˈjuːs", "ɪntrəˈdjuːs"],
-    ["ɪŋkwˈaɪə", "ɪnˈkwaɪə"],
+    ["ɪŋkwˈaɪə", "ɪŋˈkwaɪə"],
+    ["lɪŋɡwˈɪstɪks", "lɪŋˈɡwɪstɪks"],
     ["hɛdkwˈɔːtəz", "hɛdˈkwɔːtəz"],
     // the happy vowel at the end, a short u inside the word
     ["ɹˈiəlɪ", "ˈrɪəli"],
@@ -326,7 +327,10 @@ describe("building the content", () => {
   });
 
   it("applies the sound rules that need the spelling", () => {
-    const spellings = ["announcement", "marry", "usual", "easily", "example", "identification"];
+    const spellings = [
+      ...["announcement", "marry", "usual", "easily", "example", "identification"],
+      ...["inquire", "unable"],
+    ];
     const paths = fixture(tmp(), {
       "words/9-beyond.tsv":
         "analyze\t托福 学术\tvt. 分析\n" + spellings.map((w) => `${w}\t\tn. 词\n`).join(""),
@@ -337,6 +341,8 @@ describe("building the content", () => {
         "EASILY  IY1 Z AH0 L IY0",
         "EXAMPLE  IH0 G Z AE1 M P AH0 L",
         "IDENTIFICATION  AY0 D EH2 N T AH0 F AH0 K EY1 SH AH0 N",
+        "INQUIRE  IH0 N K W AY1 ER0",
+        "UNABLE  AH0 N EY1 B AH0 L",
       ].join("\n"),
       "british-espeak.tsv": [
         "announcement\tɐnˈaʊnsmənt",
@@ -345,6 +351,8 @@ describe("building the content", () => {
         "easily\tˈiːzili",
         "example\tɛɡzˈampəl",
         "identification\taɪdˈɛntɪfɪkˌeɪʃən",
+        "inquire\tɪŋkwˈaɪə",
+        "unable\tʌnˈeɪbəl",
       ].join("\n"),
       "bath-words.txt": "example\n",
     });
@@ -360,6 +368,8 @@ describe("building the content", () => {
       ["easily", "ˈiːzəli", "ˈizəli"],
       ["example", "ɪɡˈzɑːmpəl", "ɪɡˈzæmpəl"],
       ["identification", "aɪˌdɛntɪfɪˈkeɪʃən", "aɪˌdɛntəfəˈkeɪʃən"],
+      ["inquire", "ɪnˈkwaɪə", "ɪnˈkwaɪɚ"],
+      ["unable", "ʌnˈeɪbəl", "ʌnˈeɪbəl"],
     ]);
   });
 

@@ -156,7 +156,7 @@ function render(input: Segment[]): string {
     if (s.vowel && s.stress > 0 && vowels > 1) {
       // Walk back over the consonants that can still open this syllable; a cluster ending in w
       // opens one only after a vowel ("request"), not after a consonant ("world|wide"), unless it
-      // is the "kw" of "qu" ("in|quire").
+      // is the "kw" of "qu" or the "ɡw" of "gu" ("in|quire", "lin|guistics").
       let start = i;
       while (start > 0 && !segments[start - 1]!.vowel) {
         const cluster = segments
@@ -166,7 +166,12 @@ function render(input: Segment[]): string {
         if (i - (start - 1) > 1 && !ONSETS.has(cluster)) break;
         const before = segments[start - 2];
         const afterConsonant = before !== undefined && !before.vowel;
-        if (i - (start - 1) > 1 && cluster.endsWith("w") && afterConsonant && !/kw$/.test(cluster))
+        if (
+          i - (start - 1) > 1 &&
+          cluster.endsWith("w") &&
+          afterConsonant &&
+          !/[kɡ]w$/.test(cluster)
+        )
           break;
         start--;
       }
@@ -175,10 +180,7 @@ function render(input: Segment[]): string {
         .slice(start, i)
         .map((c) => c.ipa)
         .join("");
-      let before = out.slice(0, out.length - head.length);
-      // the n of "in-", "con-" before a stressed k or g is written n ("ɪnˈkwaɪə")
-      if (/^[kɡ]/.test(head)) before = before.replace(/ŋ$/, "n");
-      out = before + mark + head;
+      out = out.slice(0, out.length - head.length) + mark + head;
     }
     out += s.ipa;
   }
@@ -256,7 +258,7 @@ export function tidyBritishIpa(raw: string, bathVowel = false): string {
     .replace(/a(?![ɪʊ])/g, "æ")
     .replace(/[\s_-]/g, "")
     // and the "happy" vowel at the end of a word is "i", as in "ˈhæpi": "ˈrɪəli", "ˈkɒpi"
-    .replace(/([^aeɔ12])ɪ$/, "$1i");
+    .replace(/([^aeɔ12])(2?)ɪ$/, "$1$2i");
   const segments = segmentsOf(text);
   // An unstressed "uː" inside a word is short: "ˈdɒkjʊmənt", "ˌɛdʒʊˈkeɪʃən" (not "unique",
   // "volume", which keep it in their first or last syllable).

@@ -90,6 +90,8 @@ function spellingRules(spell: string, ipa: string): string {
   if (/^un/.test(spell) && spell !== "until" && spell !== "unless")
     ipa = ipa.replace(/^[ʌə]([ˈˌ]?)n/, (_, mark: string) => (mark ? `ʌn${mark}` : "ʌn"));
   if (/^up[^aeiou]/.test(spell)) ipa = ipa.replace(/^əp/, "ʌp");
+  // the n of "in-", "un-", "con-", "en-" before a stressed k or g is written n ("ɪnˈkwaɪə")
+  if (/^(?:in|un|con|en)[ckqg]/.test(spell)) ipa = ipa.replace(/ŋ([ˈˌ][kɡ])/, "n$1");
   // "trans-" keeps its s before the stress: "trænsˈplɑːnt", not "trænˈsplɑːnt"
   let out = spell.startsWith("trans")
     ? ipa.replace(/^(tr(?:æ|ɑː|ɑ)n)([ˈˌ])s(?=[pbtdkɡfvmnlw])/, "$1s$2")
