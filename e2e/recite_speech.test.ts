@@ -233,6 +233,31 @@ describe("spoken answers in the Recite step", () => {
     await expectPassed(seen, before);
   });
 
+  it("passes a typed part of a new word while the previous word's sound is still on its way", async () => {
+    const { page, appUrl } = app();
+    const seen = await openRecite(page, appUrl);
+    // The first "ding" is slow to arrive, as over a slow network; the later ones are quick.
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let dings = 0;
+    await page.route("**/audio/ding5.mp3", async (r) => {
+      if (dings++ === 0) await held;
+      await r.continue();
+    });
+    try {
+      const a = await skipUntil(page, seen, (w) => sayableParts(w).length > 0);
+      await answerField(page).fill(spoken(sayableParts(a)[0]!));
+      await page.getByRole("button", { name: "下一词" }).click();
+      await expect.poll(() => currentWord(seen).id).not.toBe(a.id);
+      const b = await skipUntil(page, seen, (w) => sayableParts(w).length > 0);
+      const before = seen.answers.length;
+      await answerField(page).fill(spoken(sayableParts(b)[0]!));
+      await expectPassed(seen, before);
+    } finally {
+      release();
+    }
+  });
+
   it("pauses listening while the keyboard is up, and listens again when it goes down", async () => {
     const { page, appUrl } = app();
     const seen = await openRecite(page, appUrl);

@@ -46,12 +46,18 @@ export function platformAsrDeps(): AsrDeps {
   };
 }
 
-// A platform without recognition stays so; telling it once per run is enough.
-let unavailableSaid = false;
+// A platform without recognition or without a microphone stays so; telling it once per run is
+// enough, where every study page and stage would say it again.
+const said = new Set<string>();
 
-/** For tests: say the missing recogniser again. */
+/** For tests: say the missing recogniser and microphone again. */
 export function resetAsrNotices(): void {
-  unavailableSaid = false;
+  said.clear();
+}
+
+function sayOnce(message: string): void {
+  if (!said.has(message)) ToastUtil.error(message);
+  said.add(message);
 }
 
 /**
@@ -99,10 +105,11 @@ export class Asr {
       });
       this.setState(AsrState.initialized);
     } else if (answer === "unavailable") {
-      if (!unavailableSaid) ToastUtil.error(ASR_UNAVAILABLE);
-      unavailableSaid = true;
+      sayOnce(ASR_UNAVAILABLE);
+    } else if (answer === "no-microphone") {
+      sayOnce(NO_MICROPHONE);
     } else {
-      ToastUtil.error(answer === "no-microphone" ? NO_MICROPHONE : ASR_NO_PERMISSION);
+      ToastUtil.error(ASR_NO_PERMISSION);
     }
   }
 
@@ -245,10 +252,14 @@ export interface AsrAnswerHost {
 
 /**
  * Judges the answer text of a page, spoken or typed, on every change. Checks overlap while their
- * sound plays; only a check alone when its sound ends passes a word on the one-part rule.
+ * sound plays; only a check alone when its sound ends passes a word on the one-part rule. Alone
+ * among the checks of its own word: one of a word already left, whose sound is still playing,
+ * does not hold up the word on screen.
  */
 export class AsrAnswerCheck {
   private lastCheckedText = "";
+  /** The word whose checks are counted, and how many of them are running. */
+  private counted: MeaningAnswerState | undefined;
   private inProgress = 0;
 
   constructor(
@@ -279,6 +290,10 @@ export class AsrAnswerCheck {
     const wrapper = this.host.wrapper();
     if (!wrapper) return undefined;
     this.lastCheckedText = text;
+    if (wrapper !== this.counted) {
+      this.counted = wrapper;
+      this.inProgress = 0;
+    }
     this.inProgress++;
     try {
       if (!isPinyinReady()) {
@@ -297,7 +312,7 @@ export class AsrAnswerCheck {
         this.host.onPartAnswered();
         // A sound that cannot be played is skipped; the answer still counts.
         await this.host.playDing().catch(() => {});
-        const alone = this.inProgress === 1;
+        const alone = this.counted === wrapper && this.inProgress === 1;
         const passes =
           (this.host.passIfSpeakOutOneMeaning() && alone) || result.second === result.first;
         // A word left while the sound played is not passed in its successor's place.
@@ -307,7 +322,7 @@ export class AsrAnswerCheck {
       }
       return result;
     } finally {
-      this.inProgress--;
+      if (this.counted === wrapper) this.inProgress--;
     }
   }
 }

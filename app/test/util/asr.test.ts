@@ -99,11 +99,13 @@ describe("Asr", () => {
     expect(asr.state).toBe(AsrState.unknown);
   });
 
-  it("says a missing recogniser once, but a refused permission on every page", async () => {
-    await makeAsr("unavailable").asr.init(() => {});
-    ToastUtil.cancel();
-    await makeAsr("unavailable").asr.init(() => {});
-    expect(toast()).toBeUndefined();
+  it("says a missing recogniser or microphone once, but a refused permission on every page", async () => {
+    for (const missing of ["unavailable", "no-microphone"] as const) {
+      await makeAsr(missing).asr.init(() => {});
+      ToastUtil.cancel();
+      await makeAsr(missing).asr.init(() => {});
+      expect(toast()).toBeUndefined();
+    }
     await makeAsr("denied").asr.init(() => {});
     ToastUtil.cancel();
     await makeAsr("denied").asr.init(() => {});
@@ -238,8 +240,8 @@ interface Page {
   detailOpen: boolean;
   passIfSpeakOutOneMeaning: boolean;
   wrapper: MeaningAnswerState;
-  /** Ends the oldest ding still playing. */
-  endDing(): void;
+  /** Ends the oldest ding still playing; `latest` the newest. */
+  endDing: { (): void; latest(): void };
   answered(): string[];
 }
 
@@ -262,7 +264,7 @@ async function makePage(meanings: string[], passIfSpeakOutOneMeaning = false): P
       word: { meaningItems: meanings.map((meaning) => ({ meaning })) },
       matchedMeaningParts: [],
     },
-    endDing: () => playing.shift()?.(),
+    endDing: Object.assign(() => playing.shift()?.(), { latest: () => playing.pop()?.() }),
     answered: () =>
       page.wrapper.matchedMeaningParts.map((p: Pair<number, number>) => `${p.left}.${p.right}`),
   };
@@ -390,14 +392,20 @@ describe("the answer check", () => {
     expect(page.passes).toBe(1);
   });
 
-  it("does not pass the next word for a check of the word before", async () => {
+  it("keeps the checks of one word apart from the next word's", async () => {
     const page = await makePage(["放弃"], true);
     await said(page, { text: "放弃" });
-    page.wrapper = { word: { meaningItems: [{ meaning: "能力" }] }, matchedMeaningParts: [] };
+    page.wrapper = { word: { meaningItems: [{ meaning: "能力；才能" }] }, matchedMeaningParts: [] };
     page.check.reset();
+    // The next word's part is said while the word before still has its sound playing: the new
+    // word passes when its own sound ends, and the old check passes nothing when its ends.
+    await said(page, { text: "能力" });
+    page.endDing.latest();
+    await settle();
+    expect(page.passes).toBe(1);
     page.endDing();
     await settle();
-    expect(page.passes).toBe(0);
+    expect(page.passes).toBe(1);
   });
 
   it("never passes a word with a part that cannot be said", async () => {
