@@ -24,7 +24,8 @@ function makeProfiles(): ReadonlyMap<string, Profile> {
       "prod",
       {
         service_url: `https://${h.prodApi}`,
-        socketServerUrl: `http://${h.prodApi}:9090/all`,
+        // The socket's handshake carries the session cookie: never over plain http.
+        socketServerUrl: `https://${h.prodApi}:9090/all`,
         sound_base_url: `http://${h.prodWeb}/sound/`,
         updateUrl: `https://${h.prodWeb}/app/ver.json`,
         apkUrl: `https://${h.prodWeb}/app/qimlo.apk`,

@@ -25,9 +25,10 @@ describe("Config", () => {
     expect(new URL(Config.socketServerUrl)).toMatchObject({ port: "9090", pathname: "/all" });
   });
 
-  it("uses https for the production API and release area, http for sounds and dev profiles", () => {
+  it("uses https for the production API, socket and release area, http for sounds and dev profiles", () => {
     const prod = Config.profiles.get("prod")!;
     expect(prod.service_url).toMatch(/^https:/);
+    expect(prod.socketServerUrl).toMatch(/^https:/);
     expect(prod.updateUrl).toMatch(/^https:.*\/app\/ver\.json$/);
     expect(prod.apkUrl).toMatch(/^https:/);
     expect(prod.sound_base_url).toMatch(/^http:/);
