@@ -222,6 +222,20 @@ describe("the way back and the waits, as a learner trips over them", () => {
     expect(await page.getByLabel("密码").count()).toBe(0);
   });
 
+  it("after switching accounts, back ends the app instead of showing the first learner's tabs", async () => {
+    const { page, appUrl } = app();
+    await registerNewLearner(page, appUrl);
+    await page.getByRole("button", { name: "切换账号" }).click();
+    await route(page, "/login").waitFor();
+    await emailLogin(page, newEmail(), "secret-pw-2");
+    await expectTab(page, "我");
+    expect(
+      await page.locator("[data-route]").evaluateAll((es) => es.map((e) => e.dataset.route)),
+    ).toEqual(["/first", "/index"]);
+    await page.goBack();
+    await page.getByText("应用已退出").waitFor();
+  });
+
   it("with 查词 open, back closes the dialog first and leaves 我 on screen", async () => {
     const { page, appUrl } = app();
     await registerNewLearner(page, appUrl);

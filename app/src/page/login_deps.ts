@@ -17,7 +17,7 @@ export function makeLoginPageDeps(): LoginPageDeps {
       Promise.resolve()
         .then(() => MyDatabase.instance.usersDao.saveUser(userVo2User(user)))
         .catch((err: unknown) => debugLog(`remembering the learner failed: ${String(err)}`)),
-    openIndex: (args) => appNavigator.replace("/index", args),
+    openIndex: (args) => appNavigator.replaceAboveRoot("/index", args),
     push: (route) => appNavigator.push(route),
     openGetPwdPage: (email) => void appNavigator.pushPage(getPwdPage, email),
     now: () => new Date(),

@@ -112,6 +112,25 @@ export class Navigator {
   }
 
   /**
+   * Like `replace`, but the page takes the place of every page above the first (the launch page):
+   * whoever waits on the page right above the first now waits on the new page; the pages between
+   * go without settling. A login does this, so that no page of the learner before it stays on the
+   * way back (switching accounts, logging in after the account was deleted).
+   */
+  replaceAboveRoot(route: RouteName, args?: unknown): void {
+    const [root, first, ...rest] = this.stack.get();
+    if (!root || !first || rest.length === 0) {
+      this.replace(route, args);
+      return;
+    }
+    const entry = { ...this.makeEntry(route, null, args, () => {}), complete: first.complete };
+    let layers = 0;
+    for (const e of [first, ...rest]) layers += 1 + this.dropDialogs(e);
+    this.stack.set([root, entry]);
+    for (let i = layers - 1; i > 0; i--) this.host.didPop?.(this.depth + i - 1);
+  }
+
+  /**
    * Registers a dialog opened over the top page: until it closes, the back action calls `back`
    * (which must close it) instead of popping the page. The returned function is for the dialog
    * closing by itself; after the back action closed it, it does nothing.

@@ -96,3 +96,39 @@ describe("replace", () => {
     expect(exit).not.toHaveBeenCalled();
   });
 });
+
+describe("replaceAboveRoot", () => {
+  it("leaves only the launch page below the new page, which inherits the launch page's wait", async () => {
+    const { nav, told, exit } = make();
+    void nav.push("/first");
+    let launchWait = "pending";
+    void nav.push("/index", { buttonIndex: 4 }).then(() => (launchWait = "popped"));
+    let covered = "pending";
+    void nav.push("/word_list").then(() => (covered = "popped"));
+    nav.openDialog(() => {});
+    void nav.push("/login");
+    nav.replaceAboveRoot("/index", { buttonIndex: 4 });
+    expect(routes(nav)).toEqual(["/first", "/index"]);
+    expect(nav.stack.get()[1]!.args).toEqual({ buttonIndex: 4 });
+    // Four layers above the launch page (three pages and a dialog) became one: three steps back.
+    expect(told.slice(5)).toEqual(["pop 4", "pop 3", "pop 2"]);
+    expect(nav.depth).toBe(2);
+    await Promise.resolve();
+    // The dropped pages' openers never hear back; the launch page's wait moves on.
+    expect([launchWait, covered]).toEqual(["pending", "pending"]);
+    nav.back();
+    await Promise.resolve();
+    expect(launchWait).toBe("popped");
+    expect(covered).toBe("pending");
+    expect(exit).not.toHaveBeenCalled();
+  });
+
+  it("with nothing between, is a plain replace", () => {
+    const { nav, told } = make();
+    void nav.push("/first");
+    void nav.push("/login");
+    nav.replaceAboveRoot("/index", { buttonIndex: 4 });
+    expect(routes(nav)).toEqual(["/first", "/index"]);
+    expect(told).toEqual(["push 1", "push 2"]);
+  });
+});
