@@ -4,8 +4,10 @@ import CssBaseline from "@mui/material/CssBaseline";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import {
+  Component,
   createContext,
   Suspense,
+  useContext,
   useCallback,
   useEffect,
   useMemo,
@@ -13,6 +15,7 @@ import {
   useState,
   useSyncExternalStore,
   type ComponentType,
+  type ReactNode,
 } from "react";
 import { RouteContext } from "./page/route_args.tsx";
 import { ToastHost } from "./page/toast_host.tsx";
@@ -108,9 +111,16 @@ function PageBox({
   shown: boolean;
   onDrawn: (key: number) => void;
 }) {
-  const [Page] = useState<ComponentType>(() =>
-    entry.route ? pageOf(entry.route) : (entry.direct!.component as ComponentType),
-  );
+  const pageOfEntry = () =>
+    entry.route ? pageOf(entry.route) : (entry.direct!.component as ComponentType);
+  const [Page, setPage] = useState<ComponentType>(pageOfEntry);
+  const [tries, setTries] = useState(0);
+  const retry = useCallback(() => {
+    setPage(pageOfEntry);
+    setTries((n) => n + 1);
+    // The entry never changes for a page box.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return (
     <Box
       data-route={entry.route ?? entry.direct?.name}
@@ -123,11 +133,55 @@ function PageBox({
       }}
     >
       <RouteContext.Provider value={entry}>
-        <Suspense fallback={null}>
-          <Page />
-          <Drawn drawn={entry.key} onDrawn={onDrawn} />
-        </Suspense>
+        <PageFailureBoundary
+          key={tries}
+          fallback={
+            <>
+              <PageFailed onRetry={retry} />
+              <Drawn drawn={entry.key} onDrawn={onDrawn} />
+            </>
+          }
+        >
+          <Suspense fallback={null}>
+            <Page />
+            <Drawn drawn={entry.key} onDrawn={onDrawn} />
+          </Suspense>
+        </PageFailureBoundary>
       </RouteContext.Provider>
+    </Box>
+  );
+}
+
+/** Catches a page whose code did not load, or that failed while drawing, so the rest stays. */
+class PageFailureBoundary extends Component<
+  { fallback: ReactNode; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? this.props.fallback : this.props.children;
+  }
+}
+
+/** In place of a page that could not open: try again, or go back. */
+function PageFailed({ onRetry }: { onRetry: () => void }) {
+  const navigator = useContext(NavigatorContext);
+  return (
+    <Box role="alert" sx={{ p: 4, textAlign: "center" }}>
+      <Typography sx={{ mb: 3 }}>页面没有打开，请检查网络后重试</Typography>
+      <Box sx={{ display: "flex", gap: 2, justifyContent: "center" }}>
+        <Button variant="outlined" size="large" onClick={() => navigator.pop()}>
+          返回
+        </Button>
+        <Button variant="contained" size="large" onClick={onRetry}>
+          重试
+        </Button>
+      </Box>
     </Box>
   );
 }

@@ -34,19 +34,33 @@ function load(route: LazyRoute): Promise<ComponentType> {
   });
 }
 
-const lazyPages = Object.fromEntries(
-  (Object.keys(loaders) as LazyRoute[]).map((route): [LazyRoute, ComponentType] => [
-    route,
-    lazy(() => load(route).then((c) => ({ default: c }))),
-  ]),
-) as Record<LazyRoute, ComponentType>;
+const lazyPages = new Map<LazyRoute, ComponentType>();
+
+// A load that failed (no network, or a newer build replaced the code) is forgotten, so that the
+// next try fetches it again instead of failing at once.
+function lazyPage(route: LazyRoute): ComponentType {
+  let page = lazyPages.get(route);
+  if (!page) {
+    page = lazy(() =>
+      load(route).then(
+        (c) => ({ default: c }),
+        (err: unknown) => {
+          lazyPages.delete(route);
+          throw err;
+        },
+      ),
+    );
+    lazyPages.set(route, page);
+  }
+  return page;
+}
 
 /**
  * The component of a route: the page itself once its code has loaded, else a lazy stand-in that
  * loads it. Take it once per page entry, so that the page keeps its one component.
  */
 export function pageOf(route: RouteName): ComponentType {
-  return loaded.get(route) ?? lazyPages[route as LazyRoute];
+  return loaded.get(route) ?? lazyPage(route as LazyRoute);
 }
 
 /** Fetches the pages a start leads to next, so they are ready before the launch page moves on. */
