@@ -20,6 +20,7 @@ export interface Timeouts {
 export const DEFAULT_TIMEOUTS: Timeouts = { connect: 60000, send: 60000, receive: 60000 };
 
 export const SESSION_EXPIRED_TEXT = "会话超时，请重新登录";
+export const NO_CONNECTION_TEXT = "网络连接失败，请检查网络后重试";
 
 /** What the app does when a request fails; the transport itself shows nothing. */
 export interface FailureHandlers {
@@ -126,6 +127,8 @@ function describeFailure(error: unknown, timeouts: Timeouts): string {
   if (phase === "send") return `Sending timeout[${timeouts.send}ms]`;
   if (phase === "receive") return `Receiving data timeout[${timeouts.receive}ms]`;
   if (error.response) return `Http status error [${error.response.status}]`;
+  // The platform's own texts ("Network Error", "connect ECONNREFUSED ...") mean nothing to a learner.
+  if (error.code !== AxiosError.ERR_CANCELED) return NO_CONNECTION_TEXT;
   return error.message ?? "";
 }
 

@@ -69,14 +69,14 @@ describe("failures", () => {
     await new Promise<void>((r) => sink.close(() => r()));
   }, 20_000);
 
-  it("a refused connection shows the network error's own text", async () => {
+  it("a refused connection says in Chinese that the network failed", async () => {
     const probe = net.createServer();
     await new Promise<void>((r) => probe.listen(0, "127.0.0.1", r));
     const port = (probe.address() as AddressInfo).port;
     await new Promise<void>((r) => probe.close(() => r()));
     const dead = createClient({ baseUrl: `http://127.0.0.1:${port}`, handlers });
     await expect(dead.getDictGroups()).rejects.toBeDefined();
-    expect(toast()?.message).toContain("ECONNREFUSED");
+    expect(toast()).toMatchObject({ message: "网络连接失败，请检查网络后重试", background: "red" });
   });
 
   it.each([
