@@ -1,5 +1,6 @@
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import Toolbar from "@mui/material/Toolbar";
@@ -30,7 +31,16 @@ export function GamePage() {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, overflow: "auto", p: 2 }}>
-        {view.result?.hallGroups.map((g, i) => renderGroup(state, g, i))}
+        {view.result ? (
+          view.result.hallGroups.map((g, i) => renderGroup(state, g, i))
+        ) : view.failed ? (
+          <Box sx={{ textAlign: "center", mt: 6 }}>
+            <Typography sx={{ mb: 2 }}>比赛大厅没有取到</Typography>
+            <Button variant="outlined" onClick={() => void state.loadData()}>
+              重试
+            </Button>
+          </Box>
+        ) : null}
       </Box>
     </Box>
   );

@@ -10,6 +10,8 @@ export interface GamePageDeps {
 export interface GameView {
   /** The halls with their live counts; absent until loaded (the page is empty until then). */
   result: GetGameHallDataResult | undefined;
+  /** The last load failed: the page offers to try again. */
+  failed: boolean;
 }
 
 /** The argument of "/russia": the hall, and a room the server should not put the learner into. */
@@ -35,7 +37,7 @@ export function withOccupancy(result: GetGameHallDataResult): GetGameHallDataRes
 
 export class GamePageState extends PageState<GameView> {
   constructor(private readonly deps: GamePageDeps) {
-    super({ result: undefined });
+    super({ result: undefined, failed: false });
   }
 
   protected override onStart(): Promise<void> {
@@ -45,9 +47,10 @@ export class GamePageState extends PageState<GameView> {
   async loadData(): Promise<void> {
     try {
       const result = await this.deps.getGameHallData();
-      this.setState({ result: withOccupancy(result) });
+      this.setState({ result: withOccupancy(result), failed: false });
     } catch {
-      // The transport has shown its toast; the page stays as it was.
+      // The transport has shown its toast; halls already shown stay.
+      this.setState({ failed: true });
     }
   }
 
