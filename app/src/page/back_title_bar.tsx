@@ -29,6 +29,7 @@ export function BackTitleBar({
             color="inherit"
             aria-label="返回"
             onClick={() => appNavigator.pop()}
+            sx={{ width: 48, height: 48 }}
           >
             <ArrowBack />
           </IconButton>

@@ -39,6 +39,7 @@ export function GetPwdPage() {
           runs="sendPassword"
           fullWidth
           variant="contained"
+          sx={{ minHeight: 48 }}
           onClick={() => void state.sendPasswordToEmail()}
         >
           发送密码

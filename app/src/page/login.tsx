@@ -173,6 +173,7 @@ function renderAgreement(view: LoginView, state: LoginPageState) {
         onChange={(e) => state.setAgreed(e.target.checked)}
         slotProps={{ input: { "aria-label": "同意使用协议和隐私政策" } }}
         sx={{
+          p: "11px",
           color: "white",
           "&.Mui-checked": { color: "#43a047" },
           "& .MuiSvgIcon-root": { bgcolor: "white", borderRadius: 0.5 },
