@@ -76,8 +76,15 @@ describe("search and the word detail page", () => {
 
     await searchField(page).fill("qwzxq");
     expect(await results(page).count()).toBe(0);
+    // An empty list says why, and where to look next.
+    const hint = page
+      .getByTestId("page-search")
+      .getByText("本地词库里没有找到，点放大镜可向服务器查询");
+    await hint.waitFor();
     await page.getByRole("button", { name: "搜索" }).click();
     await expect.poll(() => toast(page).textContent()).toBe("单词 qwzxq 不存在");
+    await searchField(page).fill(" ");
+    expect(await hint.count()).toBe(0);
   });
 
   it("adds a sentence in edit mode, votes for it, and finds the vote greyed after a reload", async () => {

@@ -7,6 +7,7 @@ import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
 import type { WordVo } from "@qimlo/protocol/vo";
 import { memo, useContext, useEffect, useRef, useSyncExternalStore } from "react";
 import { Util } from "../util/utils.ts";
@@ -108,6 +109,11 @@ function SearchBody({ onClose }: { onClose: () => void }) {
           <Close />
         </IconButton>
       </Stack>
+      {view.results.length === 0 && view.text.trim() !== "" && (
+        <Typography role="status" sx={{ px: 2, py: 2, fontSize: 14, color: "text.secondary" }}>
+          本地词库里没有找到，点放大镜可向服务器查询
+        </Typography>
+      )}
       <Box ref={list} sx={{ flex: 1, minHeight: 0, overflowY: "auto", ...resultsSx }} role="list">
         {view.results.map((w) => (
           <ResultRow key={rowKey(w)} word={w} state={state} />
