@@ -328,6 +328,25 @@ describe("the list page's windows", () => {
     expect(state.view.showToTopBtn).toBe(false);
   });
 
+  it("loads the words in front once it may, when the top of the window was reached too soon", async () => {
+    const { api, spells } = await learner(50);
+    await api.saveBookMark("learning_words_list", spells[25]!, 25);
+    const { state, requests, later } = listPage(learningWordsListArgs());
+    await state.loadData();
+    later();
+    // The learner is at the top of the window while the rows behind it are on their way, and
+    // scrolls no more.
+    const behind = state.doQuery(false, 45, 20, false);
+    state.onListScrolled(0, 3000, false);
+    await behind;
+    await vi.waitFor(() => expect(windowOf(state)).toMatchObject({ start: 4, size: 46 }));
+    expect(requests).toEqual([
+      [24, 21],
+      [45, 20],
+      [4, 20],
+    ]);
+  });
+
   it("E loads a short list whole and shows its last row; S goes back to its start", async () => {
     await learner(30);
     const { state, jumps, later } = listPage(learningWordsListArgs());

@@ -122,6 +122,7 @@ export class WordListPageState extends PageState<WordListView> {
   private recognizer: BdcRecognizer | undefined;
   private controller: WordListController | undefined;
   private visible = { first: -1, last: -1 };
+  private scrollRetry: ReturnType<typeof setTimeout> | undefined;
   /** Rows whose delete is on its way; a second tap waits for the first. */
   private readonly deleting = new Set<WordWrapper>();
   /** Where the window the request under way replaces it with starts. */
@@ -144,6 +145,7 @@ export class WordListPageState extends PageState<WordListView> {
       topIndex: 0,
     });
     this.onDispose(() => {
+      clearTimeout(this.scrollRetry);
       void this.recognizer?.dispose();
       for (const row of this.view.rows) row.focusNode.unfocus();
     });
@@ -297,10 +299,24 @@ export class WordListPageState extends PageState<WordListView> {
   /** One scroll update of the list: the content beyond either edge of the viewport, in points. */
   onListScrolled(above: number, below: number, towardsEnd: boolean): void {
     const { windowStart, rows } = this.view;
+    const end = windowStart + rows.length;
+    let run: ReturnType<WordListPageState["startQuery"]> = "nothing";
     if (towardsEnd && below < LOAD_DISTANCE) {
-      void this.doQuery(false, windowStart + rows.length, PAGE_SIZE, false);
+      run = this.startQuery(false, end, PAGE_SIZE, false);
     } else if (!towardsEnd && above < LOAD_DISTANCE && windowStart > 0) {
-      void this.doQuery(false, windowStart - PAGE_SIZE, PAGE_SIZE, false);
+      run = this.startQuery(false, windowStart - PAGE_SIZE, PAGE_SIZE, false);
+    }
+    // At either end of the loaded rows no further scroll update may come: a request that had to
+    // wait is looked at again, unless rows have come on that side meanwhile.
+    if (run === "busy" && this.scrollRetry === undefined) {
+      this.scrollRetry = setTimeout(() => {
+        this.scrollRetry = undefined;
+        const v = this.view;
+        const moved = towardsEnd
+          ? v.windowStart + v.rows.length !== end
+          : v.windowStart !== windowStart;
+        if (!moved && !this.isDisposed) this.onListScrolled(above, below, towardsEnd);
+      }, MIN_REQUEST_GAP_MS);
     }
     if (above < LOAD_DISTANCE && this.view.showToTopBtn) this.setState({ showToTopBtn: false });
     else if (above > LOAD_DISTANCE && !this.view.showToTopBtn)
