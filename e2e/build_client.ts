@@ -19,6 +19,9 @@ export function buildWebClient(
       outDir,
       "--logLevel",
       "warn",
+      // Test files build side by side, each into its own directory; the tool's
+      // one-build-per-project lock would refuse all but the first.
+      "--bypass-lock",
     ],
     {
       cwd: path.join(repoRoot, "app"),
