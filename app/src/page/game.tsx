@@ -1,6 +1,5 @@
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
 import Toolbar from "@mui/material/Toolbar";
@@ -9,6 +8,7 @@ import type { HallGroupVo } from "@qimlo/protocol/vo";
 import { useEffect } from "react";
 import { makeGamePageDeps } from "./game_deps.ts";
 import { GamePageState, type GameView } from "./game_state.ts";
+import { LoadFailed } from "./load_failed.tsx";
 import { usePageState } from "./use_page.ts";
 
 /** The tab "比赛": the game's halls by group, each with the players in it now. */
@@ -34,12 +34,7 @@ export function GamePage() {
         {view.result ? (
           view.result.hallGroups.map((g, i) => renderGroup(state, g, i))
         ) : view.failed ? (
-          <Box sx={{ textAlign: "center", mt: 6 }}>
-            <Typography sx={{ mb: 2 }}>比赛大厅没有取到</Typography>
-            <Button variant="outlined" onClick={() => void state.loadData()}>
-              重试
-            </Button>
-          </Box>
+          <LoadFailed what="比赛大厅" onRetry={() => void state.loadData()} />
         ) : null}
       </Box>
     </Box>

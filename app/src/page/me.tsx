@@ -22,6 +22,7 @@ import Typography from "@mui/material/Typography";
 import { teal } from "@mui/material/colors";
 import type { ReactNode } from "react";
 import type { LearningDictVo, StudyProgress } from "@qimlo/protocol/vo";
+import { LoadFailed } from "./load_failed.tsx";
 import { usePageState } from "./use_page.ts";
 import { makeMePageDeps } from "./me_deps.ts";
 import {
@@ -49,12 +50,7 @@ export function MePage() {
           {renderAccountButtons(state)}
         </>
       ) : view.failed ? (
-        <Box sx={{ textAlign: "center", mt: 6 }}>
-          <Typography sx={{ mb: 2 }}>个人信息没有取到</Typography>
-          <Button variant="outlined" onClick={() => void state.loadData()}>
-            重试
-          </Button>
-        </Box>
+        <LoadFailed what="个人信息" onRetry={() => void state.loadData()} />
       ) : null}
       {renderDialogs(state, view)}
     </Box>

@@ -1,11 +1,11 @@
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import { blue, cyan, deepOrange, green, orange, purple, red } from "@mui/material/colors";
 import Typography from "@mui/material/Typography";
 import type { WordList } from "@qimlo/protocol/vo";
 import { useContext } from "react";
 import { BackTitleBar } from "./back_title_bar.tsx";
+import { LoadFailed } from "./load_failed.tsx";
 import { RouteContext } from "./route_args.tsx";
 import { usePageState } from "./use_page.ts";
 import { makeWordListsPageDeps } from "./word_lists_deps.ts";
@@ -38,12 +38,7 @@ export function WordListsPage() {
           {view.wordLists.map((list, i) => renderCard(state, list, i))}
         </Box>
       ) : view.failed ? (
-        <Box sx={{ textAlign: "center", mt: 6 }}>
-          <Typography sx={{ mb: 2 }}>词表没有取到</Typography>
-          <Button variant="outlined" onClick={() => void state.loadData()}>
-            重试
-          </Button>
-        </Box>
+        <LoadFailed what="词表" onRetry={() => void state.loadData()} />
       ) : null}
     </Box>
   );
