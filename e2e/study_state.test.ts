@@ -18,6 +18,7 @@ import type { UserVo } from "@qimlo/protocol/vo";
 import { startTestServer } from "@qimlo/server/testing";
 import { randomUUID } from "node:crypto";
 import { describe, expect, inject, it, vi } from "vitest";
+import { freePort } from "./ports";
 
 async function newLearner(
   withBook: boolean,
@@ -194,6 +195,31 @@ describe("the study plan against the schedule", () => {
     toTodayWordsListPage: vi.fn(async () => {}),
     toTodayNewWordsListPage: vi.fn(async () => {}),
     toTodayOldWordsListPage: vi.fn(async () => {}),
+  });
+
+  it("a plan the server did not give offers 重试, which shows the plan once the server is back", async () => {
+    const { client } = await newLearner(true);
+    const away = createClient({ baseUrl: `http://127.0.0.1:${await freePort()}` });
+    let up = false;
+    const to = () => (up ? client : away);
+    const state = new BeforeBdcPageState(
+      {
+        getLoggedInUser: () => to().getLoggedInUser(),
+        getUserStudySteps: () => to().getUserStudySteps(),
+        prepareForStudy: (add) => to().prepareForStudy(add),
+        saveStudySteps: (steps) => to().saveStudySteps(steps),
+      },
+      nav(),
+    );
+    await state.loadData();
+    expect(state.view).toMatchObject({ loaded: false, failed: true });
+    up = true;
+    await state.loadData();
+    expect(state.view).toMatchObject({ loaded: true, failed: false, total: 10 });
+    // A later failure keeps the plan on screen.
+    up = false;
+    await state.loadData();
+    expect(state.view).toMatchObject({ loaded: true, failed: false, total: 10 });
   });
 
   it("no book: QIMLO-0012 shows the counts, hides 开始学习 and offers the book selection", async () => {

@@ -24,26 +24,32 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { StudyStepExt } from "@qimlo/protocol/enum";
 import type { UserStudyStepVo } from "@qimlo/protocol/vo";
-import { appNavigator } from "../platform/app_navigator.ts";
+import { useContext } from "react";
 import { BackTitleBar } from "./back_title_bar.tsx";
 import { makeBeforeBdcPageDeps } from "./before_bdc_deps.ts";
 import { BeforeBdcPageState, isStepActive, type BeforeBdcView } from "./before_bdc_state.ts";
+import { LoadFailed } from "./load_failed.tsx";
+import { RouteContext } from "./route_args.tsx";
 import { usePageState } from "./use_page.ts";
 
 export function BeforeBdcPage() {
+  // The page's own route, not the top one: it is drawn again while another page covers it.
+  const asTab = useContext(RouteContext)?.route === "/index";
   const [state, view] = usePageState<BeforeBdcView, BeforeBdcPageState>(() => {
-    const { api, nav } = makeBeforeBdcPageDeps();
+    const { api, nav } = makeBeforeBdcPageDeps(asTab);
     return new BeforeBdcPageState(api, nav);
   });
-  const asTab = appNavigator.currentRouteName === "/index";
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+    <Box
+      data-testid="page-before_bdc"
+      sx={{ display: "flex", flexDirection: "column", height: "100%" }}
+    >
       <BackTitleBar title="今日学习计划" showBack={!asTab} />
       {view.loaded ? (
         renderPlan(state)
-      ) : (
-        <Typography sx={{ flex: 1, textAlign: "center", mt: 4 }}>{""}</Typography>
-      )}
+      ) : view.failed ? (
+        <LoadFailed what="学习计划" onRetry={() => void state.loadData()} />
+      ) : null}
     </Box>
   );
 }
@@ -69,7 +75,7 @@ function renderPlan(state: BeforeBdcPageState) {
           今日单词 {link(view.total, () => void state.openTodayWords("all"), "今日单词")}
         </Typography>
         {state.canTopUp && (
-          <Button variant="outlined" onClick={() => void state.topUp()}>
+          <Button variant="outlined" onClick={() => void state.topUp()} sx={{ minHeight: 44 }}>
             {`补充到${state.wordsPerDay}词`}
           </Button>
         )}
@@ -86,7 +92,7 @@ function renderPlan(state: BeforeBdcPageState) {
             variant="contained"
             size="large"
             onClick={() => void state.startStudy()}
-            sx={{ minWidth: 160 }}
+            sx={{ minWidth: 160, minHeight: 48 }}
           >
             开始学习
           </Button>
@@ -94,13 +100,17 @@ function renderPlan(state: BeforeBdcPageState) {
         {state.notEnoughWords && (
           <>
             <Typography sx={{ color: "error.main" }}>没有取到足够单词</Typography>
-            <Button variant="contained" onClick={() => void state.openSelectBook()}>
+            <Button
+              variant="contained"
+              onClick={() => void state.openSelectBook()}
+              sx={{ minHeight: 44 }}
+            >
               选择词书
             </Button>
           </>
         )}
         {state.canContinueAnyway && (
-          <Button variant="outlined" onClick={() => void state.startStudy()}>
+          <Button variant="outlined" onClick={() => void state.startStudy()} sx={{ minHeight: 44 }}>
             {`仍然继续（今天只学习${view.total}词）`}
           </Button>
         )}

@@ -7,9 +7,13 @@ import { toTodayNewWordsListPage } from "./word_list/today_new_words.ts";
 import { toTodayOldWordsListPage } from "./word_list/today_old_words.ts";
 import { toTodayWordsListPage } from "./word_list/today_words.ts";
 
-export function makeBeforeBdcPageDeps(): { api: BeforeBdcApi; nav: BeforeBdcNavigation } {
+/** `asTab`: the page is the "学习" tab of the main page rather than its own route. */
+export function makeBeforeBdcPageDeps(asTab: boolean): {
+  api: BeforeBdcApi;
+  nav: BeforeBdcNavigation;
+} {
   const api = Api.client;
-  const isShownAsTab = () => appNavigator.currentRouteName === "/index";
+  const isShownAsTab = () => asTab;
   return {
     api: {
       getLoggedInUser: () => api.getLoggedInUser(),

@@ -27,6 +27,8 @@ export interface BeforeBdcNavigation {
 
 export interface BeforeBdcView {
   loaded: boolean;
+  /** The plan could not be read before anything was shown: the page says so and offers to try again. */
+  failed: boolean;
   steps: UserStudyStepVo[];
   newWordCount: number;
   oldWordCount: number;
@@ -53,6 +55,7 @@ export class BeforeBdcPageState extends PageState<BeforeBdcView> {
   ) {
     super({
       loaded: false,
+      failed: false,
       steps: [],
       newWordCount: 0,
       oldWordCount: 0,
@@ -67,21 +70,28 @@ export class BeforeBdcPageState extends PageState<BeforeBdcView> {
   }
 
   async loadData(): Promise<void> {
+    if (!(await this.tryLoad())) this.setState({ failed: !this.view.loaded });
+  }
+
+  /** Whether the plan was read and is on screen. */
+  private async tryLoad(): Promise<boolean> {
+    const refused = (r: Result<unknown>) => (ToastUtil.error(r.msg ?? ""), false);
     try {
       const me = await this.api.getLoggedInUser();
-      if (!me.success || !me.data) return ToastUtil.error(me.msg ?? "");
+      if (!me.success || !me.data) return refused(me);
       // The steps are read once the edits sent so far have been stored.
       await this.saving;
       const edits = this.stepEdits;
       const steps = await this.api.getUserStudySteps();
-      if (!steps.success) return ToastUtil.error(steps.msg ?? "");
+      if (!steps.success) return refused(steps);
       const prepared = await this.api.prepareForStudy(false);
       if (!prepared.success && prepared.code !== ErrorCodes.notEnoughWords)
-        return ToastUtil.error(prepared.msg ?? "");
+        return refused(prepared);
       const newWordCount = prepared.data?.[0] ?? 0;
       const oldWordCount = prepared.data?.[1] ?? 0;
       this.setState({
         loaded: true,
+        failed: false,
         user: me.data,
         // Steps edited while this reload ran stay as the learner left them.
         steps: edits === this.stepEdits ? (steps.data ?? []) : this.view.steps,
@@ -90,8 +100,10 @@ export class BeforeBdcPageState extends PageState<BeforeBdcView> {
         oldWordCount,
         total: newWordCount + oldWordCount,
       });
+      return true;
     } catch {
       // The transport has shown its toast.
+      return false;
     }
   }
 
