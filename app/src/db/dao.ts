@@ -78,6 +78,26 @@ export class UsersDao {
     return row && this.unsealed(row);
   }
 
+  /** Forgets a learner on this device; settles once the row is gone (a failure only reaches the debug log). */
+  deleteUser(id: number): Promise<void> {
+    return startWrite(this.db.orm.delete(users).where(eq(users.id, id)).run(), "deleting a user");
+  }
+
+  /**
+   * Follows a change of the account: the new address, and no password once that changed, so that
+   * the next start fills in the address and sends no login that must fail.
+   */
+  updateLogin(id: number, email: string, forgetPassword: boolean): Promise<void> {
+    return startWrite(
+      this.db.orm
+        .update(users)
+        .set(forgetPassword ? { email, password: null } : { email })
+        .where(eq(users.id, id))
+        .run(),
+      "updating a remembered login",
+    );
+  }
+
   private async unsealed(row: typeof users.$inferSelect): Promise<User> {
     return Object.freeze({ ...row, password: await this.db.sealer.unseal(row.password) });
   }

@@ -16,10 +16,16 @@ export function makeMePageDeps(): MePageDeps {
       db.localParamsDao.saveIsDarkMode(dark);
       darkMode.setIsDarkMode(dark);
     },
+    remembered: {
+      forget: (userId) => db.usersDao.deleteUser(userId),
+      updateLogin: (userId, email, forgetPassword) =>
+        db.usersDao.updateLogin(userId, email, forgetPassword),
+    },
     nav: {
       openSelectBook: () => appNavigator.push("/select_book"),
       openBeforeBdc: () => appNavigator.push("/before_bdc"),
       openLogin: () => appNavigator.push("/login"),
+      replaceWithLogin: () => appNavigator.replaceAboveRoot("/login"),
       toDictWordsListPage,
       toLearningWordsListPage,
       toMasteredWordsListPage,

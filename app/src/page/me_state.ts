@@ -20,6 +20,8 @@ export interface MeNavigation {
   openSelectBook(): Promise<unknown>;
   openBeforeBdc(): Promise<unknown>;
   openLogin(): Promise<unknown>;
+  /** Puts the login page in the place of the tabs, so that no way back leads to them. */
+  replaceWithLogin(): void;
   toDictWordsListPage(dictId: number, showDelBtn: boolean): Promise<unknown>;
   toLearningWordsListPage(): Promise<unknown>;
   toMasteredWordsListPage(): Promise<unknown>;
@@ -31,6 +33,11 @@ export interface MePageDeps {
   /** Saves the flag on the device and switches the theme. */
   applyDarkMode(dark: boolean): void;
   nav: MeNavigation;
+  /** The learner this device remembers for the next start. */
+  remembered: {
+    forget(userId: number): Promise<void>;
+    updateLogin(userId: number, email: string, forgetPassword: boolean): Promise<void>;
+  };
 }
 
 export type MeDialog =
@@ -254,16 +261,30 @@ export class MePageState extends PageState<MeView> {
   }
 
   async onUpdateUserInfoClosed(confirmed: boolean): Promise<void> {
-    const { email, nickName, password, password2 } = this.view;
-    // The passwords are kept only while the dialog is open.
-    this.setState({ dialog: undefined, password: "", password2: "" });
-    if (!confirmed) return;
+    const { email, nickName, password, password2, user } = this.view;
+    // The passwords are kept only while the dialog is open, or its request is on its way.
+    if (!confirmed) {
+      this.setState({ dialog: undefined, password: "", password2: "" });
+      return;
+    }
+    this.setState({ dialog: undefined });
+    let saved = false;
     try {
       const r = await this.deps.api.updateUserInfo(email, nickName, password, password2);
-      if (r.success) ToastUtil.info("修改成功");
-      else ToastUtil.error(r.msg ?? "");
+      saved = r.success;
+      if (!r.success) ToastUtil.error(r.msg ?? "");
     } catch {
       // The transport has shown its toast.
+    }
+    if (!saved) {
+      // Nothing typed is lost: the dialog comes back as it was for another try.
+      this.setState({ dialog: { kind: "updateUserInfo" } });
+      return;
+    }
+    this.setState({ password: "", password2: "" });
+    ToastUtil.info("修改成功");
+    if (user?.id !== undefined) {
+      await this.deps.remembered.updateLogin(user.id, email, password !== "");
     }
   }
 
@@ -280,8 +301,11 @@ export class MePageState extends PageState<MeView> {
         ToastUtil.error(r.msg ?? "");
         return;
       }
+      // Otherwise the next start would log in with the dead account and register it afresh.
+      const id = this.view.user?.id;
+      if (id !== undefined) await this.deps.remembered.forget(id);
       ToastUtil.info("账户已注销");
-      void this.deps.nav.openLogin();
+      this.deps.nav.replaceWithLogin();
     } catch {
       // The transport has shown its toast.
     }

@@ -231,6 +231,26 @@ describe("UsersDao", () => {
     expect(row?.email).toBe("learner7@example.com");
   });
 
+  it("forgets one learner, and the next start finds the one before", async () => {
+    await f.db.usersDao.saveUser(sampleUser({ id: 1, lastLoginTime: new Date("2026-05-01") }));
+    await f.db.usersDao.saveUser(sampleUser({ id: 2, lastLoginTime: new Date("2026-05-02") }));
+    await f.db.usersDao.deleteUser(2);
+    expect((await f.reopen().usersDao.getLastLoggedInUser())?.id).toBe(1);
+    await f.db.usersDao.deleteUser(1);
+    await f.db.usersDao.deleteUser(1);
+    expect(f.raw().prepare("SELECT count(*) FROM users").pluck().get()).toBe(0);
+  });
+
+  it("follows a changed address, and drops the password only when that changed too", async () => {
+    await f.db.usersDao.saveUser(sampleUser({ id: 1 }));
+    await f.db.usersDao.saveUser(sampleUser({ id: 2 }));
+    await f.db.usersDao.updateLogin(1, "learner7@example.com", true);
+    await f.db.usersDao.updateLogin(2, "new@example.com", false);
+    const row = (id: number) => f.reopen().usersDao.getUserById(id);
+    expect(await row(1)).toEqual(sampleUser({ id: 1, password: null }));
+    expect(await row(2)).toEqual(sampleUser({ id: 2, email: "new@example.com" }));
+  });
+
   it("stores no password, never the clear one, when no key can be made", async () => {
     f.keystore.createKey = () => Promise.reject(new Error("keystore locked"));
     await f.db.usersDao.saveUser(sampleUser());
