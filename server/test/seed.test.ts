@@ -123,19 +123,21 @@ describe("phonetic conversion", () => {
     ["IH2 N T ER0 N AE1 SH AH0 N AH0 L", "ˌɪntɚˈnæʃənəl"],
     ["IH0 K S P L EY1 N", "ɪkˈspleɪn"],
     ["ER0 EH1 S T", "əˈrɛst"],
-    ["HH ER1 IY0", "ˈhɝri"],
+    // a stressed ER keeps its r inside, after ʒ it is the vowel of "cure"
+    ["HH ER1 IY0", "ˈhɝi"],
+    ["D IH0 T ER1 R AH0 N T", "dɪˈtɝənt"],
+    ["L AH0 G ZH ER1 IY0 AH0 S", "ləɡˈʒʊriəs"],
     ["B ER1 D", "bɝd"],
-    // one main stress, no secondary next to it, no stress mark inside "ld|w"
+    // one main stress, secondary ones only before it and not next to it, no mark inside "ld|w"
     ["W ER1 L D W AY1 D", "ˈwɝldwaɪd"],
     ["IH2 N V EH1 N T ER0", "ɪnˈvɛntɚ"],
-    ["T EH1 L AH0 F OW2 N", "ˈtɛləˌfoʊn"],
+    ["T EH1 L AH0 F OW2 N", "ˈtɛləfoʊn"],
     ["P AA2 S AH0 B IH1 L AH0 T IY2", "ˌpɑsəˈbɪləti"],
     ["P R IY0 T EH1 N D", "prɪˈtɛnd"],
     ["K R IY0 EY1 T", "kriˈeɪt"],
-    // the happy vowel stays "i" after the first syllable; no secondary stress on a short vowel
-    // after the main one, but on the American NEAR vowel
+    // the happy vowel stays "i" after the first syllable
     ["EH1 N IY0 TH IH2 NG", "ˈɛniθɪŋ"],
-    ["AE1 T M AH0 S F IH2 R", "ˈætməˌsfɪr"],
+    ["AE1 T M AH0 S F IH2 R", "ˈætməsfɪr"],
     ["IH0 N K W AY1 ER0", "ɪnˈkwaɪɚ"],
     // an ER next to the main stress is weak: "liberal", "circumference"
     ["L IH1 B ER2 AH0 L", "ˈlɪbərəl"],
@@ -180,7 +182,7 @@ describe("phonetic conversion", () => {
     expect(tidyBritishIpa("ˌaftənˈuːn", true)).toBe("ˌɑːftəˈnuːn");
     expect(tidyBritishIpa("pˈaθ")).toBe("pæθ");
     expect(tidyBritishIpa("tɹansplˈant", true)).toBe("trænˈsplɑːnt");
-    expect(tidyBritishIpa("pˈaɹəɡɹˌaf", true)).toBe("ˈpærəˌɡrɑːf");
+    expect(tidyBritishIpa("pˈaɹəɡɹˌaf", true)).toBe("ˈpærəɡrɑːf");
     expect(tidyBritishIpa("bɐnˈanə", true)).toBe("bəˈnɑːnə");
   });
 
@@ -212,6 +214,8 @@ function fixture(dir: string, overrides: Record<string, string> = {}): BuildPath
     "bath-words.txt": "# long a\npath\n",
     "pronunciation-fixes.tsv": "go\tgb\tɡəʊ\n",
     "pos-pronunciations.tsv": "# none\n",
+    "uncountable-nouns.txt": "# none\n",
+    "form-meanings.tsv": "# none\n",
     "catalogue.json": JSON.stringify({
       groups: [
         {
@@ -304,12 +308,25 @@ describe("building the content", () => {
     const paths = fixture(tmp(), {
       "words/3-senior.tsv":
         "study\t\tvt. 学习 | n. 研究\nsaw\t\tn. 锯 | vt. 锯开\nsee\t\tvt. 看见\n",
+      "words/9-beyond.tsv":
+        "analyze\t托福 学术\tvt. 分析\nadvice\t学术\tn. 建议\nbad\t学术\tadj. 坏的\n" +
+        "worse\t学术\tadj. 更坏的\nbig\t学术\tadj. 大的\n",
       "irregular-verbs.tsv": "go\twent\tgone\nsee\tsaw\tseen\nfind\tfound\tfound\n",
-      "frequency.tsv": "studies\t40\nstudying\t2\ngoes\t9\nsees\t5\nseen\t9\n",
+      "inflections.tsv": "went\tverb\tgo\nworse\tadj\tbad\nbigger\tadj\tbig\n",
+      "frequency.tsv":
+        "studies\t40\nstudying\t2\ngoes\t9\nsees\t5\nseen\t9\nadvices\t4\nworser\t3\nbadder\t3\n",
+      "uncountable-nouns.txt": "advice\n",
+      "form-meanings.tsv": "seen\tadj. 看得见的\n",
     });
     expect(buildContent(paths).offline).toEqual([
+      { spell: "advice", meaningStr: "n. 建议" },
+      { spell: "advices", meaningStr: "（非标准）advice 为不可数名词，一般不用复数" },
       { spell: "analyze", meaningStr: "vt. 分析" },
       { spell: "apple", meaningStr: "n. 苹果" },
+      { spell: "bad", meaningStr: "adj. 坏的" },
+      { spell: "badder", meaningStr: "（非标准）bad 的比较级是 worse" },
+      { spell: "big", meaningStr: "adj. 大的" },
+      { spell: "bigger", meaningStr: "big的比较级" },
       { spell: "color", meaningStr: "n. 颜色（英式拼写 colour）" },
       { spell: "colour", meaningStr: "n. 颜色（美式拼写 color）" },
       { spell: "go", meaningStr: "vi. 去；走" },
@@ -317,19 +334,21 @@ describe("building the content", () => {
       { spell: "gone", meaningStr: "go的过去分词" },
       { spell: "saw", meaningStr: "see的过去式；n. 锯 vt. 锯开" },
       { spell: "see", meaningStr: "vt. 看见" },
-      { spell: "seen", meaningStr: "see的过去分词" },
+      { spell: "seen", meaningStr: "see的过去分词；adj. 看得见的" },
       { spell: "sees", meaningStr: "see的第三人称单数" },
       { spell: "studies", meaningStr: "study的第三人称单数；study的复数" },
       { spell: "study", meaningStr: "vt. 学习 n. 研究" },
       { spell: "the", meaningStr: "art. 这；那" },
       { spell: "went", meaningStr: "go的过去式" },
+      { spell: "worse", meaningStr: "bad的比较级；adj. 更坏的" },
+      { spell: "worser", meaningStr: "（非标准）同 worse（bad 的比较级）" },
     ]);
   });
 
   it("applies the sound rules that need the spelling", () => {
     const spellings = [
       ...["announcement", "marry", "usual", "easily", "example", "identification"],
-      ...["inquire", "unable"],
+      ...["inquire", "unable", "failure", "sociable", "maybe", "ratio", "ink", "incorrect"],
     ];
     const paths = fixture(tmp(), {
       "words/9-beyond.tsv":
@@ -343,6 +362,12 @@ describe("building the content", () => {
         "IDENTIFICATION  AY0 D EH2 N T AH0 F AH0 K EY1 SH AH0 N",
         "INQUIRE  IH0 N K W AY1 ER0",
         "UNABLE  AH0 N EY1 B AH0 L",
+        "FAILURE  F EY1 L Y ER0",
+        "SOCIABLE  S OW1 SH AH0 B AH0 L",
+        "MAYBE  M EY1 B IY0",
+        "RATIO  R EY1 SH IY0 OW2",
+        "INK  IH1 NG K",
+        "INCORRECT  IH2 N K ER0 EH1 K T",
       ].join("\n"),
       "british-espeak.tsv": [
         "announcement\tɐnˈaʊnsmənt",
@@ -353,6 +378,12 @@ describe("building the content", () => {
         "identification\taɪdˈɛntɪfɪkˌeɪʃən",
         "inquire\tɪŋkwˈaɪə",
         "unable\tʌnˈeɪbəl",
+        "failure\tfˈeɪliə",
+        "sociable\tsˈəʊʃiəbəl",
+        "maybe\tmˈeɪbiː",
+        "ratio\tɹˈeɪʃɪˌəʊ",
+        "ink\tˈɪŋk",
+        "incorrect\tɪŋkəɹˈɛkt",
       ].join("\n"),
       "bath-words.txt": "example\n",
     });
@@ -370,6 +401,14 @@ describe("building the content", () => {
       ["identification", "aɪˌdɛntɪfɪˈkeɪʃən", "aɪˌdɛntəfəˈkeɪʃən"],
       ["inquire", "ɪnˈkwaɪə", "ɪnˈkwaɪɚ"],
       ["unable", "ʌnˈeɪbəl", "ʌnˈeɪbəl"],
+      // RP's j and ʃ where the synthesiser says another syllable, its short final happy vowel
+      ["failure", "ˈfeɪljə", "ˈfeɪljɚ"],
+      ["sociable", "ˈsəʊʃəbəl", "ˈsoʊʃəbəl"],
+      ["maybe", "ˈmeɪbi", "ˈmeɪbi"],
+      ["ratio", "ˈreɪʃiəʊ", "ˈreɪʃioʊ"],
+      // the n of an unstressed "in-"; one accent's secondary stress given to the other
+      ["ink", "ɪŋk", "ɪŋk"],
+      ["incorrect", "ˌɪnkəˈrɛkt", "ˌɪnkəˈrɛkt"],
     ]);
   });
 

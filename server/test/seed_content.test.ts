@@ -165,17 +165,47 @@ describe("the committed transcriptions", () => {
     expect([...differ].filter((w) => !found.includes(w))).toEqual([]);
   });
 
-  it("mark no secondary stress on a short vowel after the main one", () => {
+  it("mark secondary stresses only before the main one, in the rules and the hand fixes alike", () => {
     const marked = seed.words.flatMap((w) =>
-      [w.britishPronounce, w.americaPronounce].flatMap((ipa) => {
-        if (!ipa) return [];
-        const syllables = syllablesOf(ipa);
-        const after = syllables.slice(mainStress(ipa) + 1);
-        const weak = after.some((s) => s.stress === 2 && /^[ɪʊə]$/.test(s.vowel) && !s.beforeR);
-        return mainStress(ipa) >= 0 && weak ? [`${w.spell} /${ipa}/`] : [];
-      }),
+      [w.britishPronounce, w.americaPronounce].flatMap((ipa) =>
+        (ipa ?? "").split(" ").some((part) => /ˈ.*ˌ/.test(part)) ? [`${w.spell} /${ipa}/`] : [],
+      ),
     );
     expect(marked).toEqual([]);
+  });
+
+  it("write the weak vowels as British and American dictionaries do", () => {
+    const wrong = seed.words.flatMap((w) => {
+      const [gb, us] = [w.britishPronounce ?? "", w.americaPronounce ?? ""];
+      const syllables = syllablesOf(gb);
+      const last = syllables[syllables.length - 1];
+      // the "happy" vowel is short at the end of a word of more than one syllable; that of
+      // "debris" and "algae" is a full one
+      const longHappy =
+        syllables.length > 1 &&
+        last?.stress === 0 &&
+        /[^aeiouæɑɒɔəɛɜɪʊʌː]iː$/.test(gb) &&
+        !["debris", "algae"].includes(w.spell);
+      // the r of "hurry" is in its NURSE vowel already
+      return longHappy || us.includes("ɝr") ? [`${w.spell} /${gb}/ /${us}/`] : [];
+    });
+    expect(wrong).toEqual([]);
+    for (const [spell, gb, us] of [
+      ["failure", "ˈfeɪljə", "ˈfeɪljɚ"],
+      ["sociable", "ˈsəʊʃəbəl", "ˈsoʊʃəbəl"],
+      ["billion", "ˈbɪljən", "ˈbɪljən"],
+      ["ratio", "ˈreɪʃiəʊ", "ˈreɪʃioʊ"],
+      ["subcommittee", "ˈsʌbkəmɪti", "ˈsʌbkəmɪti"],
+      ["see", "siː", "si"],
+      ["luxurious", "lʌɡˈʒʊəriəs", "ləɡˈʒʊriəs"],
+      ["hurry", "ˈhʌri", "ˈhɝi"],
+      ["ink", "ɪŋk", "ɪŋk"],
+      ["incorrect", "ˌɪnkəˈrɛkt", "ˌɪnkəˈrɛkt"],
+      ["stomachache", "ˈstʌməkeɪk", "ˈstʌməkeɪk"],
+      ["satisfied", "ˈsætɪsfaɪd", "ˈsætəsfaɪd"],
+      ["dislike", "dɪsˈlaɪk", "dɪsˈlaɪk"],
+    ])
+      expect(both(spell!), spell).toEqual([gb, us]);
   });
 
   it("stress both syllables of the -teen numbers, the last one most", () => {
@@ -247,8 +277,40 @@ describe("the committed meanings", () => {
     ["what", ["pron.", "adj."]],
     ["so", ["adv.", "conj."]],
     ["as", ["conj.", "prep.", "adv."]],
+    ["win", ["v.", "n."]],
+    ["battle", ["n.", "v."]],
+    ["fine", ["adj.", "adv.", "n."]],
+    ["quiet", ["adj.", "n.", "v."]],
+    ["capture", ["vt.", "n."]],
+    ["hurt", ["vt.", "adj."]],
   ])("give %s its uses as %j", (spell, uses) => {
     expect(posOf(spell)).toEqual(expect.arrayContaining(uses));
+  });
+
+  it("tell a learner which forms in the offline list are errors, and what forms also mean", () => {
+    const offline = new Map(
+      (JSON.parse(offlineText) as { spell: string; meaningStr: string }[]).map((e) => [
+        e.spell,
+        e.meaningStr,
+      ]),
+    );
+    expect(offline.get("equipments")).toBe("（非标准）equipment 为不可数名词，一般不用复数");
+    expect(offline.get("progresses")).toBe("progress的第三人称单数");
+    expect(offline.get("worser")).toBe("（非标准）同 worse（bad 的比较级）");
+    expect(offline.get("gooder")).toBe("（非标准）good 的比较级是 better");
+    expect(offline.get("bigger")).toBe("big的比较级");
+    expect(offline.get("briefs")).toBe("brief的复数；brief的第三人称单数");
+    expect(offline.get("encouraging")).toMatch(/^encourage的现在分词；adj\. 令人鼓舞的/);
+    const uncountable = fs
+      .readFileSync(path.join(defaultPaths.sourcesDir, "uncountable-nouns.txt"), "utf8")
+      .split("\n")
+      .filter((l) => !l.startsWith("#"))
+      .flatMap((l) => l.split(/\s+/))
+      .filter((w) => w !== "");
+    const plurals = uncountable.filter((n) =>
+      [...offline.values()].some((m) => m.includes(`${n}的复数`)),
+    );
+    expect(plurals).toEqual([]);
   });
 
   it("label the common verbs used both with and without an object as both", () => {

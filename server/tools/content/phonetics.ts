@@ -111,14 +111,11 @@ interface Segment {
   weak?: string;
 }
 
-/** Short vowels that carry no stress of their own after the main one ("economist", "positive"). */
-const WEAK_VOWELS = new Set(["ɪ", "ʊ", "ə"]);
-
 /**
- * Learners' dictionaries mark one main stress and no secondary stress next to it: a second main
- * stress (compounds in the pronouncing dictionary) becomes secondary, and a secondary stress on the
- * syllable just before or after the main one is dropped ("ˌɪnˈvɛntɚ" is "ɪnˈvɛntɚ"). After the main
- * stress a short vowel is unstressed: "ɪˈkɒnəmɪst", not "ɪˈkɒnəˌmɪst".
+ * Learners' dictionaries mark one main stress and secondary stresses only before it, never on the
+ * syllable next to it: a second main stress (compounds in the pronouncing dictionary) becomes
+ * secondary, and a secondary stress after the main one, next to it or next to another secondary
+ * is dropped ("ˌɪnˈvɛntɚ" is "ɪnˈvɛntɚ", "ɪˈkɒnəˌmɪst" is "ɪˈkɒnəmɪst", "ˌɪˌmædʒ-" is "ɪˌmædʒ-").
  */
 function settleStress(segments: Segment[]): Segment[] {
   const vowels = segments.filter((s) => s.vowel);
@@ -128,21 +125,14 @@ function settleStress(segments: Segment[]): Segment[] {
     if (seenMain) v.stress = 2;
     seenMain = true;
   }
-  const last = segments[segments.length - 1];
-  let afterMain = false;
+  const main = vowels.findIndex((v) => v.stress === 1);
+  if (main < 0) return segments;
   vowels.forEach((v, i) => {
-    const nextToMain = vowels[i - 1]?.stress === 1 || vowels[i + 1]?.stress === 1;
-    // nor on the weak "-ty" of "possibility", which ends the word
-    const weakEnd = v === last && seenMain && v.ipa === "i";
-    // (the American "ɪr" of "sphere" is a full vowel)
-    const beforeR = segments[segments.indexOf(v) + 1]?.ipa === "r";
-    const weakAfterMain = afterMain && WEAK_VOWELS.has(v.ipa) && !beforeR;
-    if (v.stress === 2 && (nextToMain || weakEnd || weakAfterMain)) {
-      v.stress = 0;
-      // just before the main stress it is reduced as well: "circumference" is sɚˈkʌmfrəns
-      if (v.weak && vowels[i + 1]?.stress === 1) v.ipa = v.weak;
-    }
-    if (v.stress === 1) afterMain = true;
+    if (v.stress !== 2) return;
+    if (i < main - 1 && vowels[i + 1]?.stress !== 2) return;
+    v.stress = 0;
+    // just before the main stress it is reduced as well: "circumference" is sɚˈkʌmfrəns
+    if (v.weak && i === main - 1) v.ipa = v.weak;
   });
   return segments;
 }
@@ -189,10 +179,13 @@ function render(input: Segment[]): string {
 
 /** Converts the pronouncing dictionary's phoneme codes ("AH0 B AE1 N D AH0 N") to IPA. */
 export function arpabetToIpa(phonemes: string[]): string {
-  // The dictionary writes the r of "arrest" and "hurry" inside its ER vowel: before another vowel
-  // that r opens the next syllable, so it is written out.
+  // The dictionary writes the r of "arrest" inside its ER vowel: before another vowel that r opens
+  // the next syllable, so an unstressed ER is written out as "ər". A stressed one keeps its r in
+  // the vowel: "hurry" is ˈhɝi, not ˈhɝri.
   const spelled = phonemes.flatMap((p, i) => {
     const next = phonemes[i + 1];
+    // and where it writes that r out as well ("deterrent"), once is enough
+    if (p === "R" && /^ER[12]$/.test(phonemes[i - 1] ?? "")) return [];
     // "here" and "near" alike: the NEAR vowel is written ɪ before r
     if (/^IY[0-2]$/.test(p) && next === "R") return [p.replace("IY", "IH")];
     // an unstressed "pre-" or "re-" before a consonant is "prɪ", "rɪ"; "i" stays word-final
@@ -207,7 +200,10 @@ export function arpabetToIpa(phonemes: string[]): string {
       .filter((q) => /[0-2]$/.test(q))
       .pop();
     const weak = m[1] === "0" || (m[1] === "2" && previous?.endsWith("1"));
-    return [weak ? "AH0" : `ER${m[1]}`, "R"];
+    if (weak) return ["AH0", "R"];
+    // after ʒ or j it is the vowel of "cure": "luxurious" is ləɡˈʒʊriəs
+    const before = phonemes[i - 1];
+    return before === "ZH" || before === "Y" ? [`UH${m[1]}`, "R"] : [p];
   });
   const segments: Segment[] = spelled.map((p) => {
     const m = /^([A-Z]+)([0-2])?$/.exec(p);
@@ -327,4 +323,68 @@ const TEEN = /^(?:thir|four|fif|six|seven|eigh|nine)teen(?:th)?$/;
 export function teenStress(spell: string, ipa: string): string {
   if (!TEEN.test(spell.toLowerCase())) return ipa;
   return "ˌ" + ipa.replace(/[ˈˌ]/g, "").replace(/t(iː|i)n(θ?)$/, "ˈt$1n$2");
+}
+
+/** Vowels said without their full quality, which a secondary stress does not fall on. */
+const REDUCED = new Set(["ə", "ɪ", "i", "ʊ", "ɚ"]);
+const BRITISH_OF_AMERICAN: Record<string, string> = {
+  i: "iː",
+  u: "uː",
+  oʊ: "əʊ",
+  ɝ: "ɜː",
+  ɑ: "ɒ",
+  ɔ: "ɒ",
+};
+// before an r, which British English does not say there
+const BRITISH_OF_AMERICAN_BEFORE_R: Record<string, string> = { ɑ: "ɑː", ɔ: "ɔː", ɛ: "eə", ɪ: "ɪə" };
+const AMERICAN_OF_BRITISH: Record<string, string> = {
+  iː: "i",
+  uː: "u",
+  əʊ: "oʊ",
+  ɜː: "ɝ",
+  ɒ: "ɑ",
+  ɑː: "ɑ",
+  ɔː: "ɔ",
+  eə: "ɛ",
+  ɪə: "ɪ",
+  ʊə: "ʊ",
+};
+
+/**
+ * The synthesiser often leaves out the secondary stress before the main one that the pronouncing
+ * dictionary gives ("kɒnvəˈseɪʃən" beside "ˌkɑnvɚˈseɪʃən"), and the other way round: where the two
+ * transcriptions have the same syllables and main stress and only one marks a secondary stress
+ * before it, both do. A syllable that gains the stress takes the other's full vowel where its own
+ * is reduced ("rɪsɪˈteɪʃən" beside "ˌrɛsəˈteɪʃən" is "ˌrɛsɪˈteɪʃən").
+ */
+export function alignSecondaryStress(british: string, american: string): [string, string] {
+  if (british.includes(" ") || american.includes(" ")) return [british, american];
+  const gb = segmentsOf(british);
+  const us = segmentsOf(american);
+  const gbVowels = gb.filter((s) => s.vowel);
+  const usVowels = us.filter((s) => s.vowel);
+  const main = gbVowels.findIndex((v) => v.stress === 1);
+  if (gbVowels.length !== usVowels.length || main < 0) return [british, american];
+  if (usVowels.findIndex((v) => v.stress === 1) !== main) return [british, american];
+  const marked = (vowels: Segment[]) =>
+    vowels.flatMap((v, i) => (i < main && v.stress === 2 ? [i] : []));
+  const [gbMarked, usMarked] = [marked(gbVowels), marked(usVowels)];
+  if (gbMarked.length > 0 === usMarked.length > 0) return [british, american];
+  const toAmerican = gbMarked.length > 0;
+  const [from, to] = toAmerican ? [gbVowels, usVowels] : [usVowels, gbVowels];
+  const vowelOf = (v: Segment): string => {
+    if (toAmerican) return AMERICAN_OF_BRITISH[v.ipa] ?? v.ipa;
+    const beforeR = us[us.indexOf(v) + 1]?.ipa === "r";
+    return (
+      (beforeR ? BRITISH_OF_AMERICAN_BEFORE_R[v.ipa] : undefined) ??
+      BRITISH_OF_AMERICAN[v.ipa] ??
+      v.ipa
+    );
+  };
+  for (const i of toAmerican ? gbMarked : usMarked) {
+    const target = to[i]!;
+    target.stress = 2;
+    if (REDUCED.has(target.ipa) && !REDUCED.has(from[i]!.ipa)) target.ipa = vowelOf(from[i]!);
+  }
+  return [render(gb), render(us)];
 }

@@ -3,6 +3,7 @@
 // after the pointer ("saw" → see的过去式；n. 锯).
 import { regularLemmas } from "../../../src/content/spelling.ts";
 import type { SeedWord } from "../../../src/content/seed_format.ts";
+import { SourceError } from "../sources.ts";
 import { dictionaryOrder } from "../text.ts";
 import type { Sources } from "./read_sources.ts";
 
@@ -85,6 +86,33 @@ function lemmaOf(
   return candidates[0];
 }
 
+/**
+ * Forms that are learners' errors rather than forms: the "plural" of a noun that has none
+ * ("equipments"), and "-er" or "-est" where the comparison is irregular ("worser", "gooder"). Their
+ * labels say so, and such a reading is dropped where the form has another ("progresses").
+ */
+function flagNonstandard(
+  form: string,
+  lemma: string,
+  labels: string[],
+  sources: Sources,
+): string[] {
+  const compared = sources.irregular.filter(([, part]) => part === "adj" || part === "adv");
+  const degreeOf = (form: string) => (form.endsWith("st") ? "最高级" : "比较级");
+  const out = labels.flatMap((label) => {
+    if (label.endsWith("的复数") && sources.uncountable.has(lemma)) return [];
+    const degree = /的(比较级|最高级)$/.exec(label)?.[1];
+    if (!degree) return [label];
+    const asForm = compared.find(([form]) => form === lemma);
+    if (asForm) return [`（非标准）同 ${lemma}（${asForm[2]} 的${degreeOf(lemma)}）`];
+    const proper = compared.find(([f, , base]) => base === lemma && degreeOf(f) === degree);
+    return [proper && proper[0] !== form ? `（非标准）${lemma} 的${degree}是 ${proper[0]}` : label];
+  });
+  if (out.length === 0 && labels.length > 0)
+    return [`（非标准）${lemma} 为不可数名词，一般不用复数`];
+  return out;
+}
+
 export function offline(sources: Sources, words: Map<string, SeedWord>): OfflineEntry[] {
   const posOf = (lemma: string) => new Set(words.get(lemma)?.meanings.map((m) => m.ciXing));
   const pointers = new Map<string, string[]>();
@@ -119,7 +147,18 @@ export function offline(sources: Sources, words: Map<string, SeedWord>): Offline
     // its -ing and -ed readings are given.
     if (words.has(form) && !/(?:ing|ed)$/.test(form)) continue;
     const labels = regularLabels(form, lemma, posOf(lemma));
-    point(form, irregularPlurals.has(lemma) ? labels.filter((l) => !l.endsWith("的复数")) : labels);
+    // "briefs" (三角内裤) is a noun of its own before it is a verb's form
+    if (labels.length === 2 && words.get(lemma)!.meaningStr.includes(`（${form}）`))
+      if (labels[1]!.endsWith("的复数")) labels.reverse();
+    point(
+      form,
+      flagNonstandard(
+        form,
+        lemma,
+        irregularPlurals.has(lemma) ? labels.filter((l) => !l.endsWith("的复数")) : labels,
+        sources,
+      ),
+    );
   }
 
   const out = new Map<string, OfflineEntry>();
@@ -131,7 +170,13 @@ export function offline(sources: Sources, words: Map<string, SeedWord>): Offline
     out.set(key, { spell: w.spell, meaningStr: [...labels, w.meaningStr].join("；") });
   }
   for (const [form, labels] of pointers) {
-    if (!out.has(form)) out.set(form, { spell: form, meaningStr: labels.join("；") });
+    if (out.has(form)) continue;
+    const own = sources.formMeanings.get(form);
+    out.set(form, { spell: form, meaningStr: [...labels, ...(own ? [own] : [])].join("；") });
+  }
+  for (const form of sources.formMeanings.keys()) {
+    if (words.has(form) || !pointers.has(form))
+      throw new SourceError("form-meanings.tsv", 0, `"${form}" is a headword or no form of one`);
   }
   return [...out.values()].sort((a, b) => dictionaryOrder(a.spell, b.spell));
 }

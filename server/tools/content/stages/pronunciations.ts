@@ -1,7 +1,14 @@
 // Stage 4: American and British transcriptions of the headwords: converted from the pronouncing
 // dictionary and tidied from the synthesiser, with the hand-made ones of pronunciation-fixes.tsv
 // taking their place where rules cannot get a word right.
-import { arpabetToIpa, stressFromEnd, teenStress, tidyBritishIpa } from "../phonetics.ts";
+import {
+  alignSecondaryStress,
+  arpabetToIpa,
+  stressFromEnd,
+  syllablesOf,
+  teenStress,
+  tidyBritishIpa,
+} from "../phonetics.ts";
 import { SourceError } from "../sources.ts";
 import type { Headwords } from "./headwords.ts";
 import type { Sources } from "./read_sources.ts";
@@ -15,6 +22,11 @@ export function pronunciations(sources: Sources, words: Headwords): void {
     if (gb)
       word.britishPronounce = britishRules(key, tidyBritishIpa(gb, sources.bathWords.has(key)));
     if (phonemes) word.americaPronounce = americanRules(key, arpabetToIpa(phonemes));
+    if (word.britishPronounce && word.americaPronounce)
+      [word.britishPronounce, word.americaPronounce] = alignSecondaryStress(
+        word.britishPronounce,
+        word.americaPronounce,
+      );
   }
   // "record" is said as the noun when the noun is its first meaning, as the verb when that is
   const byPos = new Map<string, { line: number; rows: Map<string, [string, string]> }>();
@@ -90,8 +102,14 @@ function spellingRules(spell: string, ipa: string): string {
   if (/^un/.test(spell) && spell !== "until" && spell !== "unless")
     ipa = ipa.replace(/^[ʌə]([ˈˌ]?)n/, (_, mark: string) => (mark ? `ʌn${mark}` : "ʌn"));
   if (/^up[^aeiou]/.test(spell)) ipa = ipa.replace(/^əp/, "ʌp");
-  // the n of "in-", "un-", "con-", "en-" before a stressed k or g is written n ("ɪnˈkwaɪə")
+  // the n of "in-", "un-", "con-", "en-" before a stressed k or g is written n ("ɪnˈkwaɪə"), and
+  // so is that of "in-" and "un-" unless they bear the main stress ("ɪnkəˈrɛkt", but "ˈɪŋk")
   if (/^(?:in|un|con|en)[ckqg]/.test(spell)) ipa = ipa.replace(/ŋ([ˈˌ][kɡ])/, "n$1");
+  if (/^(?:in|un)[ckqg]/.test(spell) && /^[^ˈ]+ˈ/.test(ipa)) ipa = ipa.replace(/^([ɪʌ])ŋ/, "$1n");
+  // "sf" opens a syllable only in "sphere": "ˈsætɪsfaɪ", "mɪsˈfɔːtʃuːn"; and "dis-", "mis-" keep
+  // their s before l and m: "dɪsˈlaɪk", "dɪsˈmɪs"
+  if (!spell.includes("sph")) ipa = ipa.replace(/(?<=.)([ˈˌ])sf/, "s$1f");
+  if (/^(?:dis|mis)[lm]/.test(spell)) ipa = ipa.replace(/^([dm]ɪ)([ˈˌ])s([lm])/, "$1s$2$3");
   // "trans-" keeps its s before the stress: "trænsˈplɑːnt", not "trænˈsplɑːnt"
   let out = spell.startsWith("trans")
     ? ipa.replace(/^(tr(?:æ|ɑː|ɑ)n)([ˈˌ])s(?=[pbtdkɡfvmnlw])/, "$1s$2")
@@ -109,6 +127,21 @@ function britishRules(spell: string, ipa: string): string {
   let out = /^(?:any|every)/.test(spell) ? ipa.replace(/^([ˈˌ]?ɛ(?:n|vr))ɪ/, "$1i") : ipa;
   if (spell.endsWith("ily")) out = out.replace(/ili$/, "əli");
   if (spell.endsWith("iful")) out = out.replace(/ifəl$/, "ɪfəl");
+  // no i after "ʃ" before a schwa: "ˈsəʊʃəbəl", "ɪˈnɪʃətɪv"
+  out = out.replace(/([ʃʒ])iə(?!ʊ)/g, "$1ə");
+  // "-llion", "-nion", "-lure", "-nyon" have a j: "ˈbɪljən", "əˈpɪnjən", "ˈfeɪljə", "ˈkænjən"
+  if (/(?:llion|nion|lure|nyon)/.test(spell) && !/^(?:re)?union/.test(spell))
+    out = out.replace(/([ln])iə(?!.*[ln]iə)/, "$1jə");
+  // an unstressed "iː" at the end after a consonant is the happy vowel: "ˈmeɪbi", "ˈsʌbkəmɪti"
+  const syllables = syllablesOf(out);
+  const last = syllables[syllables.length - 1];
+  if (
+    syllables.length > 1 &&
+    last?.vowel === "iː" &&
+    last.stress === 0 &&
+    !/(?:ae|is)$/.test(spell)
+  )
+    out = out.replace(/(?<=[^aeiouæɑɒɔəɛɜɪʊʌː])iː$/, "i");
   return spellingRules(spell, out);
 }
 

@@ -36,6 +36,10 @@ export interface Sources {
   irregularVerbs: [string, string, string][];
   /** Irregular forms: form, part of speech, lemma. */
   irregular: [string, string, string][];
+  /** Nouns without a plural ("equipment"). */
+  uncountable: Set<string>;
+  /** Meanings of inflected forms used as words of their own ("encouraging" → adj. 令人鼓舞的). */
+  formMeanings: Map<string, string>;
 }
 
 export function readSources(dir: string): Sources {
@@ -64,12 +68,10 @@ export function readSources(dir: string): Sources {
     posPronunciations: byPos as [string, string, string, string][],
     variants: parseTable("variants.tsv", read("variants.tsv"), 2) as [string, string][],
     pronunciationFixes: fixes as [string, string, string][],
-    bathWords: new Set(
-      read("bath-words.txt")
-        .split("\n")
-        .filter((l) => !l.startsWith("#"))
-        .flatMap((l) => l.split(/\s+/))
-        .filter((w) => w !== ""),
+    bathWords: wordList(read("bath-words.txt")),
+    uncountable: wordList(read("uncountable-nouns.txt")),
+    formMeanings: new Map(
+      parseTable("form-meanings.tsv", read("form-meanings.tsv"), 2).map(([f, m]) => [f!, m!]),
     ),
     catalogue: parseCatalogue("catalogue.json", read("catalogue.json")),
     cmu: parseCmudict("cmudict.txt", read("cmudict.txt")),
@@ -94,4 +96,14 @@ export function readSources(dir: string): Sources {
       string,
     ][],
   };
+}
+
+function wordList(text: string): Set<string> {
+  return new Set(
+    text
+      .split("\n")
+      .filter((l) => !l.startsWith("#"))
+      .flatMap((l) => l.split(/\s+/))
+      .filter((w) => w !== ""),
+  );
 }
