@@ -19,6 +19,14 @@ const catalogue = parseCatalogue(
 const HAN = /[\u4e00-\u9fa5]/;
 const books = seed.groups.flatMap((g) => g.dicts);
 const bookNamed = (shortName: string) => books.find((d) => d.shortName === shortName)!;
+/** The words of a source list, one or more a line, "#" lines left out. */
+const listed = (file: string) =>
+  fs
+    .readFileSync(path.join(defaultPaths.sourcesDir, file), "utf8")
+    .split("\n")
+    .filter((l) => !l.startsWith("#"))
+    .flatMap((l) => l.split(/\s+/))
+    .filter((w) => w !== "");
 
 describe("the committed content", () => {
   // A deep comparison of thousands of rows takes seconds; the texts compare in milliseconds.
@@ -139,13 +147,6 @@ describe("the committed content", () => {
 
 describe("the committed transcriptions", () => {
   const byKey = new Map(seed.words.map((w) => [w.spell.toLowerCase(), w]));
-  const listed = (file: string) =>
-    fs
-      .readFileSync(path.join(defaultPaths.sourcesDir, file), "utf8")
-      .split("\n")
-      .filter((l) => !l.startsWith("#"))
-      .flatMap((l) => l.split(/\s+/))
-      .filter((w) => w !== "");
   const mainStress = (ipa: string) => syllablesOf(ipa).findIndex((s) => s.stress === 1);
   const both = (spell: string) => {
     const w = byKey.get(spell)!;
@@ -301,13 +302,7 @@ describe("the committed meanings", () => {
     expect(offline.get("bigger")).toBe("big的比较级");
     expect(offline.get("briefs")).toBe("brief的复数；brief的第三人称单数");
     expect(offline.get("encouraging")).toMatch(/^encourage的现在分词；adj\. 令人鼓舞的/);
-    const uncountable = fs
-      .readFileSync(path.join(defaultPaths.sourcesDir, "uncountable-nouns.txt"), "utf8")
-      .split("\n")
-      .filter((l) => !l.startsWith("#"))
-      .flatMap((l) => l.split(/\s+/))
-      .filter((w) => w !== "");
-    const plurals = uncountable.filter((n) =>
+    const plurals = listed("uncountable-nouns.txt").filter((n) =>
       [...offline.values()].some((m) => m.includes(`${n}的复数`)),
     );
     expect(plurals).toEqual([]);
