@@ -69,6 +69,13 @@ describe("a day of study", () => {
     await page.getByRole("button", { name: "开始学习" }).waitFor();
     expect(await page.getByLabel("今日单词").textContent()).toBe("10");
 
+    // A browser has no back button of its own on the screen: the loop offers one, back to the plan.
+    await page.getByRole("button", { name: "开始学习" }).click();
+    const leave = route(page, "/bdc").getByRole("button", { name: "返回" });
+    expect((await leave.boundingBox())?.height).toBeGreaterThanOrEqual(44);
+    await leave.click();
+    await expect.poll(() => topRoute(page)).toBe("/index");
+
     const seen = watchNextWord(page);
     await page.getByRole("button", { name: "开始学习" }).click();
     await route(page, "/bdc").waitFor();

@@ -22,8 +22,11 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Stack from "@mui/material/Stack";
 import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
+import { red } from "@mui/material/colors";
+import type { Theme } from "@mui/material/styles";
 import { memo } from "react";
 import { appNavigator } from "../platform/app_navigator.ts";
+import { hasSystemBack } from "../platform/device.ts";
 import { blurActiveField } from "../platform/keyboard.ts";
 import { NO_SUGGESTIONS, useFocusNode } from "./focus_node.ts";
 import { Util } from "../util/utils.ts";
@@ -43,6 +46,8 @@ import { useDialogBack, usePageState } from "./use_page.ts";
 
 const TEAL = "#009688";
 const GREY = "#9e9e9e";
+/** Every icon button of the page is a 48 px touch target. */
+const ICON_SX = { width: 48, height: 48 } as const;
 
 export function BdcPage() {
   const args = useRouteArgs<BdcPageArgs | undefined>();
@@ -104,16 +109,17 @@ const TopIcons = memo(function TopIcons({
 }) {
   return (
     <Stack direction="row" alignItems="center" sx={{ px: 0.5 }}>
-      {failed && (
-        <IconButton aria-label="返回" onClick={() => appNavigator.pop()}>
+      {/* Where no system back exists, the page needs its own way out. */}
+      {(failed || !hasSystemBack()) && (
+        <IconButton aria-label="返回" onClick={() => appNavigator.pop()} sx={ICON_SX}>
           <ArrowBack />
         </IconButton>
       )}
       <Box sx={{ flex: 1 }} />
-      <IconButton aria-label="查词" onClick={() => state.showSearch()}>
+      <IconButton aria-label="查词" onClick={() => state.showSearch()} sx={ICON_SX}>
         <Search />
       </IconButton>
-      <IconButton aria-label="设置" onClick={() => state.showSettingsDlg()}>
+      <IconButton aria-label="设置" onClick={() => state.showSettingsDlg()} sx={ICON_SX}>
         <Settings />
       </IconButton>
     </Stack>
@@ -176,7 +182,7 @@ function renderWord(state: BdcPageState, view: BdcView) {
       )}
       <Stack direction="row" alignItems="center">
         {view.step !== "Pronounce" && pronounce !== "" && (
-          <Typography sx={{ color: GREY }}>{`/${pronounce}/`}</Typography>
+          <Typography sx={{ color: "text.secondary" }}>{`/${pronounce}/`}</Typography>
         )}
         <Speaker state={state} sound="word" />
       </Stack>
@@ -215,6 +221,16 @@ function renderAnswerArea(state: BdcPageState, view: BdcView) {
   );
 }
 
+// White on the night theme's light red, and on the day theme's orange, reads at little over 3:1.
+const DONT_KNOW_SX = (t: Theme) => ({
+  minHeight: 44,
+  ...(t.palette.mode === "dark" && {
+    bgcolor: t.palette.error.dark,
+    "&:hover": { bgcolor: red[900] },
+  }),
+});
+const MASTERED_SX = { minHeight: 44, color: "rgba(0, 0, 0, 0.87)" } as const;
+
 const DontKnowRow = memo(function DontKnowRow({ state }: { state: BdcPageState }) {
   return (
     <Stack direction="row" spacing={2} sx={{ mt: 2 }}>
@@ -223,7 +239,7 @@ const DontKnowRow = memo(function DontKnowRow({ state }: { state: BdcPageState }
         variant="contained"
         color="error"
         onClick={() => state.onDontKnowPressed()}
-        sx={{ minHeight: 44 }}
+        sx={DONT_KNOW_SX}
       >
         不认识
       </Button>
@@ -248,11 +264,11 @@ const Speaker = memo(function Speaker({
   sound: "word" | "sentence";
 }) {
   return sound === "word" ? (
-    <IconButton aria-label="单词发音" onClick={() => state.playWordSound()}>
+    <IconButton aria-label="单词发音" onClick={() => state.playWordSound()} sx={ICON_SX}>
       <VolumeUp />
     </IconButton>
   ) : (
-    <IconButton aria-label="例句发音" onClick={() => state.playSentenceSound()}>
+    <IconButton aria-label="例句发音" onClick={() => state.playSentenceSound()} sx={ICON_SX}>
       <VolumeUp />
     </IconButton>
   );
@@ -307,7 +323,7 @@ function renderRecite(state: BdcPageState, view: BdcView) {
         onChange={(e) => state.onAnswerTextChanged(e.target.value)}
         placeholder="请说出或输入释义"
         inputProps={{ "aria-label": "释义", style: { textAlign: "center" } }}
-        sx={{ fontSize: 12, color: GREY, width: "80%", minHeight: 44, borderBottom: 1 }}
+        sx={{ fontSize: 12, color: "text.secondary", width: "80%", minHeight: 44, borderBottom: 1 }}
       />
       <HintButtons state={state} />
     </Stack>
@@ -323,7 +339,7 @@ const Listening = memo(function Listening({
   started: boolean;
 }) {
   return started ? (
-    <IconButton aria-label="说出释义" onClick={() => state.onMicPressed()}>
+    <IconButton aria-label="说出释义" onClick={() => state.onMicPressed()} sx={ICON_SX}>
       <Mic />
     </IconButton>
   ) : (
@@ -336,10 +352,10 @@ const Listening = memo(function Listening({
 const HintButtons = memo(function HintButtons({ state }: { state: BdcPageState }) {
   return (
     <Stack direction="row" spacing={2}>
-      <IconButton aria-label="提示" onClick={() => state.onHintPressed()}>
+      <IconButton aria-label="提示" onClick={() => state.onHintPressed()} sx={ICON_SX}>
         <Lightbulb sx={{ color: "#ffb300" }} />
       </IconButton>
-      <IconButton aria-label="隐藏提示" onClick={() => state.onHintResetPressed()}>
+      <IconButton aria-label="隐藏提示" onClick={() => state.onHintResetPressed()} sx={ICON_SX}>
         <LightbulbOutlined />
       </IconButton>
     </Stack>
@@ -360,7 +376,7 @@ const BottomRow = memo(function BottomRow({
         color="warning"
         startIcon={<Delete />}
         onClick={() => state.onMasteredPressed()}
-        sx={{ minHeight: 44 }}
+        sx={MASTERED_SX}
       >
         已掌握
       </Button>

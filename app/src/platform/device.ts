@@ -9,3 +9,6 @@ export function devicePlatform(): DevicePlatform {
 }
 
 export const isNativePlatform = (): boolean => devicePlatform() !== "web";
+
+/** Whether the platform itself offers a way back (the Android back button); elsewhere pages need one. */
+export const hasSystemBack = (): boolean => devicePlatform() === "android";
