@@ -349,6 +349,7 @@ describe("building the content", () => {
     const spellings = [
       ...["announcement", "marry", "usual", "easily", "example", "identification"],
       ...["inquire", "unable", "failure", "sociable", "maybe", "ratio", "ink", "incorrect"],
+      ...["competence"],
     ];
     const paths = fixture(tmp(), {
       "words/9-beyond.tsv":
@@ -368,6 +369,7 @@ describe("building the content", () => {
         "RATIO  R EY1 SH IY0 OW2",
         "INK  IH1 NG K",
         "INCORRECT  IH2 N K ER0 EH1 K T",
+        "COMPETENCE  K AA1 M P AH0 T IH0 N S",
       ].join("\n"),
       "british-espeak.tsv": [
         "announcement\tɐnˈaʊnsmənt",
@@ -384,6 +386,7 @@ describe("building the content", () => {
         "ratio\tɹˈeɪʃɪˌəʊ",
         "ink\tˈɪŋk",
         "incorrect\tɪŋkəɹˈɛkt",
+        "competence\tkˈɒmpɪtəns",
       ].join("\n"),
       "bath-words.txt": "example\n",
     });
@@ -409,6 +412,7 @@ describe("building the content", () => {
       // the n of an unstressed "in-"; one accent's secondary stress given to the other
       ["ink", "ɪŋk", "ɪŋk"],
       ["incorrect", "ˌɪnkəˈrɛkt", "ˌɪnkəˈrɛkt"],
+      ["competence", "ˈkɒmpɪtəns", "ˈkɑmpətəns"],
     ]);
   });
 

@@ -374,7 +374,9 @@ export function alignSecondaryStress(british: string, american: string): [string
   const [from, to] = toAmerican ? [gbVowels, usVowels] : [usVowels, gbVowels];
   const vowelOf = (v: Segment): string => {
     if (toAmerican) return AMERICAN_OF_BRITISH[v.ipa] ?? v.ipa;
-    const beforeR = us[us.indexOf(v) + 1]?.ipa === "r";
+    // an r before a vowel is said in British English too: "ˌɛrə-" is not "ˌeərə-"
+    const at = us.indexOf(v);
+    const beforeR = us[at + 1]?.ipa === "r" && !us[at + 2]?.vowel;
     return (
       (beforeR ? BRITISH_OF_AMERICAN_BEFORE_R[v.ipa] : undefined) ??
       BRITISH_OF_AMERICAN[v.ipa] ??

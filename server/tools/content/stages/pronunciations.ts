@@ -158,5 +158,8 @@ function americanRules(spell: string, ipa: string): string {
       last && mark >= 0 && /[aeiouæɑɒɔəɛɜɪʊʌɝɚ]/.test(out.slice(mark, last.index));
     if (last && stressedEarlier) out = out.slice(0, last.index) + "ə" + out.slice(last.index + 1);
   }
+  // so is the "-ent", "-ence" the dictionary writes with ɪ after the stress: "ˈkɑmpətəns"
+  if (/(?:ent|ence)$/.test(spell) && /[ˈˌ].*[aeiouæɑɒɔəɛɜɪʊʌɝɚ].*ɪn[ts]+$/.test(out))
+    out = out.replace(/ɪn([ts]+)$/, "ən$1");
   return spellingRules(spell, out);
 }
