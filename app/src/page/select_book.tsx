@@ -10,6 +10,7 @@ import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import type { DictGroupVo } from "@qimlo/protocol/vo";
 import { BackTitleBar } from "./back_title_bar.tsx";
+import { LoadFailed } from "./load_failed.tsx";
 import { makeSelectBookPageDeps } from "./select_book_deps.ts";
 import { SelectBookPageState, type SelectBookView } from "./select_book_state.ts";
 import { usePageState } from "./use_page.ts";
@@ -25,10 +26,8 @@ export function SelectBookPage() {
       {view.loaded && renderTabs(state, view.groups, tab, setTab)}
       <Box sx={{ flex: 1, overflow: "auto" }}>
         {view.loaded && view.groups[tab] && renderTabContents(state, view.groups[tab])}
-        {view.failed && (
-          <Typography sx={{ p: 3, textAlign: "center" }} color="text.secondary">
-            词书没有取到，请返回后再试
-          </Typography>
+        {view.failed && !view.loaded && (
+          <LoadFailed what="词书" onRetry={() => void state.loadData()} />
         )}
       </Box>
     </Box>

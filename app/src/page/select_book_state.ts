@@ -12,7 +12,7 @@ export interface SelectBookApi {
 
 export interface SelectBookView {
   loaded: boolean;
-  /** Loading failed: the page says so and keeps its back arrow. */
+  /** Loading failed: the page says so, offers to try again and keeps its back arrow. */
   failed: boolean;
   /** The catalogue's top-level groups, in the server's order. */
   groups: DictGroupVo[];
