@@ -2,6 +2,8 @@
 // a word marked mastered and found again, and the two drills with typed and spoken answers.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { NO_WORDS_TEXT } from "@qimlo/app/page/word_list/word_list_state";
+import { ASR_UNAVAILABLE_SPOKEN_ONLY } from "@qimlo/app/util/asr";
 import { registerNewLearner, route, toast, topPage, useApp } from "./harness.ts";
 import { recognise, scriptSpeech } from "./speech_fake.ts";
 
@@ -168,6 +170,25 @@ describe("word lists", () => {
     await recognise(page, { partial: part });
     await expect.poll(() => bookMarkRow(page).getAttribute("data-spell")).toBe(words[2]!.spell);
     await expect.poll(() => topPage(page).getAttribute("data-route")).toBe("/word_list");
+    expect(errors).toEqual([]);
+  });
+
+  it("in a browser without recognition: an empty list says so and leads back, 背中文(口) says it cannot listen", async () => {
+    const { page, appUrl, errors } = app();
+    await plannedLearner(page, appUrl, 10);
+    // 今日错词 is drawn without a back arrow where a back button exists; a browser has none.
+    await route(page, "/index").getByRole("button", { name: "词表" }).click();
+    await card(page, "今日错词").click();
+    await list(page).getByText(NO_WORDS_TEXT).waitFor();
+    expect(await list(page).getByLabel("单词总数").textContent()).toBe(" (0)");
+    await list(page).getByRole("button", { name: "返回" }).click();
+    await expect.poll(() => topPage(page).getAttribute("data-route")).toBe("/index");
+
+    await openList(page, "今日单词");
+    expect(await list(page).getByText(NO_WORDS_TEXT).count()).toBe(0);
+    await list(page).getByRole("button", { name: "学习模式" }).click();
+    await page.getByRole("menuitem", { name: "背中文(口)" }).click();
+    await expect.poll(() => toast(page).textContent()).toBe(ASR_UNAVAILABLE_SPOKEN_ONLY);
     expect(errors).toEqual([]);
   });
 });

@@ -37,6 +37,8 @@ import {
 } from "./me_state.ts";
 import { TEAL } from "./word_colors.ts";
 
+const DESK_CARD_TEAL = teal[700];
+
 export function MePage() {
   const [state, view] = usePageState<MeView, MePageState>(() => new MePageState(makeMePageDeps()));
   return (
@@ -65,7 +67,7 @@ function renderStudyProgress(state: MePageState, view: MeView, p: StudyProgress)
       underline="always"
       aria-label={label}
       onClick={() => void onClick()}
-      sx={{ fontSize: 16, minWidth: 44, minHeight: 32 }}
+      sx={{ fontSize: 16, minWidth: 44, minHeight: 44 }}
     >
       {value}
     </Link>
@@ -119,6 +121,8 @@ function renderStudyProgress(state: MePageState, view: MeView, p: StudyProgress)
           checked={view.darkMode}
           onChange={(e) => state.onDarkModeChanged(e.target.checked)}
           slotProps={{ input: { "aria-label": "夜间模式" } }}
+          // The stock switch is 38 high: grown to a 44 px target, track and thumb as they were.
+          sx={{ width: 64, height: 44, p: "15px", "& .MuiSwitch-switchBase": { p: "12px" } }}
         />
         <DarkMode sx={{ fontSize: 18, color: "text.secondary" }} />
       </Box>
@@ -215,7 +219,11 @@ function renderLearningDicts(state: MePageState, p: StudyProgress) {
     <Box sx={{ mt: 2 }}>
       <Box sx={{ display: "flex", alignItems: "center" }}>
         <Typography sx={{ whiteSpace: "pre" }}>{"书桌 "}</Typography>
-        <IconButton aria-label="选择词书" onClick={() => void state.onAddBookPressed()}>
+        <IconButton
+          aria-label="选择词书"
+          sx={{ width: 44, height: 44 }}
+          onClick={() => void state.onAddBookPressed()}
+        >
           <Add sx={{ color: TEAL }} />
         </IconButton>
       </Box>
@@ -234,7 +242,8 @@ function renderDeskCard(state: MePageState, d: LearningDictVo) {
       aria-label={name}
       sx={{
         mt: 1,
-        bgcolor: TEAL,
+        // A deeper teal than the spellings', so that white small print on it stays legible.
+        bgcolor: DESK_CARD_TEAL,
         borderRadius: 2,
         display: "flex",
         alignItems: "center",
@@ -283,28 +292,37 @@ function renderDeskCard(state: MePageState, d: LearningDictVo) {
         aria-label="优先取词"
         aria-pressed={d.isPrivileged}
         onClick={() => void state.onPrivilegePressed(d)}
-        sx={{
-          minWidth: 44,
-          minHeight: 44,
-          fontSize: 9,
-          lineHeight: 1.2,
-          whiteSpace: "pre",
-          color: d.isPrivileged ? teal.A400 : "#CCCCCC",
-          fontWeight: d.isPrivileged ? 700 : 400,
-        }}
+        sx={{ minWidth: 44, minHeight: 44, flexShrink: 0 }}
       >
-        {"优先\n取词"}
+        {/* Chosen: a white badge with dark print; else white print in an outline. */}
+        <Box
+          component="span"
+          sx={{
+            px: 0.5,
+            py: 0.25,
+            borderRadius: 1,
+            border: "1px solid #ffffff",
+            fontSize: 11,
+            lineHeight: 1.2,
+            whiteSpace: "pre",
+            bgcolor: d.isPrivileged ? "#ffffff" : "transparent",
+            color: d.isPrivileged ? teal[900] : "#ffffff",
+            fontWeight: d.isPrivileged ? 700 : 400,
+          }}
+        >
+          {"优先\n取词"}
+        </Box>
       </ButtonBase>
       <IconButton
         aria-label={`${name} 单词`}
-        sx={{ color: "#ffffff" }}
+        sx={{ color: "#ffffff", width: 44, height: 44 }}
         onClick={() => void state.onArticlePressed(d)}
       >
         <Article />
       </IconButton>
       <IconButton
         aria-label={`删除 ${name}`}
-        sx={{ color: "#ffffff" }}
+        sx={{ color: "#ffffff", width: 44, height: 44 }}
         onClick={() => state.onDeletePressed(d)}
       >
         <Delete />

@@ -4,6 +4,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
+import { teal } from "@mui/material/colors";
 import { useRef, type PointerEvent, type ReactNode } from "react";
 import { Util } from "../util/utils.ts";
 import { useRouteArgs } from "./route_args.tsx";
@@ -19,9 +20,10 @@ import {
   type WalkmanToggle,
   type WalkmanView,
 } from "./walkman_state.ts";
-import { TEAL } from "./word_colors.ts";
 
-const OFF_GREY = "#AAAAAA";
+/** Deeper than the spellings' teal: white print on it reads well. */
+const PANEL_TEAL = teal[800];
+const OFF_TEXT = "#E0E0E0";
 /** A press that moves less than this is a tap. */
 const TAP_SLOP = 10;
 
@@ -172,13 +174,24 @@ function renderSettingPanel(state: WalkmanPageState, view: WalkmanView) {
       sx={{
         minWidth: 44,
         minHeight: 44,
-        px: 0.75,
-        fontSize: 14,
-        color: on ? "#ffffff" : OFF_GREY,
-        fontWeight: on ? 700 : 400,
+        px: 0.25,
       }}
     >
-      {label}
+      {/* Chosen: a white badge with dark print; else white print, legible on the panel too. */}
+      <Box
+        component="span"
+        sx={{
+          px: 0.75,
+          py: 0.25,
+          borderRadius: 1,
+          fontSize: 14,
+          bgcolor: on ? "#ffffff" : "transparent",
+          color: on ? teal[900] : OFF_TEXT,
+          fontWeight: on ? 700 : 400,
+        }}
+      >
+        {label}
+      </Box>
     </ButtonBase>
   );
   const toggle = (label: string, key: WalkmanToggle) =>
@@ -204,7 +217,7 @@ function renderSettingPanel(state: WalkmanPageState, view: WalkmanView) {
       onPointerUp={(e) => e.stopPropagation()}
       // Each row on a line of its own; a turned page's longer side takes two rows a line.
       sx={{
-        bgcolor: TEAL,
+        bgcolor: PANEL_TEAL,
         px: 1.5,
         py: 1,
         width: "100%",

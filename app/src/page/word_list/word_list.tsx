@@ -18,6 +18,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { appNavigator } from "../../platform/app_navigator.ts";
+import { hasSystemBack } from "../../platform/device.ts";
 import { markNextFrame } from "../../platform/scheduling.ts";
 import { Util } from "../../util/utils.ts";
 import { renderActionLink } from "../action_link.tsx";
@@ -30,6 +31,7 @@ import { TEAL } from "../word_colors.ts";
 import { makeWordListPageDeps } from "./word_list_deps.ts";
 import {
   MENU_ITEMS,
+  NO_WORDS_TEXT,
   ROWS_DRAWN_MARK,
   WordListPageState,
   WordListStudyMode,
@@ -47,6 +49,7 @@ const BAR_COLORS: Record<ProgressColor, string> = {
 };
 
 const LONG_PRESS_MS = 500;
+const ROW_BUTTON = { width: 44, height: 44 } as const;
 
 export function WordListPage() {
   const args = useRouteArgs<WordListPageArgs>();
@@ -59,7 +62,13 @@ export function WordListPage() {
       sx={{ display: "flex", flexDirection: "column", height: "100%", position: "relative" }}
     >
       {view.loaded ? renderTitleBar(state, view) : null}
-      {view.loaded ? <WordRows state={state} view={view} /> : null}
+      {view.loaded && view.total === 0 ? (
+        <Typography sx={{ textAlign: "center", mt: 6, color: "text.secondary" }}>
+          {NO_WORDS_TEXT}
+        </Typography>
+      ) : view.loaded ? (
+        <WordRows state={state} view={view} />
+      ) : null}
       {view.showToTopBtn ? (
         <Fab
           size="small"
@@ -79,15 +88,15 @@ export function WordListPage() {
 function BookMarkIcon({ label, color }: { label: string; color: string }) {
   const lines = label.split("\n");
   const longest = Math.max(...lines.map((l) => l.length));
-  const fontSize = lines.length > 1 ? 7 : longest <= 2 ? 11 : longest === 3 ? 9 : 7.5;
+  const fontSize = lines.length > 1 ? 9 : longest <= 2 ? 13 : longest === 3 ? 11 : 9;
   return (
-    <Box sx={{ position: "relative", width: 30, height: 30 }}>
-      <Bookmark sx={{ fontSize: 30, color: "#ffffff" }} />
+    <Box sx={{ position: "relative", width: 36, height: 36 }}>
+      <Bookmark sx={{ fontSize: 36, color: "#ffffff" }} />
       <Typography
         component="span"
         sx={{
           position: "absolute",
-          top: lines.length > 1 ? 5 : 7,
+          top: lines.length > 1 ? 6 : 8,
           left: 0,
           right: 0,
           fontSize,
@@ -108,15 +117,21 @@ function renderTitleBar(state: WordListPageState, view: WordListView) {
   const { args } = state;
   const b = view.bookMark;
   const iconButton = (label: string, onClick: () => void, icon: ReactNode) => (
-    <IconButton color="inherit" aria-label={label} onClick={onClick} sx={{ width: 40, height: 44 }}>
+    <IconButton color="inherit" aria-label={label} onClick={onClick} sx={{ width: 44, height: 44 }}>
       {icon}
     </IconButton>
   );
   return (
     <AppBar position="static">
       <Toolbar disableGutters sx={{ px: 0.5, gap: 0.25 }}>
-        {args.showBackBtn ? (
-          <IconButton color="inherit" aria-label="返回" onClick={() => appNavigator.pop()}>
+        {/* Lists drawn without one would leave no way out on screen where there is no back button. */}
+        {args.showBackBtn || !hasSystemBack() ? (
+          <IconButton
+            color="inherit"
+            aria-label="返回"
+            onClick={() => appNavigator.pop()}
+            sx={{ width: 44, height: 44 }}
+          >
             <ArrowBack />
           </IconButton>
         ) : (
@@ -141,7 +156,7 @@ function renderTitleBar(state: WordListPageState, view: WordListView) {
           b ? (
             <BookMarkIcon label={String(b.position + 1)} color={TEAL} />
           ) : (
-            <BookMarkIcon label={"书签\n无效"} color={red[500]} />
+            <BookMarkIcon label={"书签\n无效"} color={red[900]} />
           ),
         )}
         {iconButton(
@@ -164,7 +179,7 @@ function StudyModeMenu({ state }: { state: WordListPageState }) {
         color="inherit"
         aria-label="学习模式"
         onClick={(e) => setAnchor(e.currentTarget)}
-        sx={{ width: 40, height: 44 }}
+        sx={{ width: 44, height: 44 }}
       >
         <MoreVert />
       </IconButton>
@@ -342,6 +357,7 @@ function WordRow({
             <>
               <IconButton
                 aria-label="提示一点"
+                sx={ROW_BUTTON}
                 onClick={(e) => {
                   e.stopPropagation();
                   state.giveALittleHint(wrapper);
@@ -351,6 +367,7 @@ function WordRow({
               </IconButton>
               <IconButton
                 aria-label="清除提示"
+                sx={ROW_BUTTON}
                 onClick={(e) => {
                   e.stopPropagation();
                   state.clearHint(wrapper);
@@ -363,6 +380,7 @@ function WordRow({
           {args.showDelBtn ? (
             <IconButton
               aria-label={`删除 ${word.spell}`}
+              sx={ROW_BUTTON}
               onClick={(e) => {
                 e.stopPropagation();
                 void state.onDelBtnPressed(wrapper, index);
@@ -433,6 +451,7 @@ function SpellAnswerField({
       sx={{
         width: "100%",
         minHeight: 44,
+        "& .MuiInputBase-input": { height: 44, boxSizing: "border-box" },
         fontSize: 18,
         color,
         borderBottom: 1,

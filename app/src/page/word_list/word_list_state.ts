@@ -64,6 +64,8 @@ export const DING_SOUND = "ding5.mp3";
 /** Marked in the frame that draws a change of the rows; the list's benchmark reads it. */
 export const ROWS_DRAWN_MARK = "word-list-rows-drawn";
 
+/** The body of a list without words. */
+export const NO_WORDS_TEXT = "没有单词";
 export const ALL_MEANINGS_TEXT = "模式切换为：必须答对全部释义，才能通过当前单词";
 export const ONE_MEANING_TEXT = "模式切换为：只需答对一个释义，就能通过当前单词";
 
