@@ -209,6 +209,76 @@ describe("the committed transcriptions", () => {
       expect(both(spell!), spell).toEqual([gb, us]);
   });
 
+  it("keep the British vowel of cup unstressed only in a prefix and where a word keeps it in a compound", () => {
+    // a full vowel after the stress, as learners' dictionaries give it
+    const full = new Set(["product", "byproduct", "adult", "triumph", "bankrupt", "bankruptcy"]);
+    for (const w of ["cucumber", "influx", "aqueduct", "seagull", "lackluster", "bathtub"])
+      full.add(w);
+    const hasCup = (word: string) =>
+      syllablesOf(byKey.get(word)?.britishPronounce ?? "").some((s) => s.vowel === "ʌ");
+    const wrong = seed.words.flatMap((w) => {
+      const spell = w.spell.toLowerCase();
+      const gb = w.britishPronounce ?? "";
+      if (spell.includes(" ") || full.has(spell)) return [];
+      const weakCup = syllablesOf(gb).some((s, i) => i > 0 && s.vowel === "ʌ" && s.stress === 0);
+      // "haircut", "grandmother", "newcomer": the second word keeps its vowel
+      if (!weakCup) return [];
+      const compound = [...Array(Math.max(spell.length - 2, 0)).keys()].some((at) => {
+        const rest = spell.slice(at + 2);
+        const stems = [
+          rest,
+          rest.replace(/r$/, ""),
+          rest.replace(/er$/, ""),
+          rest.replace(/ing$/, "e"),
+        ];
+        return stems.some(hasCup);
+      });
+      return compound ? [] : [`${w.spell} /${gb}/`];
+    });
+    expect(wrong).toEqual([]);
+    for (const [spell, gb] of [
+      ["autumn", "ˈɔːtəm"],
+      ["column", "ˈkɒləm"],
+      ["handsome", "ˈhænsəm"],
+      ["haircut", "ˈheəkʌt"],
+    ])
+      expect(both(spell!)[0], spell).toBe(gb);
+  });
+
+  it("say the endings of -ate nouns and adjectives weak, and verbs in -ouse and -use with a z", () => {
+    const VERB = /^v[ti]?\.$/;
+    // the "-ate" nouns dictionaries give a full vowel
+    const fullAte = ["candidate", "mandate", "primate", "carbohydrate", "carbonate", "magistrate"];
+    const wrong = seed.words.flatMap((w) => {
+      const spell = w.spell.toLowerCase();
+      const verb = VERB.test(w.meanings[0]!.ciXing);
+      return [w.britishPronounce ?? "", w.americaPronounce ?? ""].flatMap((ipa) => {
+        const syllables = syllablesOf(ipa);
+        const last = syllables.length > 1 ? syllables.at(-1) : undefined;
+        const fullEnd =
+          /(?:[^m]ate|feit)$/.test(spell) &&
+          !verb &&
+          !fullAte.includes(spell) &&
+          last?.vowel === "eɪ" &&
+          last.stress === 0;
+        const voicelessVerb = /[ou]use$/.test(spell) && verb && ipa.endsWith("s");
+        return fullEnd || voicelessVerb ? [`${w.spell} /${ipa}/`] : [];
+      });
+    });
+    expect(wrong).toEqual([]);
+    for (const [spell, gb, us] of [
+      ["counterfeit", "ˈkaʊntəfɪt", "ˈkaʊntɚfɪt"],
+      ["delicate", "ˈdɛlɪkət", "ˈdɛləkət"],
+      ["espouse", "ɪˈspaʊz", "ɪˈspaʊz"],
+      ["diffuse", "dɪˈfjuːz", "dɪˈfjuz"],
+      ["primordial", "praɪˈmɔːdiəl", "praɪˈmɔrdiəl"],
+      ["kilo", "ˈkiːləʊ", "ˈkiloʊ"],
+      ["furthermore", "ˌfɜːðəˈmɔː", "ˈfɝðɚmɔr"],
+      ["sensitivity", "ˌsɛnsɪˈtɪvɪti", "ˌsɛnsɪˈtɪvəti"],
+    ])
+      expect(both(spell!), spell).toEqual([gb, us]);
+  });
+
   it("stress both syllables of the -teen numbers, the last one most", () => {
     for (const n of [
       "thirteen",
@@ -284,6 +354,9 @@ describe("the committed meanings", () => {
     ["quiet", ["adj.", "n.", "v."]],
     ["capture", ["vt.", "n."]],
     ["hurt", ["vt.", "adj."]],
+    ["concentrate", ["v.", "vt.", "n."]],
+    ["meet", ["vt.", "vi.", "n."]],
+    ["moderate", ["adj.", "v."]],
   ])("give %s its uses as %j", (spell, uses) => {
     expect(posOf(spell)).toEqual(expect.arrayContaining(uses));
   });
@@ -313,6 +386,7 @@ describe("the committed meanings", () => {
       ...["gather", "stop", "get", "move", "turn", "open", "close", "change", "break", "start"],
       ...["begin", "run", "grow", "meet", "leave", "return", "drive", "win", "lose", "finish"],
       ...["understand", "eat", "drink", "read", "write", "cook", "wash", "fly", "feel", "pay"],
+      ...["concentrate", "improve", "increase", "develop", "answer", "kiss", "plan", "enter"],
     ];
     const oneWay = verbs.filter((v) => {
       const pos = posOf(v);

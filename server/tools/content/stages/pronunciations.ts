@@ -132,6 +132,17 @@ function britishRules(spell: string, ipa: string): string {
   // "-llion", "-nion", "-lure", "-nyon" have a j: "ˈbɪljən", "əˈpɪnjən", "ˈfeɪljə", "ˈkænjən"
   if (/(?:llion|nion|lure|nyon)/.test(spell) && !/^(?:re)?union/.test(spell))
     out = out.replace(/([ln])iə(?!.*[ln]iə)/, "$1jə");
+  // the synthesiser reads "-um", "-umn", "-us", "-ous", "-ful" and "-some" after the stress with the
+  // vowel of "cup"; RP has a schwa there: "ˈɔːtəm", "ˈkɒləm", "ˈhænsəm"
+  const weakEnd = syllablesOf(out);
+  if (
+    /(?:[^aeiou]umn?|[^aeiou]us|ous|ful|.some)$/.test(spell) &&
+    !spell.endsWith("bus") &&
+    weakEnd.length > 1 &&
+    weakEnd[weakEnd.length - 1]!.vowel === "ʌ" &&
+    weakEnd[weakEnd.length - 1]!.stress === 0
+  )
+    out = out.replace(/ʌ(?=[^aeiouæɑɒɔəɛɜɪʊʌ]*$)/, "ə");
   // an unstressed "iː" at the end after a consonant is the happy vowel: "ˈmeɪbi", "ˈsʌbkəmɪti"
   const syllables = syllablesOf(out);
   const last = syllables[syllables.length - 1];
@@ -161,5 +172,7 @@ function americanRules(spell: string, ipa: string): string {
   // so is the "-ent", "-ence" the dictionary writes with ɪ after the stress: "ˈkɑmpətəns"
   if (/(?:ent|ence)$/.test(spell) && /[ˈˌ].*[aeiouæɑɒɔəɛɜɪʊʌɝɚ].*ɪn[ts]+$/.test(out))
     out = out.replace(/ɪn([ts]+)$/, "ən$1");
+  // and so is the "-ity" ending after the stress: "ˌsɛnsəˈtɪvəti", as the dictionary has it mostly
+  if (spell.endsWith("ity")) out = out.replace(/ɪti$/, "əti");
   return spellingRules(spell, out);
 }
