@@ -373,6 +373,12 @@ describe("the committed meanings", () => {
     expect(offline.get("worser")).toBe("（非标准）同 worse（bad 的比较级）");
     expect(offline.get("gooder")).toBe("（非标准）good 的比较级是 better");
     expect(offline.get("bigger")).toBe("big的比较级");
+    expect(offline.get("simpler")).toBe("simple的比较级");
+    expect(offline.get("direst")).toBe("dire的最高级");
+    // nouns in -er of longer words, not comparisons
+    for (const form of ["diffuser", "insider", "counterfeiter", "opener", "pleaser"])
+      expect(offline.get(form), form).toBeUndefined();
+    expect(offline.get("refined")).toMatch(/^refine的过去式和过去分词；adj\. 精制的/);
     expect(offline.get("briefs")).toBe("brief的复数；brief的第三人称单数");
     expect(offline.get("encouraging")).toMatch(/^encourage的现在分词；adj\. 令人鼓舞的/);
     const plurals = listed("uncountable-nouns.txt").filter((n) =>

@@ -3,6 +3,7 @@
 // after the pointer ("saw" → see的过去式；n. 锯).
 import { regularLemmas } from "../../../src/content/spelling.ts";
 import type { SeedWord } from "../../../src/content/seed_format.ts";
+import { syllablesOf } from "../phonetics.ts";
 import { SourceError } from "../sources.ts";
 import { dictionaryOrder } from "../text.ts";
 import type { Sources } from "./read_sources.ts";
@@ -43,7 +44,7 @@ function irregularVerbLabels(sources: Sources): Map<string, string[]> {
 }
 
 /** What a regular form is of its lemma, judged by its ending and the lemma's parts of speech. */
-function regularLabels(form: string, lemma: string, pos: Set<string>): string[] {
+function regularLabels(form: string, lemma: string, pos: Set<string>, word: SeedWord): string[] {
   const isVerb = [...pos].some((p) => VERB_POS.has(p));
   const isNoun = pos.has("n.");
   if (form.endsWith("ing")) return isVerb ? [`${lemma}的现在分词`] : [];
@@ -58,12 +59,31 @@ function regularLabels(form: string, lemma: string, pos: Set<string>): string[] 
     if (out.length === 2 && verbAt >= 0 && verbAt < order.indexOf("n.")) out.reverse();
     return out;
   }
-  if (pos.has("adj.") || pos.has("adv.")) {
+  if (comparedWithEr(lemma, pos, word)) {
     if (form.endsWith("est")) return [`${lemma}的最高级`];
     if (form.endsWith("er")) return [`${lemma}的比较级`];
   }
   return [];
 }
+
+/**
+ * Whether an adjective or adverb takes "-er" and "-est": those of one syllable and the two-syllable
+ * ones that do ("simple", "narrow", "clever", "quiet"). Longer ones take "more", so "diffuser",
+ * "insider" and "counterfeiter" are nouns of their own, not comparisons.
+ */
+function comparedWithEr(lemma: string, pos: Set<string>, word: SeedWord): boolean {
+  // an adverb alone compares so only where it is short and of degree ("sooner"), not "please"
+  if (!pos.has("adj.") && !(pos.has("adv.") && lemma === "soon")) return false;
+  // "dire" is one syllable with its FIRE vowel
+  const ipa = (word.britishPronounce ?? word.americaPronounce ?? "").replace(/([aɑ][ɪʊ])ə/g, "$1");
+  const syllables = syllablesOf(ipa).length;
+  if (syllables <= 1 || (/^un.*y$/.test(lemma) && syllables === 3)) return true;
+  return syllables === 2 && (/(?:y|le|ow|er|some)$/.test(lemma) || TWO_SYLLABLE_ER.has(lemma));
+}
+
+const TWO_SYLLABLE_ER = new Set(["clever", "common", "quiet", "polite", "remote", "sincere"]);
+for (const w of ["stupid", "pleasant", "tender", "cruel", "severe", "profound", "mature"])
+  TWO_SYLLABLE_ER.add(w);
 
 /**
  * The headword a regular form belongs to. After a short vowel and one consonant the stem would have
@@ -146,7 +166,7 @@ export function offline(sources: Sources, words: Map<string, SeedWord>): Offline
     // A headword ending in -s or -er is rarely that form of another ("maths", "owner"): only
     // its -ing and -ed readings are given.
     if (words.has(form) && !/(?:ing|ed)$/.test(form)) continue;
-    const labels = regularLabels(form, lemma, posOf(lemma));
+    const labels = regularLabels(form, lemma, posOf(lemma), words.get(lemma)!);
     // "briefs" (三角内裤) is a noun of its own before it is a verb's form
     if (labels.length === 2 && words.get(lemma)!.meaningStr.includes(`（${form}）`))
       if (labels[1]!.endsWith("的复数")) labels.reverse();
