@@ -266,6 +266,9 @@ describe("the committed transcriptions", () => {
       });
     });
     expect(wrong).toEqual([]);
+  });
+
+  it("write weak prefixes, the American -ity and the stress of furthermore as dictionaries do", () => {
     for (const [spell, gb, us] of [
       ["counterfeit", "ˈkaʊntəfɪt", "ˈkaʊntɚfɪt"],
       ["delicate", "ˈdɛlɪkət", "ˈdɛləkət"],
@@ -275,6 +278,10 @@ describe("the committed transcriptions", () => {
       ["kilo", "ˈkiːləʊ", "ˈkiloʊ"],
       ["furthermore", "ˌfɜːðəˈmɔː", "ˈfɝðɚmɔr"],
       ["sensitivity", "ˌsɛnsɪˈtɪvɪti", "ˌsɛnsɪˈtɪvəti"],
+      ["administration", "ədˌmɪnɪˈstreɪʃən", "ədˌmɪnɪˈstreɪʃən"],
+      ["abnormal", "æbˈnɔːməl", "æbˈnɔrməl"],
+      ["objective", "əbˈdʒɛktɪv", "əbˈdʒɛktɪv"],
+      ["interest", "ˈɪntrəst", "ˈɪntrəst"],
     ])
       expect(both(spell!), spell).toEqual([gb, us]);
   });

@@ -60,6 +60,14 @@ export function pronunciations(sources: Sources, words: Headwords): void {
     else h.word.americaPronounce = ipa;
     fixed.add(`${spell.toLowerCase()} ${which}`);
   });
+  // The pronouncing dictionary often gives a weak "ad-", "ac-" the full vowel of "cat" where
+  // American dictionaries put a schwa first, as British ones do: "əkˈsɛpt", "ədˌmɪnɪˈstreɪʃən"
+  for (const [key, { word }] of words) {
+    const [gb, us] = [word.britishPronounce ?? "", word.americaPronounce ?? ""];
+    const weakInBritish = gb.startsWith("ə") && WEAK_FIRST.test(`æ${gb.slice(1)}`);
+    if (key.startsWith("a") && weakInBritish && WEAK_FIRST.test(us) && !fixed.has(`${key} us`))
+      word.americaPronounce = `ə${us.slice(1)}`;
+  }
   // A phrase is said as its words, unless it is set by hand.
   for (const [key, { word }] of words) {
     const parts = key.split(" ").map((p) => words.get(p)?.word);
@@ -79,6 +87,9 @@ export function pronunciations(sources: Sources, words: Headwords): void {
     if (!fixed.has(`${key} gb`)) variant.britishPronounce = head.britishPronounce;
   }
 }
+
+/** An unstressed "æ" opening a word whose stress follows: "ækˈsɛpt", "æˈnælɪsɪs". */
+const WEAK_FIRST = /^æ[^aeiouæɑɒɔəɛɜɪʊʌɝɚˈˌ]*[ˈˌ]/;
 
 function joined(parts: (string | undefined)[]): string | undefined {
   return parts.every((p) => p !== undefined) ? parts.join(" ") : undefined;
@@ -132,6 +143,8 @@ function britishRules(spell: string, ipa: string): string {
   // "-llion", "-nion", "-lure", "-nyon" have a j: "ˈbɪljən", "əˈpɪnjən", "ˈfeɪljə", "ˈkænjən"
   if (/(?:llion|nion|lure|nyon)/.test(spell) && !/^(?:re)?union/.test(spell))
     out = out.replace(/([ln])iə(?!.*[ln]iə)/, "$1jə");
+  // and a weak "ob-" before the stress with the vowel of "hot": RP has "əbˈzɜːv", "əbˈteɪn"
+  if (spell.startsWith("ob")) out = out.replace(/^ɒb(?=[^aeiouæɑɒɔəɛɜɪʊʌˈˌ]*[ˈˌ])/, "əb");
   // the synthesiser reads "-um", "-umn", "-us", "-ous", "-ful" and "-some" after the stress with the
   // vowel of "cup"; RP has a schwa there: "ˈɔːtəm", "ˈkɒləm", "ˈhænsəm"
   const weakEnd = syllablesOf(out);
