@@ -175,7 +175,7 @@ describe("the committed transcriptions", () => {
     expect(marked).toEqual([]);
   });
 
-  it("write the weak vowels as British and American dictionaries do", () => {
+  it("write the weak vowels, and the words reviews found wrong, as British and American dictionaries do", () => {
     const wrong = seed.words.flatMap((w) => {
       const [gb, us] = [w.britishPronounce ?? "", w.americaPronounce ?? ""];
       const syllables = syllablesOf(gb);
@@ -205,6 +205,18 @@ describe("the committed transcriptions", () => {
       ["stomachache", "ˈstʌməkeɪk", "ˈstʌməkeɪk"],
       ["satisfied", "ˈsætɪsfaɪd", "ˈsætəsfaɪd"],
       ["dislike", "dɪsˈlaɪk", "dɪsˈlaɪk"],
+      ["counterfeit", "ˈkaʊntəfɪt", "ˈkaʊntɚfɪt"],
+      ["delicate", "ˈdɛlɪkət", "ˈdɛləkət"],
+      ["espouse", "ɪˈspaʊz", "ɪˈspaʊz"],
+      ["diffuse", "dɪˈfjuːz", "dɪˈfjuz"],
+      ["primordial", "praɪˈmɔːdiəl", "praɪˈmɔrdiəl"],
+      ["kilo", "ˈkiːləʊ", "ˈkiloʊ"],
+      ["furthermore", "ˌfɜːðəˈmɔː", "ˈfɝðɚmɔr"],
+      ["sensitivity", "ˌsɛnsɪˈtɪvɪti", "ˌsɛnsɪˈtɪvəti"],
+      ["administration", "ədˌmɪnɪˈstreɪʃən", "ədˌmɪnɪˈstreɪʃən"],
+      ["abnormal", "æbˈnɔːməl", "æbˈnɔrməl"],
+      ["objective", "əbˈdʒɛktɪv", "əbˈdʒɛktɪv"],
+      ["interest", "ˈɪntrəst", "ˈɪntrəst"],
     ])
       expect(both(spell!), spell).toEqual([gb, us]);
   });
@@ -266,24 +278,6 @@ describe("the committed transcriptions", () => {
       });
     });
     expect(wrong).toEqual([]);
-  });
-
-  it("write weak prefixes, the American -ity and the stress of furthermore as dictionaries do", () => {
-    for (const [spell, gb, us] of [
-      ["counterfeit", "ˈkaʊntəfɪt", "ˈkaʊntɚfɪt"],
-      ["delicate", "ˈdɛlɪkət", "ˈdɛləkət"],
-      ["espouse", "ɪˈspaʊz", "ɪˈspaʊz"],
-      ["diffuse", "dɪˈfjuːz", "dɪˈfjuz"],
-      ["primordial", "praɪˈmɔːdiəl", "praɪˈmɔrdiəl"],
-      ["kilo", "ˈkiːləʊ", "ˈkiloʊ"],
-      ["furthermore", "ˌfɜːðəˈmɔː", "ˈfɝðɚmɔr"],
-      ["sensitivity", "ˌsɛnsɪˈtɪvɪti", "ˌsɛnsɪˈtɪvəti"],
-      ["administration", "ədˌmɪnɪˈstreɪʃən", "ədˌmɪnɪˈstreɪʃən"],
-      ["abnormal", "æbˈnɔːməl", "æbˈnɔrməl"],
-      ["objective", "əbˈdʒɛktɪv", "əbˈdʒɛktɪv"],
-      ["interest", "ˈɪntrəst", "ˈɪntrəst"],
-    ])
-      expect(both(spell!), spell).toEqual([gb, us]);
   });
 
   it("stress both syllables of the -teen numbers, the last one most", () => {
