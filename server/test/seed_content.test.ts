@@ -310,6 +310,23 @@ describe("the committed transcriptions", () => {
     }
   });
 
+  it("say how a sense said otherwise is said, as its part of speech is", () => {
+    const said = new Map<string, Set<string>>();
+    for (const line of fs
+      .readFileSync(path.join(defaultPaths.sourcesDir, "pos-pronunciations.tsv"), "utf8")
+      .split("\n")
+      .filter((l) => l !== "" && !l.startsWith("#"))) {
+      const [spell, , gb, us] = line.split("\t");
+      said.set(spell!, new Set([...(said.get(spell!) ?? []), gb!, us!]));
+    }
+    // "the" notes its weak form before vowels, which no part of speech owns
+    const noted = seed.words.filter((w) => said.has(w.spell) && w.meaningStr.includes("读 /"));
+    expect(noted.map((w) => w.spell)).toEqual(expect.arrayContaining(["close", "wind", "tear"]));
+    for (const w of noted)
+      for (const [, ipa] of w.meaningStr.matchAll(/\/([^/]+)\//g))
+        expect(said.get(w.spell)?.has(ipa!), `${w.spell} /${ipa}/`).toBe(true);
+  });
+
   it("give the BATH words the vowel of path in British English", () => {
     // the list may name words ahead of the books
     const short = listed("bath-words.txt").filter(
