@@ -115,6 +115,7 @@ describe("searchWord", () => {
     ["children", "child"],
     ["  RAN!  ", "run"],
     ["happier", "happy"],
+    ["dying", "die"],
   ])("%j finds %s", async (token, spell) => {
     const r = await client.searchWord(token);
     expect(r.word?.spell).toBe(spell);

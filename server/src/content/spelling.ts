@@ -60,8 +60,9 @@ export function regularLemmas(token: string): string[] {
     const stem = w.slice(0, -3);
     if (/([bcdfgklmnprstvz])\1$/.test(stem)) add(stem.slice(0, -1));
     add(stem);
-    add(stem + "e");
+    // "dying" is die's: a verb in -ye keeps its e ("dyeing")
     if (stem.endsWith("y")) add(stem.slice(0, -1) + "ie");
+    add(stem + "e");
   }
   if (w.endsWith("ier")) add(w.slice(0, -3) + "y");
   if (w.endsWith("iest")) add(w.slice(0, -4) + "y");
