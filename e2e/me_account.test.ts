@@ -66,4 +66,21 @@ describe("the account on 我", () => {
     expect(sent).toEqual([]);
     expect(errors).toEqual([]);
   });
+
+  it("back with a dialog open closes it as 取消 and leaves 我 on screen", async () => {
+    const { page, appUrl, errors } = app();
+    await registerNewLearner(page, appUrl);
+    const dialog = page.getByRole("dialog");
+    for (const opener of ["个人信息", "注销账号"]) {
+      await page.getByRole("button", { name: opener }).click();
+      await dialog.waitFor();
+      await page.goBack();
+      await expect.poll(() => dialog.count()).toBe(0);
+      expect(await topPage(page).getAttribute("data-route")).toBe("/index");
+    }
+    // The account is still there.
+    const me = await page.request.get(appUrl + "/getLoggedInUser.do");
+    expect(((await me.json()) as { success: boolean }).success).toBe(true);
+    expect(errors).toEqual([]);
+  });
 });

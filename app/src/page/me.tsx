@@ -23,7 +23,7 @@ import { teal } from "@mui/material/colors";
 import type { ReactNode } from "react";
 import type { LearningDictVo, StudyProgress } from "@qimlo/protocol/vo";
 import { LoadFailed } from "./load_failed.tsx";
-import { usePageState } from "./use_page.ts";
+import { useDialogBack, usePageState } from "./use_page.ts";
 import { makeMePageDeps } from "./me_deps.ts";
 import {
   bookProgress,
@@ -41,6 +41,7 @@ const DESK_CARD_TEAL = teal[700];
 
 export function MePage() {
   const [state, view] = usePageState<MeView, MePageState>(() => new MePageState(makeMePageDeps()));
+  useDialogBack(view.dialog !== undefined, () => state.onDialogBack());
   return (
     <Box data-testid="page-me" sx={{ px: 2, py: 2 }}>
       {state.loaded ? (

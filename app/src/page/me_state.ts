@@ -288,6 +288,14 @@ export class MePageState extends PageState<MeView> {
     }
   }
 
+  /** The back action while a dialog is open: its 取消, so the page stays. */
+  onDialogBack(): void {
+    const kind = this.view.dialog?.kind;
+    if (kind === "updateUserInfo") void this.onUpdateUserInfoClosed(false);
+    else if (kind === "unRegister") void this.onUnRegisterClosed(false);
+    else if (kind === "deleteDict") void this.onDeleteDictClosed(false);
+  }
+
   showUnRegisterDlg(): void {
     this.setState({ dialog: { kind: "unRegister" } });
   }
