@@ -347,6 +347,22 @@ describe("the list page's windows", () => {
     ]);
   });
 
+  it("puts no rows in front while a window opened at the bookmark is being placed, then does", async () => {
+    const { api, spells } = await learner(50);
+    await api.saveBookMark("learning_words_list", spells[25]!, 25);
+    const { state, requests } = listPage(learningWordsListArgs());
+    await state.loadData();
+    // The drawing nudges its first screen up a little while placing it: no learner did that.
+    state.onListScrolled(57, 600, false);
+    state.onListScrolled(56, 600, false);
+    expect(requests).toEqual([[24, 21]]);
+    await vi.waitFor(() => expect(windowOf(state)).toMatchObject({ start: 4, size: 41 }));
+    expect(requests).toEqual([
+      [24, 21],
+      [4, 20],
+    ]);
+  });
+
   it("E loads a short list whole and shows its last row; S goes back to its start", async () => {
     await learner(30);
     const { state, jumps, later } = listPage(learningWordsListArgs());

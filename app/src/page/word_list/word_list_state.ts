@@ -59,6 +59,11 @@ export const LOAD_DISTANCE = 500;
 export const MIN_REQUEST_GAP_MS = 100;
 export const SECOND_LOAD_DELAY_MS = 101;
 export const TO_TOP_PAUSE_MS = 500;
+/**
+ * How long after a window is drawn afresh no rows are put in front for a scroll: the drawing may
+ * still be placing its first screen, and rows put in front then would throw it off.
+ */
+export const PLACE_PAUSE_MS = 500;
 export const ASR_PASS_PAUSE_MS = 200;
 export const DING_SOUND = "ding5.mp3";
 /** Marked in the frame that draws a change of the rows; the list's benchmark reads it. */
@@ -117,6 +122,8 @@ const sameSpell = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 export class WordListPageState extends PageState<WordListView> {
   private loading = false;
   private scrollingToTop = false;
+  private placedAt: number | undefined;
+  private placeRetry: ReturnType<typeof setTimeout> | undefined;
   private lastLoadTime: number | undefined;
   private passed = false;
   private lastRecognisedText = "";
@@ -148,6 +155,7 @@ export class WordListPageState extends PageState<WordListView> {
     });
     this.onDispose(() => {
       clearTimeout(this.scrollRetry);
+      clearTimeout(this.placeRetry);
       void this.recognizer?.dispose();
       for (const row of this.view.rows) row.focusNode.unfocus();
     });
@@ -259,6 +267,7 @@ export class WordListPageState extends PageState<WordListView> {
     try {
       const page = await this.args.wordsProvider.getAPageOfWords(fromIndex, pageSize);
       const replacing = this.replacing;
+      if (replacing !== undefined) this.placedAt = this.deps.now();
       this.setState((v) => {
         const fresh = page.rows.filter((w) => !v.rows.some((r) => r.equals(w)));
         if (replacing !== undefined) {
@@ -306,7 +315,18 @@ export class WordListPageState extends PageState<WordListView> {
     if (towardsEnd && below < LOAD_DISTANCE) {
       run = this.startQuery(false, end, PAGE_SIZE, false);
     } else if (!towardsEnd && above < LOAD_DISTANCE && windowStart > 0) {
-      run = this.startQuery(false, windowStart - PAGE_SIZE, PAGE_SIZE, false);
+      const placing =
+        this.placedAt === undefined ? 0 : this.placedAt + PLACE_PAUSE_MS - this.deps.now();
+      if (placing <= 0) run = this.startQuery(false, windowStart - PAGE_SIZE, PAGE_SIZE, false);
+      else if (this.placeRetry === undefined) {
+        // Looked at again once the first screen is in place: no further scroll update may come.
+        this.placeRetry = setTimeout(() => {
+          this.placeRetry = undefined;
+          if (!this.isDisposed && this.view.windowStart === windowStart) {
+            this.onListScrolled(above, below, towardsEnd);
+          }
+        }, placing);
+      }
     }
     // At either end of the loaded rows no further scroll update may come: a request that had to
     // wait is looked at again, unless rows have come on that side meanwhile.
