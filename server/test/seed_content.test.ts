@@ -217,8 +217,24 @@ describe("the committed transcriptions", () => {
       ["abnormal", "æbˈnɔːməl", "æbˈnɔrməl"],
       ["objective", "əbˈdʒɛktɪv", "əbˈdʒɛktɪv"],
       ["interest", "ˈɪntrəst", "ˈɪntrəst"],
+      ["rebuild", "ˌriːˈbɪld", "ˌriˈbɪld"],
+      ["relaxation", "ˌriːlækˈseɪʃən", "ˌrilækˈseɪʃən"],
+      ["reunion", "riːˈjuːniən", "riˈjunjən"],
+      ["humanitarian", "hjuːˌmænɪˈteəriən", "hjuˌmænəˈtɛriən"],
     ])
       expect(both(spell!), spell).toEqual([gb, us]);
+  });
+
+  it("write the American vowel of thought as /ɔ/, not the /ɑ/ of lot", () => {
+    const count = (ipa: string, re: RegExp) => ipa.match(re)?.length ?? 0;
+    const merged = seed.words.flatMap((w) => {
+      const [gb, us] = [w.britishPronounce ?? "", w.americaPronounce ?? ""];
+      return count(gb, /ɔː/g) > count(us, /ɔ/g) && count(us, /ɑ(?!r)/g) > count(gb, /[ɒæ]/g)
+        ? [`${w.spell} /${us}/`]
+        : [];
+    });
+    expect(merged).toEqual([]);
+    expect(both("raw")).toEqual(["rɔː", "rɔ"]);
   });
 
   it("keep the British vowel of cup unstressed only in a prefix and where a word keeps it in a compound", () => {
@@ -398,6 +414,7 @@ describe("the committed meanings", () => {
       expect(offline.get(form), form).toBeUndefined();
     expect(offline.get("refined")).toMatch(/^refine的过去式和过去分词；adj\. 精制的/);
     expect(offline.get("briefs")).toBe("brief的复数；brief的第三人称单数");
+    expect(offline.get("rages")).toBe("rage的复数；rage的第三人称单数");
     expect(offline.get("encouraging")).toMatch(/^encourage的现在分词；adj\. 令人鼓舞的/);
     const plurals = listed("uncountable-nouns.txt").filter((n) =>
       [...offline.values()].some((m) => m.includes(`${n}的复数`)),
