@@ -188,7 +188,10 @@ describe("the committed transcriptions", () => {
         /[^aeiouæɑɒɔəɛɜɪʊʌː]iː$/.test(gb) &&
         !["debris", "algae"].includes(w.spell);
       // the r of "hurry" is in its NURSE vowel already
-      return longHappy || us.includes("ɝr") ? [`${w.spell} /${gb}/ /${us}/`] : [];
+      const stressedSchwa = /[ˌˈ][^aeiouæɑɒɔəɛɜɪʊʌɝɚ ]*[əɚ](?!ʊ)/;
+      return longHappy || us.includes("ɝr") || stressedSchwa.test(gb) || stressedSchwa.test(us)
+        ? [`${w.spell} /${gb}/ /${us}/`]
+        : [];
     });
     expect(wrong).toEqual([]);
     for (const [spell, gb, us] of [
@@ -218,6 +221,8 @@ describe("the committed transcriptions", () => {
       ["objective", "əbˈdʒɛktɪv", "əbˈdʒɛktɪv"],
       ["interest", "ˈɪntrəst", "ˈɪntrəst"],
       ["rebuild", "ˌriːˈbɪld", "ˌriˈbɪld"],
+      ["return", "rɪˈtɜːn", "rɪˈtɝn"],
+      ["city", "ˈsɪti", "ˈsɪti"],
       ["relaxation", "ˌriːlækˈseɪʃən", "ˌrilækˈseɪʃən"],
       ["reunion", "riːˈjuːniən", "riˈjunjən"],
       ["humanitarian", "hjuːˌmænɪˈteəriən", "hjuˌmænəˈtɛriən"],

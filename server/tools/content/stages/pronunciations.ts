@@ -186,6 +186,8 @@ function americanRules(spell: string, ipa: string): string {
   if (/(?:ent|ence)$/.test(spell) && /[ˈˌ].*[aeiouæɑɒɔəɛɜɪʊʌɝɚ].*ɪn[ts]+$/.test(out))
     out = out.replace(/ɪn([ts]+)$/, "ən$1");
   // and so is the "-ity" ending after the stress: "ˌsɛnsəˈtɪvəti", as the dictionary has it mostly
-  if (spell.endsWith("ity")) out = out.replace(/ɪti$/, "əti");
+  // (not the stressed vowel of "city" and "pity")
+  if (spell.endsWith("ity") && /[ˈˌ][^ˈˌ]*[aeiouæɑɒɔəɛɜɪʊʌɝɚ][^ˈˌ]*ɪti$/.test(out))
+    out = out.replace(/ɪti$/, "əti");
   return spellingRules(spell, out);
 }
