@@ -417,6 +417,11 @@ describe("the committed meanings", () => {
     // nouns in -er of longer words, not comparisons
     for (const form of ["diffuser", "insider", "counterfeiter", "opener", "pleaser"])
       expect(offline.get(form), form).toBeUndefined();
+    // nor of adjectives that are not compared, or that the headword is not
+    for (const form of ["primer", "righter", "setter", "hippest", "halfways"])
+      expect(offline.get(form), form).toBeUndefined();
+    expect(offline.get("worse")).toMatch(/^bad的比较级；/);
+    expect(offline.get("quiets")).toBe("quiet的第三人称单数");
     expect(offline.get("refined")).toMatch(/^refine的过去式和过去分词；adj\. 精制的/);
     expect(offline.get("briefs")).toBe("brief的复数；brief的第三人称单数");
     expect(offline.get("rages")).toBe("rage的复数；rage的第三人称单数");

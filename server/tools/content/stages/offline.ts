@@ -74,12 +74,21 @@ function regularLabels(form: string, lemma: string, pos: Set<string>, word: Seed
 function comparedWithEr(lemma: string, pos: Set<string>, word: SeedWord): boolean {
   // an adverb alone compares so only where it is short and of degree ("sooner"), not "please"
   if (!pos.has("adj.") && !(pos.has("adv.") && lemma === "soon")) return false;
+  if (NOT_COMPARED.has(lemma)) return false;
   // "dire" is one syllable with its FIRE vowel
   const ipa = (word.britishPronounce ?? word.americaPronounce ?? "").replace(/([aɑ][ɪʊ])ə/g, "$1");
   const syllables = syllablesOf(ipa).length;
   if (syllables <= 1 || (/^un.*y$/.test(lemma) && syllables === 3)) return true;
   return syllables === 2 && (/(?:y|le|ow|er|some)$/.test(lemma) || TWO_SYLLABLE_ER.has(lemma));
 }
+
+// Short adjectives that are absolute or take "more": their "-er" form is a noun ("primer",
+// "setter", "loner") or not in use ("righter", "tireder").
+const NOT_COMPARED = new Set(
+  "all back bound down lone mock pop prime right wrong roast set slack tan real tired dead fun fake".split(
+    " ",
+  ),
+);
 
 const TWO_SYLLABLE_ER = new Set(["clever", "common", "quiet", "polite", "remote", "sincere"]);
 for (const w of ["stupid", "pleasant", "tender", "cruel", "severe", "profound", "mature"])
@@ -152,7 +161,10 @@ export function offline(sources: Sources, words: Map<string, SeedWord>): Offline
   for (const [form, part, lemma] of sources.irregular) {
     if (!words.has(lemma) || part === "verb") continue;
     if (part === "noun") point(form, [`${lemma}的复数`]);
-    else point(form, [form.endsWith("st") ? `${lemma}的最高级` : `${lemma}的比较级`]);
+    // "hippest" is of the slang adjective, which the headword "hip" (臀部) is not; "halfways" is
+    // no comparison at all
+    else if (!/[^s]s$/.test(form) && /adj|adv/.test([...posOf(lemma)].join(" ")))
+      point(form, [form.endsWith("st") ? `${lemma}的最高级` : `${lemma}的比较级`]);
   }
   const irregularBases = new Set(sources.irregularVerbs.map(([base]) => base));
   // "mice" is the plural of mouse: "mouses" is not labelled as one
