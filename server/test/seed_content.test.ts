@@ -226,6 +226,10 @@ describe("the committed transcriptions", () => {
       ["relaxation", "ˌriːlækˈseɪʃən", "ˌrilækˈseɪʃən"],
       ["reunion", "riːˈjuːniən", "riˈjunjən"],
       ["humanitarian", "hjuːˌmænɪˈteəriən", "hjuˌmænəˈtɛriən"],
+      ["than", "ðæn", "ðæn"],
+      ["and", "ænd", "ænd"],
+      ["desegregate", "diːˈsɛɡrɪɡeɪt", "diˈsɛɡrəɡeɪt"],
+      ["decentralize", "diːˈsɛntrəlaɪz", "diˈsɛntrəlaɪz"],
     ])
       expect(both(spell!), spell).toEqual([gb, us]);
   });
@@ -396,6 +400,8 @@ describe("the committed meanings", () => {
     ["concentrate", ["v.", "vt.", "n."]],
     ["meet", ["vt.", "vi.", "n."]],
     ["moderate", ["adj.", "v."]],
+    ["cycle", ["n.", "v."]],
+    ["stream", ["n.", "vi.", "vt."]],
   ])("give %s its uses as %j", (spell, uses) => {
     expect(posOf(spell)).toEqual(expect.arrayContaining(uses));
   });
@@ -420,6 +426,10 @@ describe("the committed meanings", () => {
     // nor of adjectives that are not compared, or that the headword is not
     for (const form of ["primer", "righter", "setter", "hippest", "halfways"])
       expect(offline.get(form), form).toBeUndefined();
+    // nor plurals of a foreign homograph: reales is of the coin, not of real 真的
+    for (const form of ["reales", "reis", "bani", "genii"])
+      expect(offline.get(form), form).toBeUndefined();
+    expect(offline.get("cameras")).toBe("camera的复数");
     expect(offline.get("worse")).toMatch(/^bad的比较级；/);
     expect(offline.get("quiets")).toBe("quiet的第三人称单数");
     expect(offline.get("refined")).toMatch(/^refine的过去式和过去分词；adj\. 精制的/);

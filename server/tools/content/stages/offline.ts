@@ -160,7 +160,9 @@ export function offline(sources: Sources, words: Map<string, SeedWord>): Offline
   }
   for (const [form, part, lemma] of sources.irregular) {
     if (!words.has(lemma) || part === "verb") continue;
-    if (part === "noun") point(form, [`${lemma}的复数`]);
+    // the exception lists give "crying" as a noun of cry; it is the verb's form
+    if (part === "noun")
+      point(form, [form.endsWith("ing") ? `${lemma}的现在分词` : `${lemma}的复数`]);
     // "hippest" is of the slang adjective, which the headword "hip" (臀部) is not; "halfways" is
     // no comparison at all
     else if (!/[^s]s$/.test(form) && /adj|adv/.test([...posOf(lemma)].join(" ")))

@@ -13,6 +13,14 @@ import {
   type SourceSentence,
 } from "../sources.ts";
 
+// Plurals the exception lists give of a foreign or rare homograph, not of the headword a learner
+// knows: "reales" and "reis" are of the coin real, "bani" of the Romanian ban, "genii" of the
+// spirit, "comae" of a comet's coma; "pease" and "beeves" are archaic.
+const NOT_PLURALS_OF_HEADWORDS = new Set([
+  ...["reales", "reis", "bani", "genii", "comae", "camerae", "mediae"],
+  ...["pease", "beeves", "cryings"],
+]);
+
 export interface Sources {
   /** The headword batches of words/, lowest level first, each in learning order. */
   words: LevelWord[];
@@ -90,11 +98,9 @@ export function readSources(dir: string): Sources {
       string,
       string,
     ][],
-    irregular: parseTable("inflections.tsv", read("inflections.tsv"), 3) as [
-      string,
-      string,
-      string,
-    ][],
+    irregular: (
+      parseTable("inflections.tsv", read("inflections.tsv"), 3) as [string, string, string][]
+    ).filter(([form, part]) => part !== "noun" || !NOT_PLURALS_OF_HEADWORDS.has(form)),
   };
 }
 
