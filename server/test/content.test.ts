@@ -116,6 +116,11 @@ describe("searchWord", () => {
     ["  RAN!  ", "run"],
     ["happier", "happy"],
     ["dying", "die"],
+    ["tried", "try"],
+    ["cries", "cry"],
+    ["flies", "fly"],
+    ["dried", "dry"],
+    ["skier", "ski"],
   ])("%j finds %s", async (token, spell) => {
     const r = await client.searchWord(token);
     expect(r.word?.spell).toBe(spell);

@@ -30,6 +30,8 @@ export function purifyToken(token: string): string {
 }
 
 const VOWEL = /[aeiou]/;
+// "try", "gym", "rhythm" have y for their only vowel; "by" and "my" have no forms ("bier" is not by's)
+const Y_ONLY_BASE = /^[^aeiou]{3,}$/;
 
 /**
  * The dictionary forms a lower-case token may be an inflection of, by the regular rules of English
@@ -38,10 +40,11 @@ const VOWEL = /[aeiou]/;
  */
 export function regularLemmas(token: string): string[] {
   const out: string[] = [];
+  const yOnly: string[] = [];
   const add = (base: string) => {
-    if (base.length >= 2 && VOWEL.test(base) && base !== token && !out.includes(base)) {
-      out.push(base);
-    }
+    if (base.length < 2 || base === token || out.includes(base) || yOnly.includes(base)) return;
+    if (VOWEL.test(base)) out.push(base);
+    else if (base.includes("y") && Y_ONLY_BASE.test(base)) yOnly.push(base);
   };
   const w = token;
   if (w.endsWith("'s") || w.endsWith("’s")) add(w.slice(0, -2));
@@ -78,5 +81,6 @@ export function regularLemmas(token: string): string[] {
     add(stem);
     add(w.slice(0, -2));
   }
-  return out;
+  // Last, so that "skied" and "skier" stay ski's rather than sky's
+  return [...out, ...yOnly];
 }
