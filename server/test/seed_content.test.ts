@@ -420,6 +420,9 @@ describe("the committed meanings", () => {
     expect(offline.get("bigger")).toBe("big的比较级");
     expect(offline.get("simpler")).toBe("simple的比较级");
     expect(offline.get("direst")).toBe("dire的最高级");
+    // both spellings of these comparisons are right
+    expect(offline.get("shyest")).toBe("shy的最高级");
+    expect(offline.get("dryer")).toBe("dry的比较级");
     // nouns in -er of longer words, not comparisons
     for (const form of ["diffuser", "insider", "counterfeiter", "opener", "pleaser"])
       expect(offline.get(form), form).toBeUndefined();
@@ -435,6 +438,10 @@ describe("the committed meanings", () => {
     expect(offline.get("refined")).toMatch(/^refine的过去式和过去分词；adj\. 精制的/);
     expect(offline.get("briefs")).toBe("brief的复数；brief的第三人称单数");
     expect(offline.get("rages")).toBe("rage的复数；rage的第三人称单数");
+    // y the only vowel of the headword; crying, a noun in the exception lists, is no plural of cry
+    expect(offline.get("cries")).toBe("cry的第三人称单数；cry的复数");
+    expect(offline.get("tried")).toBe("try的过去式和过去分词");
+    expect(offline.get("skies")).toBe("sky的复数");
     expect(offline.get("encouraging")).toMatch(/^encourage的现在分词；adj\. 令人鼓舞的/);
     const plurals = listed("uncountable-nouns.txt").filter((n) =>
       [...offline.values()].some((m) => m.includes(`${n}的复数`)),

@@ -134,6 +134,8 @@ function flagNonstandard(
     if (!degree) return [label];
     const asForm = compared.find(([form]) => form === lemma);
     if (asForm) return [`（非标准）同 ${lemma}（${asForm[2]} 的${degreeOf(lemma)}）`];
+    // "shyer" and "shiest" are both right: only a form the table does not give is an error
+    if (compared.some(([f, , base]) => f === form && base === lemma)) return [label];
     const proper = compared.find(([f, , base]) => base === lemma && degreeOf(f) === degree);
     return [proper && proper[0] !== form ? `（非标准）${lemma} 的${degree}是 ${proper[0]}` : label];
   });
@@ -171,7 +173,9 @@ export function offline(sources: Sources, words: Map<string, SeedWord>): Offline
   const irregularBases = new Set(sources.irregularVerbs.map(([base]) => base));
   // "mice" is the plural of mouse: "mouses" is not labelled as one
   const irregularPlurals = new Set(
-    sources.irregular.filter(([, part]) => part === "noun").map(([, , lemma]) => lemma),
+    sources.irregular
+      .filter(([form, part]) => part === "noun" && !form.endsWith("ing"))
+      .map(([, , lemma]) => lemma),
   );
   for (const [form, count] of sources.counts) {
     if (count < 3 || verbLabels.has(form)) continue;
