@@ -25,10 +25,10 @@ export async function setup(project: TestProject): Promise<void> {
     QIMLO_LOCAL_API_PORT: String(port),
     QIMLO_LOCAL_WEB_PORT: String(port),
     QIMLO_LOCAL_SOCKET_PORT: String(socketPort),
-    // Native speech is scripted by the specs that need it; for the others there is none.
+    // Native speech is scripted by the test files that need it; for the others there is none.
     QIMLO_SPEECH_FAKE: "1",
   });
-  // Every spec's learners sign up from this one address, more than a real address would in the
+  // Every test file's learners sign up from this one address, more than a real address would in the
   // limit's window; the limit itself is the server tests' to check.
   const rateLimits = { ...loadSettings({}).rateLimits, loginPerAddress: 100_000 };
   server = await startTestServer({ port, socketPort, webRoot, rateLimits });

@@ -40,6 +40,16 @@ async function newLearner(
   return { client, user: me.data! };
 }
 
+/** The plan page's navigation, recorded only; it is shown as the 学习 tab. */
+const nav = (): BeforeBdcNavigation => ({
+  isShownAsTab: () => true,
+  startStudy: vi.fn(async () => {}),
+  openSelectBook: vi.fn(async () => {}),
+  toTodayWordsListPage: vi.fn(async () => {}),
+  toTodayNewWordsListPage: vi.fn(async () => {}),
+  toTodayOldWordsListPage: vi.fn(async () => {}),
+});
+
 /** The study loop over the real client; sounds, the keyboard and pages are recorded only. */
 function studyLoop(client: RestClient, user: UserVo, args: BdcPageArgs | undefined) {
   const asked: [boolean, boolean, boolean][] = [];
@@ -188,15 +198,6 @@ describe("the study loop against the schedule", () => {
 });
 
 describe("the study plan against the schedule", () => {
-  const nav = (): BeforeBdcNavigation => ({
-    isShownAsTab: () => true,
-    startStudy: vi.fn(async () => {}),
-    openSelectBook: vi.fn(async () => {}),
-    toTodayWordsListPage: vi.fn(async () => {}),
-    toTodayNewWordsListPage: vi.fn(async () => {}),
-    toTodayOldWordsListPage: vi.fn(async () => {}),
-  });
-
   it("a plan the server did not give offers 重试, which shows the plan once the server is back", async () => {
     const { client } = await newLearner(true);
     const away = createClient({ baseUrl: `http://127.0.0.1:${await freePort()}` });
@@ -315,14 +316,6 @@ describe("the study plan against the schedule", () => {
 
 describe("the next day", () => {
   const DAY_MS = 24 * 3600_000;
-  const nav = (): BeforeBdcNavigation => ({
-    isShownAsTab: () => true,
-    startStudy: vi.fn(async () => {}),
-    openSelectBook: vi.fn(async () => {}),
-    toTodayWordsListPage: vi.fn(async () => {}),
-    toTodayNewWordsListPage: vi.fn(async () => {}),
-    toTodayOldWordsListPage: vi.fn(async () => {}),
-  });
 
   it("a learner who comes back tomorrow finds yesterday's wrong word among the old words, first", async () => {
     // 10:00 in the server's zone (UTC+8), so that a day later is the next study day.
