@@ -19,14 +19,17 @@ export function mulberry32(seed: number): () => number {
 const types: Record<string, string> = {
   ".html": "text/html",
   ".js": "text/javascript",
+  ".css": "text/css",
+  ".woff2": "font/woff2",
+  ".svg": "image/svg+xml",
   ".json": "application/json",
 };
 
-/**
- * Serves a built benchmark page from `dir` on a loopback port, cross-origin isolated so that
- * performance.now() has its fine resolution.
- */
-export async function serveIsolated(dir: string): Promise<{ url: string; close(): void }> {
+/** Serves the files of `dir` on a loopback port, each reply with `headers` besides its type. */
+export async function serveDir(
+  dir: string,
+  headers: Record<string, string> = {},
+): Promise<{ url: string; close(): void }> {
   const server = http.createServer((req, res) => {
     const rel = decodeURIComponent((req.url ?? "/").split("?")[0]!);
     const file = path.resolve(dir, "." + (rel === "/" ? "/index.html" : rel));
@@ -36,8 +39,7 @@ export async function serveIsolated(dir: string): Promise<{ url: string; close()
     }
     res.writeHead(200, {
       "content-type": types[path.extname(file)] ?? "application/octet-stream",
-      "cross-origin-opener-policy": "same-origin",
-      "cross-origin-embedder-policy": "require-corp",
+      ...headers,
     });
     fs.createReadStream(file).pipe(res);
   });
@@ -47,6 +49,13 @@ export async function serveIsolated(dir: string): Promise<{ url: string; close()
     close: () => server.close(),
   };
 }
+
+/** A built benchmark page from `dir`, cross-origin isolated so that performance.now() is fine-grained. */
+export const serveIsolated = (dir: string) =>
+  serveDir(dir, {
+    "cross-origin-opener-policy": "same-origin",
+    "cross-origin-embedder-policy": "require-corp",
+  });
 
 /**
  * Opens a benchmark page that reports in `#out`: its `data-state` turns "done" with the results as

@@ -2,13 +2,13 @@
 // bytes, against the budget) and the time from navigation to the first screen in Chromium, as a
 // ratio to a blank page served the same way.
 import fs from "node:fs";
-import http from "node:http";
 import path from "node:path";
 import zlib from "node:zlib";
 import { chromium } from "playwright-core";
 import { buildWebClient } from "../../e2e/build_client.ts";
 import { chromiumArgs, findChromium } from "../../e2e/chromium.ts";
 import { repoRoot } from "@qimlo/server/settings";
+import { serveDir } from "../support.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const BUDGET_GZIP = 200 * 1024;
@@ -32,26 +32,8 @@ const gzipBytes = initialScripts(fs.readFileSync(path.join(outDir, "index.html")
   .map((f) => zlib.gzipSync(fs.readFileSync(f), { level: 9 }).length)
   .reduce((a, b) => a + b, 0);
 
-const types: Record<string, string> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".woff2": "font/woff2",
-  ".svg": "image/svg+xml",
-  ".json": "application/json",
-};
-const server = http.createServer((req, res) => {
-  const rel = decodeURIComponent((req.url ?? "/").split("?")[0]!);
-  const file = path.resolve(outDir, "." + (rel === "/" ? "/index.html" : rel));
-  if (!file.startsWith(outDir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-    res.writeHead(404).end();
-    return;
-  }
-  res.writeHead(200, { "content-type": types[path.extname(file)] ?? "application/octet-stream" });
-  fs.createReadStream(file).pipe(res);
-});
-await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-const base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+const site = await serveDir(outDir);
+const base = site.url;
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 async function timeTo(url: string, selector: string): Promise<number> {
@@ -73,7 +55,7 @@ for (let i = 0; i < RUNS; i++) {
   app.push(await timeTo(base + "/", "[data-route]"));
 }
 await browser.close();
-server.close();
+site.close();
 
 const appMs = median(app);
 const blankMs = median(blank);
