@@ -1,14 +1,15 @@
 import { startServer, type Server } from "./app.ts";
 import { MissingSeedError } from "./content/load.ts";
-import { loadSettings } from "./settings.ts";
+import { loadSettings, SettingsError, type Settings } from "./settings.ts";
 
-const settings = loadSettings();
+let settings: Settings;
 let server: Server;
 try {
+  settings = loadSettings();
   server = await startServer(settings);
 } catch (e) {
-  // A missing seed file is a checkout fault, not a crash: say what to run.
-  if (!(e instanceof MissingSeedError)) throw e;
+  // A missing seed file or a bad setting is the operator's to mend, not a crash: say what is wrong.
+  if (!(e instanceof MissingSeedError || e instanceof SettingsError)) throw e;
   console.error(`qimlo reference server cannot start: ${e.message}`);
   process.exit(1);
 }

@@ -41,7 +41,28 @@ export interface Settings {
   contentSecurityPolicy: string | null;
   /** Sentences and translations one learner may add per hour. */
   contributionsPerHour: number;
+  sound: SoundSettings;
 }
+
+/** Who speaks the word and sentence sounds, and how many at once. */
+export interface SoundSettings {
+  /** The embedded synthesiser's voice ("en-us", "en-gb", ...). */
+  voice: string;
+  /**
+   * A program and its arguments that read a text on standard input and write WAV or MP3 to
+   * standard output, in place of the embedded synthesiser; null for the embedded one.
+   */
+  command: string[] | null;
+  /** Syntheses at once, each on a thread of its own. */
+  workers: number;
+  /** Syntheses that may wait for a thread; past them a sound that is not yet made answers 503. */
+  maxWaiting: number;
+  /** A command that takes longer is killed. */
+  timeoutMs: number;
+}
+
+/** A setting the server cannot work with; the message names it. */
+export class SettingsError extends Error {}
 
 export interface SmtpSettings {
   host: string;
@@ -101,6 +122,29 @@ const list = (v: string | undefined): string[] | null =>
         .map((s) => s.trim())
         .filter(Boolean);
 
+/** A command line as a JSON array of words, or words separated by spaces. */
+function command(v: string | undefined): string[] | null {
+  if (v === undefined || v.trim() === "") return null;
+  if (!v.trimStart().startsWith("[")) return v.trim().split(/\s+/);
+  let words: unknown;
+  try {
+    words = JSON.parse(v);
+  } catch {
+    words = undefined;
+  }
+  if (!Array.isArray(words) || words.length === 0 || !words.every((w) => typeof w === "string")) {
+    throw new SettingsError(`QIMLO_SOUND_COMMAND: not a JSON array of strings: ${v}`);
+  }
+  return words as string[];
+}
+
+function voice(v: string | undefined): string {
+  if (v === undefined || v.trim() === "") return "en-us";
+  if (!/^[A-Za-z0-9][\w+/-]*$/.test(v))
+    throw new SettingsError(`QIMLO_SOUND_VOICE: no voice name: ${v}`);
+  return v;
+}
+
 function trustProxy(v: string | undefined): boolean | string[] {
   if (v === undefined || v.trim() === "" || v === "false") return false;
   return v === "true" ? true : list(v)!;
@@ -155,5 +199,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     contentSecurityPolicy: env.QIMLO_CONTENT_SECURITY_POLICY || null,
     contributionsPerHour: 30,
+    sound: {
+      voice: voice(env.QIMLO_SOUND_VOICE),
+      command: command(env.QIMLO_SOUND_COMMAND),
+      workers: 2,
+      maxWaiting: 100,
+      timeoutMs: 20_000,
+    },
   };
 }

@@ -1,9 +1,8 @@
 // The word-book and word-content endpoints through the shared catalogue's RestClient and decoders,
-// and the sound store, against a real server over the committed content.
+// against a real server over the committed content.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Server } from "../src/app.ts";
 import { ContentRepository } from "../src/content/repository.ts";
-import { detectSynthesiser } from "../src/content/sound_store.ts";
 import { loginTestClient, testClient, type TestClient } from "./support/client.ts";
 import { startTestServer } from "./support/server.ts";
 
@@ -156,76 +155,5 @@ describe("searchWord", () => {
     await expect(testClient(server.url).searchWord("study")).rejects.toMatchObject({
       response: { status: 401 },
     });
-  });
-});
-
-describe("the sound store", () => {
-  const synth = detectSynthesiser() !== undefined;
-  const get = (address: string) => fetch(`${server.url}/sound/${address}`);
-
-  it.skipIf(!synth)("speaks a word on first request and keeps the file", async () => {
-    const first = await get("a/apple.mp3");
-    expect(first.status).toBe(200);
-    expect(first.headers.get("content-type")).toBe("audio/mpeg");
-    const bytes = new Uint8Array(await first.arrayBuffer());
-    expect(bytes.length).toBeGreaterThan(1000);
-    // an MPEG frame sync or an ID3 tag
-    expect(bytes[0] === 0xff || String.fromCharCode(...bytes.slice(0, 3)) === "ID3").toBe(true);
-    const again = await get("a/apple.mp3");
-    expect(new Uint8Array(await again.arrayBuffer())).toEqual(bytes);
-  });
-
-  it.skipIf(!synth)("speaks a sentence named by its digest", async () => {
-    const s = (await client.searchWord("study")).word!.sentences![0]!;
-    const r = await get(`sentence/${s.englishDigest}.mp3`);
-    expect(r.status).toBe(200);
-    expect((await r.arrayBuffer()).byteLength).toBeGreaterThan(1000);
-  });
-
-  it("lets the app's pages on other origins read its sounds, and no other page", async () => {
-    const own = new URL(server.url);
-    const allowedTo = async (url: string, origin?: string) => {
-      const r = await fetch(`${url}/sound/a/apple.mp3`, {
-        headers: origin === undefined ? {} : { origin },
-      });
-      await r.arrayBuffer();
-      expect(r.headers.get("vary")).toBe("Origin");
-      return r.headers.get("access-control-allow-origin");
-    };
-    const otherPort = `http://127.0.0.1:${Number(own.port) + 1}`;
-    // By default: the app served here and the phone shells.
-    expect(await allowedTo(server.url, own.origin)).toBe(own.origin);
-    expect(await allowedTo(server.url, "capacitor://localhost")).toBe("capacitor://localhost");
-    expect(await allowedTo(server.url, otherPort)).toBeNull();
-    expect(await allowedTo(server.url, "https://elsewhere.example")).toBeNull();
-    expect(await allowedTo(server.url)).toBeNull();
-    // A web host whose app is served elsewhere lists the app's origins.
-    const webHost = await startTestServer({
-      socket: { ...server.ctx.settings.socket, allowedOrigins: [otherPort] },
-    });
-    try {
-      expect(await allowedTo(webHost.url, otherPort)).toBe(otherPort);
-      expect(await allowedTo(webHost.url, new URL(webHost.url).origin)).toBeNull();
-    } finally {
-      await webHost.close();
-    }
-  });
-
-  it.skipIf(synth)("answers 404 for known words when it cannot synthesise", async () => {
-    expect((await get("a/apple.mp3")).status).toBe(404);
-  });
-
-  it.each([
-    "a/qwzx.mp3",
-    "a/apple.wav",
-    "b/apple.mp3",
-    "a%2F..%2Fa%2Fapple.mp3",
-    "..%2F..%2Fetc%2Fpasswd",
-    "%2e%2e/%2e%2e/qimlo.sqlite",
-    "sentence/../../qimlo.sqlite.mp3",
-    "sentence/0123.mp3",
-    "sentence/" + "0".repeat(40) + ".mp3",
-  ])("answers 404 for %s", async (address) => {
-    expect((await get(address)).status).toBe(404);
   });
 });

@@ -9,7 +9,9 @@ import { loadSeed } from "../src/content/load.ts";
 import { ContentRepository } from "../src/content/repository.ts";
 import type { Seed } from "../src/content/seed_format.ts";
 import { SoundStore } from "../src/content/sound_store.ts";
+import { SynthesisPool } from "../src/content/synthesis.ts";
 import { openDatabase, type Db } from "../src/db/database.ts";
+import { loadSettings } from "../src/settings.ts";
 
 const spells = ["Apple", "3D", "-ism", "Éclair", "ice cream", "What?"];
 const digest = "a".repeat(40);
@@ -42,9 +44,11 @@ beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "qimlo-sound-"));
   db = openDatabase(path.join(dir, "db"));
   loadSeed(db, seed);
-  store = new SoundStore(new ContentRepository(db), path.join(dir, "cache"), undefined);
+  const synth = new SynthesisPool(loadSettings({}).sound);
+  store = new SoundStore(new ContentRepository(db), path.join(dir, "cache"), synth);
 });
-afterAll(() => {
+afterAll(async () => {
+  await store.close();
   db.$client.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });

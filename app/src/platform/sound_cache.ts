@@ -1,5 +1,5 @@
-import { Capacitor } from "@capacitor/core";
-import { toBase64 } from "../util/base64.ts";
+import { Capacitor, CapacitorHttp } from "@capacitor/core";
+import type { Directory, FilesystemPlugin } from "@capacitor/filesystem";
 import { isNativePlatform } from "./device.ts";
 
 /**
@@ -55,32 +55,55 @@ export function cacheFileName(url: string): string {
   return "sounds/" + encodeURIComponent(url).replaceAll("%", "_") + ".mp3";
 }
 
-/** The device's cache directory, through the file-system plugin. */
+/** What the device cache needs of the native side. */
+export interface DeviceSoundPlugins {
+  http: Pick<typeof CapacitorHttp, "get">;
+  files: Pick<FilesystemPlugin, "stat" | "writeFile" | "rename" | "getUri">;
+  cacheDirectory: Directory;
+  /** The address the web view loads a file URI by. */
+  fileSrc(uri: string): string;
+}
+
+async function nativePlugins(): Promise<DeviceSoundPlugins> {
+  const { Filesystem, Directory } = await import("@capacitor/filesystem");
+  return {
+    http: CapacitorHttp,
+    files: Filesystem,
+    cacheDirectory: Directory.Cache,
+    fileSrc: (uri) => Capacitor.convertFileSrc(uri),
+  };
+}
+
+/** The origin of the shell's pages ("https://localhost" on Android, "capacitor://localhost" on iOS). */
+function shellOrigin(): string {
+  return location.origin !== "null" ? location.origin : `${location.protocol}//${location.host}`;
+}
+
+/** The device's cache directory, filled over native HTTP. */
 export class DeviceSoundCache implements SoundFileCache {
+  constructor(
+    private readonly plugins: () => Promise<DeviceSoundPlugins> = nativePlugins,
+    private readonly origin: () => string = shellOrigin,
+  ) {}
+
   async getLocalUrl(url: string): Promise<string> {
-    const { Filesystem, Directory } = await import("@capacitor/filesystem");
+    const { http, files, cacheDirectory: directory, fileSrc } = await this.plugins();
     const path = cacheFileName(url);
     try {
-      await Filesystem.stat({ path, directory: Directory.Cache });
+      await files.stat({ path, directory });
     } catch {
-      const bytes = new Uint8Array(await (await download(url)).arrayBuffer());
+      // Native HTTP names no origin of its own, and the sound host makes a sound it has not made
+      // yet only for the app's origins or a session (which another host than the study server lacks).
+      const res = await http.get({ url, headers: { Origin: this.origin() }, responseType: "blob" });
+      if (res.status < 200 || res.status >= 300)
+        throw new Error(`sound ${url}: HTTP ${res.status}`);
       // Written aside and then moved, so an interrupted write never passes for a cached sound.
       const part = path + ".part";
-      await Filesystem.writeFile({
-        path: part,
-        data: toBase64(bytes),
-        directory: Directory.Cache,
-        recursive: true,
-      });
-      await Filesystem.rename({
-        from: part,
-        to: path,
-        directory: Directory.Cache,
-        toDirectory: Directory.Cache,
-      });
+      await files.writeFile({ path: part, data: res.data as string, directory, recursive: true });
+      await files.rename({ from: part, to: path, directory, toDirectory: directory });
     }
-    const { uri } = await Filesystem.getUri({ path, directory: Directory.Cache });
-    return Capacitor.convertFileSrc(uri);
+    const { uri } = await files.getUri({ path, directory });
+    return fileSrc(uri);
   }
 }
 

@@ -2,10 +2,11 @@
 import { ErrorCodes, ok } from "@qimlo/protocol/envelope";
 import fs from "node:fs";
 import path from "node:path";
-import { requireUserId } from "../accounts/sessions.ts";
+import { requireUserId, userIdForSessionCookie } from "../accounts/sessions.ts";
 import { ensureContent } from "../content/load.ts";
 import { ContentRepository } from "../content/repository.ts";
 import { SoundStore } from "../content/sound_store.ts";
+import { SoundsBusy, SynthesisPool } from "../content/synthesis.ts";
 import type { ServerContext } from "../context.ts";
 import { ApiFailure, within } from "./envelope.ts";
 import { isAppOrigin } from "./origins.ts";
@@ -19,10 +20,12 @@ const noSuchDict = (status = 200) => new ApiFailure(ErrorCodes.badRequest, "è¯ä
 export function registerContentRoutes(http: Http, ctx: ServerContext): void {
   ensureContent(ctx.db);
   const content = new ContentRepository(ctx.db);
-  const sounds = new SoundStore(content, path.join(ctx.settings.dataDir, "sound"));
-  if (!sounds.canSynthesise) {
-    http.app.log.warn("espeak-ng or lame is not installed: word and sentence sounds answer 404");
-  }
+  const sounds = new SoundStore(
+    content,
+    path.join(ctx.settings.dataDir, "sound"),
+    new SynthesisPool(ctx.settings.sound),
+  );
+  http.app.addHook("onClose", () => sounds.close());
 
   http.serve("getDictGroups", () => content.getDictGroups());
 
@@ -58,28 +61,40 @@ export function registerContentRoutes(http: Http, ctx: ServerContext): void {
     return sentence;
   });
 
-  // Sounds need no session: the client's audio player fetches them without its cookies. An app
-  // on another origin (the sounds come from the web host, the app from elsewhere) reads them into
-  // its cache with fetch, which the browser allows only when the reply names that origin.
+  // A sound that is made is anyone's: the client's audio player fetches it without its cookies.
+  // Making one costs a synthesis, so only the app asks for that: a request with a session, or from
+  // a page of the app's origins (an app on another origin than the sounds' reads them with fetch,
+  // which the browser allows only when the reply names that origin).
   const appOrigins = ctx.settings.socket.allowedOrigins;
   http.app.get("/sound/*", async (request, reply) => {
     const origin = request.headers.origin;
-    if (
+    const fromAppPage =
       origin !== undefined &&
       isAppOrigin(origin, request.headers.host, {
         listed: appOrigins,
         appPort: request.socket.localPort ?? null,
-      })
-    ) {
-      reply.header("access-control-allow-origin", origin);
-    }
+      });
+    if (fromAppPage) reply.header("access-control-allow-origin", origin);
     reply.header("vary", "Origin");
-    const address = (request.params as { "*": string })["*"];
-    const file = await sounds.fileFor(address);
-    if (!file) return reply.code(404).type("text/plain").send("no such sound");
+    const sound = sounds.find((request.params as { "*": string })["*"]);
+    if (!sound) return reply.code(404).type("text/plain").send("no such sound");
+    if (!sounds.isMade(sound)) {
+      if (!fromAppPage && userIdForSessionCookie(ctx, request.headers.cookie) === null) {
+        return reply.code(403).type("text/plain").send("this sound is made for the app only");
+      }
+      try {
+        await sounds.make(sound);
+      } catch (e) {
+        if (e instanceof SoundsBusy) {
+          return reply.code(503).header("retry-after", "2").type("text/plain").send(e.message);
+        }
+        request.log.error({ err: e }, `no ${sound.kind} sound for "${sound.text}"`);
+        return reply.code(500).type("text/plain").send("the sound could not be made");
+      }
+    }
     return reply
       .type("audio/mpeg")
       .header("cache-control", "public, max-age=604800")
-      .send(fs.createReadStream(file));
+      .send(fs.createReadStream(sound.file));
   });
 }
