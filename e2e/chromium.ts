@@ -1,22 +1,13 @@
-import { execFileSync } from "node:child_process";
-import fs from "node:fs";
+import { findChromium as lookForChromium } from "../scripts/test_machine.mjs";
 
 /** The system Chromium: the QIMLO_CHROMIUM setting, else the first chromium on PATH. */
 export function findChromium(): string {
-  const set = process.env.QIMLO_CHROMIUM;
-  if (set) {
-    if (!fs.existsSync(set)) throw new Error(`QIMLO_CHROMIUM=${set} does not exist`);
-    return set;
-  }
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // try the next name
-    }
-  }
+  const found = lookForChromium();
+  if (found) return found;
   throw new Error(
-    "no Chromium found: install it (apt-get install -y chromium) or set QIMLO_CHROMIUM",
+    process.env.QIMLO_CHROMIUM
+      ? `QIMLO_CHROMIUM=${process.env.QIMLO_CHROMIUM} does not exist`
+      : "no Chromium found: install it (apt-get install -y chromium) or set QIMLO_CHROMIUM",
   );
 }
 
