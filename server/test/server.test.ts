@@ -37,7 +37,7 @@ describe("reference server skeleton", () => {
 });
 
 describe("process", () => {
-  it("starts with QIMLO_DATA_DIR and shuts down cleanly on SIGTERM", async () => {
+  it("starts with QIMLO_DATA_DIR, speaks a word, and shuts down cleanly on SIGTERM", async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "qimlo-proc-"));
     const child = spawn(
       process.execPath,
@@ -66,6 +66,11 @@ describe("process", () => {
       });
     });
     expect(fs.existsSync(path.join(dataDir, "qimlo.sqlite"))).toBe(true);
+    // Its synthesis threads run outside the loader that runs the server's TypeScript.
+    const { origin } = new URL(/reference server on (\S+)/.exec(out)![1]!);
+    const sound = await fetch(`${origin}/sound/h/hello.mp3`, { headers: { origin } });
+    expect(sound.status).toBe(200);
+    expect(new Uint8Array(await sound.arrayBuffer())[0]).toBe(0xff);
     child.kill("SIGTERM");
     const code = await new Promise<number | null>((resolve) => child.on("exit", resolve));
     expect(code).toBe(0);

@@ -6,12 +6,12 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import type { Server } from "../src/app.ts";
 import { SynthesisPool } from "../src/content/synthesis.ts";
 import { loadSettings, SettingsError } from "../src/settings.ts";
-import { loginTestClient, type TestClient } from "./support/client.ts";
 import { startTestServer } from "./support/server.ts";
+import { useTestServer } from "./support/use_server.ts";
 
 const defaults = loadSettings({}).sound;
 const speakCommand = fileURLToPath(new URL("./support/speak_command.mjs", import.meta.url));
@@ -38,16 +38,10 @@ const soundOf = async (server: Server, address: string, headers: Record<string, 
 };
 
 describe("the embedded synthesiser", () => {
-  let server: Server;
-  let client: TestClient;
-  beforeAll(async () => {
-    server = await startTestServer();
-    client = await loginTestClient(server);
-  });
-  afterAll(() => server.close());
+  const t = useTestServer();
 
   it("speaks a word and a sentence as MP3 as long as their text, made once for everyone", async () => {
-    const sentence = (await client.searchWord("study")).word!.sentences![0]!;
+    const sentence = (await t.client.searchWord("study")).word!.sentences![0]!;
     const cases = [
       { address: "s/study.mp3", words: 1 },
       {
@@ -56,13 +50,13 @@ describe("the embedded synthesiser", () => {
       },
     ];
     for (const { address, words } of cases) {
-      const made = await soundOf(server, address, { cookie: client.cookie! });
+      const made = await soundOf(t.server, address, { cookie: t.client.cookie! });
       expect(made).toMatchObject({ status: 200, type: "audio/mpeg" });
       const seconds = await mp3Seconds(made.bytes);
       expect(seconds).toBeGreaterThan(0.2 * words);
       expect(seconds).toBeLessThan(0.8 * words + 0.6);
       // Made, it is anyone's: no session, no origin, the same bytes.
-      expect((await soundOf(server, address)).bytes).toEqual(made.bytes);
+      expect((await soundOf(t.server, address)).bytes).toEqual(made.bytes);
     }
   });
 
@@ -182,24 +176,15 @@ describe("an operator's command", () => {
 
 describe("the sound store over a command", () => {
   const cmd = commandDir();
-  let server: Server;
-  let client: TestClient;
-  let own: string;
-  beforeAll(async () => {
-    server = await startTestServer({ sound: { ...defaults, command: cmd.command("wav") } });
-    client = await loginTestClient(server);
-    own = new URL(server.url).origin;
-  });
-  afterAll(async () => {
-    await server.close();
-    cmd.remove();
-  });
+  const t = useTestServer({ sound: { ...defaults, command: cmd.command("wav") } });
+  afterAll(cmd.remove);
+  const own = () => new URL(t.server.url).origin;
 
   // Word addresses the database holds, each of its own text, from the `skip`-th last on (the
   // cross-origin test makes a/apple).
   const wordAddresses = (count: number, skip: number) =>
     (
-      server.ctx.db.$client
+      t.server.ctx.db.$client
         .prepare(
           "SELECT DISTINCT sound_name AS name FROM words ORDER BY name DESC LIMIT ? OFFSET ?",
         )
@@ -219,7 +204,7 @@ describe("the sound store over a command", () => {
       "sentence/" + "0".repeat(40) + ".mp3",
     ];
     for (const address of addresses) {
-      expect((await soundOf(server, address, { cookie: client.cookie! })).status).toBe(404);
+      expect((await soundOf(t.server, address, { cookie: t.client.cookie! })).status).toBe(404);
     }
     expect(cmd.spoken()).toEqual([]);
   });
@@ -233,17 +218,17 @@ describe("the sound store over a command", () => {
       expect(r.headers.get("vary")).toBe("Origin");
       return r.headers.get("access-control-allow-origin");
     };
-    const otherPort = `http://127.0.0.1:${Number(new URL(server.url).port) + 1}`;
+    const otherPort = `http://127.0.0.1:${Number(new URL(t.server.url).port) + 1}`;
     // By default: the app served here and the phone shells.
-    expect(await allowedTo(server, own)).toBe(own);
-    expect(await allowedTo(server, "capacitor://localhost")).toBe("capacitor://localhost");
-    expect(await allowedTo(server, otherPort)).toBeNull();
-    expect(await allowedTo(server, "https://elsewhere.example")).toBeNull();
-    expect(await allowedTo(server)).toBeNull();
+    expect(await allowedTo(t.server, own())).toBe(own());
+    expect(await allowedTo(t.server, "capacitor://localhost")).toBe("capacitor://localhost");
+    expect(await allowedTo(t.server, otherPort)).toBeNull();
+    expect(await allowedTo(t.server, "https://elsewhere.example")).toBeNull();
+    expect(await allowedTo(t.server)).toBeNull();
     // A web host whose app is served elsewhere lists the app's origins.
     const webHost = await startTestServer({
-      socket: { ...server.ctx.settings.socket, allowedOrigins: [otherPort] },
-      sound: server.ctx.settings.sound,
+      socket: { ...t.server.ctx.settings.socket, allowedOrigins: [otherPort] },
+      sound: t.server.ctx.settings.sound,
     });
     try {
       expect(await allowedTo(webHost, otherPort)).toBe(otherPort);
@@ -256,19 +241,19 @@ describe("the sound store over a command", () => {
   it("makes a sound only for the app: a session or the app's origin; a made one for all", async () => {
     const [first, second] = wordAddresses(2, 0);
     const before = cmd.spoken().length;
-    expect((await soundOf(server, first!)).status).toBe(403);
-    expect((await soundOf(server, first!, { origin: "https://elsewhere.example" })).status).toBe(
+    expect((await soundOf(t.server, first!)).status).toBe(403);
+    expect((await soundOf(t.server, first!, { origin: "https://elsewhere.example" })).status).toBe(
       403,
     );
-    expect((await soundOf(server, first!, { cookie: "qimlo_sid=made-up" })).status).toBe(403);
+    expect((await soundOf(t.server, first!, { cookie: "qimlo_sid=made-up" })).status).toBe(403);
     expect(cmd.spoken()).toHaveLength(before);
 
-    expect((await soundOf(server, first!, { origin: "capacitor://localhost" })).status).toBe(200);
-    expect((await soundOf(server, second!, { cookie: client.cookie! })).status).toBe(200);
+    expect((await soundOf(t.server, first!, { origin: "capacitor://localhost" })).status).toBe(200);
+    expect((await soundOf(t.server, second!, { cookie: t.client.cookie! })).status).toBe(200);
     expect(cmd.spoken()).toHaveLength(before + 2);
     const anyone: Record<string, string>[] = [{}, { origin: "https://elsewhere.example" }];
     for (const headers of anyone) {
-      expect((await soundOf(server, first!, headers)).status).toBe(200);
+      expect((await soundOf(t.server, first!, headers)).status).toBe(200);
     }
     expect(cmd.spoken()).toHaveLength(before + 2);
   });
@@ -277,7 +262,9 @@ describe("the sound store over a command", () => {
     const [address] = wordAddresses(1, 10);
     const before = cmd.spoken().length;
     cmd.gate(false);
-    const replies = Array.from({ length: 20 }, () => soundOf(server, address!, { origin: own }));
+    const replies = Array.from({ length: 20 }, () =>
+      soundOf(t.server, address!, { origin: own() }),
+    );
     await expect.poll(() => cmd.spoken().length).toBe(before + 1);
     cmd.gate(true);
     const all = await Promise.all(replies);
@@ -293,7 +280,7 @@ describe("the sound store over a command", () => {
     cmd.gate(false);
     let busy = 0;
     const replies = addresses.map((a) =>
-      soundOf(server, a, { origin: own }).then((r) => {
+      soundOf(t.server, a, { origin: own() }).then((r) => {
         if (r.status === 503) busy++;
         return r;
       }),
@@ -307,6 +294,6 @@ describe("the sound store over a command", () => {
     expect(cmd.spoken().length - before).toBe(accepted);
     // One that was turned away is made on a later request.
     const refused = addresses[statuses.indexOf(503)]!;
-    expect((await soundOf(server, refused, { origin: own })).status).toBe(200);
+    expect((await soundOf(t.server, refused, { origin: own() })).status).toBe(200);
   }, 60_000);
 });

@@ -34,6 +34,9 @@ export class SynthesisPool implements Synthesiser {
       minThreads: 0,
       maxThreads: this.settings.workers,
       idleTimeout: IDLE_MS,
+      // Plain JavaScript, so bare Node: a TypeScript loader of the server's would load the worker's
+      // packages as CommonJS, and the encoder's CommonJS build exports nothing.
+      execArgv: [],
     });
     const { workers, maxWaiting, voice, command, timeoutMs } = this.settings;
     if (this.taken >= workers + maxWaiting) throw new SoundsBusy();
