@@ -48,11 +48,6 @@ export class SynthesisPool implements Synthesiser {
     }
   }
 
-  /** Threads running now; never more than the pool's size. */
-  get threads(): number {
-    return this.pool?.threads.length ?? 0;
-  }
-
   async close(): Promise<void> {
     await this.pool?.destroy();
   }
