@@ -210,9 +210,13 @@ describe("a day of study", () => {
         .locator('[data-testid^="step-"]')
         .evaluateAll((els) => els.map((e) => e.getAttribute("data-testid")));
     await expect.poll(order).toEqual(["step-Pronounce", "step-Recite", "step-Word"]);
-    const saved = await page.request.get(appUrl + "/getUserStudySteps.do");
-    const steps = ((await saved.json()) as { data: { studyStep: string; index: number }[] }).data;
-    expect(steps.map((s) => [s.studyStep, s.index])).toEqual([
+    // The order is saved without the page waiting for it.
+    const saved = async () => {
+      const r = await page.request.get(appUrl + "/getUserStudySteps.do");
+      const steps = ((await r.json()) as { data: { studyStep: string; index: number }[] }).data;
+      return steps.map((s) => [s.studyStep, s.index]);
+    };
+    await expect.poll(saved).toEqual([
       ["Pronounce", 0],
       ["Recite", 1],
       ["Word", 2],
