@@ -13,22 +13,13 @@ const FUNCTION_POS = new Set(["art.", "pron.", "prep.", "conj.", "aux.", "num."]
 /** Sentences shown for a word at most, counting its own first. */
 const SENTENCES_PER_WORD = 3;
 
-export function sentences(
+/** Whether a sentence uses a word: itself, a regular or irregular form of it, or its phrase. */
+export function sentenceUses(
   sources: Sources,
   words: Map<string, SeedWord>,
   forms: [string, number][],
-  ids: IdKeeper,
-): SeedSentence[] {
-  const byId = new Map([...words.values()].map((w) => [w.id, w]));
-  const formsOf = new Map<string, number[]>();
-  for (const [form, id] of forms) formsOf.set(form, [...(formsOf.get(form) ?? []), id]);
-  const byForm = (token: string): SeedWord[] =>
-    [
-      words.get(token),
-      ...regularLemmas(token).map((c) => words.get(c)),
-      ...(formsOf.get(token) ?? []).map((id) => byId.get(id)),
-    ].filter((w): w is SeedWord => w !== undefined);
-
+): (english: string, w: SeedWord) => boolean {
+  const byForm = formsLookup(words, forms);
   // "He shot the ball" uses shoot although "shot" is a headword too.
   const pastForms = new Map<string, string[]>();
   const addForm = (form: string, base: string) =>
@@ -39,6 +30,35 @@ export function sentences(
   for (const [form, , lemma] of sources.irregular) addForm(form, lemma);
   const usesOwnWord = (token: string, w: SeedWord) =>
     byForm(token).includes(w) || (pastForms.get(token) ?? []).includes(w.spell.toLowerCase());
+  return (english, w) =>
+    tokensOf(english).some((t) => usesOwnWord(t, w)) ||
+    english.toLowerCase().includes(w.spell.toLowerCase());
+}
+
+/** The headwords a token may stand for: itself, the bases of its regular and irregular forms. */
+function formsLookup(
+  words: Map<string, SeedWord>,
+  forms: [string, number][],
+): (token: string) => SeedWord[] {
+  const byId = new Map([...words.values()].map((w) => [w.id, w]));
+  const formsOf = new Map<string, number[]>();
+  for (const [form, id] of forms) formsOf.set(form, [...(formsOf.get(form) ?? []), id]);
+  return (token) =>
+    [
+      words.get(token),
+      ...regularLemmas(token).map((c) => words.get(c)),
+      ...(formsOf.get(token) ?? []).map((id) => byId.get(id)),
+    ].filter((w): w is SeedWord => w !== undefined);
+}
+
+export function sentences(
+  sources: Sources,
+  words: Map<string, SeedWord>,
+  forms: [string, number][],
+  ids: IdKeeper,
+): SeedSentence[] {
+  const byForm = formsLookup(words, forms);
+  const uses = sentenceUses(sources, words, forms);
 
   const out: SeedSentence[] = [];
   const perWord = new Map<number, number>();
@@ -55,9 +75,7 @@ export function sentences(
       );
     }
     sentenceLines.set(s.english, s.line);
-    const spelled = tokensOf(s.english).some((t) => usesOwnWord(t, w));
-    const phrase = s.english.toLowerCase().includes(w.spell.toLowerCase());
-    if (!spelled && !phrase) {
+    if (!uses(s.english, w)) {
       throw new SourceError("sentences.tsv", s.line, `the sentence does not use "${s.spell}"`);
     }
     out.push({
