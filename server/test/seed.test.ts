@@ -6,13 +6,14 @@ import { afterEach, describe, expect, it } from "vitest";
 import { contentVersion, loadSeed, readSeed } from "../src/content/load.ts";
 import { ContentRepository } from "../src/content/repository.ts";
 import { openDatabase } from "../src/db/database.ts";
-import { buildContent, writeContent, type BuildPaths } from "../tools/content/build.ts";
+import { buildContent, writeContent } from "../tools/content/build.ts";
 import {
   arpabetToIpa,
   stressFromEnd,
   teenStress,
   tidyBritishIpa,
 } from "../tools/content/phonetics.ts";
+import { contentFixture as fixture } from "./support/content.ts";
 import {
   joinAlternatives,
   joinMeaningStr,
@@ -103,14 +104,24 @@ describe("source parsing", () => {
   });
 
   it.each([
-    ["go\t考研 托福\tvi. 去", undefined],
-    ["go\t高考\tvi. 去", 'unknown tag "高考"'],
-    ["go\tvi. 去", "expected 3 columns"],
-  ])("reads a level batch with its tags: %j", (line, error) => {
-    const read = () => parseLevelWords("words/1-a.tsv", 1, line + "\n");
-    if (error) expect(read).toThrow(`words/1-a.tsv:1: ${error}`);
+    [1, "go\t考研 托福\tvi. 去", undefined],
+    [1, "go\t初中\tvi. 去", 'unknown tag "初中"'],
+    [1, "go\tvi. 去", "expected 3 columns"],
+    // a word stands at the level of the lowest list that holds it
+    [3, "go\t高考 四级 考研 托福\tvi. 去", undefined],
+    [3, "go\t四级\tvi. 去", "a word of level 3 carries the tag of its list (高考)"],
+    [6, "go\t四级 六级\tvi. 去", "a word tagged 四级 六级 is first taught at level 4, not 6"],
+    [9, "go\t六级 考研\tvi. 去", "a word tagged 六级 考研 is first taught at level 6, not 9"],
+  ])("reads a level %i batch with its tags: %j", (level, line, error) => {
+    const read = () => parseLevelWords(`words/${level}-a.tsv`, level, line + "\n");
+    if (error) expect(read).toThrow(`words/${level}-a.tsv:1: ${error}`);
     else
-      expect(read()[0]).toMatchObject({ spell: "go", level: 1, line: 1, tags: ["考研", "托福"] });
+      expect(read()[0]).toMatchObject({
+        spell: "go",
+        level,
+        line: 1,
+        tags: line.split("\t")[1]!.split(" "),
+      });
   });
 });
 
@@ -203,55 +214,6 @@ describe("phonetic conversion", () => {
   });
 });
 
-/** A small set of all the sources the build reads. */
-function fixture(dir: string, overrides: Record<string, string> = {}): BuildPaths {
-  const files: Record<string, string> = {
-    "words/1-primary.tsv":
-      "go\t\tvi. 去；走\napple\t\tn. 苹果\nthe\t\tart. 这；那\ncolor\t\tn. 颜色\n",
-    "words/3-senior.tsv": "study\t\tvt. 学习 | n. 研究\n",
-    "words/9-beyond.tsv": "analyze\t托福 学术\tvt. 分析\n",
-    "variants.tsv": "color\tcolour\n",
-    "bath-words.txt": "# long a\npath\n",
-    "pronunciation-fixes.tsv": "go\tgb\tɡəʊ\n",
-    "pos-pronunciations.tsv": "# none\n",
-    "uncountable-nouns.txt": "# none\n",
-    "form-meanings.tsv": "# none\n",
-    "catalogue.json": JSON.stringify({
-      groups: [
-        {
-          name: "基础",
-          books: [
-            { name: "基础词汇", shortName: "基础", levels: [1], size: [1, 10] },
-            { name: "中学词汇", shortName: "中学", levels: [1, 3], size: [1, 10] },
-          ],
-        },
-        {
-          name: "学术",
-          books: [{ name: "学术词汇", shortName: "学术", tags: ["学术"], size: [1, 10] }],
-        },
-      ],
-    }),
-    "cmudict.txt": "GO  G OW1\nSTUDY  S T AH1 D IY0\n",
-    "british-espeak.tsv": "go\tɡˈəʊ\nstudy\tstˈʌdi\n",
-    "frequency.tsv":
-      "the\t900\ngo\t500\nstudies\t40\nstudy\t30\napple\t20\nwent\t80\nstudying\t2\n",
-    "sentences.tsv":
-      "study\tShe studies the apple tree.\t她研究这棵苹果树。\ngo\tWe went home.\t我们回家了。\n",
-    "wider.tsv": "banana\t\t香蕉\nrun\tv.\t跑；奔跑\nrun\t\t跑步\n",
-    "inflections.tsv": "went\tverb\tgo\nran\tverb\trun\n",
-    "irregular-verbs.tsv": "go\twent\tgone\nrun\tran\trun\n",
-    ...overrides,
-  };
-  fs.mkdirSync(path.join(dir, "sources/words"), { recursive: true });
-  for (const [name, text] of Object.entries(files))
-    fs.writeFileSync(path.join(dir, "sources", name), text);
-  return {
-    sourcesDir: path.join(dir, "sources"),
-    seedFile: path.join(dir, "seed/content.json"),
-    wordsJsonFile: path.join(dir, "words.json"),
-  };
-}
-
 describe("building the content", () => {
   const dirs: string[] = [];
   const tmp = () => {
@@ -307,7 +269,7 @@ describe("building the content", () => {
   it("makes the offline list of headwords and inflected forms, each form labelled as what it is", () => {
     const paths = fixture(tmp(), {
       "words/3-senior.tsv":
-        "study\t\tvt. 学习 | n. 研究\nsaw\t\tn. 锯 | vt. 锯开\nsee\t\tvt. 看见\n",
+        "study\t高考\tvt. 学习 | n. 研究\nsaw\t高考\tn. 锯 | vt. 锯开\nsee\t高考\tvt. 看见\n",
       "words/9-beyond.tsv":
         "analyze\t托福 学术\tvt. 分析\nadvice\t学术\tn. 建议\nbad\t学术\tadj. 坏的\n" +
         "worse\t学术\tadj. 更坏的\nbig\t学术\tadj. 大的\n",
@@ -419,7 +381,7 @@ describe("building the content", () => {
   it("says a word whose sound moves with its part of speech as its first part of speech", () => {
     const paths = fixture(tmp(), {
       "words/3-senior.tsv":
-        "study\t\tvt. 学习\nrecord\t\tn. 记录 | vt. 录制\npermit\t\tvt. 允许 | n. 许可证\n",
+        "study\t高考\tvt. 学习\nrecord\t高考\tn. 记录 | vt. 录制\npermit\t高考\tvt. 允许 | n. 许可证\n",
       "pos-pronunciations.tsv": [
         "record\tv.\trɪˈkɔːd\trɪˈkɔrd",
         "record\tn.\tˈrɛkɔːd\tˈrɛkɚd",
@@ -443,7 +405,7 @@ describe("building the content", () => {
     ],
     [{ "pos-pronunciations.tsv": "go\tvi.\tɡəʊ\tɡoʊ\n" }, '"vi." is not n., adj. or v.'],
     [
-      { "words/3-senior.tsv": "apple\t\tn. 苹果\n" },
+      { "words/3-senior.tsv": "apple\t高考\tn. 苹果\n" },
       'words/3-senior.tsv:1: "apple" is already in words/1-primary.tsv:2',
     ],
     [{ "variants.tsv": "colr\tcolour\n" }, 'variants.tsv:1: no headword "colr"'],

@@ -443,8 +443,19 @@ describe("the committed meanings", () => {
     expect(offline.get("tried")).toBe("try的过去式和过去分词");
     expect(offline.get("skies")).toBe("sky的复数");
     expect(offline.get("encouraging")).toMatch(/^encourage的现在分词；adj\. 令人鼓舞的/);
+    // the plurals in -men, which the exception lists leave to a rule; "humans" is no "humen"
+    for (const [form, label] of [
+      ["women", "woman的复数"],
+      ["firemen", "fireman的复数"],
+      ["humans", "human的复数"],
+      ["germans", "German的复数"],
+    ])
+      expect(offline.get(form), form).toBe(label);
+    for (const form of ["womans", "firemans", "humen"])
+      expect(offline.get(form), form).toBeUndefined();
+    // a label of its own: "pluck的复数" is no plural of luck
     const plurals = listed("uncountable-nouns.txt").filter((n) =>
-      [...offline.values()].some((m) => m.includes(`${n}的复数`)),
+      [...offline.values()].some((m) => m.split("；").includes(`${n}的复数`)),
     );
     expect(plurals).toEqual([]);
   });

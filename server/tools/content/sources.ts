@@ -150,8 +150,13 @@ export function parseWordList(file: string, text: string, firstLine = 1): Source
   return words;
 }
 
-/** The tags a headword may carry beside its level: the exams and lists whose syllabus holds it. */
-export const TAGS = ["考研", "托福", "雅思", "学术"] as const;
+/**
+ * The tags a headword may carry beside its level: the exams and lists whose syllabus holds it. The
+ * first four are those of the published lists (高考 the senior curriculum, 六级 the words band 6
+ * adds to band 4); the others are the developers' own: 小学 a word of the junior list that primary
+ * school teaches too (numbers, days, months, which the primary list leaves out), 托福, 雅思, 学术.
+ */
+export const TAGS = ["高考", "四级", "六级", "考研", "小学", "托福", "雅思", "学术"] as const;
 export type Tag = (typeof TAGS)[number];
 
 export interface LevelWord extends SourceWord {
@@ -163,8 +168,29 @@ export interface LevelWord extends SourceWord {
   tags: Tag[];
 }
 
+/**
+ * The lowest list that holds a word sets its level, so a word of the senior list (高考) is at level
+ * 3 unless a lower list has it, a 四级 word at 4 unless a school list has it, and so on; why a word
+ * cannot stand at its level with its tags, or undefined.
+ */
+function misplacedBy(level: number, tags: Tag[]): string | undefined {
+  const lowest = (["高考", "四级", "六级"] as const).findIndex((t) => tags.includes(t));
+  const byTags = lowest < 0 ? undefined : [3, 4, 6][lowest]!;
+  if (level >= 3 && byTags !== undefined && byTags < level)
+    return `a word tagged ${tags.join(" ")} is first taught at level ${byTags}, not ${level}`;
+  if (level >= 3 && level <= 6 && byTags !== level)
+    return `a word of level ${level} carries the tag of its list (${["高考", "四级", "", "六级"][level - 3]})`;
+  return undefined;
+}
+
 /** A batch of headwords of one level: spelling, TAB, tags, TAB, meaning items. */
-export function parseLevelWords(file: string, level: number, text: string): LevelWord[] {
+export function parseLevelWords(
+  file: string,
+  level: number,
+  text: string,
+  /** Off only for the tool that moves words to their levels. */
+  checkLevel = true,
+): LevelWord[] {
   const out: LevelWord[] = [];
   for (const { line, text: t } of contentLines(text)) {
     const cols = t.split("\t");
@@ -180,6 +206,8 @@ export function parseLevelWords(file: string, level: number, text: string): Leve
       tags.push(tag as Tag);
     }
     const [word] = parseWordList(file, cols[0] + "\t" + cols[2], line);
+    const misplaced = checkLevel ? misplacedBy(level, tags) : undefined;
+    if (misplaced) throw new SourceError(file, line, misplaced);
     out.push({ ...word!, file, line, level, tags });
   }
   return out;
@@ -243,6 +271,10 @@ export interface CatalogueBook {
   levels?: number[];
   /** Words carrying one of these tags. */
   tags?: Tag[];
+  /** Of those, only the words that also carry one of these tags: a core book of a wider one. */
+  alsoIn?: Tag[];
+  /** The words of no list and no tag that are no inflected form of another headword. */
+  beyondLists?: boolean;
   /** How many words the book must hold: its syllabus's size, give or take. */
   size: [number, number];
 }
@@ -278,11 +310,15 @@ export function parseCatalogue(file: string, text: string): Catalogue {
       }
       const levelsOk =
         b.levels === undefined || (Array.isArray(b.levels) && b.levels.every(Number.isInteger));
-      const tagsOk =
-        b.tags === undefined ||
-        (Array.isArray(b.tags) && b.tags.every((t) => (TAGS as readonly string[]).includes(t)));
+      const isTags = (tags: unknown) =>
+        tags === undefined ||
+        (Array.isArray(tags) && tags.every((t) => (TAGS as readonly string[]).includes(t)));
+      const tagsOk = isTags(b.tags) && isTags(b.alsoIn);
       if (!levelsOk || !tagsOk) fail(`book ${b.name}: levels are numbers, tags are ${TAGS}`);
-      if (!b.levels?.length && !b.tags?.length) fail(`book ${b.name} takes no words`);
+      if (b.beyondLists !== undefined && b.beyondLists !== true)
+        fail(`book ${b.name}: beyondLists is true or absent`);
+      if (!b.levels?.length && !b.tags?.length && !b.beyondLists)
+        fail(`book ${b.name} takes no words`);
       const size = b.size;
       const sizeOk = Array.isArray(size) && size.length === 2 && size[0] >= 1 && size[1] >= size[0];
       if (!sizeOk) fail(`book ${b.name}: size must be [least, most]`);

@@ -59,7 +59,7 @@ function regularLabels(form: string, lemma: string, pos: Set<string>, word: Seed
     if (out.length === 2 && verbAt >= 0 && verbAt < order.indexOf("n.")) out.reverse();
     return out;
   }
-  if (comparedWithEr(lemma, pos, word)) {
+  if (comparedWithEr(lemma.toLowerCase(), pos, word)) {
     if (form.endsWith("est")) return [`${lemma}的最高级`];
     if (form.endsWith("er")) return [`${lemma}的比较级`];
   }
@@ -184,7 +184,8 @@ export function offline(sources: Sources, words: Map<string, SeedWord>): Offline
     // A headword ending in -s or -er is rarely that form of another ("maths", "owner"): only
     // its -ing and -ed readings are given.
     if (words.has(form) && !/(?:ing|ed)$/.test(form)) continue;
-    const labels = regularLabels(form, lemma, posOf(lemma), words.get(lemma)!);
+    // "germans" is German's, as the headword is written
+    const labels = regularLabels(form, words.get(lemma)!.spell, posOf(lemma), words.get(lemma)!);
     // "briefs" (三角内裤) is a noun of its own before it is a verb's form
     if (labels.length === 2 && words.get(lemma)!.meaningStr.includes(`（${form}）`))
       if (labels[1]!.endsWith("的复数")) labels.reverse();

@@ -21,6 +21,19 @@ const NOT_PLURALS_OF_HEADWORDS = new Set([
   ...["pease", "beeves", "cryings"],
 ]);
 
+// The exception lists leave out the plurals in -men, which their rules make: women, firemen.
+// Words that only end in "man" take -s ("humans", "Germans").
+const NOT_MAN = new Set(["human", "german", "roman", "shaman", "talisman", "caiman", "ottoman"]);
+
+function menPlurals(words: LevelWord[]): [string, string, string][] {
+  return words.flatMap((w) => {
+    const key = w.spell.toLowerCase();
+    if (!key.endsWith("man") || NOT_MAN.has(key)) return [];
+    if (!w.meanings.some((m) => m.ciXing === "n.")) return [];
+    return [[`${key.slice(0, -3)}men`, "noun", key] as [string, string, string]];
+  });
+}
+
 export interface Sources {
   /** The headword batches of words/, lowest level first, each in learning order. */
   words: LevelWord[];
@@ -42,7 +55,7 @@ export interface Sources {
   sentences: SourceSentence[];
   /** Irregular verbs: base, past tense, past participle ("/" between alternatives). */
   irregularVerbs: [string, string, string][];
-  /** Irregular forms: form, part of speech, lemma. */
+  /** Irregular forms: form, part of speech, lemma (the exception lists', ours and the -men plurals). */
   irregular: [string, string, string][];
   /** Nouns without a plural ("equipment"). */
   uncountable: Set<string>;
@@ -50,7 +63,8 @@ export interface Sources {
   formMeanings: Map<string, string>;
 }
 
-export function readSources(dir: string): Sources {
+/** Reads the sources; `checkLevels` off lets place.ts read words that are not at their level yet. */
+export function readSources(dir: string, checkLevels = true): Sources {
   const read = (file: string) => fs.readFileSync(path.join(dir, file), "utf8");
   const batches = fs
     .readdirSync(path.join(dir, "words"))
@@ -59,7 +73,7 @@ export function readSources(dir: string): Sources {
   const words = batches.flatMap((f) => {
     const level = /^(\d)-/.exec(f);
     if (!level) throw new SourceError(`words/${f}`, 0, "a batch is named <level>-<name>.tsv");
-    return parseLevelWords(`words/${f}`, Number(level[1]), read(`words/${f}`));
+    return parseLevelWords(`words/${f}`, Number(level[1]), read(`words/${f}`), checkLevels);
   });
   const fixes = parseTable("pronunciation-fixes.tsv", read("pronunciation-fixes.tsv"), 3);
   fixes.forEach(([, which], i) => {
@@ -98,10 +112,30 @@ export function readSources(dir: string): Sources {
       string,
       string,
     ][],
-    irregular: (
-      parseTable("inflections.tsv", read("inflections.tsv"), 3) as [string, string, string][]
-    ).filter(([form, part]) => part !== "noun" || !NOT_PLURALS_OF_HEADWORDS.has(form)),
+    irregular: uniqueForms([
+      ...(
+        parseTable("inflections.tsv", read("inflections.tsv"), 3) as [string, string, string][]
+      ).filter(([form, part]) => part !== "noun" || !NOT_PLURALS_OF_HEADWORDS.has(form)),
+      ...(parseTable("irregular-forms.tsv", read("irregular-forms.tsv"), 3) as [
+        string,
+        string,
+        string,
+      ][]),
+      ...menPlurals(words),
+    ]),
   };
+}
+
+function uniqueForms(rows: [string, string, string][]): [string, string, string][] {
+  const seen = new Set<string>();
+  return rows
+    .filter((r) => {
+      const key = r.join("\t");
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    })
+    .sort((a, b) => (a.join("\t") < b.join("\t") ? -1 : a.join("\t") > b.join("\t") ? 1 : 0));
 }
 
 function wordList(text: string): Set<string> {
