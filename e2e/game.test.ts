@@ -138,8 +138,9 @@ describe("the word game", () => {
       for (const l of [a, b]) {
         expect(await status(l.page)).toContain("回答错误的单词，已被自动加入到生词本");
       }
-      expect(b.events.find(([n]) => n === "scoreAdjust")?.[1]).toEqual([-10, 0]);
-      expect(a.events.find(([n]) => n === "scoreAdjust")?.[1]).toEqual([10, 2]);
+      // Both are new: b holds nothing to stake, so nothing changes hands.
+      expect(b.events.find(([n]) => n === "scoreAdjust")?.[1]).toEqual([0, 0]);
+      expect(a.events.find(([n]) => n === "scoreAdjust")?.[1]).toEqual([0, 0]);
       expect(app().errors).toEqual([]);
     } finally {
       await second?.close();

@@ -107,11 +107,16 @@ export interface SocketLimitSettings {
   eventBurst: number;
   /** Events dropped over the budget before the connection is cut. */
   droppedBeforeDisconnect: number;
-  /** Connections not bound to a learner: at most this many, and this many per address. */
+  /**
+   * Connections not bound to a learner and without a live session cookie: at most this many, and
+   * this many per address.
+   */
   maxUnbound: number;
   maxUnboundPerAddress: number;
-  /** An unbound connection that sends nothing (not even a heartbeat) this long is closed. */
-  unboundIdleMs: number;
+  /** Unbound connections whose cookie names a learner's live session, per learner. */
+  maxUnboundPerLearner: number;
+  /** A connection not bound to a learner this long after its handshake is closed, whatever it sends. */
+  bindWithinMs: number;
 }
 
 const list = (v: string | undefined): string[] | null =>
@@ -195,7 +200,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxUnbound: 2000,
       // A classroom behind one address opens the app at once, before anyone has logged in.
       maxUnboundPerAddress: 100,
-      unboundIdleMs: 60_000,
+      maxUnboundPerLearner: 4,
+      // The app binds at once when it has a session; without one it reconnects every 5 s anyway.
+      bindWithinMs: 5000,
     },
     contentSecurityPolicy: env.QIMLO_CONTENT_SECURITY_POLICY || null,
     contributionsPerHour: 30,

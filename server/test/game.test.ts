@@ -1,15 +1,18 @@
 // The word game over real Socket.IO connections of logged-in learners against the real server.
-import type { GameWordJson, UserGameInfoJson } from "@qimlo/protocol/socket";
+import type { UserGameInfoJson } from "@qimlo/protocol/socket";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { addScores, getScores } from "../src/scores/scores.ts";
-import { russiaFor, type RussiaGame } from "../src/game/russia.ts";
-import { newGamePlayer, openGameSocket, type GamePlayer } from "./support/game_client.ts";
+import { realTimers, russiaFor, type RussiaGame } from "../src/game/russia.ts";
+import { openGameSocket, type GamePlayer } from "./support/game_client.ts";
+import { GameTable, type WordA } from "./support/game_table.ts";
 import { startTestServer, type Server } from "./support/server.ts";
 
 let server: Server;
 let game: RussiaGame;
-const players: GamePlayer[] = [];
+let table: GameTable;
 const refusals: { reason: string; userId: unknown; cmd: unknown }[] = [];
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -20,6 +23,7 @@ beforeAll(async () => {
       if (msg === "refused userCmd") refusals.push(obj as (typeof refusals)[number]);
     },
   };
+  table = new GameTable(server, () => sleep(game.options.minAnswerMs + 10));
 });
 afterAll(() => server.close());
 beforeEach(() => {
@@ -28,91 +32,27 @@ beforeEach(() => {
     minAnswerMs: 60,
     bindWaitMs: 300,
     wordTimeoutMs: 20_000,
+    // Every match here pays as a played one, and none counts as a repeat of another.
+    minPaidMatchMs: 0,
+    minPaidMatchWords: 0,
+    repeatWindowMs: 0,
+    now: Date.now,
+    timers: realTimers,
   });
 });
 afterEach(() => {
-  for (const p of players.splice(0)) p.close();
+  table.closeAll();
   refusals.length = 0;
 });
 
-async function learner(bind = true): Promise<GamePlayer> {
-  const p = await newGamePlayer(server, bind);
-  players.push(p);
-  return p;
-}
-
-let hallIds: number[];
-async function hall(i = 0): Promise<number> {
-  if (!hallIds) {
-    const c = (await learner()).client;
-    const data = await c.getGameHallData();
-    hallIds = data.hallGroups.flatMap((g) => g.gameHalls.map((h) => h.id));
-  }
-  return hallIds[i]!;
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Two learners in one room of a fresh hall visit, both past their entering events. */
-async function pair(hallIndex = 0): Promise<[GamePlayer, GamePlayer, number]> {
-  const h = await hall(hallIndex);
-  const a = await learner();
-  const b = await learner();
-  a.cmd("ENTER_GAME_HALL", [h, null]);
-  const room = (await a.next("roomId")) as number;
-  await a.next("enterWait");
-  b.cmd("ENTER_GAME_HALL", [h, null]);
-  expect(await b.next("roomId")).toBe(room);
-  await b.next("enterReady");
-  await a.next("enterReady");
-  a.skip();
-  b.skip();
-  return [a, b, room];
-}
-
-/** Both start; both see "BEGIN". */
-async function begin(a: GamePlayer, b: GamePlayer): Promise<void> {
-  a.cmd("START_GAME", []);
-  b.cmd("START_GAME", []);
-  expect(await a.next("sysCmd")).toBe("BEGIN");
-  expect(await b.next("sysCmd")).toBe("BEGIN");
-  for (const p of [a, b]) {
-    const started = [await p.next("userStarted"), await p.next("userStarted")];
-    expect(started.sort()).toEqual([a.id, b.id].sort());
-  }
-}
-
-type WordA = [GameWordJson, [string, string]];
-
-/** Asks for the first word; yields it. */
-async function firstWord(p: GamePlayer): Promise<WordA> {
-  p.cmd("GET_NEXT_WORD", [0, "", ""]);
-  return (await p.next("wordA")) as WordA;
-}
-
-/** Reports word `index` (its spelling `spell`) with `outcome`, after the reading time; yields the next. */
-async function report(
-  p: GamePlayer,
-  index: number,
-  outcome: "true" | "false",
-  spell: string,
-): Promise<WordA> {
-  await sleep(game.options.minAnswerMs + 10);
-  p.cmd("GET_NEXT_WORD", [index, outcome, spell]);
-  return (await p.next("wordA")) as WordA;
-}
-
-function rawWordIds(userId: number): number[] {
-  return (
-    server.ctx.db.$client
-      .prepare(
-        `SELECT dw.word_id FROM dict_words dw JOIN dicts d ON d.id = dw.dict_id
-         WHERE d.owner_id = ? AND d.is_raw_word_dict = 1 ORDER BY dw.word_order`,
-      )
-      .all(userId) as { word_id: number }[]
-  ).map((r) => r.word_id);
-}
-
+const learner = (bind = true) => table.learner(bind);
+const hall = (i = 0) => table.hall(i);
+const pair = (hallIndex = 0) => table.pair(hallIndex);
+const begin = (a: GamePlayer, b: GamePlayer) => table.begin(a, b);
+const firstWord = (p: GamePlayer) => table.firstWord(p);
+const report = (p: GamePlayer, index: number, outcome: "true" | "false", spell: string) =>
+  table.report(p, index, outcome, spell);
+const rawWordIds = (userId: number) => table.rawWordIds(userId);
 describe("halls", () => {
   it("lists one group per book group and one hall per book, with the players in each", async () => {
     const client = (await learner()).client;
@@ -214,9 +154,10 @@ describe("rooms", () => {
 });
 
 describe("a match", () => {
-  it("runs to a loser: words to both sides, points and 牛粪 booked, wrong words in the 生词本", async () => {
+  it("runs to a loser: words to both sides, the stakes paid from the loser's, wrong words in the 生词本", async () => {
     const [a, b] = await pair(3);
-    addScores(server.ctx.db, a.id, { cowDung: 5 });
+    const hallId = await hall(3);
+    addScores(server.ctx.db, a.id, { cowDung: 5, dakaScore: 100 });
     await begin(a, b);
 
     const drawn = await firstWord(a);
@@ -242,13 +183,13 @@ describe("a match", () => {
     expect(await b.next("loser")).toBe(a.id);
     const basePoint = (await a.client.getGameHallData()).hallGroups
       .flatMap((g) => g.gameHalls)
-      .find((h) => h.id === hallIds[3])!.basePoint;
-    expect(await a.next("scoreAdjust")).toEqual([-basePoint, -1]);
+      .find((h) => h.id === hallId)!.basePoint;
+    expect(await a.next("scoreAdjust")).toEqual([-basePoint, -2]);
     expect(await b.next("scoreAdjust")).toEqual([basePoint, 2]);
     const seen = [await b.next("userGameInfo"), await b.next("userGameInfo")] as UserGameInfoJson[];
     expect(seen.find((i) => i.userId === a.id)).toMatchObject({
       score: -basePoint,
-      cowDung: 4,
+      cowDung: 3,
       winCount: 0,
       lostCount: 1,
     });
@@ -300,7 +241,8 @@ describe("a match", () => {
     await firstWord(b);
     a.close();
     expect(await b.next("loser")).toBe(a.id);
-    expect(await b.next("scoreAdjust")).toEqual([expect.any(Number), 2]);
+    // The loser held nothing to stake.
+    expect(await b.next("scoreAdjust")).toEqual([0, 0]);
     expect(await b.next("leaveRoom")).toEqual([a.id, expect.any(String)]);
     await b.next("enterWait");
   });
@@ -313,7 +255,7 @@ describe("a match", () => {
     a.close();
     await sleep(100);
     const back = await openGameSocket(server, a.client, a.id);
-    players.push(back);
+    table.players.push(back);
     back.cmd("GET_NEXT_WORD", [1, "false", w.spell]);
     await back.next("wordA");
     expect(b.events.map((e) => e.name)).not.toContain("loser");

@@ -6,9 +6,13 @@ import { startGameSocketServer, type GameSocketServer } from "../src/game/socket
 import { loadSettings, type SocketLimitSettings } from "../src/settings.ts";
 
 const APP_PORT = 5200;
-const SESSIONS = new Map([["sid=alice", 1]]);
+const SESSIONS = new Map([
+  ["sid=alice", 1],
+  ["sid=bob", 2],
+]);
 
 let game: GameSocketServer | undefined;
+let now = 0;
 const logged: string[] = [];
 const clients: Socket[] = [];
 
@@ -20,6 +24,7 @@ afterEach(async () => {
 });
 
 async function start(socket: Partial<SocketLimitSettings> = {}): Promise<GameSocketServer> {
+  now = Date.now();
   game = await startGameSocketServer({
     host: "127.0.0.1",
     port: 0,
@@ -29,6 +34,7 @@ async function start(socket: Partial<SocketLimitSettings> = {}): Promise<GameSoc
       settings: { ...loadSettings({}).socket, ...socket },
       appPort: APP_PORT,
       trustProxy: false,
+      now: () => now,
     },
   });
   return game;
@@ -92,18 +98,29 @@ describe("the game socket's limits", () => {
     expect(logged).toEqual(["cut off a connection sending too many events"]);
   });
 
-  it("caps unbound connections per address and in all, and binding frees a place", async () => {
+  it("caps connections without a session per address and in all; a learner's gets in past them", async () => {
     await start({ maxUnbound: 3, maxUnboundPerAddress: 2 });
-    const first = await open({ cookie: "sid=alice", from: "127.0.0.1" });
+    expect((await open({ from: "127.0.0.1" })).error).toBeUndefined();
     expect((await open({ from: "127.0.0.1" })).error).toBeUndefined();
     expect((await open({ from: "127.0.0.1" })).error).toBe("too many connections");
     expect((await open({ from: "127.0.0.2" })).error).toBeUndefined();
     expect((await open({ from: "127.0.0.3" })).error).toBe("too many connections");
+    // A cookie of no live session is a stranger's.
+    expect((await open({ from: "127.0.0.3", cookie: "sid=mallory" })).error).toBe(
+      "too many connections",
+    );
 
-    const bound = new Promise<number>((resolve) => game!.onUserBound((id) => resolve(id)));
-    first.socket.emit(SocketEvents.reportUser, 1);
-    expect(await bound).toBe(1);
-    expect((await open({ from: "127.0.0.3" })).error).toBeUndefined();
+    // Learners with a live session, from a full address and from a new one, get in and bind.
+    for (const [from, cookie, id] of [
+      ["127.0.0.1", "sid=alice", 1],
+      ["127.0.0.4", "sid=bob", 2],
+    ] as const) {
+      const learner = await open({ from, cookie });
+      expect(learner.error).toBeUndefined();
+      const bound = new Promise<number>((resolve) => game!.onUserBound((u) => resolve(u)));
+      learner.socket.emit(SocketEvents.reportUser, id);
+      expect(await bound).toBe(id);
+    }
   });
 
   it("caps parallel handshakes as well", async () => {
@@ -112,16 +129,40 @@ describe("the game socket's limits", () => {
     expect(results.filter((r) => r.error === undefined)).toHaveLength(5);
   });
 
-  it("closes an unbound connection that stays silent, but not a bound one", async () => {
-    await start({ unboundIdleMs: 100 });
+  it("closes a connection not bound in time whatever it sends, but not a bound one", async () => {
+    const server = await start({ bindWithinMs: 5000 });
     const learner = await open({ cookie: "sid=alice" });
     const bound = new Promise<number>((resolve) => game!.onUserBound((id) => resolve(id)));
     learner.socket.emit(SocketEvents.reportUser, 1);
     await bound;
     const silent = await open();
-    expect(await gone(silent.socket)).toBe("io server disconnect");
-    // The learner's connection has been silent longer, and stays.
+    const chatty = await open();
+    const unreported = await open({ cookie: "sid=bob" });
+    const closed = [silent, chatty, unreported].map((c) => gone(c.socket));
+
+    now += 4999;
+    for (const c of [chatty, learner]) c.socket.emit(SocketEvents.heartBeat, "");
+    server.limits.sweep();
+    expect(server.io.of("/all").sockets.size).toBe(4);
+    now += 1;
+    chatty.socket.emit(SocketEvents.heartBeat, "");
+    server.limits.sweep();
+    expect(await Promise.all(closed)).toEqual(Array(3).fill("io server disconnect"));
     expect(learner.socket.connected).toBe(true);
+    expect(logged).toContain("closed a connection not bound to a learner in time");
+  });
+
+  it("keeps a few unbound connections per learner, closing the oldest for a new one", async () => {
+    await start({ maxUnboundPerLearner: 2 });
+    const [first, second] = [
+      await open({ cookie: "sid=alice" }),
+      await open({ cookie: "sid=alice" }),
+    ];
+    const oldestGone = gone(first.socket);
+    const third = await open({ cookie: "sid=alice" });
+    expect(third.error).toBeUndefined();
+    expect(await oldestGone).toBe("io server disconnect");
+    expect([second.socket.connected, third.socket.connected]).toEqual([true, true]);
   });
 
   it("logs a repeated refusal a few times a window, then says how many it left out", () => {

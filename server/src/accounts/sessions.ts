@@ -83,10 +83,23 @@ export function purgeExpiredSessions(ctx: ServerContext, now = Date.now()): numb
   return ctx.db.delete(sessions).where(lte(sessions.expiresAt, now)).run().changes;
 }
 
-/** Deletes expired sessions now and then every `sessionPurgeEveryMs`; returns the stop. */
-export function startSessionPurge(ctx: ServerContext): () => void {
+/**
+ * Deletes expired sessions now and then every `sessionPurgeEveryMs`; returns the stop. A purge that
+ * fails is logged and tried again next time: an error in a timer would end the process.
+ */
+export function startSessionPurge(
+  ctx: ServerContext,
+  log: { warn(obj: object, msg: string): void },
+): () => void {
   purgeExpiredSessions(ctx);
-  const timer = setInterval(() => purgeExpiredSessions(ctx), ctx.settings.sessionPurgeEveryMs);
+  const purge = () => {
+    try {
+      purgeExpiredSessions(ctx);
+    } catch (err) {
+      log.warn({ err }, "purging expired sessions failed");
+    }
+  };
+  const timer = setInterval(purge, ctx.settings.sessionPurgeEveryMs);
   timer.unref();
   return () => clearInterval(timer);
 }

@@ -46,9 +46,29 @@ export function createGuest(db: Db): UserRow {
     .get();
 }
 
-/** Deletes the account; the foreign keys remove its sessions and every row of its data. */
-export function deleteUser(db: Db, id: number): void {
-  db.delete(users).where(eq(users.id, id)).run();
+const deleting = new WeakMap<ServerContext, Set<(userId: number) => void>>();
+
+/**
+ * Lets what holds a learner beyond a request (the word game) let go before the account is deleted,
+ * so that nothing writes for it afterwards. Returns the unsubscribe.
+ */
+export function onAccountDeleting(
+  ctx: ServerContext,
+  listener: (userId: number) => void,
+): () => void {
+  let set = deleting.get(ctx);
+  if (!set) deleting.set(ctx, (set = new Set()));
+  set.add(listener);
+  return () => set.delete(listener);
+}
+
+/**
+ * Deletes the account; the foreign keys remove its sessions and every row of its data, its votes
+ * with the counts they made.
+ */
+export function deleteUser(ctx: ServerContext, id: number): void {
+  for (const l of deleting.get(ctx) ?? []) l(id);
+  ctx.db.delete(users).where(eq(users.id, id)).run();
 }
 
 /** Records the login and its day, a day of the server's calendar, by the server's clock. */

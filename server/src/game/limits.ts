@@ -3,23 +3,26 @@
 //
 //   const limits = createSocketLimits(options.limits, options.log);
 //   new IoServer(httpServer, { ..., allowRequest: limits.allowRequest });
-//   nsp.use(limits.admit);                 // the cap on connections not bound to a learner
+//   nsp.use(limits.admit);                 // the caps on connections not bound to a learner
 //   nsp.on("connection", (socket) => limits.watch(socket));
 //
 // - Origins: a browser's handshake must come from an allowed origin (see `SocketLimitSettings`).
 // - Events: each connection has a budget, `eventBurst` at once and `eventsPerSecond` after that
 //   (the app sends a heartbeat every 5 s and a few game commands a second). Events over it are
 //   dropped; a connection that has `droppedBeforeDisconnect` dropped within 10 s is cut off.
-// - Unbound connections (opened before a login, or never bound): at most `maxUnbound`, and
-//   `maxUnboundPerAddress` from one address; one that sends nothing for `unboundIdleMs` is closed.
-//   The app reconnects by itself, so a learner on the login page loses nothing.
+// - Unbound connections (opened before a login, or never bound) are closed `bindWithinMs` after
+//   their handshake, whatever they send. Those without a live session cookie: at most `maxUnbound`,
+//   and `maxUnboundPerAddress` from one address. Those with one are outside these caps, so that a
+//   logged-in learner never waits behind strangers; at most `maxUnboundPerLearner` of them per
+//   learner, the oldest closed first. The app reconnects by itself, so a learner on the login page
+//   loses nothing.
 // - Refusals are logged through `limits.log`, at most a few lines a minute of each kind.
 import proxyAddr from "@fastify/proxy-addr";
 import type { IncomingMessage } from "node:http";
 import type { ExtendedError } from "socket.io";
 import { isAppOrigin } from "../http/origins.ts";
 import type { SocketLimitSettings } from "../settings.ts";
-import type { GameLog, GameSocket } from "./socket_server.ts";
+import type { GameLog, GameSocket, SessionLookup } from "./socket_server.ts";
 
 export interface SocketLimitOptions {
   settings: SocketLimitSettings;
@@ -29,6 +32,9 @@ export interface SocketLimitOptions {
   trustProxy: boolean | string[];
   now?: () => number;
 }
+
+/** The learner of the session the handshake's cookie names; null for none, or when the lookup fails. */
+type Lookup = (cookieHeader: string | undefined) => number | null | Promise<number | null>;
 
 const DROP_WINDOW_MS = 10_000;
 
@@ -71,7 +77,9 @@ export class ThrottledLog implements GameLog {
 
 interface Watched {
   address: string;
-  lastActive: number;
+  admittedAt: number;
+  /** The learner whose live session the handshake carried. */
+  learner: number | null;
   tokens: number;
   refilledAt: number;
   drops: number;
@@ -85,8 +93,10 @@ export interface SocketLimits {
   allowRequest(req: IncomingMessage, callback: (err: string | null, ok: boolean) => void): void;
   /** Namespace middleware: refuses a connection over the caps on unbound connections. */
   admit(socket: GameSocket, next: (err?: ExtendedError) => void): void;
-  /** Puts a new connection under its event budget and the idle cut-off. */
+  /** Puts a new connection under its event budget. */
   watch(socket: GameSocket): void;
+  /** Closes the connections that have not bound in time; runs by itself every so often. */
+  sweep(): void;
   close(): void;
 }
 
@@ -100,7 +110,11 @@ function originAllowed(options: SocketLimitOptions, req: IncomingMessage): boole
   });
 }
 
-export function createSocketLimits(options: SocketLimitOptions, baseLog: GameLog): SocketLimits {
+export function createSocketLimits(
+  options: SocketLimitOptions,
+  baseLog: GameLog,
+  sessionUserId: SessionLookup = () => null,
+): SocketLimits {
   const s = options.settings;
   const now = options.now ?? Date.now;
   const log = new ThrottledLog(baseLog, 10, 60_000, now);
@@ -114,21 +128,49 @@ export function createSocketLimits(options: SocketLimitOptions, baseLog: GameLog
   const watched = new Map<GameSocket, Watched>();
 
   // Counted from the handshake on, before the connection handler has set `userId` to null.
-  const unbound = (): GameSocket[] =>
-    [...watched.keys()].filter((k) => (k.data.userId ?? null) === null);
+  const unbound = (): [GameSocket, Watched][] =>
+    [...watched].filter(([k]) => (k.data.userId ?? null) === null);
 
-  const sweep = setInterval(
-    () => {
-      const t = now();
-      for (const socket of unbound()) {
-        if (t - watched.get(socket)!.lastActive < s.unboundIdleMs) continue;
-        log.info({ socketId: socket.id }, "closed an idle connection not bound to a learner");
+  const lookup: Lookup = (cookie) => {
+    if (cookie === undefined) return null;
+    try {
+      const found = sessionUserId(cookie);
+      return found instanceof Promise ? found.catch(() => null) : found;
+    } catch {
+      return null;
+    }
+  };
+
+  const sweep = () => {
+    const t = now();
+    for (const [socket, w] of unbound()) {
+      if (t - w.admittedAt < s.bindWithinMs) continue;
+      log.info({ socketId: socket.id }, "closed a connection not bound to a learner in time");
+      socket.disconnect(true);
+    }
+  };
+  const sweeping = setInterval(sweep, Math.max(10, s.bindWithinMs / 4));
+  sweeping.unref();
+
+  /** Whether the connection gets in; over a cap for its learner, that learner's oldest goes instead. */
+  const fits = (address: string, learner: number | null): boolean => {
+    const open = unbound();
+    if (learner !== null) {
+      const own = open.filter(([, w]) => w.learner === learner);
+      for (const [socket] of own.slice(0, Math.max(0, own.length - s.maxUnboundPerLearner + 1))) {
         socket.disconnect(true);
       }
-    },
-    Math.max(10, s.unboundIdleMs / 4),
-  );
-  sweep.unref();
+      return true;
+    }
+    const strangers = open.filter(([, w]) => w.learner === null);
+    const fromAddress = strangers.filter(([, w]) => w.address === address).length;
+    if (strangers.length < s.maxUnbound && fromAddress < s.maxUnboundPerAddress) return true;
+    log.warn(
+      { address, unbound: strangers.length, fromAddress },
+      "refused a connection over the cap",
+    );
+    return false;
+  };
 
   return {
     log,
@@ -139,29 +181,30 @@ export function createSocketLimits(options: SocketLimitOptions, baseLog: GameLog
     },
     admit(socket, next) {
       const address = addressOf(socket.request);
-      const open = unbound();
-      const fromAddress = open.filter((k) => watched.get(k)!.address === address).length;
-      if (open.length >= s.maxUnbound || fromAddress >= s.maxUnboundPerAddress) {
-        log.warn(
-          { address, unbound: open.length, fromAddress },
-          "refused a connection over the cap",
-        );
-        // Socket.IO closes the transport under it once it has joined no namespace for a while.
-        next(new Error("too many connections"));
-        return;
-      }
-      // Counted at once, so that parallel handshakes cannot all pass the cap.
-      const t = now();
-      watched.set(socket, {
-        address,
-        lastActive: t,
-        tokens: s.eventBurst,
-        refilledAt: t,
-        drops: 0,
-        dropsSince: t,
-      });
-      socket.conn.once("close", () => watched.delete(socket));
-      next();
+      socket.data.address = address;
+      const decide = (learner: number | null) => {
+        if (socket.conn.readyState === "closed") return next(new Error("gone"));
+        if (!fits(address, learner)) {
+          // Socket.IO closes the transport under it once it has joined no namespace for a while.
+          return next(new Error("too many connections"));
+        }
+        // Counted at once, so that parallel handshakes cannot all pass the cap.
+        const t = now();
+        watched.set(socket, {
+          address,
+          admittedAt: t,
+          learner,
+          tokens: s.eventBurst,
+          refilledAt: t,
+          drops: 0,
+          dropsSince: t,
+        });
+        socket.conn.once("close", () => watched.delete(socket));
+        next();
+      };
+      const learner = lookup(socket.handshake.headers.cookie);
+      if (learner instanceof Promise) void learner.then(decide);
+      else decide(learner);
     },
     watch(socket) {
       const w = watched.get(socket);
@@ -175,7 +218,6 @@ export function createSocketLimits(options: SocketLimitOptions, baseLog: GameLog
         w.refilledAt = at;
         if (w.tokens >= 1) {
           w.tokens--;
-          w.lastActive = at;
           return next();
         }
         if (at - w.dropsSince >= DROP_WINDOW_MS) {
@@ -192,8 +234,9 @@ export function createSocketLimits(options: SocketLimitOptions, baseLog: GameLog
         }
       });
     },
+    sweep,
     close() {
-      clearInterval(sweep);
+      clearInterval(sweeping);
     },
   };
 }

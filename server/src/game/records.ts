@@ -4,11 +4,10 @@ import { GAME_SYSTEM, type UserGameInfoJson } from "@qimlo/protocol/socket";
 import type { UserGameVo } from "@qimlo/protocol/vo";
 import { ContentRepository } from "../content/repository.ts";
 import type { Db } from "../db/database.ts";
-import { addScores, getScores, spendCowDung } from "../scores/scores.ts";
+import { addScores, getScores } from "../scores/scores.ts";
 
-/** 牛粪 a match's winner gains and its loser gives up (as far as the loser has any). */
-export const WIN_COW_DUNG = 2;
-export const LOSE_COW_DUNG = 1;
+/** 牛粪 a match stakes: the loser gives up as much of it as the loser has, and the winner gains that. */
+export const COW_DUNG_STAKE = 2;
 
 /** How the wrong words of a game are marked in the 生词本. */
 const ADD_MANNER = "Game";
@@ -43,29 +42,57 @@ export function userGameInfo(db: Db, userId: number): UserGameInfoJson {
   };
 }
 
-/** Books a match in one transaction and yields each side's changes. */
+/** Whether the account still exists: nothing is written for one that has gone. */
+export function userExists(db: Db, userId: number): boolean {
+  return db.$client.prepare("SELECT 1 FROM users WHERE id = ?").get(userId) !== undefined;
+}
+
+const isGuest = (db: Db, userId: number): boolean =>
+  (
+    db.$client.prepare("SELECT is_guest FROM users WHERE id = ?").get(userId) as
+      { is_guest: number } | undefined
+  )?.is_guest === 1;
+
+export interface MatchTerms {
+  /** The hall's stake in points. */
+  basePoint: number;
+  /** Paid matches the same pair, or the same address, had before in the window: each halves the stakes. */
+  repeats: number;
+}
+
+/**
+ * Books a played match in one transaction and yields each side's changes. The stakes come out of
+ * what the loser holds (points of check-ins and games, 牛粪), so nothing is won that nobody had;
+ * repeats halve them, and a guest on either side plays for no 牛粪. Undefined, writing nothing, when
+ * either account has gone.
+ */
 export function settleMatch(
   db: Db,
   winnerId: number,
   loserId: number,
-  basePoint: number,
+  terms: MatchTerms,
   now = Date.now(),
-): { winner: Adjustment; loser: Adjustment } {
+): { winner: Adjustment; loser: Adjustment } | undefined {
   const sql = db.$client;
   const count = sql.prepare(
     `INSERT INTO game_records (user_id, win_count, lose_count, last_played_at) VALUES (?, ?, ?, ?)
      ON CONFLICT(user_id) DO UPDATE SET win_count = win_count + excluded.win_count,
        lose_count = lose_count + excluded.lose_count, last_played_at = excluded.last_played_at`,
   );
+  const halve = (n: number) => Math.floor(n / 2 ** terms.repeats);
   return sql.transaction(() => {
+    if (!userExists(db, winnerId) || !userExists(db, loserId)) return undefined;
     count.run(winnerId, 1, 0, now);
     count.run(loserId, 0, 1, now);
-    addScores(db, winnerId, { gameScore: basePoint, cowDung: WIN_COW_DUNG });
-    addScores(db, loserId, { gameScore: -basePoint });
-    const taken = spendCowDung(db, loserId, LOSE_COW_DUNG) ? LOSE_COW_DUNG : 0;
+    const held = getScores(db, loserId);
+    const points = halve(Math.min(terms.basePoint, Math.max(0, held.totalScore)));
+    const noCowDung = isGuest(db, winnerId) || isGuest(db, loserId);
+    const cowDung = noCowDung ? 0 : halve(Math.min(COW_DUNG_STAKE, held.cowDung));
+    addScores(db, loserId, { gameScore: -points, cowDung: -cowDung });
+    addScores(db, winnerId, { gameScore: points, cowDung });
     return {
-      winner: [basePoint, WIN_COW_DUNG] as Adjustment,
-      loser: [-basePoint, -taken] as Adjustment,
+      winner: [points, cowDung] as Adjustment,
+      loser: [-points, -cowDung] as Adjustment,
     };
   })();
 }

@@ -14,8 +14,31 @@ import type { ServerContext } from "../context.ts";
 import type { Db } from "../db/database.ts";
 import type { GameLog } from "./socket_server.ts";
 import { GameHalls, type Hall } from "./halls.ts";
-import { addWrongWords, gameNickName, settleMatch, userGameInfo } from "./records.ts";
+import { onAccountDeleting } from "../accounts/users.ts";
+import {
+  addWrongWords,
+  gameNickName,
+  settleMatch,
+  userExists,
+  userGameInfo,
+  type Adjustment,
+} from "./records.ts";
 import { HallWords, WordDraw, type DrawnWord, type Random } from "./words.ts";
+
+/** One-shot timers; the game's are replaced in tests by ones that run when told. */
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const realTimers: Timers = {
+  setTimeout(fn, ms) {
+    const t = setTimeout(fn, ms);
+    t.unref();
+    return t;
+  },
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 
 export interface RussiaOptions {
   /** How long a player who lost the connection keeps the place before losing and leaving. */
@@ -29,8 +52,17 @@ export interface RussiaOptions {
    * client reports it landed. A client that stalls has it counted as landed.
    */
   wordTimeoutMs: number;
+  /**
+   * A match pays only when it was played: it lasted this long and each side answered this many
+   * words itself (words a stalled client let fall do not count).
+   */
+  minPaidMatchMs: number;
+  minPaidMatchWords: number;
+  /** Paid matches of one pair of accounts, or of accounts on one address, in this window halve the stakes. */
+  repeatWindowMs: number;
   random: Random;
   now: () => number;
+  timers: Timers;
 }
 
 export const DEFAULT_RUSSIA_OPTIONS: RussiaOptions = {
@@ -38,8 +70,12 @@ export const DEFAULT_RUSSIA_OPTIONS: RussiaOptions = {
   minAnswerMs: 400,
   bindWaitMs: 3000,
   wordTimeoutMs: 20_000,
+  minPaidMatchMs: 30_000,
+  minPaidMatchWords: 5,
+  repeatWindowMs: 24 * 3600 * 1000,
   random: Math.random,
   now: Date.now,
+  timers: realTimers,
 };
 
 /** Right answers in a match earn a prop every this many: plus, then minus, then plus again. */
@@ -58,6 +94,8 @@ const MAX_WORD_HEIGHT = 28;
 export interface PlayerConnection {
   readonly id: string;
   readonly connected: boolean;
+  /** The client's address, as the socket's limits saw it. */
+  readonly data?: { address?: string };
   emit(event: string, ...args: unknown[]): unknown;
 }
 
@@ -72,13 +110,16 @@ class PlayerGame {
   /** Dead words on the pile and rows of bricks under them, as the reports say. */
   dead = 0;
   rows = 0;
+  /** Words the client itself reported, right or wrong. */
+  answered = 0;
   readonly props: [number, number] = [0, 0];
   /** Runs out when the word in play (or the first word) is not asked for in time. */
-  timer: ReturnType<typeof setTimeout> | undefined;
+  timer: unknown;
 
   constructor(
     readonly kind: "match" | "exercise",
     readonly draw: WordDraw,
+    readonly startedAt: number,
   ) {}
 
   get inPlay(): DrawnWord | undefined {
@@ -95,14 +136,18 @@ class PlayerGame {
 class Player {
   started = false;
   game: PlayerGame | null = null;
-  graceTimer: ReturnType<typeof setTimeout> | undefined;
+  graceTimer: unknown;
+  /** Where the player last connected from. */
+  address: string | undefined;
 
   constructor(
     readonly userId: number,
     readonly nickName: string,
     public conn: PlayerConnection | null,
     readonly room: Room,
-  ) {}
+  ) {
+    this.address = conn?.data?.address;
+  }
 
   get connected(): boolean {
     return this.conn !== null && this.conn.connected;
@@ -128,6 +173,47 @@ function send<K extends keyof GameServerEvents>(
 /** Why a command was not carried out; undefined when it was. */
 export type Refusal = string | undefined;
 
+/** How a game ends. */
+interface Ending {
+  /** The loser's pile reached the top, so the word the loser had in play landed, wrong. */
+  byPile?: boolean;
+  /** Nothing is paid or recorded: a fault ended the game, or a player's account goes. */
+  unscored?: boolean;
+  /** A player whose account is being deleted: nothing is written for it. */
+  forget?: number;
+}
+
+/**
+ * Paid matches per pair of accounts and per address both players came from, each key counted
+ * from its first match until the window has passed.
+ */
+class RepeatLedger {
+  private readonly keys = new Map<string, { since: number; n: number }>();
+
+  constructor(private readonly options: RussiaOptions) {}
+
+  /** How many paid matches any of the keys had in the window before; counts this one for each. */
+  take(keys: string[]): number {
+    const t = this.options.now();
+    if (this.keys.size > 10_000) this.prune(t);
+    let before = 0;
+    for (const key of keys) {
+      let e = this.keys.get(key);
+      if (!e || t - e.since >= this.options.repeatWindowMs)
+        this.keys.set(key, (e = { since: t, n: 0 }));
+      before = Math.max(before, e.n);
+      e.n++;
+    }
+    return before;
+  }
+
+  private prune(t: number): void {
+    for (const [key, e] of this.keys) {
+      if (t - e.since >= this.options.repeatWindowMs) this.keys.delete(key);
+    }
+  }
+}
+
 export class RussiaGame {
   readonly options: RussiaOptions;
   readonly halls: GameHalls;
@@ -136,6 +222,7 @@ export class RussiaGame {
   private readonly players = new Map<number, Player>();
   private readonly rooms = new Map<number, Room>();
   private nextRoomId = 1;
+  private readonly repeats: RepeatLedger;
 
   constructor(
     private readonly db: Db,
@@ -144,6 +231,7 @@ export class RussiaGame {
     this.options = { ...DEFAULT_RUSSIA_OPTIONS, ...options };
     this.halls = new GameHalls(db);
     this.words = new HallWords(db);
+    this.repeats = new RepeatLedger(this.options);
   }
 
   /** Players in the hall now, those waiting to come back included. */
@@ -153,16 +241,38 @@ export class RussiaGame {
     return n;
   }
 
-  /** Carries out a command of the user the connection is bound to. */
+  /**
+   * Carries out a command of the user the connection is bound to. A fault while doing so ends the
+   * player's game unscored; it never reaches the socket.
+   */
   handle(conn: PlayerConnection, userId: number, cmd: UserCmd): Refusal {
-    if (cmd.cmd === "ENTER_GAME_HALL") return this.enter(conn, userId, cmd.args[0], cmd.args[1]);
+    if (cmd.cmd === "ENTER_GAME_HALL") {
+      try {
+        return this.enter(conn, userId, cmd.args[0], cmd.args[1]);
+      } catch (err) {
+        this.log.warn({ err, userId }, "entering a hall failed");
+        const p = this.players.get(userId);
+        if (p) this.abandon(p);
+        return "failed";
+      }
+    }
     const p = this.players.get(userId);
     if (!p) return "not in a hall";
+    let refusal: Refusal = "failed";
+    this.shielded(p, `command ${cmd.cmd}`, () => {
+      refusal = this.carryOut(p, conn, cmd);
+    });
+    return refusal;
+  }
+
+  private carryOut(p: Player, conn: PlayerConnection, cmd: UserCmd): Refusal {
     if (p.conn !== conn) {
       if (p.connected) return "the user plays on another connection";
       this.adopt(p, conn);
     }
     switch (cmd.cmd) {
+      case "ENTER_GAME_HALL":
+        return "entered already";
       case "LEAVE_HALL":
         this.leave(p);
         return undefined;
@@ -184,34 +294,85 @@ export class RussiaGame {
     for (const p of this.players.values()) {
       if (p.conn !== conn) continue;
       p.conn = null;
-      clearTimeout(p.graceTimer);
-      p.graceTimer = setTimeout(() => {
+      this.options.timers.clearTimeout(p.graceTimer);
+      p.graceTimer = this.later(p, "the grace period", this.options.graceMs, () => {
         p.graceTimer = undefined;
         if (this.players.get(p.userId) === p && !p.connected) this.leave(p);
-      }, this.options.graceMs);
-      p.graceTimer.unref?.();
+      });
     }
   }
 
   /** A connection was bound to a user: one who lost theirs plays on with it. */
   connectionBound(userId: number, conn: PlayerConnection): void {
     const p = this.players.get(userId);
-    if (p && !p.connected) this.adopt(p, conn);
+    if (p && !p.connected) this.shielded(p, "coming back", () => this.adopt(p, conn));
+  }
+
+  /**
+   * The account is about to be deleted: its game ends unscored, it leaves its room, and nothing
+   * more is written for it.
+   */
+  removeUser(userId: number): void {
+    const p = this.players.get(userId);
+    if (!p) return;
+    this.shielded(p, "letting a deleted learner go", () =>
+      this.leave(p, { unscored: true, forget: userId }),
+    );
+    // Gone from the game whatever failed above, so that no timer of it runs on.
+    this.options.timers.clearTimeout(p.graceTimer);
+    const at = p.room.players.indexOf(p);
+    if (at >= 0) p.room.players.splice(at, 1);
+    if (p.room.players.length === 0) this.rooms.delete(p.room.id);
+    if (this.players.get(userId) === p) this.players.delete(userId);
   }
 
   dispose(): void {
     for (const p of this.players.values()) {
-      clearTimeout(p.graceTimer);
-      clearTimeout(p.game?.timer);
+      this.options.timers.clearTimeout(p.graceTimer);
+      this.options.timers.clearTimeout(p.game?.timer);
     }
     this.players.clear();
     this.rooms.clear();
   }
 
+  /**
+   * Runs `fn` for the player; a fault is logged and ends the player's game unscored, so that it
+   * never escapes a timer or a socket event and ends the process.
+   */
+  private shielded(p: Player, what: string, fn: () => void): void {
+    try {
+      fn();
+    } catch (err) {
+      this.log.warn({ err, userId: p.userId }, `${what} failed: the game ends unscored`);
+      this.abandon(p);
+    }
+  }
+
+  /** Ends the player's game, if any, with nothing paid or recorded. */
+  private abandon(p: Player): void {
+    try {
+      if (p.game) this.endGame(p, p, { unscored: true });
+    } catch (err) {
+      // Not even the end could be told: the game is dropped.
+      this.log.warn({ err, userId: p.userId }, "ending a game failed");
+      for (const m of p.room.players) {
+        if (m !== p && m.game?.kind !== "match") continue;
+        this.options.timers.clearTimeout(m.game?.timer);
+        m.game = null;
+        m.started = false;
+      }
+    }
+  }
+
+  private later(p: Player, what: string, ms: number, fn: () => void): unknown {
+    return this.options.timers.setTimeout(() => this.shielded(p, what, fn), ms);
+  }
+
   private adopt(p: Player, conn: PlayerConnection): void {
-    clearTimeout(p.graceTimer);
+    this.options.timers.clearTimeout(p.graceTimer);
     p.graceTimer = undefined;
     p.conn = conn;
+    p.address = conn.data?.address ?? p.address;
     this.maybeBegin(p.room);
   }
 
@@ -223,6 +384,8 @@ export class RussiaGame {
   ): Refusal {
     const hall = this.halls.hall(hallId);
     if (!hall) return "no such hall";
+    // A connection that outlived its account's deletion.
+    if (!userExists(this.db, userId)) return "no such learner";
     const old = this.players.get(userId);
     if (old) this.leave(old);
     const room = this.roomFor(hall, exceptRoom);
@@ -260,10 +423,10 @@ export class RussiaGame {
   }
 
   /** Takes the player out of the room; a game it is playing is lost. */
-  private leave(p: Player): void {
-    clearTimeout(p.graceTimer);
+  private leave(p: Player, ending: Ending = {}): void {
+    this.options.timers.clearTimeout(p.graceTimer);
     p.graceTimer = undefined;
-    if (p.game) this.endGame(p, p, false);
+    if (p.game) this.endGame(p, p, ending);
     const room = p.room;
     room.players.splice(room.players.indexOf(p), 1);
     if (this.players.get(p.userId) === p) this.players.delete(p.userId);
@@ -289,9 +452,10 @@ export class RussiaGame {
   private maybeBegin(room: Room): void {
     const ps = room.players;
     if (ps.length !== 2 || !ps.every((m) => m.started && !m.game && m.connected)) return;
+    const now = this.options.now();
     for (const m of ps) {
       m.started = false;
-      m.game = new PlayerGame("match", this.newDraw(room.hall));
+      m.game = new PlayerGame("match", this.newDraw(room.hall), now);
     }
     for (const m of ps) {
       send(m, "sysCmd", SysCmds.BEGIN);
@@ -306,13 +470,19 @@ export class RussiaGame {
   private startExercise(p: Player): Refusal {
     if (p.game) return "already playing";
     p.started = false;
-    p.game = new PlayerGame("exercise", this.newDraw(p.room.hall));
+    p.game = new PlayerGame("exercise", this.newDraw(p.room.hall), this.options.now());
     send(p, "sysCmd", SysCmds.BEGIN_EXERCISE);
     this.armWordTimer(p, p.game);
     return undefined;
   }
 
-  private nextWord(p: Player, index: number, outcome: WordOutcome, spell: string): Refusal {
+  private nextWord(
+    p: Player,
+    index: number,
+    outcome: WordOutcome,
+    spell: string,
+    byClient = true,
+  ): Refusal {
     const g = p.game;
     if (!g) return "not playing";
     let told: WordOutcome = "";
@@ -335,6 +505,7 @@ export class RussiaGame {
         );
       }
       g.reported = true;
+      if (byClient) g.answered++;
       if (told === "false") {
         g.wrong.add(inPlay.word.id);
         g.dead++;
@@ -356,15 +527,14 @@ export class RussiaGame {
 
   /** A client that neither asks for its first word nor reports the one in play in time. */
   private armWordTimer(p: Player, g: PlayerGame): void {
-    clearTimeout(g.timer);
-    g.timer = setTimeout(() => {
+    this.options.timers.clearTimeout(g.timer);
+    g.timer = this.later(p, "a word's timer", this.options.wordTimeoutMs, () => {
       if (p.game !== g) return;
       const inPlay = g.inPlay;
       this.log.warn({ userId: p.userId, index: g.words.length }, "a word went unreported");
-      if (g.words.length === 0) this.nextWord(p, 0, "", "");
-      else if (inPlay) this.nextWord(p, g.words.length, "false", inPlay.word.spell);
-    }, this.options.wordTimeoutMs);
-    g.timer.unref?.();
+      if (g.words.length === 0) this.nextWord(p, 0, "", "", false);
+      else if (inPlay) this.nextWord(p, g.words.length, "false", inPlay.word.spell, false);
+    });
   }
 
   private giveProp(p: Player, g: PlayerGame): void {
@@ -394,58 +564,75 @@ export class RussiaGame {
     if (!g) return "not playing";
     if (g.kind === "exercise") {
       if (side !== "A") return "no opponent in an exercise";
-      this.endGame(p, p, g.pileMayBeFull);
+      this.endGame(p, p, { byPile: g.pileMayBeFull });
       return undefined;
     }
     if (side === "A") {
-      this.endGame(p, p, true);
+      this.endGame(p, p, { byPile: true });
       return undefined;
     }
     const opponent = this.opponentOf(p);
     if (!opponent?.game) return "not in a match";
     if (!opponent.game.pileMayBeFull) return "the opponent's pile cannot have reached the top";
-    this.endGame(p, opponent, true);
+    this.endGame(p, opponent, { byPile: true });
     return undefined;
   }
 
-  /**
-   * Ends the game `p` plays with `loser` losing it. `byPile`: the loser's pile reached the top, so
-   * the word the loser had in play landed, wrong.
-   */
-  private endGame(p: Player, loser: Player, byPile: boolean): void {
+  /** Ends the game `p` plays with `loser` losing it. */
+  private endGame(p: Player, loser: Player, ending: Ending): void {
     const g = p.game!;
     const sides =
       g.kind === "exercise" ? [p] : p.room.players.filter((m) => m.game?.kind === "match");
+    const now = this.options.now();
     const wrong = new Map<Player, Set<number>>();
+    const played =
+      now - g.startedAt >= this.options.minPaidMatchMs &&
+      sides.every((m) => m.game!.answered >= this.options.minPaidMatchWords);
     for (const m of sides) {
       const mg = m.game!;
       const inPlay = mg.inPlay;
-      if (m === loser && byPile && inPlay) mg.wrong.add(inPlay.word.id);
-      wrong.set(m, mg.wrong);
-      clearTimeout(mg.timer);
+      if (m === loser && ending.byPile && inPlay) mg.wrong.add(inPlay.word.id);
+      if (m.userId !== ending.forget) wrong.set(m, mg.wrong);
+      this.options.timers.clearTimeout(mg.timer);
       m.game = null;
       m.started = false;
     }
     const winner = sides.find((m) => m !== loser);
-    const now = this.options.now();
-    // One transaction for all a game leaves behind: one write to the disk, not one per change.
-    const adjusted = this.db.$client.transaction(() => {
-      for (const [m, ids] of wrong) addWrongWords(this.db, m.userId, ids, now);
-      return winner
-        ? settleMatch(this.db, winner.userId, loser.userId, p.room.hall.basePoint, now)
-        : undefined;
-    })();
-    if (!winner || !adjusted) {
+    const paid = winner !== undefined && played && !ending.unscored;
+    let adjusted: { winner: Adjustment; loser: Adjustment } | undefined;
+    try {
+      // One transaction for all a game leaves behind: one write to the disk, not one per change.
+      adjusted = this.db.$client.transaction(() => {
+        for (const [m, ids] of wrong) {
+          if (userExists(this.db, m.userId)) addWrongWords(this.db, m.userId, ids, now);
+        }
+        if (!paid) return undefined;
+        const repeats = this.repeats.take(repeatKeys(winner, loser));
+        const terms = { basePoint: p.room.hall.basePoint, repeats };
+        return settleMatch(this.db, winner.userId, loser.userId, terms, now);
+      })();
+    } catch (err) {
+      this.log.warn({ err, userId: p.userId }, "what a game left could not be written: unscored");
+    }
+    if (!winner) {
       send(p, "loser", p.userId);
       send(p, "userGameInfo", userGameInfo(this.db, p.userId));
       return;
     }
     for (const m of sides) send(m, "loser", loser.userId);
-    send(winner, "scoreAdjust", adjusted.winner);
-    send(loser, "scoreAdjust", adjusted.loser);
+    send(winner, "scoreAdjust", adjusted?.winner ?? [0, 0]);
+    send(loser, "scoreAdjust", adjusted?.loser ?? [0, 0]);
     const infos = sides.map((x) => userGameInfo(this.db, x.userId));
     for (const m of sides) for (const info of infos) send(m, "userGameInfo", info);
   }
+}
+
+/** The pair of accounts, and the address both played from when it is one. */
+function repeatKeys(a: Player, b: Player): string[] {
+  const [x, y] = [a.userId, b.userId].sort((i, j) => i - j);
+  const keys = [`pair:${x}:${y}`];
+  if (a.address !== undefined && a.address === b.address) keys.push(`address:${a.address}`);
+  return keys;
 }
 
 const games = new WeakMap<ServerContext, RussiaGame>();
@@ -454,8 +641,10 @@ const games = new WeakMap<ServerContext, RussiaGame>();
 export function russiaFor(ctx: ServerContext): RussiaGame {
   let game = games.get(ctx);
   if (!game) {
-    game = new RussiaGame(ctx.db);
-    games.set(ctx, game);
+    const created = new RussiaGame(ctx.db);
+    // Before the account's rows go, so that no game writes for it afterwards.
+    onAccountDeleting(ctx, (userId) => created.removeUser(userId));
+    games.set(ctx, (game = created));
   }
   return game;
 }

@@ -71,7 +71,11 @@ export function attachRussia(server: GameSocketServer, game: RussiaGame, log: Ga
       const w = waiting.get(socket);
       if (w) clearTimeout(w.timer);
       waiting.delete(socket);
-      game.connectionLost(conn(socket));
+      try {
+        game.connectionLost(conn(socket));
+      } catch (err) {
+        game.log.warn({ err, socketId: socket.id }, "a lost connection could not be handled");
+      }
     });
   });
 

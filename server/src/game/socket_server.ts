@@ -3,7 +3,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { Server as IoServer, type Socket } from "socket.io";
 import { loadSettings } from "../settings.ts";
-import { createSocketLimits, type SocketLimitOptions } from "./limits.ts";
+import { createSocketLimits, type SocketLimitOptions, type SocketLimits } from "./limits.ts";
 
 /** The user id of the session that a cookie header carries, or null when it carries none. */
 export type SessionLookup = (
@@ -19,6 +19,8 @@ interface SocketData {
   /** The user the connection is bound to, once its "reportUser" matched its session. */
   userId: number | null;
   lastHeartbeatAt: number | null;
+  /** The client's address (the proxy's word for it when the proxy is trusted). */
+  address: string;
 }
 
 export type GameSocket = Socket<
@@ -39,6 +41,7 @@ export interface GameSocketServer {
   onUserBound(listener: (userId: number, socket: GameSocket) => void): () => void;
   /** The server's log, throttled: for refusals, which a flood could otherwise repeat endlessly. */
   log: GameLog;
+  limits: SocketLimits;
   close(): Promise<void>;
 }
 
@@ -62,6 +65,7 @@ export async function startGameSocketServer(options: GameSocketOptions): Promise
   const limits = createSocketLimits(
     options.limits ?? { settings: loadSettings({}).socket, appPort: null, trustProxy: false },
     options.log,
+    options.sessionUserId,
   );
   const log = limits.log;
   const io = new IoServer(httpServer, {
@@ -82,36 +86,50 @@ export async function startGameSocketServer(options: GameSocketOptions): Promise
       socket.data.lastHeartbeatAt = Date.now();
     });
 
-    socket.on(SocketEvents.reportUser, async (claimed: unknown) => {
-      // The cookie is looked up again: the session may have begun or ended since the handshake.
-      let sessionUserId: number | null = null;
-      try {
-        sessionUserId = await options.sessionUserId(socket.handshake.headers.cookie);
-      } catch {
-        sessionUserId = null;
-      }
-      if (typeof claimed === "number" && sessionUserId !== null && claimed === sessionUserId) {
-        socket.data.userId = claimed;
-        await socket.join(userRoom(claimed));
-        for (const l of bound) l(claimed, socket);
-        return;
-      }
-      // A connection opened before its login carries no session: the client reconnects with its
-      // cookie, so only a claim against a session is worth a warning.
-      if (sessionUserId !== null) {
-        log.warn(
-          {
-            socketId: socket.id,
-            claimedUserId: typeof claimed === "number" ? claimed : `(${typeof claimed})`,
-            sessionUserId,
-          },
-          "refused reportUser: not the session's user",
-        );
-      }
-      // Dropped, so that the client's next connect carries the cookie it holds by now.
-      socket.disconnect(true);
+    socket.on(SocketEvents.reportUser, (claimed: unknown) => {
+      // A fault here must not become an unhandled rejection, which would end the process.
+      reportUser(socket, claimed).catch((err: unknown) => {
+        log.warn({ err, socketId: socket.id }, "reportUser failed");
+        socket.disconnect(true);
+      });
     });
   });
+
+  async function reportUser(socket: GameSocket, claimed: unknown): Promise<void> {
+    // The cookie is looked up again: the session may have begun or ended since the handshake.
+    let sessionUserId: number | null = null;
+    try {
+      sessionUserId = await options.sessionUserId(socket.handshake.headers.cookie);
+    } catch {
+      sessionUserId = null;
+    }
+    if (typeof claimed === "number" && sessionUserId !== null && claimed === sessionUserId) {
+      socket.data.userId = claimed;
+      await socket.join(userRoom(claimed));
+      for (const l of bound) {
+        try {
+          l(claimed, socket);
+        } catch (err) {
+          log.warn({ err, socketId: socket.id, userId: claimed }, "a binding listener failed");
+        }
+      }
+      return;
+    }
+    // A connection opened before its login carries no session: the client reconnects with its
+    // cookie, so only a claim against a session is worth a warning.
+    if (sessionUserId !== null) {
+      log.warn(
+        {
+          socketId: socket.id,
+          claimedUserId: typeof claimed === "number" ? claimed : `(${typeof claimed})`,
+          sessionUserId,
+        },
+        "refused reportUser: not the session's user",
+      );
+    }
+    // Dropped, so that the client's next connect carries the cookie it holds by now.
+    socket.disconnect(true);
+  }
 
   await new Promise<void>((resolve, reject) => {
     httpServer.once("error", reject);
@@ -135,6 +153,7 @@ export async function startGameSocketServer(options: GameSocketOptions): Promise
       return () => bound.delete(listener);
     },
     log,
+    limits,
     close: () =>
       new Promise<void>((resolve) => {
         limits.close();

@@ -81,7 +81,7 @@ const emailTaken = () => fail(AccountCodes.emailTaken, TEXTS.emailTaken);
 
 export function registerAccountRoutes(http: Http, ctx: ServerContext): void {
   installSessionGuard(http.app, ctx);
-  const stopPurge = startSessionPurge(ctx);
+  const stopPurge = startSessionPurge(ctx, http.app.log);
   const { db, settings } = ctx;
   const limits = settings.rateLimits;
   const limiter = new RateLimiter(limits.windowMs);
@@ -322,8 +322,9 @@ export function registerAccountRoutes(http: Http, ctx: ServerContext): void {
 
   http.serve("unRegister", (_args, request, reply) => {
     const userId = requireUserId(request);
+    // The game lets go of the learner first, then the rows go, then the connections drop.
+    deleteUser(ctx, userId);
     endOtherSessions(ctx, userId);
-    deleteUser(db, userId);
     clearSessionCookie(ctx, reply);
     return ok();
   });

@@ -8,7 +8,7 @@ import {
 } from "@qimlo/protocol/socket";
 import { io as connect, type Socket } from "socket.io-client";
 import type { Server } from "../../src/app.ts";
-import { loginTestClient, type TestClient } from "./client.ts";
+import { loginTestClient, testClient, type TestClient } from "./client.ts";
 
 export interface GameEvent {
   name: string;
@@ -84,19 +84,24 @@ export class GamePlayer {
   }
 }
 
-/** Opens a game connection with the client's session cookie, bound to its user unless `bind` is false. */
+/**
+ * Opens a game connection with the client's session cookie, bound to its user unless `bind` is
+ * false; `from`: the loopback address to connect from.
+ */
 export async function openGameSocket(
   server: Server,
   client: TestClient,
   id: number,
   bind = true,
+  from?: string,
 ): Promise<GamePlayer> {
   const game = server.game!;
   const socket = connect(game.url, {
     transports: ["websocket"],
     reconnection: false,
     extraHeaders: { cookie: client.cookie! },
-  });
+    localAddress: from,
+  } as Parameters<typeof connect>[1]);
   await new Promise<void>((resolve, reject) => {
     socket.once("connect", resolve);
     socket.once("connect_error", reject);
@@ -116,9 +121,20 @@ export async function openGameSocket(
   return new GamePlayer(id, client, socket);
 }
 
-/** A newly registered learner, connected and bound. */
-export async function newGamePlayer(server: Server, bind = true): Promise<GamePlayer> {
-  const client = await loginTestClient(server);
+/** A newly registered learner (or a guest of the quick trial), connected and bound. */
+export async function newGamePlayer(
+  server: Server,
+  bind = true,
+  opts: { guest?: boolean; from?: string } = {},
+): Promise<GamePlayer> {
+  let client: TestClient;
+  if (opts.guest) {
+    client = testClient(server.url);
+    const r = await client.login("UserName", undefined, "guest", "", "Browser", "test");
+    if (!r.success) throw new Error(`guest login failed: ${r.code}`);
+  } else {
+    client = await loginTestClient(server);
+  }
   const id = (await client.getLoggedInUser()).data!.id!;
-  return openGameSocket(server, client, id, bind);
+  return openGameSocket(server, client, id, bind, opts.from);
 }
