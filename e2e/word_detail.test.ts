@@ -16,10 +16,12 @@ import {
 
 const detail = (page: Page) => route(page, "/word_detail");
 
-/** The colour a control is drawn in, as the browser computes it. */
-const colourOf = (page: Page, sentence: string, control: string) =>
-  page
-    .locator("[data-sentence]", { hasText: sentence })
+/** The colour a control of a sentence (its text, or its id) is drawn in, as the browser computes it. */
+const colourOf = (page: Page, sentence: string | number, control: string) =>
+  (typeof sentence === "number"
+    ? page.locator(`[data-sentence="${sentence}"]`)
+    : page.locator("[data-sentence]", { hasText: sentence })
+  )
     .getByRole("button", { name: control })
     .evaluate((el) => getComputedStyle(el).color);
 
@@ -87,7 +89,7 @@ describe("search and the word detail page", () => {
     expect(await hint.count()).toBe(0);
   });
 
-  it("adds a sentence in edit mode, votes for it, and finds the vote greyed after a reload", async () => {
+  it("adds a sentence in edit mode, is told it is not its author's to vote on, votes on another, and finds that vote greyed after a reload", async () => {
     const { page, appUrl, errors } = app();
     await registerNewLearner(page, appUrl);
     await openSearch(page);
@@ -112,18 +114,26 @@ describe("search and the word detail page", () => {
     expect(await added.locator("b").count()).toBe(0);
     expect(await added.getByRole("button", { name: "删除例句" }).count()).toBe(1);
 
+    // The author's own vote is refused with the server's reason; nothing counts or greys.
     const grey = await colourOf(page, sentence, "赞成例句");
     expect(grey).toBe("rgb(102, 102, 102)");
     await added.getByRole("button", { name: "赞成例句" }).click();
+    await expect.poll(() => toast(page).textContent()).toBe("不能给自己添加的例句投票");
+    expect(await added.getByRole("button", { name: "赞成例句" }).textContent()).toBe(" 0");
+    expect(await colourOf(page, sentence, "赞成例句")).toBe(grey);
+
+    // A seeded sentence takes the vote: its count rises by one and its controls turn faint.
+    const seeded = detail(page).locator("[data-sentence]").first();
+    const seededId = Number(await seeded.getAttribute("data-sentence"));
+    const hand = seeded.getByRole("button", { name: "赞成例句" });
+    const before = Number((await hand.textContent())!.trim());
+    await hand.click();
+    await expect.poll(() => hand.textContent()).toBe(` ${before + 1}`);
     await expect
-      .poll(() => added.getByRole("button", { name: "赞成例句" }).textContent())
-      .toBe(" 1");
-    await expect
-      .poll(() => colourOf(page, sentence, "赞成例句"))
+      .poll(() => colourOf(page, seededId, "赞成例句"))
       .toMatch(/^rgba\(102, 102, 102, 0\.33/);
-    await added.getByRole("button", { name: "反对例句" }).click();
+    await seeded.getByRole("button", { name: "反对例句" }).click();
     await expect.poll(() => toast(page).textContent()).toBe("不能重复投票");
-    expect(await added.getByRole("button", { name: "反对例句" }).textContent()).toBe(" 0");
 
     // The vote is remembered on this device. A page opened afresh reads it from the local tables,
     // after the write, which runs first; then it survives a reload too.
@@ -132,9 +142,10 @@ describe("search and the word detail page", () => {
       await results(page).first().click();
       await detail(page).getByLabel("编辑").check();
       await expect
-        .poll(() => colourOf(page, sentence, "赞成例句"))
+        .poll(() => colourOf(page, seededId, "赞成例句"))
         .toMatch(/^rgba\(102, 102, 102, 0\.33/);
-      expect(await colourOf(page, sentence, "反对例句")).toMatch(/^rgba\(102, 102, 102, 0\.33/);
+      expect(await colourOf(page, seededId, "反对例句")).toMatch(/^rgba\(102, 102, 102, 0\.33/);
+      expect(await colourOf(page, sentence, "反对例句")).toBe(grey);
     };
     await detail(page).getByRole("button", { name: "返回" }).click();
     await reopen();

@@ -152,10 +152,16 @@ describe("the word detail page's contributions between two learners", () => {
     const bobs = voted().sentenceChineses!.find((c) => c.content === "他们一起学习。")!;
     expect(b.state.isMine(bobs)).toBe(true);
     await expect.poll(() => b.state.view.votedChineses.get(bobs.id)).toBe(false);
-    // A vote on the sentence is not a vote on its translations.
-    await b.state.voteSentenceChinese(bobs, "FOOT");
-    expect(voted().sentenceChineses!.find((c) => c.id === bobs.id)!.footCount).toBe(1);
-    expect(b.state.view.votedChineses.get(bobs.id)).toBe(true);
+    // His own translation is not his to vote on: the server's reason shows, nothing counts.
+    await b.state.voteSentenceChinese(bobs, "HAND");
+    expect([toastText(), toastColour()]).toEqual(["不能给自己添加的例句翻译投票", "red"]);
+    expect(voted().sentenceChineses!.find((c) => c.id === bobs.id)!.handCount).toBe(0);
+    expect(b.state.view.votedChineses.get(bobs.id)).toBe(false);
+    // A vote on the sentence is not a vote on its translations: Alice's takes his vote.
+    const alices = voted().sentenceChineses!.find((c) => !b.state.isMine(c))!;
+    await b.state.voteSentenceChinese(alices, "FOOT");
+    expect(voted().sentenceChineses!.find((c) => c.id === alices.id)!.footCount).toBe(1);
+    expect(b.state.view.votedChineses.get(alices.id)).toBe(true);
 
     // The server refuses Bob's delete of Alice's sentence; nothing changes on his page.
     await b.state.deleteSentence(voted());
@@ -165,7 +171,7 @@ describe("the word detail page's contributions between two learners", () => {
     // The votes are remembered on Bob's device: a page opened later shows them as cast.
     const later = await openFromSearch(bob, "study");
     expect(later.state.view.votedSentences.get(added.id)).toBe(true);
-    expect(later.state.view.votedChineses.get(bobs.id)).toBe(true);
+    expect(later.state.view.votedChineses.get(alices.id)).toBe(true);
     // Alice's device remembers nothing of Bob's votes: she may vote herself.
     const a2 = await openFromSearch(alice, "study");
     expect(a2.state.view.votedSentences.get(added.id)).toBe(false);

@@ -4,13 +4,19 @@ import Fastify, { type FastifyInstance } from "fastify";
 import fs from "node:fs";
 import type { ServerContext } from "./context.ts";
 import { openDatabase } from "./db/database.ts";
-import { onSessionsEnded, sessionCookieLookup, sessionTokenOf } from "./accounts/sessions.ts";
+import {
+  onSessionsEnded,
+  sessionCookieLookup,
+  sessionIsLive,
+  sessionTokenOf,
+} from "./accounts/sessions.ts";
 import { russiaFor } from "./game/russia.ts";
 import { attachRussia } from "./game/russia_socket.ts";
 import { startGameSocketServer, type GameSocketServer } from "./game/socket_server.ts";
 import { installEnvelopeErrors } from "./http/envelope.ts";
 import { routeModules } from "./http/routes.ts";
 import { installSecurityHeaders } from "./http/security_headers.ts";
+import { parseStrictly } from "./http/strict_query.ts";
 import { checkDataOutsideWebRoot, serveWebRoot } from "./http/static_files.ts";
 // Areas without routes of their own that fill in UserVo fields.
 import "./scores/scores.ts";
@@ -34,6 +40,7 @@ export async function createServer(settings: Settings): Promise<Server> {
   const http = Fastify({
     logger: { level: process.env.QIMLO_LOG_LEVEL ?? "warn" },
     trustProxy: settings.trustProxy,
+    routerOptions: { querystringParser: parseStrictly },
   });
   try {
     installEnvelopeErrors(http);
@@ -42,7 +49,7 @@ export async function createServer(settings: Settings): Promise<Server> {
       socketPort: () => server.game?.port ?? settings.socketPort,
     });
     await http.register(fastifyCookie);
-    await http.register(fastifyFormbody);
+    await http.register(fastifyFormbody, { parser: parseStrictly });
     if (fs.statSync(settings.dataDir).mode & 0o077) {
       http.log.warn(`other users may read ${settings.dataDir}: chmod 700 it`);
     }
@@ -94,9 +101,9 @@ export async function startServer(settings: Settings): Promise<Server> {
     const game = server.game;
     // A connection bound through a session that has ended is dropped; the app's next connect
     // carries the cookie it holds now.
-    onSessionsEnded(server.ctx, (userId, kept) => {
+    onSessionsEnded(server.ctx, (userId) => {
       for (const socket of game.socketsOf(userId)) {
-        if (kept === undefined || sessionTokenOf(socket.handshake.headers.cookie) !== kept) {
+        if (!sessionIsLive(server.ctx, sessionTokenOf(socket.handshake.headers.cookie))) {
           socket.disconnect(true);
         }
       }

@@ -42,6 +42,22 @@ export interface Settings {
   /** Sentences and translations one learner may add per hour. */
   contributionsPerHour: number;
   sound: SoundSettings;
+  quotas: QuotaSettings;
+}
+
+/**
+ * What one learner may keep, so that no account fills the disk: far above what a learner uses,
+ * and lower in tests.
+ */
+export interface QuotaSettings {
+  /** Live sessions; a new login ends the least recently used beyond it. */
+  sessions: number;
+  /** Word-list bookmarks; a new one drops the least recently saved beyond it. */
+  bookMarks: number;
+  /** Sentences and translations kept. */
+  contributions: number;
+  /** Words in the learner's 生词本. */
+  ownBookWords: number;
 }
 
 /** Who speaks the word and sentence sounds, and how many at once. */
@@ -213,5 +229,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxWaiting: 100,
       timeoutMs: 20_000,
     },
+    quotas: { sessions: 100, bookMarks: 1000, contributions: 5000, ownBookWords: 10_000 },
   };
 }

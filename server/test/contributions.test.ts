@@ -1,12 +1,18 @@
 // Learners' sentences, translations and votes, and the own 生词本, through the client's RestClient
 // against a real server: the rules hold whatever a client sends.
 import type { SentenceVo } from "@qimlo/protocol/vo";
+import Database from "better-sqlite3";
+import fs from "node:fs";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Server } from "../src/app.ts";
 import { ContributionRepository, RequestRefused } from "../src/content/contributions.ts";
 import { ContentRepository } from "../src/content/repository.ts";
-import { loginTestClient, type TestClient } from "./support/client.ts";
+import { repoRoot } from "../src/settings.ts";
+import { loginTestClient, testClient, type TestClient } from "./support/client.ts";
 import { startTestServer } from "./support/server.ts";
+
+const GUEST = "游客不能投票，请先在“我”页的“个人信息”里设置邮箱和密码";
 
 let server: Server;
 let alice: TestClient;
@@ -60,7 +66,7 @@ describe("a sentence, its translations and votes between two learners", () => {
     expect(bobsChinese.content).toBe("我们每天晚上都学习。");
 
     expect(await bob.handSentence(s.id, "study")).toMatchObject({ success: true });
-    expect(await bob.handSentenceUgcChinese(bobsChinese.id, "study")).toMatchObject({
+    expect(await alice.handSentenceUgcChinese(bobsChinese.id, "study")).toMatchObject({
       success: true,
       data: 1,
     });
@@ -68,12 +74,17 @@ describe("a sentence, its translations and votes between two learners", () => {
     for (const again of [bob.handSentence(s.id, "study"), bob.footSentence(s.id, "study")]) {
       expect(await again).toMatchObject({ success: false, msg: "不能对例句重复投票" });
     }
-    expect(await bob.footSentenceUgcChinese(bobsChinese.id, "study")).toMatchObject({
+    expect(await alice.footSentenceUgcChinese(bobsChinese.id, "study")).toMatchObject({
       success: false,
       msg: "不能对例句翻译重复投票",
     });
-    // Another learner's votes are their own.
-    expect(await alice.footSentence(s.id, "study")).toMatchObject({ success: true });
+    // Another learner's votes are their own; an author's own vote does not count.
+    expect(await alice.footSentence(s.id, "study")).toMatchObject({
+      success: false,
+      msg: "不能给自己添加的例句投票",
+    });
+    const carol = await loginTestClient(server);
+    expect(await carol.footSentence(s.id, "study")).toMatchObject({ success: true });
     const live = await alice.getSentence(s.id);
     expect([live.handCount, live.footCount]).toEqual([1, 1]);
     expect(live.sentenceChineses!.find((c) => c.id === bobsChinese.id)!.handCount).toBe(1);
@@ -197,7 +208,7 @@ describe("the hourly limit", () => {
   it("refuses a learner's contributions past the limit until the hour has passed", async () => {
     let now = Date.UTC(2026, 0, 1);
     const content = new ContentRepository(server.ctx.db);
-    const repo = new ContributionRepository(server.ctx.db, content, 2, () => now);
+    const repo = new ContributionRepository(server.ctx.db, content, 2, 5000, () => now);
     const [carolId, frankId] = await Promise.all(
       [1, 2].map(async () => (await (await loginTestClient(server)).getLoggedInUser()).data!.id!),
     );
@@ -257,5 +268,89 @@ describe("the own 生词本", () => {
       msg: "生词本里没有这个单词",
     });
     expect((await erin.addRawWord("qwzx", "手工添加")).msg).toBe("单词 qwzx 不存在");
+  });
+});
+
+describe("who may vote", () => {
+  let sentence: SentenceVo;
+  let translation: number;
+  beforeAll(async () => {
+    sentence = (
+      await alice.saveSentence("Alice will study.", "爱丽丝要学习。", study.id, 0, "study")
+    ).data!;
+    translation = sentence.sentenceChineses![0]!.id;
+  });
+  const counts = async () => {
+    const s = await bob.getSentence(sentence.id);
+    const c = s.sentenceChineses!.find((x) => x.id === translation)!;
+    return [s.handCount, s.footCount, c.handCount, c.footCount];
+  };
+  const guest = async () => {
+    const g = testClient(server.url);
+    await g.login("UserName", undefined, "guest", "", "Browser", "test");
+    return g;
+  };
+
+  it.each([
+    [
+      "a guest, on a sentence",
+      guest,
+      (c: TestClient) => c.handSentence(sentence.id, "study"),
+      GUEST,
+    ],
+    [
+      "a guest, on a translation",
+      guest,
+      (c: TestClient) => c.footSentenceUgcChinese(translation, "study"),
+      GUEST,
+    ],
+    [
+      "the author, on the own translation",
+      async () => alice,
+      (c: TestClient) => c.handSentenceUgcChinese(translation, "study"),
+      "不能给自己添加的例句翻译投票",
+    ],
+  ])("refuses %s, and counts nothing", async (_label, voter, vote, msg) => {
+    const before = await counts();
+    expect(await vote(await voter())).toMatchObject({ success: false, code: "QIMLO-0001", msg });
+    expect(await counts()).toEqual(before);
+  });
+
+  it("takes a deleted account's votes away with it", async () => {
+    const before = await counts();
+    const dave = await loginTestClient(server);
+    expect((await dave.handSentence(sentence.id, "study")).success).toBe(true);
+    expect((await dave.footSentenceUgcChinese(translation, "study")).success).toBe(true);
+    expect(await counts()).toEqual([before[0]! + 1, before[1], before[2], before[3]! + 1]);
+    expect((await dave.unRegister()).success).toBe(true);
+    expect(await counts()).toEqual(before);
+  });
+
+  it("mends the votes a database holds from before: guests' and authors' go, deleted voters' counts too", () => {
+    const db = new Database(":memory:");
+    db.pragma("foreign_keys = ON");
+    const dir = path.join(repoRoot, "server/src/db/migrations");
+    const file = "0060_votes_follow_voters.sql";
+    const read = (f: string) => fs.readFileSync(path.join(dir, f), "utf8");
+    for (const f of fs.readdirSync(dir).sort()) if (f < file) db.exec(read(f));
+    db.exec(`
+      INSERT INTO users (id, user_name, is_guest, created_at) VALUES
+        (1, 'author', 0, 0), (2, 'learner', 0, 0), (3, 'guest-1', 1, 0);
+      INSERT INTO sentences (id, english, english_digest, the_type, author_id, hand_count, foot_count, created_at)
+        VALUES (10, 'x', 'd', 'UGC', 1, 4, 1, 0);
+      INSERT INTO sentence_chineses (id, sentence_id, content, item_type, author_id, hand_count, foot_count, created_at)
+        VALUES (20, 10, '学', 'UGC', 2, 1, 1, 0);
+      -- the author's own, a learner's, a guest's; one more hand came from a voter since deleted
+      INSERT INTO sentence_votes (user_id, sentence_id, vote, created_at) VALUES
+        (1, 10, 'HAND', 0), (2, 10, 'HAND', 0), (3, 10, 'FOOT', 0);
+      INSERT INTO sentence_chinese_votes (user_id, chinese_id, vote, created_at) VALUES
+        (2, 20, 'HAND', 0), (1, 20, 'FOOT', 0);
+    `);
+    db.exec(read(file));
+    const row = (table: string, id: number) =>
+      db.prepare(`SELECT hand_count AS h, foot_count AS f FROM ${table} WHERE id = ?`).get(id);
+    expect(row("sentences", 10)).toEqual({ h: 1, f: 0 });
+    expect(row("sentence_chineses", 20)).toEqual({ h: 0, f: 1 });
+    db.close();
   });
 });

@@ -1,5 +1,8 @@
 // The e-mail syntax the client also checks: at most 254 characters, a local part of at most 64,
-// the at sign, then a domain or an address literal.
+// the at sign, then a domain or an address literal; and nothing the text policy refuses, since the
+// local part becomes the first nickname.
+import { textProblem } from "../text_policy.ts";
+
 const LOCAL =
   /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~\u00a0-\uffff-]+(\.[A-Za-z0-9!#$%&'*+/=?^_`{|}~\u00a0-\uffff-]+)*$/;
 const LABEL =
@@ -9,7 +12,7 @@ const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]
 const IPV6 = /^IPv6:[0-9A-Fa-f:.]{2,45}$/;
 
 export function isValidEmail(address: string): boolean {
-  if (address.length > 254) return false;
+  if (address.length > 254 || textProblem(address) !== undefined) return false;
   const at = address.lastIndexOf("@");
   if (at <= 0) return false;
   const local = address.slice(0, at);

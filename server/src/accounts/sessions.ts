@@ -28,18 +28,31 @@ declare module "fastify" {
 const tokenHash = (token: string): string =>
   crypto.createHash("sha256").update(token).digest("hex");
 
+/**
+ * A new session of the learner. Past the quota of live sessions, the least recently used end, so
+ * that logins in a loop cannot pile sessions up; a device that still uses its session keeps it.
+ */
 export function createSession(ctx: ServerContext, userId: number, now = Date.now()): string {
   const token = crypto.randomBytes(32).toString("base64url");
-  ctx.db
-    .insert(sessions)
-    .values({
-      tokenHash: tokenHash(token),
-      userId,
-      createdAt: now,
-      lastSeenAt: now,
-      expiresAt: now + ctx.settings.sessionIdleMs,
-    })
-    .run();
+  const ended = ctx.db.$client.transaction(() => {
+    ctx.db
+      .insert(sessions)
+      .values({
+        tokenHash: tokenHash(token),
+        userId,
+        createdAt: now,
+        lastSeenAt: now,
+        expiresAt: now + ctx.settings.sessionIdleMs,
+      })
+      .run();
+    return statement(
+      ctx.db.$client,
+      `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
+         SELECT token_hash FROM sessions WHERE user_id = ?
+         ORDER BY last_seen_at DESC, created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(userId, userId, ctx.settings.quotas.sessions).changes;
+  })();
+  if (ended > 0) tellSessionsEnded(ctx, userId);
   return token;
 }
 
@@ -60,11 +73,24 @@ export function endOtherSessions(ctx: ServerContext, userId: number, keepToken?:
       ? eq(sessions.userId, userId)
       : and(eq(sessions.userId, userId), ne(sessions.tokenHash, tokenHash(keepToken)));
   ctx.db.delete(sessions).where(others).run();
-  for (const l of endListeners.get(ctx) ?? []) l(userId, keepToken);
+  tellSessionsEnded(ctx, userId);
 }
 
-/** Told the account and the token kept (none: every session ended) by `endOtherSessions`. */
-export type SessionsEndedListener = (userId: number, keptToken: string | undefined) => void;
+/** Told the account some of whose sessions ended; `sessionIsLive` tells which are left. */
+export type SessionsEndedListener = (userId: number) => void;
+
+function tellSessionsEnded(ctx: ServerContext, userId: number): void {
+  for (const l of endListeners.get(ctx) ?? []) l(userId);
+}
+
+/** Whether the token names a live session; extends nothing. */
+export function sessionIsLive(ctx: ServerContext, token: string | undefined, now = Date.now()) {
+  if (!token) return false;
+  const row = statement(ctx.db.$client, "SELECT expires_at FROM sessions WHERE token_hash = ?").get(
+    tokenHash(token),
+  ) as { expires_at: number } | undefined;
+  return row !== undefined && row.expires_at > now;
+}
 
 const endListeners = new WeakMap<ServerContext, Set<SessionsEndedListener>>();
 

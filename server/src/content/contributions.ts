@@ -1,11 +1,13 @@
 // Learners' example sentences, translations and votes. The rules hold whatever a client sends:
-// only the author deletes, one vote per learner and item, plain texts within their limits, and a
-// cap on what one learner adds per hour. All SQL takes its inputs as parameters.
+// only the author deletes, one vote per learner and item and none from guests or from the item's
+// author, plain texts within their limits, a cap on what one learner adds per hour and on what one
+// learner keeps. All SQL takes its inputs as parameters.
 import type { SentenceVo } from "@qimlo/protocol/vo";
 import type Database from "better-sqlite3";
 import type { Db } from "../db/database.ts";
 import { FIRST_RUNTIME_ID } from "../db/schema/content.ts";
 import type { ContentRepository } from "./repository.ts";
+import { textProblem } from "../text_policy.ts";
 import { englishDigestOf, regularLemmas, tokensOf } from "./spelling.ts";
 
 export const MAX_ENGLISH_LENGTH = 300;
@@ -29,17 +31,20 @@ const refuse = (msg: string): never => {
   throw new RequestRefused(msg);
 };
 
-// Line breaks and tabs are typed text; other control characters are not.
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+/** A sentence is one line; its translation may take as many as the dialog shows. */
+const TRANSLATION_LINES = 3;
 const LATIN = /[A-Za-z]/;
 const CHINESE = /[\u4e00-\u9fa5]/;
 
 const lengthOf = (text: string) => [...text].length;
 
+/** A guest's account is one tap away, so a guest's vote would let anyone vote as often as they like. */
+const GUEST_VOTE = "游客不能投票，请先在“我”页的“个人信息”里设置邮箱和密码";
+
 function checkTranslation(chinese: string): void {
   if (lengthOf(chinese) > MAX_CHINESE_LENGTH) refuse(`翻译不能超过 ${MAX_CHINESE_LENGTH} 个字`);
-  if (CONTROL.test(chinese)) refuse("翻译含有无法显示的字符");
+  const problem = textProblem(chinese, TRANSLATION_LINES);
+  if (problem !== undefined) refuse(`翻译${problem}`);
   if (!CHINESE.test(chinese)) refuse("翻译须含有中文");
 }
 
@@ -56,6 +61,8 @@ export class ContributionRepository {
     db: Db,
     private readonly content: ContentRepository,
     private readonly perHour: number,
+    /** The most sentences and translations one learner keeps. */
+    private readonly kept: number,
     private readonly now: () => number = Date.now,
   ) {
     this.sql = db.$client;
@@ -87,13 +94,26 @@ export class ContributionRepository {
 
   private checkEnglish(english: string, word: WordKey): void {
     if (lengthOf(english) > MAX_ENGLISH_LENGTH) refuse(`例句不能超过 ${MAX_ENGLISH_LENGTH} 个字符`);
-    if (CONTROL.test(english)) refuse("例句含有无法显示的字符");
+    const problem = textProblem(english);
+    if (problem !== undefined) refuse(`例句${problem}`);
     if (!LATIN.test(english)) refuse("例句须是英文");
     if (!this.mentions(english, word)) refuse(`例句须含有单词 ${word.spell} 或它的变形`);
   }
 
-  /** Counts one contribution, or refuses it when the learner has used up this hour's. */
+  /**
+   * Counts one contribution, or refuses it when the learner has used up this hour's, or keeps as
+   * many as a learner may.
+   */
   private takeContribution(userId: number): void {
+    const { n: kept } = this.sql
+      .prepare(
+        `SELECT (SELECT count(*) FROM sentences WHERE author_id = ?)
+           + (SELECT count(*) FROM sentence_chineses WHERE author_id = ?) AS n`,
+      )
+      .get(userId, userId) as { n: number };
+    if (kept >= this.kept) {
+      refuse(`你添加的例句和翻译已有 ${this.kept} 条，到了上限，请先删除一些`);
+    }
     const t = this.now();
     const { n } = this.sql
       .prepare("SELECT count(*) AS n FROM contribution_events WHERE user_id = ? AND created_at > ?")
@@ -125,8 +145,17 @@ export class ContributionRepository {
       .run(this.nextId("sentence_chineses"), sentenceId, chinese, userId, this.now());
   }
 
-  /** A new sentence of the word, with its first translation unless `chinese` is empty. */
-  saveSentence(userId: number, wordId: number, english: string, chinese: string): SentenceVo {
+  /**
+   * A new sentence of the word, with its first translation unless `chinese` is empty; both are
+   * kept without the spaces and line breaks around them.
+   */
+  saveSentence(
+    userId: number,
+    wordId: number,
+    typedEnglish: string,
+    typedChinese: string,
+  ): SentenceVo {
+    const [english, chinese] = [typedEnglish.trim(), typedChinese.trim()];
     const id = this.sql.transaction(() => {
       const word = this.word(wordId);
       this.checkEnglish(english, word);
@@ -156,7 +185,8 @@ export class ContributionRepository {
   }
 
   /** A further translation of a sentence; yields the sentence with all its translations. */
-  saveSentenceChinese(userId: number, sentenceId: number, chinese: string): SentenceVo {
+  saveSentenceChinese(userId: number, sentenceId: number, typed: string): SentenceVo {
+    const chinese = typed.trim();
     this.sql.transaction(() => {
       if (!this.sql.prepare("SELECT 1 FROM sentences WHERE id = ?").get(sentenceId)) {
         refuse("例句不存在");
@@ -235,9 +265,14 @@ export class ContributionRepository {
   ): number {
     const column = vote === "HAND" ? "hand_count" : "foot_count";
     return this.sql.transaction(() => {
-      if (!this.sql.prepare(`SELECT 1 FROM ${items} WHERE id = ?`).get(itemId)) {
-        refuse(`${what}不存在`);
-      }
+      const voter = this.sql.prepare("SELECT is_guest FROM users WHERE id = ?").get(userId) as
+        { is_guest: number } | undefined;
+      if (voter?.is_guest !== 0) refuse(GUEST_VOTE);
+      const item = this.sql.prepare(`SELECT author_id FROM ${items} WHERE id = ?`).get(itemId) as
+        { author_id: number | null } | undefined;
+      if (!item) refuse(`${what}不存在`);
+      if (item!.author_id === userId) refuse(`不能给自己添加的${what}投票`);
+      // The count follows the row (the table's triggers), and goes with it.
       const added = this.sql
         .prepare(
           `INSERT INTO ${votes} (user_id, ${key}, vote, created_at) VALUES (?, ?, ?, ?)
@@ -246,10 +281,10 @@ export class ContributionRepository {
         .run(userId, itemId, vote, this.now());
       if (added.changes === 0) refuse(`不能对${what}重复投票`);
       const r = this.sql
-        .prepare(
-          `UPDATE ${items} SET ${column} = ${column} + 1 WHERE id = ? RETURNING ${column} AS n`,
-        )
-        .get(itemId) as { n: number };
+        .prepare(`SELECT ${column} AS n FROM ${items} WHERE id = ?`)
+        .get(itemId) as {
+        n: number;
+      };
       return r.n;
     })();
   }

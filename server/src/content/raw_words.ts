@@ -3,7 +3,7 @@ import type { DictVo, DictWordVo } from "@qimlo/protocol/vo";
 import type Database from "better-sqlite3";
 import type { Db } from "../db/database.ts";
 import { RequestRefused } from "./contributions.ts";
-import type { ContentRepository } from "./repository.ts";
+import { rawWordDictFull, type ContentRepository } from "./repository.ts";
 
 export class RawWordRepository {
   private readonly sql: Database.Database;
@@ -11,6 +11,8 @@ export class RawWordRepository {
   constructor(
     db: Db,
     private readonly content: ContentRepository,
+    /** The most words the 生词本 may hold. */
+    private readonly cap: number,
     private readonly now: () => number = Date.now,
   ) {
     this.sql = db.$client;
@@ -24,19 +26,11 @@ export class RawWordRepository {
   addRawWord(userId: number, spell: string, addManner: string): DictWordVo {
     const wordId = this.content.findWordId(spell);
     if (wordId === undefined) throw new RequestRefused(`单词 ${spell} 不存在`);
-    const dict = this.content.getOrCreateRawWordDict(userId);
-    const added = this.sql.transaction(() => {
-      const { m } = this.sql
-        .prepare("SELECT max(word_order) AS m FROM dict_words WHERE dict_id = ?")
-        .get(dict.id) as { m: number | null };
-      return this.sql
-        .prepare(
-          `INSERT INTO dict_words (dict_id, word_id, word_order, added_at, add_manner)
-           VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-        )
-        .run(dict.id, wordId, (m ?? 0) + 1, this.now(), addManner).changes;
-    })();
-    if (added === 0) throw new RequestRefused("生词本里已经有这个单词了");
+    if (this.content.inRawWordDict(userId, wordId)) {
+      throw new RequestRefused("生词本里已经有这个单词了");
+    }
+    const added = this.content.appendRawWords(userId, [wordId], addManner, this.now(), this.cap);
+    if (added.length === 0) throw new RequestRefused(rawWordDictFull(this.cap));
     return {
       dict: this.content.getOrCreateRawWordDict(userId),
       word: this.content.getWords([wordId])[0]!,

@@ -20,6 +20,10 @@ import { purifyToken, regularLemmas } from "./spelling.ts";
 
 export const RAW_WORD_DICT_NAME = "生词本";
 
+/** What a learner reads when the 生词本 holds as many words as it may. */
+export const rawWordDictFull = (cap: number): string =>
+  `${RAW_WORD_DICT_NAME}已满（最多 ${cap} 个单词），请先删除一些`;
+
 /** The author shown for the seeded sentences and translations. */
 const SYSTEM_AUTHOR: UserVo = { userName: "qimlo", nickName: "qimlo", displayNickName: "qimlo" };
 
@@ -161,6 +165,49 @@ export class ContentRepository {
       return id;
     });
     return this.getDict(create(), userId)!;
+  }
+
+  /**
+   * Appends the words to the end of the learner's 生词本, skipping those in it already, as far as
+   * the book holds fewer than `cap` words; yields the ids added.
+   */
+  appendRawWords(
+    userId: number,
+    wordIds: Iterable<number>,
+    manner: string,
+    now: number,
+    cap: number,
+  ): number[] {
+    const dictId = this.getOrCreateRawWordDict(userId).id;
+    const insert = this.prepare(
+      `INSERT INTO dict_words (dict_id, word_id, word_order, added_at, add_manner)
+       VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+    );
+    return this.sql.transaction(() => {
+      const { n, m } = this.prepare(
+        "SELECT count(*) AS n, max(word_order) AS m FROM dict_words WHERE dict_id = ?",
+      ).get(dictId) as { n: number; m: number | null };
+      let [count, order] = [n, (m ?? 0) + 1];
+      const added: number[] = [];
+      for (const id of new Set(wordIds)) {
+        if (count >= cap) break;
+        if (insert.run(dictId, id, order, now, manner).changes === 0) continue;
+        added.push(id);
+        count++;
+        order++;
+      }
+      return added;
+    })();
+  }
+
+  /** Whether the word is in the learner's 生词本. */
+  inRawWordDict(userId: number, wordId: number): boolean {
+    return (
+      this.prepare(
+        `SELECT 1 FROM dict_words dw JOIN dicts d ON d.id = dw.dict_id
+         WHERE d.owner_id = ? AND d.is_raw_word_dict = 1 AND dw.word_id = ?`,
+      ).get(userId, wordId) !== undefined
+    );
   }
 
   private meaningItems(wordIds: number[]): Map<number, MeaningItemVo[]> {

@@ -119,21 +119,17 @@ export function topUserGames(db: Db, limit = 10): UserGameVo[] {
   });
 }
 
-/** Appends the words to the end of the learner's 生词本, skipping those already in it. */
-export function addWrongWords(db: Db, userId: number, wordIds: Iterable<number>, now = Date.now()) {
+/**
+ * Appends the words to the end of the learner's 生词本, skipping those already in it; a full
+ * 生词本 (`cap` words) takes no more.
+ */
+export function addWrongWords(
+  db: Db,
+  userId: number,
+  wordIds: Iterable<number>,
+  now: number,
+  cap: number,
+): void {
   const ids = [...new Set(wordIds)];
-  if (ids.length === 0) return;
-  const dict = new ContentRepository(db).getOrCreateRawWordDict(userId);
-  const sql = db.$client;
-  const last = sql.prepare("SELECT max(word_order) AS m FROM dict_words WHERE dict_id = ?");
-  const insert = sql.prepare(
-    `INSERT INTO dict_words (dict_id, word_id, word_order, added_at, add_manner)
-     VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-  );
-  sql.transaction(() => {
-    let order = ((last.get(dict.id) as { m: number | null }).m ?? 0) + 1;
-    for (const id of ids) {
-      if (insert.run(dict.id, id, order, now, ADD_MANNER).changes > 0) order++;
-    }
-  })();
+  if (ids.length > 0) new ContentRepository(db).appendRawWords(userId, ids, ADD_MANNER, now, cap);
 }

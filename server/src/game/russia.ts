@@ -226,6 +226,8 @@ export class RussiaGame {
 
   constructor(
     private readonly db: Db,
+    /** The most words a learner's 生词本 takes. */
+    private readonly rawWordCap: number,
     options: Partial<RussiaOptions> = {},
   ) {
     this.options = { ...DEFAULT_RUSSIA_OPTIONS, ...options };
@@ -604,7 +606,8 @@ export class RussiaGame {
       // One transaction for all a game leaves behind: one write to the disk, not one per change.
       adjusted = this.db.$client.transaction(() => {
         for (const [m, ids] of wrong) {
-          if (userExists(this.db, m.userId)) addWrongWords(this.db, m.userId, ids, now);
+          if (userExists(this.db, m.userId))
+            addWrongWords(this.db, m.userId, ids, now, this.rawWordCap);
         }
         if (!paid) return undefined;
         const repeats = this.repeats.take(repeatKeys(winner, loser));
@@ -641,7 +644,7 @@ const games = new WeakMap<ServerContext, RussiaGame>();
 export function russiaFor(ctx: ServerContext): RussiaGame {
   let game = games.get(ctx);
   if (!game) {
-    const created = new RussiaGame(ctx.db);
+    const created = new RussiaGame(ctx.db, ctx.settings.quotas.ownBookWords);
     // Before the account's rows go, so that no game writes for it afterwards.
     onAccountDeleting(ctx, (userId) => created.removeUser(userId));
     games.set(ctx, (game = created));

@@ -37,6 +37,7 @@ import {
 import type { ServerContext } from "../context.ts";
 import { WORDS_PER_DAY_CHOICES } from "../study/plan.ts";
 import { users } from "../db/schema.ts";
+import { parameterText, textProblem } from "../text_policy.ts";
 import { ApiFailure, badParameter, within } from "./envelope.ts";
 import type { Http } from "./serve.ts";
 
@@ -156,7 +157,10 @@ export function registerAccountRoutes(http: Http, ctx: ServerContext): void {
     if (clientType !== undefined && ClientTypeExt.fromJson(clientType) === undefined) {
       throw badParameter("clientType");
     }
-    const clientVersion = within("clientVersion", args.clientVersion, { max: 32 });
+    const clientVersion = parameterText(
+      "clientVersion",
+      within("clientVersion", args.clientVersion, { max: 32 }),
+    );
     const password = within("password", args.password, { max: INPUT_MAX }) ?? "";
 
     const signIn = async (existing: UserRow) => {
@@ -280,6 +284,8 @@ export function registerAccountRoutes(http: Http, ctx: ServerContext): void {
     if (nickLength < 1 || nickLength > NICKNAME_MAX) {
       return fail(AccountCodes.badNickName, TEXTS.badNickName);
     }
+    const nickProblem = textProblem(nickName);
+    if (nickProblem !== undefined) return fail(AccountCodes.badNickName, `昵称${nickProblem}`);
     if (password !== password2) return fail(AccountCodes.passwordsDiffer, TEXTS.passwordsDiffer);
     // Both empty keeps the password, unless the account has none yet (a guest taking an address).
     const changesPassword = password !== "";

@@ -5,6 +5,7 @@ import { ContributionRepository, RequestRefused } from "../content/contributions
 import { RawWordRepository } from "../content/raw_words.ts";
 import { ContentRepository } from "../content/repository.ts";
 import type { ServerContext } from "../context.ts";
+import { parameterText } from "../text_policy.ts";
 import { ApiFailure, within } from "./envelope.ts";
 import type { Handler, Http } from "./serve.ts";
 import type { OperationName } from "@qimlo/protocol/catalogue";
@@ -29,8 +30,14 @@ function refusalsAsFailures<K extends OperationName>(handler: Handler<K>): Handl
 
 export function registerContributionRoutes(http: Http, ctx: ServerContext): void {
   const content = new ContentRepository(ctx.db);
-  const ugc = new ContributionRepository(ctx.db, content, ctx.settings.contributionsPerHour);
-  const rawWords = new RawWordRepository(ctx.db, content);
+  const { contributionsPerHour, quotas } = ctx.settings;
+  const ugc = new ContributionRepository(
+    ctx.db,
+    content,
+    contributionsPerHour,
+    quotas.contributions,
+  );
+  const rawWords = new RawWordRepository(ctx.db, content, ctx.settings.quotas.ownBookWords);
   const serve = <K extends OperationName>(name: K, handler: Handler<K>) =>
     http.serve(name, refusalsAsFailures(handler));
   const id = (name: string, value: number) => within(name, value, { min: 1 });
@@ -100,7 +107,7 @@ export function registerContributionRoutes(http: Http, ctx: ServerContext): void
       rawWords.addRawWord(
         requireUserId(request),
         within("spell", args.spell, { min: 1, max: MAX_SPELL }),
-        within("addManner", args.addManner, { max: MAX_ADD_MANNER }),
+        parameterText("addManner", within("addManner", args.addManner, { max: MAX_ADD_MANNER })),
       ),
     ),
   );

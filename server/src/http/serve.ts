@@ -10,7 +10,8 @@ import {
 } from "@qimlo/protocol/catalogue";
 import { ErrorCodes, fail } from "@qimlo/protocol/envelope";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { badParameter } from "./envelope.ts";
+import { ApiFailure, badParameter } from "./envelope.ts";
+import { hasMalformedEscapes } from "./strict_query.ts";
 
 export type Handler<K extends OperationName> = (
   args: NamedArgs<K>,
@@ -33,6 +34,9 @@ const own = (source: Record<string, unknown>, key: string): unknown =>
 
 /** The request's arguments by name, each read where its row places it and checked by its kind. */
 function readArgs(operation: AnyOperation, request: FastifyRequest): Record<string, unknown> {
+  if (hasMalformedEscapes(request.query) || hasMalformedEscapes(request.body)) {
+    throw new ApiFailure(ErrorCodes.badRequest, "请求参数含有无效的 % 编码");
+  }
   const query = asRecord(request.query);
   const form = asRecord(request.body);
   const args: Record<string, unknown> = {};

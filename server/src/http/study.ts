@@ -18,6 +18,7 @@ import { prepareForStudy } from "../study/plan.ts";
 import { dayStatuses, studyProgress } from "../study/progress.ts";
 import { activeSteps, saveSteps, stepVo, userSteps } from "../study/steps.ts";
 import { inTransaction, studyOf } from "../study/study.ts";
+import { parameterText } from "../text_policy.ts";
 import { within } from "./envelope.ts";
 import type { Http } from "./serve.ts";
 
@@ -72,7 +73,7 @@ export function registerStudyRoutes(http: Http, ctx: ServerContext): void {
   );
 
   http.serve("saveDakaRecord", ({ text }, request) => {
-    within("text", text, { max: MAX_DAKA_TEXT });
+    parameterText("text", within("text", text, { max: MAX_DAKA_TEXT }));
     return tx(() => saveDakaRecord(s, requireUserId(request), text));
   });
 

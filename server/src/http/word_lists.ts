@@ -23,6 +23,7 @@ import {
   setLearningWordAsMastered,
 } from "../lists/moves.ts";
 import { inTransaction, studyOf } from "../study/study.ts";
+import { parameterText } from "../text_policy.ts";
 import { within } from "./envelope.ts";
 import type { Http } from "./serve.ts";
 
@@ -92,6 +93,8 @@ export function registerWordListRoutes(http: Http, ctx: ServerContext): void {
     within("bookMarkName", bookMarkName, { min: 1, max: MAX_BOOK_MARK_NAME });
     within("spell", spell, { min: 1, max: MAX_SPELL });
     within("position", position, { min: 0, max: MAX_POSITION });
+    parameterText("bookMarkName", bookMarkName);
+    parameterText("spell", spell);
     const userId = requireUserId(request);
     tx(() => saveBookMark(s, userId, { name: bookMarkName, spell, position }));
     return ok();

@@ -1,7 +1,7 @@
 // The list pages' delete buttons: a learning word marked mastered, a mastered word sent back to the
 // 生词本, a word taken out of one of the learner's own books. Each answers undefined when done, or
 // the reason it was refused; the caller runs it in one transaction.
-import { RAW_WORD_DICT_NAME } from "../content/repository.ts";
+import { RAW_WORD_DICT_NAME, rawWordDictFull } from "../content/repository.ts";
 import { activeSteps } from "../study/steps.ts";
 import { q, type Study } from "../study/study.ts";
 import { learningRow, moveToMastered } from "../study/words.ts";
@@ -45,20 +45,11 @@ export function setLearningWordAsMastered(
  * is drawn again as a new word once that book is on the desk.
  */
 export function deleteMasteredWord(s: Study, userId: number, wordId: number): string | undefined {
-  const removed = q(s.sql, "DELETE FROM mastered_words WHERE user_id = ? AND word_id = ?").run(
-    userId,
-    wordId,
-  ).changes;
-  if (removed === 0) return "这个单词不在已掌握列表中";
-  const dictId = s.content.getOrCreateRawWordDict(userId).id;
-  const { m } = q(s.sql, "SELECT max(word_order) AS m FROM dict_words WHERE dict_id = ?").get(
-    dictId,
-  ) as { m: number | null };
-  q(
-    s.sql,
-    `INSERT INTO dict_words (dict_id, word_id, word_order, added_at, add_manner)
-     VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-  ).run(dictId, wordId, (m ?? 0) + 1, s.clock.now(), UNMASTERED_MANNER);
+  if (!isMastered(s, userId, wordId)) return "这个单词不在已掌握列表中";
+  const cap = s.quotas.ownBookWords;
+  const added = s.content.appendRawWords(userId, [wordId], UNMASTERED_MANNER, s.clock.now(), cap);
+  if (added.length === 0 && !s.content.inRawWordDict(userId, wordId)) return rawWordDictFull(cap);
+  q(s.sql, "DELETE FROM mastered_words WHERE user_id = ? AND word_id = ?").run(userId, wordId);
   return undefined;
 }
 

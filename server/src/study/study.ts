@@ -4,6 +4,7 @@ import type Database from "better-sqlite3";
 import { ContentRepository } from "../content/repository.ts";
 import type { ServerContext } from "../context.ts";
 import { statement, type Db } from "../db/database.ts";
+import type { QuotaSettings } from "../settings.ts";
 import { dayOf, type Clock } from "./days.ts";
 
 export interface Study {
@@ -12,6 +13,7 @@ export interface Study {
   content: ContentRepository;
   clock: Clock;
   timeZone: string;
+  quotas: QuotaSettings;
 }
 
 const studies = new WeakMap<ServerContext, Study>();
@@ -26,6 +28,7 @@ export function studyOf(ctx: ServerContext): Study {
       content: new ContentRepository(ctx.db),
       clock: ctx.settings.clock,
       timeZone: ctx.settings.timeZone,
+      quotas: ctx.settings.quotas,
     };
     studies.set(ctx, s);
   }
