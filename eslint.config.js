@@ -99,7 +99,7 @@ export default tseslint.config(
       "app/src/db/**/*.ts",
       "app/src/util/**/*.ts",
       "app/src/page/**/*_state.ts",
-      "app/src/page/session.ts",
+      "app/src/page/account/session.ts",
     ],
     rules: {
       "no-restricted-imports": [

@@ -6,13 +6,13 @@ import {
   noRecognizer,
   type BdcPageArgs,
   type BdcPageDeps,
-} from "@qimlo/app/page/bdc_state";
+} from "@qimlo/app/page/study/bdc_state";
 import {
   BeforeBdcPageState,
   isStepActive,
   type BeforeBdcApi,
   type BeforeBdcNavigation,
-} from "@qimlo/app/page/before_bdc_state";
+} from "@qimlo/app/page/plan/before_bdc_state";
 import type { Result } from "@qimlo/protocol/envelope";
 import type { UserVo } from "@qimlo/protocol/vo";
 import { startTestServer } from "@qimlo/server/testing";

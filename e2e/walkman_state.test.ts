@@ -9,7 +9,7 @@ import {
   MANUAL_INTERVAL,
   WalkmanPageState,
   type WalkmanPageDeps,
-} from "@qimlo/app/page/walkman_state";
+} from "@qimlo/app/page/walkman/walkman_state";
 import { learningWordsListArgs } from "@qimlo/app/page/word_list/learning_words";
 import { setLoggedInUser } from "@qimlo/app/state";
 import { Tts } from "@qimlo/app/util/tts";

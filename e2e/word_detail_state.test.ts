@@ -3,9 +3,12 @@
 import { createClient, type RestClient } from "@qimlo/app/api/api";
 import { MyDatabase } from "@qimlo/app/db/db";
 import { LocalWordCache } from "@qimlo/app/local_word_cache";
-import { LookupSheetState } from "@qimlo/app/page/lookup_sheet_state";
-import { SearchPageState } from "@qimlo/app/page/search_state";
-import { WordDetailPageState, type WordDetailPageArgs } from "@qimlo/app/page/word_detail_state";
+import { LookupSheetState } from "@qimlo/app/page/lookup/lookup_sheet_state";
+import { SearchPageState } from "@qimlo/app/page/search/search_state";
+import {
+  WordDetailPageState,
+  type WordDetailPageArgs,
+} from "@qimlo/app/page/word/word_detail_state";
 import { generateSealingKey } from "@qimlo/app/platform/keystore";
 import { nodeSqlite } from "@qimlo/app/platform/sqlite_node";
 import { spanTokens } from "@qimlo/app/util/span_text";

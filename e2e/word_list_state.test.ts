@@ -3,7 +3,7 @@
 // opens, scrolls, deletes and drills.
 import { Api, createClient, type RestClient } from "@qimlo/app/api/api";
 import { AsrState } from "@qimlo/app/util/asr";
-import type { BdcRecognizer } from "@qimlo/app/page/bdc_state";
+import type { BdcRecognizer } from "@qimlo/app/page/study/bdc_state";
 import { dictWordsListArgs, dictWordsBookMarkName } from "@qimlo/app/page/word_list/dict_words";
 import { learningWordsListArgs } from "@qimlo/app/page/word_list/learning_words";
 import { masteredWordsListArgs } from "@qimlo/app/page/word_list/mastered_words";

@@ -17,9 +17,9 @@ import {
   type ComponentType,
   type ReactNode,
 } from "react";
-import { RouteContext } from "./page/route_args.tsx";
-import { ToastHost } from "./page/toast_host.tsx";
-import { NavigatorContext } from "./page/use_page.ts";
+import { RouteContext } from "./page/shared/route_args.tsx";
+import { ToastHost } from "./page/shared/toast_host.tsx";
+import { NavigatorContext } from "./page/shared/use_page.ts";
 import { processEnded } from "./platform/app_process.ts";
 import type { Navigator, PageEntry } from "./platform/navigator.ts";
 import { pageOf } from "./route_table.tsx";

@@ -22,7 +22,7 @@ const gate = vi.hoisted(() => {
   const opened = new Promise<void>((r) => (open = r));
   return { open, opened };
 });
-vi.mock("../src/page/select_book.tsx", async () => {
+vi.mock("../src/page/books/select_book.tsx", async () => {
   await gate.opened;
   return { SelectBookPage: () => <div data-testid="page-select_book" /> };
 });

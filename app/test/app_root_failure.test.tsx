@@ -6,7 +6,7 @@ import { DarkMode } from "../src/state.ts";
 
 // The code of one page fails to arrive until the test lets it (the network is back).
 const net = vi.hoisted(() => ({ down: true, tries: 0 }));
-vi.mock("../src/page/walkman.tsx", async () => {
+vi.mock("../src/page/walkman/walkman.tsx", async () => {
   net.tries++;
   if (net.down) throw new TypeError("Failed to fetch dynamically imported module");
   return { WalkmanPage: () => <div data-testid="page-walkman" /> };

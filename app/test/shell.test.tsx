@@ -10,7 +10,7 @@ import { ToastUtil } from "../src/util/toast_util.ts";
 import { appNavigator } from "../src/platform/app_navigator.ts";
 
 const mounts = vi.hoisted(() => ({ me: 0, wordLists: 0 }));
-vi.mock("../src/page/me.tsx", async () => {
+vi.mock("../src/page/me/me.tsx", async () => {
   const { useEffect } = await import("react");
   return {
     MePage: () => {
@@ -19,7 +19,7 @@ vi.mock("../src/page/me.tsx", async () => {
     },
   };
 });
-vi.mock("../src/page/word_lists.tsx", async () => {
+vi.mock("../src/page/lists/word_lists.tsx", async () => {
   const { useEffect } = await import("react");
   return {
     WordListsPage: () => {

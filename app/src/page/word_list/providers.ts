@@ -7,7 +7,7 @@ import { Api } from "../../api/api.ts";
 import { appNavigator } from "../../platform/app_navigator.ts";
 import { getLoggedInUser } from "../../state.ts";
 import { ToastUtil } from "../../util/toast_util.ts";
-import { WordWrapper } from "../bdc_state.ts";
+import { WordWrapper } from "../study/bdc_state.ts";
 import type {
   BookMarkProvider,
   WordListPageArgs,

@@ -21,13 +21,13 @@ import { appNavigator } from "../../platform/app_navigator.ts";
 import { hasSystemBack } from "../../platform/device.ts";
 import { markNextFrame } from "../../platform/scheduling.ts";
 import { Util } from "../../util/utils.ts";
-import { renderActionLink } from "../action_link.tsx";
-import { renderAsrMeaningItems } from "../asr_meaning_items.tsx";
-import type { WordWrapper } from "../bdc_state.ts";
-import { NO_SUGGESTIONS, useFocusNode } from "../focus_node.ts";
-import { useRouteArgs } from "../route_args.tsx";
-import { usePageState } from "../use_page.ts";
-import { TEAL } from "../word_colors.ts";
+import { renderActionLink } from "../shared/action_link_view.tsx";
+import { renderAsrMeaningItems } from "../shared/asr_meaning_items.tsx";
+import type { WordWrapper } from "../study/bdc_state.ts";
+import { NO_SUGGESTIONS, useFocusNode } from "../shared/use_focus_node.ts";
+import { useRouteArgs } from "../shared/route_args.tsx";
+import { usePageState } from "../shared/use_page.ts";
+import { TEAL } from "../shared/word_colors.ts";
 import { makeWordListPageDeps } from "./word_list_deps.ts";
 import {
   MENU_ITEMS,

@@ -4,8 +4,8 @@ import type { ActionLink } from "../../util/action_link.ts";
 import { transcriptOf } from "../../util/asr.ts";
 import { ToastUtil } from "../../util/toast_util.ts";
 import { matchInputChineseWithMeaningItems } from "../../util/word_util.ts";
-import type { BdcRecognizer, WordWrapper } from "../bdc_state.ts";
-import { PageState } from "../page_state.ts";
+import type { BdcRecognizer, WordWrapper } from "../study/bdc_state.ts";
+import { PageState } from "../shared/page_state.ts";
 
 /** The rows of one word list, a spelling's position in it, and the list's own delete. */
 export interface WordsProvider {

@@ -1,6 +1,6 @@
 import type { WordVo } from "@qimlo/protocol/vo";
 import { Api } from "../../api/api.ts";
-import { WordWrapper } from "../bdc_state.ts";
+import { WordWrapper } from "../study/bdc_state.ts";
 import { noWordProgress, openWordList, ServerBookMarkProvider, wholeWords } from "./providers.ts";
 import type { WordListPageArgs } from "./word_list_state.ts";
 

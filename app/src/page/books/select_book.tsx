@@ -1,0 +1,94 @@
+import CheckCircle from "@mui/icons-material/CheckCircle";
+import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";
+import Box from "@mui/material/Box";
+import Checkbox from "@mui/material/Checkbox";
+import List from "@mui/material/List";
+import ListItemButton from "@mui/material/ListItemButton";
+import Tab from "@mui/material/Tab";
+import Tabs from "@mui/material/Tabs";
+import Typography from "@mui/material/Typography";
+import { useState } from "react";
+import type { DictGroupVo } from "@qimlo/protocol/vo";
+import { BackTitleBar } from "../shared/back_title_bar.tsx";
+import { LoadFailed } from "../shared/load_failed.tsx";
+import { makeSelectBookPageDeps } from "./select_book_deps.ts";
+import { SelectBookPageState, type SelectBookView } from "./select_book_state.ts";
+import { usePageState } from "../shared/use_page.ts";
+
+export function SelectBookPage() {
+  const [state, view] = usePageState<SelectBookView, SelectBookPageState>(
+    () => new SelectBookPageState(makeSelectBookPageDeps()),
+  );
+  const [tab, setTab] = useState(0);
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <BackTitleBar title="选词书" />
+      {view.loaded && renderTabs(state, view.groups, tab, setTab)}
+      <Box sx={{ flex: 1, overflow: "auto" }}>
+        {view.loaded && view.groups[tab] && renderTabContents(state, view.groups[tab])}
+        {view.failed && !view.loaded && (
+          <LoadFailed what="词书" onRetry={() => void state.loadData()} />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function renderTabs(
+  state: SelectBookPageState,
+  groups: DictGroupVo[],
+  tab: number,
+  setTab: (i: number) => void,
+) {
+  return (
+    <Tabs
+      value={Math.min(tab, Math.max(0, groups.length - 1))}
+      onChange={(_e, i: number) => setTab(i)}
+      variant="scrollable"
+      scrollButtons={false}
+      sx={{
+        bgcolor: "primary.main",
+        "& .MuiTab-root": { color: "primary.contrastText", opacity: 0.8 },
+        "& .Mui-selected": { opacity: 1 },
+      }}
+      textColor="inherit"
+      indicatorColor="secondary"
+    >
+      {groups.map((g) => {
+        const n = state.getSelectedDictsOfGroup(g).length;
+        return (
+          <Tab key={g.name} label={n > 0 ? `${g.name}(${n})` : g.name} sx={{ minHeight: 48 }} />
+        );
+      })}
+    </Tabs>
+  );
+}
+
+function renderTabContents(state: SelectBookPageState, group: DictGroupVo) {
+  return (
+    <List dense>
+      {(group.dicts ?? [])
+        .filter((d) => d.visible === true)
+        .map((dict) => (
+          <ListItemButton
+            key={dict.id}
+            onClick={() => state.toggleDictSelectedStatus(dict)}
+            sx={{ minHeight: 48, py: 0 }}
+          >
+            <Checkbox
+              edge="start"
+              checked={state.isDictSelected(dict)}
+              tabIndex={-1}
+              disableRipple
+              slotProps={{ input: { "aria-label": dict.shortName ?? String(dict.id) } }}
+              icon={<RadioButtonUnchecked />}
+              checkedIcon={<CheckCircle />}
+            />
+            <Typography sx={{ fontSize: 13, maxWidth: "calc(100vw - 80px)" }} noWrap>
+              {`${dict.shortName ?? ""} (${dict.wordCount ?? 0})`}
+            </Typography>
+          </ListItemButton>
+        ))}
+    </List>
+  );
+}

@@ -1,0 +1,71 @@
+import type { Json } from "@qimlo/protocol/codec";
+import type { Result } from "@qimlo/protocol/envelope";
+import type { DictGroupVo, DictVo, LearningDictVo } from "@qimlo/protocol/vo";
+import { ToastUtil } from "../../util/toast_util.ts";
+import { PageState } from "../shared/page_state.ts";
+
+export interface SelectBookApi {
+  getDictGroups(): Promise<DictGroupVo[]>;
+  getSelectedDicts(): Promise<LearningDictVo[]>;
+  saveSelectedDicts(ids: number[]): Promise<Result<Json>>;
+}
+
+export interface SelectBookView {
+  loaded: boolean;
+  /** Loading failed: the page says so, offers to try again and keeps its back arrow. */
+  failed: boolean;
+  /** The catalogue's top-level groups, in the server's order. */
+  groups: DictGroupVo[];
+  /** Book ids in the order they were ticked. */
+  selected: number[];
+}
+
+const ROOT = "root";
+
+export class SelectBookPageState extends PageState<SelectBookView> {
+  constructor(private readonly api: SelectBookApi) {
+    super({ loaded: false, failed: false, groups: [], selected: [] });
+  }
+
+  protected override onStart(): Promise<void> {
+    return this.loadData();
+  }
+
+  async loadData(): Promise<void> {
+    try {
+      const all = await this.api.getDictGroups();
+      const groups = all.filter((g) => g.name !== ROOT && g.dictGroup?.name === ROOT);
+      const selected = [...new Set((await this.api.getSelectedDicts()).map((d) => d.dict.id))];
+      this.setState({ loaded: true, failed: false, groups, selected });
+    } catch {
+      // The transport has shown its toast.
+      this.setState({ failed: true });
+    }
+  }
+
+  isDictSelected(dict: DictVo): boolean {
+    return this.view.selected.includes(dict.id);
+  }
+
+  getSelectedDictsOfGroup(group: DictGroupVo): DictVo[] {
+    return (group.dicts ?? []).filter((d) => this.isDictSelected(d));
+  }
+
+  toggleDictSelectedStatus(dict: DictVo): void {
+    const selected = this.isDictSelected(dict)
+      ? this.view.selected.filter((id) => id !== dict.id)
+      : [...this.view.selected, dict.id];
+    this.setState({ selected });
+    void this.save(selected);
+  }
+
+  /** The whole selection; the tick on screen stays whatever the reply. */
+  async save(ids: number[] = this.view.selected): Promise<void> {
+    try {
+      const r = await this.api.saveSelectedDicts(ids);
+      if (!r.success) ToastUtil.error(r.msg ?? "");
+    } catch {
+      // The transport has shown its toast.
+    }
+  }
+}

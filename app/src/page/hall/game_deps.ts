@@ -1,0 +1,10 @@
+import { Api } from "../../api/api.ts";
+import { appNavigator } from "../../platform/app_navigator.ts";
+import type { GamePageDeps } from "./game_state.ts";
+
+export function makeGamePageDeps(): GamePageDeps {
+  return {
+    getGameHallData: () => Api.client.getGameHallData(),
+    push: (route, args) => appNavigator.push(route, args),
+  };
+}

@@ -1,0 +1,19 @@
+import { Config } from "../../config.ts";
+import { MyDatabase } from "../../db/db.ts";
+import { appNavigator } from "../../platform/app_navigator.ts";
+import { releasePlatform } from "../../platform/release.ts";
+import { appVersion } from "../../state.ts";
+import type { FirstPageDeps } from "./first_state.ts";
+import { makeSessionDeps } from "../account/session_deps.ts";
+
+export function makeFirstPageDeps(): FirstPageDeps {
+  return {
+    release: releasePlatform(),
+    updateUrl: Config.updateUrl,
+    apkUrl: Config.apkUrl,
+    getLastLoggedInUser: () => MyDatabase.instance.usersDao.getLastLoggedInUser(),
+    session: makeSessionDeps(),
+    setAppVersion: (v) => appVersion.set(v),
+    push: (route, args) => appNavigator.push(route, args),
+  };
+}

@@ -1,0 +1,34 @@
+import { Api } from "../../api/api.ts";
+import { MyDatabase } from "../../db/db.ts";
+import { appNavigator } from "../../platform/app_navigator.ts";
+import { darkMode } from "../../state.ts";
+import type { MePageDeps } from "./me_state.ts";
+import { toDictWordsListPage } from "../word_list/dict_words.ts";
+import { toLearningWordsListPage } from "../word_list/learning_words.ts";
+import { toMasteredWordsListPage } from "../word_list/mastered_words.ts";
+
+export function makeMePageDeps(): MePageDeps {
+  const db = MyDatabase.instance;
+  return {
+    api: Api.client,
+    getIsDarkMode: () => db.localParamsDao.getIsDarkMode(),
+    applyDarkMode(dark) {
+      db.localParamsDao.saveIsDarkMode(dark);
+      darkMode.setIsDarkMode(dark);
+    },
+    remembered: {
+      forget: (userId) => db.usersDao.deleteUser(userId),
+      updateLogin: (userId, email, forgetPassword) =>
+        db.usersDao.updateLogin(userId, email, forgetPassword),
+    },
+    nav: {
+      openSelectBook: () => appNavigator.push("/select_book"),
+      openBeforeBdc: () => appNavigator.push("/before_bdc"),
+      openLogin: () => appNavigator.push("/login"),
+      replaceWithLogin: () => appNavigator.replaceAboveRoot("/login"),
+      toDictWordsListPage,
+      toLearningWordsListPage,
+      toMasteredWordsListPage,
+    },
+  };
+}

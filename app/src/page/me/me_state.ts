@@ -1,0 +1,321 @@
+import type { RestClient } from "@qimlo/protocol/catalogue";
+import type { LearningDictVo, StudyProgress, UserVo } from "@qimlo/protocol/vo";
+import { ToastUtil } from "../../util/toast_util.ts";
+import { isValidEmail } from "../account/login_state.ts";
+import { PageState } from "../shared/page_state.ts";
+
+type MeApi = Pick<
+  RestClient,
+  | "getLoggedInUser"
+  | "getStudyProgress"
+  | "getDayStatuses"
+  | "saveWordsPerDay"
+  | "privilegeSelectedDict"
+  | "deleteSelectedDict"
+  | "updateUserInfo"
+  | "unRegister"
+>;
+
+export interface MeNavigation {
+  openSelectBook(): Promise<unknown>;
+  openBeforeBdc(): Promise<unknown>;
+  openLogin(): Promise<unknown>;
+  /** Puts the login page in the place of the tabs, so that no way back leads to them. */
+  replaceWithLogin(): void;
+  toDictWordsListPage(dictId: number, showDelBtn: boolean): Promise<unknown>;
+  toLearningWordsListPage(): Promise<unknown>;
+  toMasteredWordsListPage(): Promise<unknown>;
+}
+
+export interface MePageDeps {
+  api: MeApi;
+  getIsDarkMode(): Promise<boolean>;
+  /** Saves the flag on the device and switches the theme. */
+  applyDarkMode(dark: boolean): void;
+  nav: MeNavigation;
+  /** The learner this device remembers for the next start. */
+  remembered: {
+    forget(userId: number): Promise<void>;
+    updateLogin(userId: number, email: string, forgetPassword: boolean): Promise<void>;
+  };
+}
+
+export type MeDialog =
+  | { kind: "updateUserInfo" }
+  | { kind: "unRegister" }
+  | { kind: "deleteDict"; dict: LearningDictVo }
+  | undefined;
+
+export interface MeView {
+  darkMode: boolean;
+  user: UserVo | undefined;
+  progress: StudyProgress | undefined;
+  dayStatuses: string[] | undefined;
+  /** A load failed before anything was shown: the page says so and offers to try again. */
+  failed: boolean;
+  email: string;
+  password: string;
+  password2: string;
+  nickName: string;
+  dialog: MeDialog;
+}
+
+export const WORDS_PER_DAY_CHOICES = [10, 20, 30, 50, 75, 100, 150, 200, 300, 400, 500] as const;
+export const RECENT_DAYS = 30;
+export const EMAIL_HINT = "请输入有效的 email";
+export const UNREGISTER_TEXT = "账号注销后，你的所有数据将被删除，确定吗？";
+
+export const DAKAED_COLOR = "#8BC34A"; // light green
+/** ARGB 0xCCFF6347. */
+export const STUDIED_COLOR = "rgba(255, 99, 71, 0.8)";
+/** ARGB 0x77777777. */
+export const NOT_LOGIN_COLOR = "rgba(119, 119, 119, 0.467)";
+
+/** A day's colour in the 30-day grid. */
+export function dakaStatus2Color(status: string): string {
+  if (status === "DAKAED") return DAKAED_COLOR;
+  if (status === "STUDIED") return STUDIED_COLOR;
+  return NOT_LOGIN_COLOR;
+}
+
+export interface DaySquare {
+  color: string;
+  /** "今天" on the last square, "昨天" on the one before, else empty. */
+  label: string;
+}
+
+/** The grid's squares, oldest first: three rows of ten, today last. */
+export function last30DaysSquares(statuses: readonly string[]): DaySquare[] {
+  const n = statuses.length;
+  return statuses.map((s, i) => ({
+    color: dakaStatus2Color(s),
+    label: i === n - 1 ? "今天" : i === n - 2 ? "昨天" : "",
+  }));
+}
+
+/** The check-in ratio as the page shows it: 0.5 is "50.00%". */
+export const dakaRatioText = (ratio: number | undefined): string =>
+  `${((ratio ?? 0) * 100).toFixed(2)}%`;
+
+/** The desk card's ring: the share of the book already drawn. */
+export function bookProgress(d: LearningDictVo): { current: number; total: number; ratio: number } {
+  const current = d.currentWordOrder ?? 0;
+  const total = d.dict.wordCount ?? 0;
+  return { current, total, ratio: total > 0 ? Math.min(current / total, 1) : 0 };
+}
+
+export class MePageState extends PageState<MeView> {
+  constructor(private readonly deps: MePageDeps) {
+    super({
+      darkMode: false,
+      user: undefined,
+      progress: undefined,
+      dayStatuses: undefined,
+      failed: false,
+      email: "",
+      password: "",
+      password2: "",
+      nickName: "",
+      dialog: undefined,
+    });
+  }
+
+  protected override onStart(): Promise<void> {
+    return this.loadData();
+  }
+
+  get loaded(): boolean {
+    return this.view.progress !== undefined && this.view.dayStatuses !== undefined;
+  }
+
+  async loadData(): Promise<void> {
+    const { api } = this.deps;
+    let failed = false;
+    this.setState({ darkMode: await this.deps.getIsDarkMode().catch(() => false) });
+    try {
+      const r = await api.getLoggedInUser();
+      if (r.success && r.data) {
+        const user = r.data;
+        this.setState({
+          user,
+          email: user.email ?? "",
+          password: "",
+          password2: "",
+          nickName: user.displayNickName ?? "",
+        });
+      } else ToastUtil.error(r.msg ?? "");
+      const p = await api.getStudyProgress();
+      if (p.success && p.data) this.setState({ progress: p.data });
+      else {
+        ToastUtil.error(p.msg ?? "");
+        failed = true;
+      }
+      const d = await api.getDayStatuses(RECENT_DAYS);
+      if (d.success && d.data) this.setState({ dayStatuses: d.data });
+      else {
+        ToastUtil.error(d.msg ?? "");
+        failed = true;
+      }
+    } catch {
+      // The transport has shown its toast.
+      failed = true;
+    }
+    this.setState({ failed: failed && !this.loaded });
+  }
+
+  isTodayDakaed(): boolean {
+    const s = this.view.dayStatuses;
+    return s !== undefined && s[s.length - 1] === "DAKAED";
+  }
+
+  /** Whether the learner owns a book (a book without owner is nobody's). */
+  isOwnBook(d: LearningDictVo): boolean {
+    const id = this.view.user?.id;
+    return id !== undefined && d.dict.owner?.id === id;
+  }
+
+  onDarkModeChanged(dark: boolean): void {
+    this.setState({ darkMode: dark });
+    this.deps.applyDarkMode(dark);
+  }
+
+  onWordsPerDayChanged(wordsPerDay: number): void {
+    this.deps.api.saveWordsPerDay(wordsPerDay).catch(() => {});
+    this.setState((v) => ({ user: v.user && { ...v.user, wordsPerDay } }));
+  }
+
+  private async thenReload(open: Promise<unknown>): Promise<void> {
+    await open;
+    if (!this.isDisposed) await this.loadData();
+  }
+
+  onStartStudyPressed = (): Promise<void> => this.thenReload(this.deps.nav.openBeforeBdc());
+  onAddBookPressed = (): Promise<void> => this.thenReload(this.deps.nav.openSelectBook());
+  onMasteredPressed = (): Promise<void> => this.thenReload(this.deps.nav.toMasteredWordsListPage());
+  onLearningPressed = (): Promise<void> => this.thenReload(this.deps.nav.toLearningWordsListPage());
+  onArticlePressed = (d: LearningDictVo): Promise<void> =>
+    this.thenReload(this.deps.nav.toDictWordsListPage(d.dict.id, this.isOwnBook(d)));
+
+  private replaceDict(dictId: number, change: (d: LearningDictVo) => LearningDictVo | undefined) {
+    this.setState((v) => {
+      if (!v.progress) return {};
+      const learningDicts = v.progress.learningDicts.flatMap((d) => {
+        if (d.dict.id !== dictId) return [d];
+        const next = change(d);
+        return next ? [next] : [];
+      });
+      return { progress: { ...v.progress, learningDicts } };
+    });
+  }
+
+  async onPrivilegePressed(d: LearningDictVo): Promise<void> {
+    try {
+      const r = await this.deps.api.privilegeSelectedDict(d.dict.id);
+      if (!r.success || r.data === undefined) {
+        ToastUtil.error(r.msg ?? "");
+        return;
+      }
+      const isPrivileged = r.data;
+      this.replaceDict(d.dict.id, (x) => ({ ...x, isPrivileged }));
+    } catch {
+      // The transport has shown its toast; the card stays as it was.
+    }
+  }
+
+  onDeletePressed(d: LearningDictVo): void {
+    this.setState({ dialog: { kind: "deleteDict", dict: d } });
+  }
+
+  /** The delete dialog's answer. */
+  async onDeleteDictClosed(confirmed: boolean): Promise<void> {
+    const dialog = this.view.dialog;
+    this.setState({ dialog: undefined });
+    if (!confirmed || dialog?.kind !== "deleteDict") return;
+    const id = dialog.dict.dict.id;
+    try {
+      const r = await this.deps.api.deleteSelectedDict(id);
+      if (r.success) this.replaceDict(id, () => undefined);
+      else ToastUtil.error(r.msg ?? "");
+    } catch {
+      // The transport has shown its toast.
+    }
+  }
+
+  onSwitchAccountPressed(): void {
+    void this.deps.nav.openLogin();
+  }
+
+  // ---- Personal information ----
+
+  showUpdateUserInfoDlg(): void {
+    this.setState({ dialog: { kind: "updateUserInfo" } });
+  }
+
+  onUserInfoChanged(field: "email" | "password" | "password2" | "nickName", value: string): void {
+    this.setState({ [field]: value });
+  }
+
+  /** Shown under the e-mail field while it holds no valid address. */
+  emailError(): string | undefined {
+    return isValidEmail(this.view.email) ? undefined : EMAIL_HINT;
+  }
+
+  async onUpdateUserInfoClosed(confirmed: boolean): Promise<void> {
+    const { email, nickName, password, password2, user } = this.view;
+    // The passwords are kept only while the dialog is open, or its request is on its way.
+    if (!confirmed) {
+      this.setState({ dialog: undefined, password: "", password2: "" });
+      return;
+    }
+    this.setState({ dialog: undefined });
+    let saved = false;
+    try {
+      const r = await this.deps.api.updateUserInfo(email, nickName, password, password2);
+      saved = r.success;
+      if (!r.success) ToastUtil.error(r.msg ?? "");
+    } catch {
+      // The transport has shown its toast.
+    }
+    if (!saved) {
+      // Nothing typed is lost: the dialog comes back as it was for another try.
+      this.setState({ dialog: { kind: "updateUserInfo" } });
+      return;
+    }
+    this.setState({ password: "", password2: "" });
+    ToastUtil.info("修改成功");
+    if (user?.id !== undefined) {
+      await this.deps.remembered.updateLogin(user.id, email, password !== "");
+    }
+  }
+
+  /** The back action while a dialog is open: its 取消, so the page stays. */
+  onDialogBack(): void {
+    const kind = this.view.dialog?.kind;
+    if (kind === "updateUserInfo") void this.onUpdateUserInfoClosed(false);
+    else if (kind === "unRegister") void this.onUnRegisterClosed(false);
+    else if (kind === "deleteDict") void this.onDeleteDictClosed(false);
+  }
+
+  showUnRegisterDlg(): void {
+    this.setState({ dialog: { kind: "unRegister" } });
+  }
+
+  async onUnRegisterClosed(confirmed: boolean): Promise<void> {
+    this.setState({ dialog: undefined });
+    if (!confirmed) return;
+    try {
+      const r = await this.deps.api.unRegister();
+      if (!r.success) {
+        ToastUtil.error(r.msg ?? "");
+        return;
+      }
+      // Otherwise the next start would log in with the dead account and register it afresh.
+      const id = this.view.user?.id;
+      if (id !== undefined) await this.deps.remembered.forget(id);
+      ToastUtil.info("账户已注销");
+      this.deps.nav.replaceWithLogin();
+    } catch {
+      // The transport has shown its toast.
+    }
+  }
+}

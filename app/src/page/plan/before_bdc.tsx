@@ -1,0 +1,200 @@
+import {
+  closestCenter,
+  DndContext,
+  KeyboardSensor,
+  PointerSensor,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+} from "@dnd-kit/core";
+import {
+  SortableContext,
+  sortableKeyboardCoordinates,
+  useSortable,
+  verticalListSortingStrategy,
+} from "@dnd-kit/sortable";
+import { CSS } from "@dnd-kit/utilities";
+import Favorite from "@mui/icons-material/Favorite";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import IconButton from "@mui/material/IconButton";
+import Link from "@mui/material/Link";
+import Stack from "@mui/material/Stack";
+import Typography from "@mui/material/Typography";
+import { StudyStepExt } from "@qimlo/protocol/enum";
+import type { UserStudyStepVo } from "@qimlo/protocol/vo";
+import { useContext } from "react";
+import { BackTitleBar } from "../shared/back_title_bar.tsx";
+import { makeBeforeBdcPageDeps } from "./before_bdc_deps.ts";
+import { BeforeBdcPageState, isStepActive, type BeforeBdcView } from "./before_bdc_state.ts";
+import { LoadFailed } from "../shared/load_failed.tsx";
+import { RouteContext } from "../shared/route_args.tsx";
+import { usePageState } from "../shared/use_page.ts";
+
+export function BeforeBdcPage() {
+  // The page's own route, not the top one: it is drawn again while another page covers it.
+  const asTab = useContext(RouteContext)?.route === "/index";
+  const [state, view] = usePageState<BeforeBdcView, BeforeBdcPageState>(() => {
+    const { api, nav } = makeBeforeBdcPageDeps(asTab);
+    return new BeforeBdcPageState(api, nav);
+  });
+  return (
+    <Box
+      data-testid="page-before_bdc"
+      sx={{ display: "flex", flexDirection: "column", height: "100%" }}
+    >
+      <BackTitleBar title="今日学习计划" showBack={!asTab} />
+      {view.loaded ? (
+        renderPlan(state)
+      ) : view.failed ? (
+        <LoadFailed what="学习计划" onRetry={() => void state.loadData()} />
+      ) : null}
+    </Box>
+  );
+}
+
+function renderPlan(state: BeforeBdcPageState) {
+  const view = state.view;
+  const link = (text: string | number, onClick: () => void, label: string) => (
+    <Link
+      component="button"
+      underline="always"
+      aria-label={label}
+      onClick={onClick}
+      sx={{ fontSize: 18, minWidth: 44, minHeight: 44, verticalAlign: "middle" }}
+    >
+      {text}
+    </Link>
+  );
+  return (
+    <Box sx={{ flex: 1, overflow: "auto", display: "flex", flexDirection: "column", p: 2 }}>
+      <Box sx={{ flex: 1 }}>{renderSteps(state, view.steps)}</Box>
+      <Stack alignItems="center" spacing={1} sx={{ mt: 2 }}>
+        <Typography>
+          今日单词 {link(view.total, () => void state.openTodayWords("all"), "今日单词")}
+        </Typography>
+        {state.canTopUp && (
+          <Button variant="outlined" onClick={() => void state.topUp()} sx={{ minHeight: 44 }}>
+            {`补充到${state.wordsPerDay}词`}
+          </Button>
+        )}
+        <Stack direction="row" spacing={3}>
+          <Typography>
+            新词 {link(view.newWordCount, () => void state.openTodayWords("new"), "新词")}
+          </Typography>
+          <Typography>
+            旧词 {link(view.oldWordCount, () => void state.openTodayWords("old"), "旧词")}
+          </Typography>
+        </Stack>
+        {state.canStart && (
+          <Button
+            variant="contained"
+            size="large"
+            onClick={() => void state.startStudy()}
+            sx={{ minWidth: 160, minHeight: 48 }}
+          >
+            开始学习
+          </Button>
+        )}
+        {state.notEnoughWords && (
+          <>
+            <Typography sx={{ color: "error.main" }}>没有取到足够单词</Typography>
+            <Button
+              variant="contained"
+              onClick={() => void state.openSelectBook()}
+              sx={{ minHeight: 44 }}
+            >
+              选择词书
+            </Button>
+          </>
+        )}
+        {state.canContinueAnyway && (
+          <Button variant="outlined" onClick={() => void state.startStudy()} sx={{ minHeight: 44 }}>
+            {`仍然继续（今天只学习${view.total}词）`}
+          </Button>
+        )}
+      </Stack>
+    </Box>
+  );
+}
+
+function renderSteps(state: BeforeBdcPageState, steps: UserStudyStepVo[]) {
+  return <StepList state={state} steps={steps} />;
+}
+
+function StepList({ state, steps }: { state: BeforeBdcPageState; steps: UserStudyStepVo[] }) {
+  const sensors = useSensors(
+    // A short move starts a drag, so a tap on the heart stays a tap.
+    useSensor(PointerSensor, { activationConstraint: { distance: 8 } }),
+    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
+  );
+  const ids = steps.map((s) => s.studyStep);
+  const onDragEnd = ({ active, over }: DragEndEvent) => {
+    if (!over || active.id === over.id) return;
+    const from = ids.indexOf(String(active.id));
+    const to = ids.indexOf(String(over.id));
+    // The list reports where the step goes before it is taken out of its place.
+    state.onReorder(from, to > from ? to + 1 : to);
+  };
+  return (
+    <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
+      <SortableContext items={ids} strategy={verticalListSortingStrategy}>
+        <Stack spacing={1.5}>
+          {steps.map((step, i) => (
+            <StepCard key={step.studyStep} step={step} onToggle={() => state.toggleStepState(i)} />
+          ))}
+        </Stack>
+      </SortableContext>
+    </DndContext>
+  );
+}
+
+function stepTitle(step: UserStudyStepVo): string {
+  try {
+    return StudyStepExt.description(StudyStepExt.fromString(step.studyStep));
+  } catch {
+    return step.studyStep;
+  }
+}
+
+function StepCard({ step, onToggle }: { step: UserStudyStepVo; onToggle: () => void }) {
+  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
+    id: step.studyStep,
+  });
+  const active = isStepActive(step);
+  return (
+    <Card
+      ref={setNodeRef}
+      data-testid={`step-${step.studyStep}`}
+      {...attributes}
+      {...listeners}
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        pl: 2,
+        minHeight: 56,
+        cursor: "grab",
+        touchAction: "none",
+        bgcolor: "#455a64",
+        transform: CSS.Transform.toString(transform),
+        transition,
+        zIndex: isDragging ? 1 : 0,
+        boxShadow: isDragging ? 8 : 1,
+      }}
+    >
+      <Typography sx={{ flex: 1, color: active ? "#ffffff" : "#b0bec5", fontSize: 16 }}>
+        {stepTitle(step)}
+      </Typography>
+      <IconButton
+        aria-label={`${stepTitle(step)} ${active ? "已开启" : "已关闭"}`}
+        aria-pressed={active}
+        onClick={onToggle}
+        onPointerDown={(e) => e.stopPropagation()}
+        sx={{ width: 56, height: 56, color: active ? "#f44336" : "#9e9e9e" }}
+      >
+        <Favorite />
+      </IconButton>
+    </Card>
+  );
+}

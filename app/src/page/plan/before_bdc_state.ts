@@ -1,0 +1,212 @@
+import type { Json } from "@qimlo/protocol/codec";
+import { StudyStepStateExt } from "@qimlo/protocol/enum";
+import { ErrorCodes, type Result } from "@qimlo/protocol/envelope";
+import type { UserStudyStepVo, UserVo } from "@qimlo/protocol/vo";
+import { ToastUtil } from "../../util/toast_util.ts";
+import { PageState } from "../shared/page_state.ts";
+
+export const NO_STEP_CHOSEN = "请至少选择一个学习步骤";
+
+export interface BeforeBdcApi {
+  getLoggedInUser(): Promise<Result<UserVo>>;
+  getUserStudySteps(): Promise<Result<UserStudyStepVo[]>>;
+  prepareForStudy(addNewWordsIfNotEnough: boolean): Promise<Result<number[]>>;
+  saveStudySteps(steps: UserStudyStepVo[]): Promise<Result<Json>>;
+}
+
+export interface BeforeBdcNavigation {
+  /** Whether the page is the "学习" tab of the main page rather than its own route. */
+  isShownAsTab(): boolean;
+  /** Opens the study loop; settles when it closes. */
+  startStudy(): Promise<unknown>;
+  openSelectBook(): Promise<unknown>;
+  toTodayWordsListPage(showDelBtn: boolean): Promise<unknown>;
+  toTodayNewWordsListPage(showDelBtn: boolean): Promise<unknown>;
+  toTodayOldWordsListPage(showDelBtn: boolean): Promise<unknown>;
+}
+
+export interface BeforeBdcView {
+  loaded: boolean;
+  /** The plan could not be read before anything was shown: the page says so and offers to try again. */
+  failed: boolean;
+  steps: UserStudyStepVo[];
+  newWordCount: number;
+  oldWordCount: number;
+  total: number;
+  user: UserVo | undefined;
+  prepareResult: Result<number[]> | undefined;
+}
+
+const ACTIVE = StudyStepStateExt.json("active");
+const INACTIVE = StudyStepStateExt.json("inactive");
+
+export const isStepActive = (s: UserStudyStepVo): boolean => s.state === ACTIVE;
+
+export class BeforeBdcPageState extends PageState<BeforeBdcView> {
+  /** Counts the learner's edits of the steps, so that a reload begun before one does not undo it. */
+  private stepEdits = 0;
+  /** The saves of the steps, one after another, so that the server ends with the last edit. */
+  private saving: Promise<void> = Promise.resolve();
+  private starting = false;
+
+  constructor(
+    private readonly api: BeforeBdcApi,
+    private readonly nav: BeforeBdcNavigation,
+  ) {
+    super({
+      loaded: false,
+      failed: false,
+      steps: [],
+      newWordCount: 0,
+      oldWordCount: 0,
+      total: 0,
+      user: undefined,
+      prepareResult: undefined,
+    });
+  }
+
+  protected override onStart(): Promise<void> {
+    return this.loadData();
+  }
+
+  async loadData(): Promise<void> {
+    if (!(await this.tryLoad())) this.setState({ failed: !this.view.loaded });
+  }
+
+  /** Whether the plan was read and is on screen. */
+  private async tryLoad(): Promise<boolean> {
+    const refused = (r: Result<unknown>) => (ToastUtil.error(r.msg ?? ""), false);
+    try {
+      const me = await this.api.getLoggedInUser();
+      if (!me.success || !me.data) return refused(me);
+      // The steps are read once the edits sent so far have been stored.
+      await this.saving;
+      const edits = this.stepEdits;
+      const steps = await this.api.getUserStudySteps();
+      if (!steps.success) return refused(steps);
+      const prepared = await this.api.prepareForStudy(false);
+      if (!prepared.success && prepared.code !== ErrorCodes.notEnoughWords)
+        return refused(prepared);
+      const newWordCount = prepared.data?.[0] ?? 0;
+      const oldWordCount = prepared.data?.[1] ?? 0;
+      this.setState({
+        loaded: true,
+        failed: false,
+        user: me.data,
+        // Steps edited while this reload ran stay as the learner left them.
+        steps: edits === this.stepEdits ? (steps.data ?? []) : this.view.steps,
+        prepareResult: prepared,
+        newWordCount,
+        oldWordCount,
+        total: newWordCount + oldWordCount,
+      });
+      return true;
+    } catch {
+      // The transport has shown its toast.
+      return false;
+    }
+  }
+
+  get wordsPerDay(): number {
+    return this.view.user?.wordsPerDay ?? 0;
+  }
+
+  get notEnoughWords(): boolean {
+    return this.view.prepareResult?.code === ErrorCodes.notEnoughWords;
+  }
+
+  get canTopUp(): boolean {
+    return this.view.prepareResult?.success === true && this.view.total < this.wordsPerDay;
+  }
+
+  get canStart(): boolean {
+    return this.view.prepareResult?.success === true;
+  }
+
+  get canContinueAnyway(): boolean {
+    const { total } = this.view;
+    return this.notEnoughWords && total >= 1 && total < this.wordsPerDay;
+  }
+
+  /** Today's lists allow deleting rows only before today's study has begun. */
+  private get showDelBtn(): boolean {
+    return !this.view.user?.isTodayLearningStarted;
+  }
+
+  async openTodayWords(which: "all" | "new" | "old"): Promise<void> {
+    const open = {
+      all: this.nav.toTodayWordsListPage,
+      new: this.nav.toTodayNewWordsListPage,
+      old: this.nav.toTodayOldWordsListPage,
+    }[which];
+    await open.call(this.nav, this.showDelBtn);
+    await this.loadData();
+  }
+
+  async topUp(): Promise<void> {
+    try {
+      await this.api.prepareForStudy(true);
+    } catch {
+      // The reload below shows what the plan holds now.
+    }
+    await this.loadData();
+  }
+
+  async openSelectBook(): Promise<void> {
+    await this.nav.openSelectBook();
+    await this.loadData();
+  }
+
+  toggleStepState(index: number): void {
+    const steps = this.view.steps.map((s, i) =>
+      i === index ? { ...s, state: isStepActive(s) ? INACTIVE : ACTIVE } : s,
+    );
+    this.setState({ steps });
+    this.saveSteps(steps);
+  }
+
+  /**
+   * A drag from `oldIndex` to `newIndex`, the new index counted before the step is taken out
+   * (so a move down reports one more than the place it lands on).
+   */
+  onReorder(oldIndex: number, newIndex: number): void {
+    if (oldIndex < newIndex) newIndex -= 1;
+    const steps = [...this.view.steps];
+    const [moved] = steps.splice(oldIndex, 1);
+    if (!moved) return;
+    steps.splice(newIndex, 0, moved);
+    const renumbered = steps.map((s, i) => ({ ...s, index: i }));
+    this.setState({ steps: renumbered });
+    this.saveSteps(renumbered);
+  }
+
+  private saveSteps(steps: UserStudyStepVo[]): void {
+    this.stepEdits++;
+    this.saving = this.saving.then(() =>
+      this.api.saveStudySteps(steps).then(
+        (r) => void (r.success || ToastUtil.error(r.msg ?? "")),
+        () => {}, // the transport has shown its toast
+      ),
+    );
+  }
+
+  /** "开始学习", and "仍然继续": the study loop on the words planned so far. */
+  async startStudy(): Promise<void> {
+    if (!this.view.steps.some(isStepActive)) {
+      ToastUtil.error(NO_STEP_CHOSEN);
+      return;
+    }
+    if (this.starting) return;
+    this.starting = true;
+    const asTab = this.nav.isShownAsTab();
+    try {
+      // The study loop reads the active steps: the last switch must have reached the server.
+      await this.saving;
+      await this.nav.startStudy();
+    } finally {
+      this.starting = false;
+    }
+    // As a tab the page stays below the study loop; the day's counts have changed when it is back.
+    if (asTab && !this.isDisposed) await this.loadData();
+  }
+}

@@ -1,0 +1,46 @@
+import { Api } from "../../api/api.ts";
+import { MyDatabase } from "../../db/db.ts";
+import { appNavigator } from "../../platform/app_navigator.ts";
+import { createAudioPlayer } from "../../platform/audio.ts";
+import { afterDraw } from "../../platform/frame.ts";
+import { keyboardWatcher } from "../../platform/keyboard.ts";
+import { darkMode, getLoggedInUser } from "../../state.ts";
+import { SoundUtil } from "../../util/sound.ts";
+import { Asr } from "../../util/asr.ts";
+import type { BdcPageDeps } from "./bdc_state.ts";
+import { toStageWordsListPage } from "../word_list/stage_words.ts";
+
+export function makeBdcPageDeps(): BdcPageDeps {
+  const api = Api.client;
+  const db = MyDatabase.instance;
+  return {
+    api: {
+      continueAtTheLastBreakPoint: () => api.continueAtTheLastBreakPoint(),
+      getActiveUserStudySteps: () => api.getActiveUserStudySteps(),
+      getNextWord: (a, m, s) => api.getNextWord(a, m, s),
+      saveUserConfig: (...flags) => api.saveUserConfig(...flags),
+    },
+    // A learner is always logged in here; an empty record reads as every switch off.
+    user: () => getLoggedInUser() ?? {},
+    getIsDarkMode: () => db.localParamsDao.getIsDarkMode(),
+    applyDarkMode(dark) {
+      db.localParamsDao.saveIsDarkMode(dark);
+      darkMode.setIsDarkMode(dark);
+    },
+    sound: SoundUtil,
+    newPlayer: createAudioPlayer,
+    keyboard: keyboardWatcher(),
+    recognizer: new Asr(),
+    random: Math.random,
+    afterDraw,
+    nav: {
+      replaceWithFinish: () => void appNavigator.pushReplacement("/finish"),
+      openSelectBook: () => appNavigator.push("/select_book"),
+      replaceWithStageReview: (next) => void toStageWordsListPage(next, true),
+      replaceWithBdc: (args) => void appNavigator.pushReplacement("/bdc", args),
+      pop: () => appNavigator.pop(),
+      openLogin: () => void appNavigator.push("/login"),
+      openWordDetail: (args) => appNavigator.push("/word_detail", args),
+    },
+  };
+}

@@ -1,0 +1,432 @@
+import type { RestClient } from "@qimlo/protocol/catalogue";
+import type { Result } from "@qimlo/protocol/envelope";
+import type { SentenceChineseVo, SentenceVo, UserVo, WordVo } from "@qimlo/protocol/vo";
+import type { VotedChinese, VotedSentence } from "../../db/table.ts";
+import type { ActionLink } from "../../util/action_link.ts";
+import { ToastUtil } from "../../util/toast_util.ts";
+import { PageState } from "../shared/page_state.ts";
+
+/** The argument of route "/word_detail". */
+export interface WordDetailPageArgs {
+  /** The word to show; replaced by the server's record when `needReQueryWord` is set. */
+  word: WordVo;
+  /** The record may be incomplete (a local search hit): fetch it again by its spelling. */
+  needReQueryWord: boolean;
+  /** Placed at the right end of the page's top row; an empty space when absent. */
+  headerAction?: ActionLink;
+}
+
+export function wordDetailPageArgsText(args: WordDetailPageArgs): string {
+  return `WordDetailPageParams{word: ${JSON.stringify(args.word)}, needReQueryWord: ${args.needReQueryWord}}`;
+}
+
+export type Vote = "HAND" | "FOOT";
+
+type Api = Pick<
+  RestClient,
+  | "searchWord"
+  | "getSentence"
+  | "saveSentence"
+  | "saveSentenceChinese"
+  | "deleteSentence"
+  | "deleteSentenceChinese"
+  | "handSentence"
+  | "footSentence"
+  | "handSentenceUgcChinese"
+  | "footSentenceUgcChinese"
+>;
+
+export interface WordDetailPageDeps {
+  api: Api;
+  votedSentencesDao: {
+    getVotedSentenceById(userId: number, sentenceId: number): Promise<VotedSentence | undefined>;
+    saveVote(vote: VotedSentence): Promise<void>;
+  };
+  votedChinesesDao: {
+    getVotedChineseById(userId: number, chineseId: number): Promise<VotedChinese | undefined>;
+    saveVote(vote: VotedChinese): Promise<void>;
+  };
+  loggedInUser(): UserVo | undefined;
+  isDarkMode(): boolean;
+  /** Plays on the page's shared player; a sound that cannot be played is skipped. */
+  playPronounceSound2(word: WordVo): Promise<void>;
+  playSentenceSound2(englishDigest: string): Promise<void>;
+  /** Stops the page's player; the player itself outlives the page. */
+  stopSound(): void;
+  /** Closes the page. */
+  pop(): void;
+}
+
+/** Which bottom panel is open, if any. */
+export type WordDetailDialog =
+  { kind: "addSentence" } | { kind: "addChinese"; sentence: SentenceVo } | undefined;
+
+export interface WordDetailView {
+  loaded: boolean;
+  word: WordVo;
+  editMode: boolean;
+  /** The English sentence input and the translation input of the panels. */
+  englishInput: string;
+  chineseInput: string;
+  dialog: WordDetailDialog;
+  /** A panel's request is on its way; its 确定 does nothing meanwhile. */
+  saving: boolean;
+  /** The local vote lookups that have finished, by item id; an item absent here is drawn empty. */
+  votedSentences: ReadonlyMap<number, boolean>;
+  votedChineses: ReadonlyMap<number, boolean>;
+}
+
+export const greyColorFor = (dark: boolean): string => (dark ? "#888888" : "#666666");
+export const greyColorDisabledFor = (dark: boolean): string => `${greyColorFor(dark)}55`;
+
+export class WordDetailPageState extends PageState<WordDetailView> {
+  private readonly voting = new Set<string>();
+  private lookupGeneration = 0;
+
+  constructor(
+    readonly args: WordDetailPageArgs,
+    private readonly deps: WordDetailPageDeps,
+  ) {
+    super({
+      loaded: false,
+      word: { ...args.word, sentences: [...(args.word.sentences ?? [])] },
+      editMode: false,
+      englishInput: "",
+      chineseInput: "",
+      dialog: undefined,
+      saving: false,
+      votedSentences: new Map(),
+      votedChineses: new Map(),
+    });
+  }
+
+  protected override onStart(): Promise<void> {
+    this.onDispose(() => this.deps.stopSound());
+    return this.loadData();
+  }
+
+  private get currWord(): string {
+    return this.view.word.spell;
+  }
+
+  private get sentences(): SentenceVo[] {
+    return this.view.word.sentences ?? [];
+  }
+
+  private get userId(): number | undefined {
+    return this.deps.loggedInUser()?.id;
+  }
+
+  async loadData(): Promise<void> {
+    if (this.args.needReQueryWord) {
+      const spell = this.args.word.spell;
+      try {
+        const r = await this.deps.api.searchWord(spell);
+        if (r.word) this.setWord(r.word);
+        else ToastUtil.error("单词 " + spell + " 不存在");
+      } catch {
+        return; // the transport has shown its toast; the page stays unloaded
+      }
+    }
+    this.setState({ loaded: true });
+    void this.lookUpVotes();
+  }
+
+  private setWord(word: WordVo): void {
+    this.setState({ word: { ...word, sentences: [...(word.sentences ?? [])] } });
+  }
+
+  private setSentences(sentences: SentenceVo[]): void {
+    this.setState((v) => ({ word: { ...v.word, sentences } }));
+    void this.lookUpVotes();
+  }
+
+  setEditMode(on: boolean): void {
+    this.setState({ editMode: on });
+  }
+
+  greyColor(): string {
+    return greyColorFor(this.deps.isDarkMode());
+  }
+
+  greyColorDisabled(): string {
+    return greyColorDisabledFor(this.deps.isDarkMode());
+  }
+
+  playWordSound(): void {
+    void this.deps.playPronounceSound2(this.view.word);
+  }
+
+  playSentenceSound(sentence: SentenceVo): void {
+    if (sentence.englishDigest) void this.deps.playSentenceSound2(sentence.englishDigest);
+  }
+
+  close(): void {
+    this.deps.pop();
+  }
+
+  getSentenceIndex(sentenceId: number): number {
+    return this.sentences.findIndex((s) => s.id === sentenceId);
+  }
+
+  /** Fetches the sentence again and puts it in its place; nothing when it is not in the list. */
+  async refreshSentence(sentenceId: number): Promise<void> {
+    if (this.getSentenceIndex(sentenceId) < 0) return;
+    let fresh: SentenceVo;
+    try {
+      fresh = await this.deps.api.getSentence(sentenceId);
+    } catch {
+      return;
+    }
+    // The list may have changed while the request was out.
+    const i = this.getSentenceIndex(sentenceId);
+    if (i < 0) return;
+    const next = [...this.sentences];
+    next[i] = fresh;
+    this.setSentences(next);
+  }
+
+  async sentenceHasBeenVoted(sentence: SentenceVo): Promise<boolean> {
+    const userId = this.userId;
+    if (userId === undefined) return false;
+    return (
+      (await this.deps.votedSentencesDao.getVotedSentenceById(userId, sentence.id)) !== undefined
+    );
+  }
+
+  async sentenceChineseHasBeenVoted(chinese: SentenceChineseVo): Promise<boolean> {
+    const userId = this.userId;
+    if (userId === undefined) return false;
+    return (await this.deps.votedChinesesDao.getVotedChineseById(userId, chinese.id)) !== undefined;
+  }
+
+  /** Looks every item of the list up in the local vote tables; newer lookups win. */
+  private async lookUpVotes(): Promise<void> {
+    const generation = ++this.lookupGeneration;
+    const sentences = this.sentences;
+    const chineses = sentences.flatMap((s) => s.sentenceChineses ?? []);
+    let sentenceVotes: [number, boolean][];
+    let chineseVotes: [number, boolean][];
+    try {
+      [sentenceVotes, chineseVotes] = await Promise.all([
+        Promise.all(
+          sentences.map(
+            async (s) => [s.id, await this.sentenceHasBeenVoted(s)] as [number, boolean],
+          ),
+        ),
+        Promise.all(
+          chineses.map(
+            async (c) => [c.id, await this.sentenceChineseHasBeenVoted(c)] as [number, boolean],
+          ),
+        ),
+      ]);
+    } catch {
+      return;
+    }
+    if (generation !== this.lookupGeneration) return;
+    this.setState((v) => ({
+      votedSentences: new Map([...v.votedSentences, ...sentenceVotes]),
+      votedChineses: new Map([...v.votedChineses, ...chineseVotes]),
+    }));
+  }
+
+  /** Casts the learner's one vote for or against a sentence. */
+  voteSentence(sentence: SentenceVo, vote: Vote): Promise<void> {
+    return this.castVote({
+      key: `s${sentence.id}`,
+      alreadyVoted: this.view.votedSentences.get(sentence.id) === true,
+      send: () =>
+        vote === "HAND"
+          ? this.deps.api.handSentence(sentence.id, this.currWord)
+          : this.deps.api.footSentence(sentence.id, this.currWord),
+      record: (userId) =>
+        this.deps.votedSentencesDao.saveVote({ userId, sentenceId: sentence.id, vote }),
+      counted: (v) => ({
+        word: {
+          ...v.word,
+          sentences: (v.word.sentences ?? []).map((s) =>
+            s.id === sentence.id ? counted(s, vote) : s,
+          ),
+        },
+        votedSentences: new Map(v.votedSentences).set(sentence.id, true),
+      }),
+    });
+  }
+
+  /** Casts the learner's one vote for or against a translation. */
+  voteSentenceChinese(chinese: SentenceChineseVo, vote: Vote): Promise<void> {
+    return this.castVote({
+      key: `c${chinese.id}`,
+      alreadyVoted: this.view.votedChineses.get(chinese.id) === true,
+      send: () =>
+        vote === "HAND"
+          ? this.deps.api.handSentenceUgcChinese(chinese.id, this.currWord)
+          : this.deps.api.footSentenceUgcChinese(chinese.id, this.currWord),
+      record: (userId) =>
+        this.deps.votedChinesesDao.saveVote({ userId, chineseId: chinese.id, vote }),
+      counted: (v) => ({
+        word: {
+          ...v.word,
+          sentences: (v.word.sentences ?? []).map((s) => ({
+            ...s,
+            sentenceChineses: s.sentenceChineses?.map((c) =>
+              c.id === chinese.id ? counted(c, vote) : c,
+            ),
+          })),
+        },
+        votedChineses: new Map(v.votedChineses).set(chinese.id, true),
+      }),
+    });
+  }
+
+  /**
+   * One vote: refused at once when the local record has it already; otherwise sent, then recorded
+   * on the device (not awaited) and counted in the page's copy. One request per item at a time.
+   */
+  private async castVote(vote: {
+    key: string;
+    alreadyVoted: boolean;
+    send(): Promise<Result<unknown>>;
+    record(userId: number): Promise<void>;
+    counted(view: WordDetailView): Partial<WordDetailView>;
+  }): Promise<void> {
+    if (this.voting.has(vote.key)) return;
+    if (vote.alreadyVoted) {
+      ToastUtil.error("不能重复投票");
+      return;
+    }
+    const userId = this.userId;
+    if (userId === undefined) return;
+    this.voting.add(vote.key);
+    try {
+      const r = await vote.send();
+      if (!r.success) {
+        ToastUtil.error(r.msg ?? "");
+        return;
+      }
+      void vote.record(userId);
+      this.setState(vote.counted);
+    } catch {
+      // the transport has shown its toast
+    } finally {
+      this.voting.delete(vote.key);
+    }
+  }
+
+  isMine(item: { author: UserVo }): boolean {
+    const userId = this.userId;
+    return userId !== undefined && item.author.id === userId;
+  }
+
+  setEnglishInput(text: string): void {
+    this.setState({ englishInput: text });
+  }
+
+  setChineseInput(text: string): void {
+    this.setState({ chineseInput: text });
+  }
+
+  showAddSentenceDlg(): void {
+    this.setState({ englishInput: "", chineseInput: "", dialog: { kind: "addSentence" } });
+  }
+
+  showAddChineseDlg(sentence: SentenceVo): void {
+    this.setState({ chineseInput: "", dialog: { kind: "addChinese", sentence } });
+  }
+
+  /** 取消 on a panel. */
+  closeDialog(): void {
+    this.setState({ dialog: undefined });
+  }
+
+  /** 确定 on the add-sentence panel: the inputs go as typed; the server decides. */
+  async onAddSentenceConfirmed(): Promise<void> {
+    if (this.view.saving) return;
+    const { englishInput, chineseInput, word } = this.view;
+    if (word.id === undefined) return;
+    this.setState({ saving: true });
+    try {
+      const r = await this.deps.api.saveSentence(
+        englishInput,
+        chineseInput,
+        word.id,
+        0,
+        this.currWord,
+      );
+      if (r.success && r.data) {
+        this.addNewSentenceToCache(r.data);
+        ToastUtil.info("成功");
+        this.setState({ dialog: undefined });
+      } else {
+        ToastUtil.error(r.msg ?? "");
+      }
+    } catch {
+      // the transport has shown its toast; the panel stays open with its inputs
+    } finally {
+      this.setState({ saving: false });
+    }
+  }
+
+  /** Appends a sentence the server has just stored to the end of the list. */
+  addNewSentenceToCache(sentence: SentenceVo): void {
+    this.setSentences([...this.sentences, sentence]);
+  }
+
+  /** 确定 on the add-translation panel. */
+  async onAddChineseConfirmed(): Promise<void> {
+    const dialog = this.view.dialog;
+    if (this.view.saving || dialog?.kind !== "addChinese") return;
+    this.setState({ saving: true });
+    try {
+      const r = await this.deps.api.saveSentenceChinese(
+        dialog.sentence.id,
+        this.view.chineseInput,
+        this.currWord,
+      );
+      if (r.success) {
+        void this.refreshSentence(dialog.sentence.id);
+        ToastUtil.info("成功");
+        this.setState({ dialog: undefined });
+      } else {
+        ToastUtil.error(r.msg ?? "");
+      }
+    } catch {
+      // the transport has shown its toast
+    } finally {
+      this.setState({ saving: false });
+    }
+  }
+
+  async deleteSentence(sentence: SentenceVo): Promise<void> {
+    try {
+      const r = await this.deps.api.deleteSentence(sentence.id, this.currWord);
+      if (!r.success) {
+        ToastUtil.error(r.msg ?? "");
+        return;
+      }
+      const i = this.getSentenceIndex(sentence.id);
+      if (i >= 0) this.setSentences(this.sentences.filter((_, j) => j !== i));
+    } catch {
+      // the transport has shown its toast
+    }
+  }
+
+  async deleteSentenceChinese(sentence: SentenceVo, chinese: SentenceChineseVo): Promise<void> {
+    try {
+      const r = await this.deps.api.deleteSentenceChinese(chinese.id, this.currWord);
+      if (!r.success) {
+        ToastUtil.error(r.msg ?? "");
+        return;
+      }
+      await this.refreshSentence(sentence.id);
+    } catch {
+      // the transport has shown its toast
+    }
+  }
+}
+
+function counted<T extends { handCount: number; footCount: number }>(item: T, vote: Vote): T {
+  return vote === "HAND"
+    ? { ...item, handCount: item.handCount + 1 }
+    : { ...item, footCount: item.footCount + 1 };
+}
