@@ -94,6 +94,28 @@ export default tseslint.config(
     rules: { "no-restricted-imports": ["error", { patterns: [notTheServer] }] },
   },
   {
+    // The page-state tests run against a real server, which this one helper starts.
+    files: ["app/test/page/server.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [{ name: "@qimlo/server", message: notTheServer.message }],
+          patterns: [
+            {
+              ...notTheServer,
+              group: [
+                ...notTheServer.group.filter((g) => g !== "@qimlo/server"),
+                "!@qimlo/server/testing",
+                "!@qimlo/server/settings",
+              ],
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: [
       "app/src/api/**/*.ts",
       "app/src/db/**/*.ts",

@@ -1,25 +1,28 @@
+// @vitest-environment node
 // The word pages' state classes against the reference server and the device's real vote tables:
 // the detail page's contribution flow between two learners, the lookup sheet, and the search page.
-import { createClient, type RestClient } from "@qimlo/app/api/api";
-import { MyDatabase } from "@qimlo/app/db/db";
-import { LocalWordCache } from "@qimlo/app/local_word_cache";
-import { LookupSheetState } from "@qimlo/app/page/lookup/lookup_sheet_state";
-import { SearchPageState } from "@qimlo/app/page/search/search_state";
+import { createClient, type RestClient } from "../../../src/api/api.ts";
+import { MyDatabase } from "../../../src/db/db.ts";
+import { LocalWordCache } from "../../../src/local_word_cache.ts";
+import { LookupSheetState } from "../../../src/page/lookup/lookup_sheet_state.ts";
+import { SearchPageState } from "../../../src/page/search/search_state.ts";
 import {
   WordDetailPageState,
   type WordDetailPageArgs,
-} from "@qimlo/app/page/word/word_detail_state";
-import { generateSealingKey } from "@qimlo/app/platform/keystore";
-import { nodeSqlite } from "@qimlo/app/platform/sqlite_node";
-import { spanTokens } from "@qimlo/app/util/span_text";
-import { toastStore, ToastUtil } from "@qimlo/app/util/toast_util";
+} from "../../../src/page/word/word_detail_state.ts";
+import { generateSealingKey } from "../../../src/platform/keystore.ts";
+import { nodeSqlite } from "../../../src/platform/sqlite_node.ts";
+import { spanTokens } from "../../../src/util/span_text.ts";
+import { toastStore, ToastUtil } from "../../../src/util/toast_util.ts";
 import type { UserVo, WordVo } from "@qimlo/protocol/vo";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { repoRoot } from "@qimlo/server/settings";
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
-import { newEmail } from "./harness.ts";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { newEmail, serveThisFile } from "../server.ts";
+
+const { url: appUrl } = await serveThisFile();
 
 interface Learner {
   api: RestClient;
@@ -32,7 +35,7 @@ interface Learner {
 const dirs: string[] = [];
 
 async function newLearner(): Promise<Learner> {
-  const client = createClient({ baseUrl: inject("appUrl") });
+  const client = createClient({ baseUrl: appUrl });
   const r = await client.login("Email", newEmail(), undefined, "secret-pw-1", "Browser", "1");
   expect(r.success).toBe(true);
   const user = (await client.getLoggedInUser()).data!;
@@ -244,7 +247,7 @@ describe("the lookup sheet of a tapped word", () => {
 });
 
 describe("the search page", () => {
-  const wordsFile = path.join(repoRoot, "app/assets/words.json");
+  const wordsFile = fileURLToPath(new URL("../../../assets/words.json", import.meta.url));
   const cache = new LocalWordCache(async (onChunk) => {
     await onChunk(fs.readFileSync(wordsFile, "utf8"));
   });

@@ -1,33 +1,39 @@
+// @vitest-environment node
 // The eight lists' providers and the list page's state against the reference server: rows,
 // positions and deletes of each list, and the page's windows around the bookmark as the learner
 // opens, scrolls, deletes and drills.
-import { Api, createClient, type RestClient } from "@qimlo/app/api/api";
-import { AsrState } from "@qimlo/app/util/asr";
-import type { BdcRecognizer } from "@qimlo/app/page/study/bdc_state";
-import { dictWordsListArgs, dictWordsBookMarkName } from "@qimlo/app/page/word_list/dict_words";
-import { learningWordsListArgs } from "@qimlo/app/page/word_list/learning_words";
-import { masteredWordsListArgs } from "@qimlo/app/page/word_list/mastered_words";
-import { ServerBookMarkProvider, todayListArgs } from "@qimlo/app/page/word_list/providers";
-import { stageWordsListArgs } from "@qimlo/app/page/word_list/stage_words";
-import { wrongWordsListArgs } from "@qimlo/app/page/word_list/wrong_words";
+import { Api, createClient, type RestClient } from "../../../src/api/api.ts";
+import { AsrState } from "../../../src/util/asr.ts";
+import type { BdcRecognizer } from "../../../src/page/study/bdc_state.ts";
+import {
+  dictWordsListArgs,
+  dictWordsBookMarkName,
+} from "../../../src/page/word_list/dict_words.ts";
+import { learningWordsListArgs } from "../../../src/page/word_list/learning_words.ts";
+import { masteredWordsListArgs } from "../../../src/page/word_list/mastered_words.ts";
+import { ServerBookMarkProvider, todayListArgs } from "../../../src/page/word_list/providers.ts";
+import { stageWordsListArgs } from "../../../src/page/word_list/stage_words.ts";
+import { wrongWordsListArgs } from "../../../src/page/word_list/wrong_words.ts";
 import {
   ALL_MEANINGS_TEXT,
   WordListPageState,
   type WordListPageArgs,
   type WordsProvider,
-} from "@qimlo/app/page/word_list/word_list_state";
-import { setLoggedInUser } from "@qimlo/app/state";
-import { loadPinyin } from "@qimlo/app/util/pinyin";
-import { toastStore } from "@qimlo/app/util/toast_util";
+} from "../../../src/page/word_list/word_list_state.ts";
+import { setLoggedInUser } from "../../../src/state.ts";
+import { loadPinyin } from "../../../src/util/pinyin.ts";
+import { toastStore } from "../../../src/util/toast_util.ts";
 import type { UserVo } from "@qimlo/protocol/vo";
-import { describe, expect, inject, it, vi } from "vitest";
-import { newEmail } from "./harness.ts";
+import { describe, expect, it, vi } from "vitest";
+import { newEmail, serveThisFile } from "../server.ts";
+
+const { url: appUrl } = await serveThisFile();
 
 /** A new learner on the process's client, with today's plan of `perDay` words from the first book. */
 async function learner(
   perDay: number,
 ): Promise<{ api: RestClient; user: UserVo; spells: string[] }> {
-  const api = Api.initClient({ baseUrl: inject("appUrl") });
+  const api = Api.initClient({ baseUrl: appUrl });
   expect(
     (await api.login("Email", newEmail(), undefined, "secret-pw-1", "Browser", "1")).success,
   ).toBe(true);
@@ -144,7 +150,7 @@ describe("the eight lists' providers", () => {
     calls.mockRestore();
 
     // A failed delete says the server's reason and the row stays.
-    const other = createClient({ baseUrl: inject("appUrl") });
+    const other = createClient({ baseUrl: appUrl });
     await other.login("Email", newEmail(), undefined, "secret-pw-1", "Browser", "1");
     setLoggedInUser({ ...user, id: (await other.getLoggedInUser()).data!.id });
     const refused = await first(learning!);

@@ -1,28 +1,31 @@
+// @vitest-environment node
 // The walkman's play sequence over a list from the reference server, on faked timers: sounds take
 // half a second, native speech ends 800 ms after it was accepted, and the test moves the clock.
-import { Api } from "@qimlo/app/api/api";
-import { ChannelHub, EventChannel, MethodChannel } from "@qimlo/app/platform/channels";
-import { TTS_COMMANDS, TTS_EVENTS } from "@qimlo/app/platform/speech";
-import type { AudioPlayer } from "@qimlo/app/platform/audio";
+import { Api } from "../../../src/api/api.ts";
+import { ChannelHub, EventChannel, MethodChannel } from "../../../src/platform/channels.ts";
+import { TTS_COMMANDS, TTS_EVENTS } from "../../../src/platform/speech.ts";
+import type { AudioPlayer } from "../../../src/platform/audio.ts";
 import {
   counterText,
   MANUAL_INTERVAL,
   WalkmanPageState,
   type WalkmanPageDeps,
-} from "@qimlo/app/page/walkman/walkman_state";
-import { learningWordsListArgs } from "@qimlo/app/page/word_list/learning_words";
-import { setLoggedInUser } from "@qimlo/app/state";
-import { Tts } from "@qimlo/app/util/tts";
-import { makePureChineseMeaningStr } from "@qimlo/app/util/word_util";
+} from "../../../src/page/walkman/walkman_state.ts";
+import { learningWordsListArgs } from "../../../src/page/word_list/learning_words.ts";
+import { setLoggedInUser } from "../../../src/state.ts";
+import { Tts } from "../../../src/util/tts.ts";
+import { makePureChineseMeaningStr } from "../../../src/util/word_util.ts";
 import { randomUUID } from "node:crypto";
-import { afterEach, beforeAll, describe, expect, inject, it, vi } from "vitest";
-import { newEmail } from "./harness.ts";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { newEmail, serveThisFile } from "../server.ts";
+
+const { url: appUrl } = await serveThisFile();
 
 const SOUND_MS = 500;
 const SPEECH_MS = 800;
 
 beforeAll(async () => {
-  const api = Api.initClient({ baseUrl: inject("appUrl") });
+  const api = Api.initClient({ baseUrl: appUrl });
   expect(
     (await api.login("Email", newEmail(), undefined, "secret-pw-1", "Browser", "1")).success,
   ).toBe(true);

@@ -1,28 +1,30 @@
+// @vitest-environment node
 // The study pages' states against the reference server: the rules of the study loop that a
 // learner cannot see go wrong until it is too late.
-import { createClient, type RestClient } from "@qimlo/app/api/api";
+import { createClient, type RestClient } from "../../../src/api/api.ts";
 import {
   BdcPageState,
   noRecognizer,
   type BdcPageArgs,
   type BdcPageDeps,
-} from "@qimlo/app/page/study/bdc_state";
+} from "../../../src/page/study/bdc_state.ts";
 import {
   BeforeBdcPageState,
   isStepActive,
   type BeforeBdcApi,
   type BeforeBdcNavigation,
-} from "@qimlo/app/page/plan/before_bdc_state";
+} from "../../../src/page/plan/before_bdc_state.ts";
 import type { Result } from "@qimlo/protocol/envelope";
 import type { UserVo } from "@qimlo/protocol/vo";
-import { startTestServer } from "@qimlo/server/testing";
 import { randomUUID } from "node:crypto";
-import { describe, expect, inject, it, vi } from "vitest";
-import { freePort } from "./ports";
+import { describe, expect, it, vi } from "vitest";
+import { freePort, serveThisFile, startServer } from "../server.ts";
+
+const { url: appUrl } = await serveThisFile();
 
 async function newLearner(
   withBook: boolean,
-  baseUrl = inject("appUrl"),
+  baseUrl = appUrl,
 ): Promise<{ client: RestClient; user: UserVo }> {
   const client = createClient({ baseUrl });
   const email = `state-${randomUUID().slice(0, 12)}@example.com`;
@@ -321,7 +323,7 @@ describe("the next day", () => {
     // 10:00 in the server's zone (UTC+8), so that a day later is the next study day.
     const midnight = Math.floor((Date.now() + 8 * 3600_000) / DAY_MS) * DAY_MS - 8 * 3600_000;
     let now = midnight + 10 * 3600_000;
-    const server = await startTestServer({ clock: { now: () => now } });
+    const server = await startServer({ clock: { now: () => now } });
     try {
       const { client } = await newLearner(true, server.url);
       // Today: the first word is answered wrong once, everything else right, to the end.
