@@ -256,16 +256,19 @@ export interface AsrAnswerHost {
 }
 
 /**
- * Judges the answer text of a page, spoken or typed, on every change. Checks overlap while their
- * sound plays; only a check alone when its sound ends passes a word on the one-part rule. Alone
- * among the checks of its own word: one of a word already left, whose sound is still playing,
- * does not hold up the word on screen.
+ * Judges the answer text of a page, spoken or typed, on every change: the study loop's Recite
+ * step and the word list's 背中文(口). Checks overlap while their sound plays; on the one-part rule
+ * a word passes once a check that found a part is done and no other check of the word runs (the
+ * last one done passes it). Alone among the checks of its own word: one of a word already left,
+ * whose sound is still playing, does not hold up the word on screen.
  */
 export class AsrAnswerCheck {
   private lastCheckedText = "";
   /** The word whose checks are counted, and how many of them are running. */
   private counted: MeaningAnswerState | undefined;
   private inProgress = 0;
+  /** A check of the counted word found it answered, and no check has passed it yet. */
+  private passed = false;
 
   constructor(
     private readonly asr: Pick<Asr, "isPaused">,
@@ -298,6 +301,7 @@ export class AsrAnswerCheck {
     if (wrapper !== this.counted) {
       this.counted = wrapper;
       this.inProgress = 0;
+      this.passed = false;
     }
     this.inProgress++;
     try {
@@ -313,17 +317,26 @@ export class AsrAnswerCheck {
       }
       const result = matchInputChineseWithMeaningItems(wrapper, text);
       this.host.redraw();
+      const allMatched = result.second === result.first;
       if (result.third > 0) {
         this.host.onPartAnswered();
         // A sound that cannot be played is skipped; the answer still counts.
         await this.host.playDing().catch(() => {});
-        const alone = this.counted === wrapper && this.inProgress === 1;
-        const passes =
-          (this.host.passIfSpeakOutOneMeaning() && alone) || result.second === result.first;
-        // A word left while the sound played is not passed in its successor's place.
-        if (passes && this.host.wrapper() === wrapper && !this.host.isGone()) {
-          this.host.onAnswerPassed();
-        }
+        if (allMatched || this.host.passIfSpeakOutOneMeaning())
+          this.passed ||= this.counted === wrapper;
+      }
+      const mine = this.counted === wrapper;
+      const alone = mine && this.inProgress === 1;
+      // A word left while the sound played is not passed in its successor's place.
+      if (
+        mine &&
+        this.passed &&
+        (alone || allMatched) &&
+        this.host.wrapper() === wrapper &&
+        !this.host.isGone()
+      ) {
+        this.passed = false;
+        this.host.onAnswerPassed();
       }
       return result;
     } finally {

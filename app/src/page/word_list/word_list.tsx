@@ -54,7 +54,7 @@ const ROW_BUTTON = { width: 44, height: 44 } as const;
 export function WordListPage() {
   const args = useRouteArgs<WordListPageArgs>();
   const [state, view] = usePageState<WordListView, WordListPageState>(
-    () => new WordListPageState(args, makeWordListPageDeps()),
+    () => new WordListPageState(makeWordListPageDeps(), args),
   );
   return (
     <Box

@@ -1,7 +1,6 @@
 import { appNavigator } from "../../platform/app_navigator.ts";
 import { afterNextFrame } from "../../platform/scheduling.ts";
 import { Asr, ASR_UNAVAILABLE_SPOKEN_ONLY, platformAsrDeps } from "../../util/asr.ts";
-import { isPinyinReady, loadPinyin } from "../../util/pinyin.ts";
 import { SoundUtil } from "../../util/sound.ts";
 import type { WordListPageDeps } from "./word_list_state.ts";
 
@@ -11,9 +10,6 @@ export function makeWordListPageDeps(): WordListPageDeps {
     playAssetSound: (name, speed, volume) => SoundUtil.playAssetSound(name, speed, volume),
     // The list has no field for a typed meaning.
     newRecognizer: () => new Asr(platformAsrDeps(), ASR_UNAVAILABLE_SPOKEN_ONLY),
-    loadPinyin: async () => {
-      if (!isPinyinReady()) await loadPinyin();
-    },
     openWalkman: (params) => appNavigator.push("/walkman", params),
     afterFrame: afterNextFrame,
     now: () => Date.now(),

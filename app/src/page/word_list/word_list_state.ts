@@ -1,9 +1,8 @@
 import type { PagedResults } from "@qimlo/protocol/envelope";
 import type { BookMarkVo, WordVo } from "@qimlo/protocol/vo";
 import type { ActionLink } from "../../util/action_link.ts";
-import { transcriptOf } from "../../util/asr.ts";
+import { AsrAnswerCheck } from "../../util/asr.ts";
 import { ToastUtil } from "../../util/toast_util.ts";
-import { matchInputChineseWithMeaningItems } from "../../util/word_util.ts";
 import type { BdcRecognizer, WordWrapper } from "../study/bdc_state.ts";
 import { PageState } from "../shared/page_state.ts";
 
@@ -90,8 +89,6 @@ export interface WordListPageDeps {
   playAssetSound(name: string, speed: number, volume: number): Promise<void>;
   /** Made on the first use of 背中文(口), so that opening a list does not ask for the microphone. */
   newRecognizer(): BdcRecognizer;
-  /** The pinyin data the spoken-answer check needs. */
-  loadPinyin(): Promise<void>;
   openWalkman(params: WalkmanParams): Promise<unknown>;
   /** Runs `fn` once the next frame is drawn. */
   afterFrame(fn: () => void): void;
@@ -125,10 +122,8 @@ export class WordListPageState extends PageState<WordListView> {
   private placedAt: number | undefined;
   private placeRetry: ReturnType<typeof setTimeout> | undefined;
   private lastLoadTime: number | undefined;
-  private passed = false;
-  private lastRecognisedText = "";
-  private checksInFlight = 0;
   private recognizer: BdcRecognizer | undefined;
+  private readonly answerCheck: AsrAnswerCheck;
   private controller: WordListController | undefined;
   private visible = { first: -1, last: -1 };
   private scrollRetry: ReturnType<typeof setTimeout> | undefined;
@@ -138,8 +133,8 @@ export class WordListPageState extends PageState<WordListView> {
   private replacing: number | undefined;
 
   constructor(
-    readonly args: WordListPageArgs,
     private readonly deps: WordListPageDeps,
+    readonly args: WordListPageArgs,
   ) {
     super({
       loaded: false,
@@ -153,6 +148,22 @@ export class WordListPageState extends PageState<WordListView> {
       generation: 0,
       topIndex: 0,
     });
+    // Spoken answers are judged against the bookmarked row: one meaning passes it, or every one.
+    this.answerCheck = new AsrAnswerCheck(
+      { isPaused: async () => !this.recognizer || (await this.recognizer.isPaused()) },
+      {
+        isGone: () => this.isDisposed,
+        isDetailOpen: () => false,
+        wrapper: () => this.bookMarkRow(),
+        passIfSpeakOutOneMeaning: () => !this.view.allMeaningsRequired,
+        setAnswerText: (text) => void this.checkAsrResult(text),
+        redraw: () => this.notify(),
+        onPartAnswered: () => {},
+        playDing: () =>
+          this.deps.playAssetSound(DING_SOUND, this.view.allMeaningsRequired ? 2.0 : 1.5, 0.2),
+        onAnswerPassed: () => void this.moveOnAfterSpokenAnswer(),
+      },
+    );
     this.onDispose(() => {
       clearTimeout(this.scrollRetry);
       clearTimeout(this.placeRetry);
@@ -431,7 +442,6 @@ export class WordListPageState extends PageState<WordListView> {
       wrapper.hintLevel = 0;
       wrapper.spellInput = "";
       wrapper.answerShown = false;
-      this.passed = false;
     }
     this.notify();
     await revealed;
@@ -497,48 +507,27 @@ export class WordListPageState extends PageState<WordListView> {
 
   // ---- Spoken answers ----
 
-  onAsrResult(json: unknown): void {
-    const text = transcriptOf(json);
-    if (text === "" || text === this.lastRecognisedText) return;
-    this.lastRecognisedText = text;
-    void this.checkAsrResult(text);
+  onAsrResult(json: unknown): Promise<void> {
+    return this.answerCheck.onAsrResult(json);
   }
 
   async checkAsrResult(text: string): Promise<void> {
-    const recognizer = this.recognizer;
-    if (!recognizer || (await recognizer.isPaused())) return;
+    await this.answerCheck.checkAsrResult(text);
+  }
+
+  /** The bookmarked row passed: the microphone rests while the list moves on to the next word. */
+  private async moveOnAfterSpokenAnswer(): Promise<void> {
+    const { recognizer } = this;
     const row = this.bookMarkRow();
-    if (!row || this.isDisposed) return;
-    this.checksInFlight++;
-    try {
-      await this.deps.loadPinyin();
-      // The learner moved on while the data loaded: this text was for the word before.
-      if (this.bookMarkRow() !== row) return;
-      const all = this.view.allMeaningsRequired;
-      const result = matchInputChineseWithMeaningItems(row, text);
-      this.notify();
-      const allMatched = result.second === result.first;
-      if (result.third > 0) {
-        if (allMatched || !all) this.passed = true;
-        await this.deps.playAssetSound(DING_SOUND, all ? 2.0 : 1.5, 0.2).catch(() => {});
+    if (!recognizer || !row) return;
+    await recognizer.pauseAsr();
+    if (this.isDisposed) return;
+    this.jumpToNextWord(this.view.rows.indexOf(row), true);
+    setTimeout(() => {
+      if (!this.isDisposed && this.view.mode === WordListStudyMode.noChinese) {
+        void recognizer.resumeAsr();
       }
-      if (this.passed && (this.checksInFlight === 1 || allMatched) && this.bookMarkRow() === row) {
-        this.passed = false;
-        await recognizer.pauseAsr();
-        if (this.isDisposed) return;
-        this.jumpToNextWord(this.view.rows.indexOf(row), true);
-        setTimeout(() => {
-          if (!this.isDisposed && this.view.mode === WordListStudyMode.noChinese) {
-            void recognizer.resumeAsr();
-          }
-        }, ASR_PASS_PAUSE_MS);
-      }
-    } catch {
-      // No pinyin data: the next text tries again.
-      this.lastRecognisedText = "";
-    } finally {
-      this.checksInFlight--;
-    }
+    }, ASR_PASS_PAUSE_MS);
   }
 
   /** Long press in 背中文(口): one meaning passes a word, or every meaning must be said. */
@@ -607,11 +596,11 @@ export class WordListPageState extends PageState<WordListView> {
         break;
       case "背中文(口)": {
         this.clearWordStates();
-        this.lastRecognisedText = "";
+        this.answerCheck.reset();
         this.setState({ mode: WordListStudyMode.noChinese });
         if (!this.recognizer) {
           this.recognizer = this.deps.newRecognizer();
-          await this.recognizer.init((event) => this.onAsrResult(event));
+          await this.recognizer.init((event) => void this.onAsrResult(event));
         }
         if (!this.isDisposed && this.view.mode === WordListStudyMode.noChinese) {
           await this.recognizer.startAsr();

@@ -21,7 +21,6 @@ import {
   type WordsProvider,
 } from "../../../src/page/word_list/word_list_state.ts";
 import { setLoggedInUser } from "../../../src/state.ts";
-import { loadPinyin } from "../../../src/util/pinyin.ts";
 import { toastStore } from "../../../src/util/toast_util.ts";
 import type { UserVo } from "@qimlo/protocol/vo";
 import { describe, expect, it, vi } from "vitest";
@@ -228,15 +227,17 @@ function listPage(args: WordListPageArgs) {
       deleteWord: (w) => provider.deleteWord(w),
     },
   };
-  const state = new WordListPageState(counted, {
-    playPronounceSound: async (w) => void played.push(w.spell),
-    playAssetSound: async (name, speed) => void played.push(`${name}@${speed}`),
-    newRecognizer: () => recognizer,
-    loadPinyin,
-    openWalkman: async () => {},
-    afterFrame: (fn) => fn(),
-    now: () => Date.now() + clock.offset,
-  });
+  const state = new WordListPageState(
+    {
+      playPronounceSound: async (w) => void played.push(w.spell),
+      playAssetSound: async (name, speed) => void played.push(`${name}@${speed}`),
+      newRecognizer: () => recognizer,
+      openWalkman: async () => {},
+      afterFrame: (fn) => fn(),
+      now: () => Date.now() + clock.offset,
+    },
+    counted,
+  );
   state.attachList({ jumpTo: (i) => jumps.push(i), scrollTo: (i) => jumps.push(i) });
   /** Lets the 100 ms between two requests pass. */
   const later = () => (clock.offset += 100);
