@@ -94,6 +94,30 @@ export default tseslint.config(
     rules: { "no-restricted-imports": ["error", { patterns: [notTheServer] }] },
   },
   {
+    // Dialogs and sheets go through AppDialog and AppSheet, which the back action closes first.
+    files: ["app/src/page/**/*.tsx"],
+    ignores: ["app/src/page/shared/app_dialog.tsx"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            ...["Dialog", "Drawer", "SwipeableDrawer", "Modal"].map((name) => ({
+              name: `@mui/material/${name}`,
+              message: "use AppDialog or AppSheet from page/shared/app_dialog.tsx",
+            })),
+            {
+              name: "@mui/material",
+              importNames: ["Dialog", "Drawer", "SwipeableDrawer", "Modal"],
+              message: "use AppDialog or AppSheet from page/shared/app_dialog.tsx",
+            },
+          ],
+          patterns: [notTheServer],
+        },
+      ],
+    },
+  },
+  {
     // The page-state tests run against a real server, which this one helper starts.
     files: ["app/test/page/server.ts"],
     rules: {

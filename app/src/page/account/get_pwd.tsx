@@ -10,7 +10,7 @@ import { usePageState } from "../shared/use_page.ts";
 /** Pushed as a page object with the login page's e-mail text at the moment of the tap. */
 export function GetPwdPage() {
   const email = useRouteArgs<string>();
-  const [state, view] = usePageState(() => new GetPwdPageState(email ?? "", makeGetPwdPageDeps()));
+  const [state, view] = usePageState(() => new GetPwdPageState(makeGetPwdPageDeps(), email ?? ""));
 
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>

@@ -2,5 +2,5 @@ import { Api } from "../../api/api.ts";
 import type { GetPwdPageDeps } from "./get_pwd_state.ts";
 
 export function makeGetPwdPageDeps(): GetPwdPageDeps {
-  return { getPwd: (email) => Api.client.getPwd(email) };
+  return { api: Api.client };
 }

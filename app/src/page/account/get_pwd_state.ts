@@ -1,9 +1,9 @@
-import type { Result } from "@qimlo/protocol/envelope";
+import type { RestClient } from "@qimlo/protocol/catalogue";
 import { ToastUtil } from "../../util/toast_util.ts";
 import { PageState } from "../shared/page_state.ts";
 
 export interface GetPwdPageDeps {
-  getPwd(email: string): Promise<Result<unknown>>;
+  api: Pick<RestClient, "getPwd">;
 }
 
 export interface GetPwdView {
@@ -13,8 +13,8 @@ export interface GetPwdView {
 /** Built with the login page's e-mail text at the moment of the tap. */
 export class GetPwdPageState extends PageState<GetPwdView> {
   constructor(
-    email: string,
     private readonly deps: GetPwdPageDeps,
+    email: string,
   ) {
     super({ email });
   }
@@ -27,7 +27,7 @@ export class GetPwdPageState extends PageState<GetPwdView> {
   sendPasswordToEmail(): Promise<void> {
     return this.runAction("sendPassword", async () => {
       const { email } = this.view;
-      const res = await this.deps.getPwd(email);
+      const res = await this.deps.api.getPwd(email);
       if (res.success) ToastUtil.info("密码已发送到" + email + ", 请查收");
       else ToastUtil.error(res.msg ?? "");
     });

@@ -1,11 +1,6 @@
 import { Api } from "../../api/api.ts";
-import type { SelectBookApi } from "./select_book_state.ts";
+import type { SelectBookPageDeps } from "./select_book_state.ts";
 
-export function makeSelectBookPageDeps(): SelectBookApi {
-  const api = Api.client;
-  return {
-    getDictGroups: () => api.getDictGroups(),
-    getSelectedDicts: () => api.getSelectedDicts(),
-    saveSelectedDicts: (ids) => api.saveSelectedDicts(ids),
-  };
+export function makeSelectBookPageDeps(): SelectBookPageDeps {
+  return { api: Api.client };
 }

@@ -10,6 +10,10 @@ export interface SelectBookApi {
   saveSelectedDicts(ids: number[]): Promise<Result<Json>>;
 }
 
+export interface SelectBookPageDeps {
+  api: SelectBookApi;
+}
+
 export interface SelectBookView {
   loaded: boolean;
   /** Loading failed: the page says so, offers to try again and keeps its back arrow. */
@@ -23,7 +27,7 @@ export interface SelectBookView {
 const ROOT = "root";
 
 export class SelectBookPageState extends PageState<SelectBookView> {
-  constructor(private readonly api: SelectBookApi) {
+  constructor(private readonly deps: SelectBookPageDeps) {
     super({ loaded: false, failed: false, groups: [], selected: [] });
   }
 
@@ -33,9 +37,10 @@ export class SelectBookPageState extends PageState<SelectBookView> {
 
   async loadData(): Promise<void> {
     try {
-      const all = await this.api.getDictGroups();
+      const { api } = this.deps;
+      const all = await api.getDictGroups();
       const groups = all.filter((g) => g.name !== ROOT && g.dictGroup?.name === ROOT);
-      const selected = [...new Set((await this.api.getSelectedDicts()).map((d) => d.dict.id))];
+      const selected = [...new Set((await api.getSelectedDicts()).map((d) => d.dict.id))];
       this.setState({ loaded: true, failed: false, groups, selected });
     } catch {
       // The transport has shown its toast.
@@ -56,16 +61,14 @@ export class SelectBookPageState extends PageState<SelectBookView> {
       ? this.view.selected.filter((id) => id !== dict.id)
       : [...this.view.selected, dict.id];
     this.setState({ selected });
-    void this.save(selected);
+    this.save(selected);
   }
 
-  /** The whole selection; the tick on screen stays whatever the reply. */
-  async save(ids: number[] = this.view.selected): Promise<void> {
-    try {
-      const r = await this.api.saveSelectedDicts(ids);
-      if (!r.success) ToastUtil.error(r.msg ?? "");
-    } catch {
-      // The transport has shown its toast.
-    }
+  /** The whole selection, sent without waiting; the tick on screen stays whatever the reply. */
+  save(ids: number[] = this.view.selected): void {
+    this.deps.api.saveSelectedDicts(ids).then(
+      (r) => void (r.success || ToastUtil.error(r.msg ?? "")),
+      () => {}, // the transport has shown its toast
+    );
   }
 }

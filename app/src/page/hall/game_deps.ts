@@ -4,7 +4,7 @@ import type { GamePageDeps } from "./game_state.ts";
 
 export function makeGamePageDeps(): GamePageDeps {
   return {
-    getGameHallData: () => Api.client.getGameHallData(),
+    api: Api.client,
     push: (route, args) => appNavigator.push(route, args),
   };
 }

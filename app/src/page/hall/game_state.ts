@@ -1,9 +1,10 @@
+import type { RestClient } from "@qimlo/protocol/catalogue";
 import type { GameHallVo, GetGameHallDataResult } from "@qimlo/protocol/vo";
 import type { RouteName } from "../../platform/routes.ts";
 import { PageState } from "../shared/page_state.ts";
 
 export interface GamePageDeps {
-  getGameHallData(): Promise<GetGameHallDataResult>;
+  api: Pick<RestClient, "getGameHallData">;
   push(route: RouteName, args: unknown): Promise<unknown>;
 }
 
@@ -46,7 +47,7 @@ export class GamePageState extends PageState<GameView> {
 
   async loadData(): Promise<void> {
     try {
-      const result = await this.deps.getGameHallData();
+      const result = await this.deps.api.getGameHallData();
       this.setState({ result: withOccupancy(result), failed: false });
     } catch {
       // The transport has shown its toast; halls already shown stay.

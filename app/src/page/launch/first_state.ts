@@ -3,7 +3,7 @@ import type { ReleasePlatform } from "../../platform/release.ts";
 import { ToastUtil } from "../../util/toast_util.ts";
 import type { IndexPageArgs } from "../tabs/index_state.ts";
 import { PageState } from "../shared/page_state.ts";
-import { logInAndFetchUser, type SessionDeps } from "../account/session.ts";
+import { logInAndFetchUser, type LoginOutcome, type SessionDeps } from "../account/session.ts";
 
 /** What the automatic login needs of the remembered learner. */
 export interface RememberedLogin {
@@ -169,11 +169,13 @@ export class FirstPageState extends PageState<FirstView> {
   /** Logs the remembered learner in again, or opens the login page; the process ends after either. */
   async tryAutoLogin(): Promise<void> {
     const remembered = await this.deps.getLastLoggedInUser().catch(() => undefined);
-    let outcome: Awaited<ReturnType<typeof logInAndFetchUser>> | undefined;
+    let outcome: LoginOutcome | undefined;
     if (remembered?.email && remembered.password) {
       const credentials = { email: remembered.email, password: remembered.password };
       // A refusal is not shown here, and a failed request has shown its toast: the form takes over.
-      outcome = await logInAndFetchUser(this.deps.session, credentials).catch(() => undefined);
+      await this.runAction("login", async () => {
+        outcome = await logInAndFetchUser(this.deps.session, credentials);
+      });
     }
     if (this.isDisposed) return;
     if (outcome && "user" in outcome) {

@@ -10,12 +10,9 @@ import { toWrongWordsListPage } from "../word_list/wrong_words.ts";
 import type { WordListsPageDeps } from "./word_lists_state.ts";
 
 export function makeWordListsPageDeps(): WordListsPageDeps {
-  const api = Api.client;
   return {
-    getWordLists: () => api.getWordLists(),
-    getLoggedInUser: () => api.getLoggedInUser(),
+    api: Api.client,
     loggedInUser: getLoggedInUser,
-    getRawWordDict: () => api.getRawWordDict(),
     lists: {
       toWrongWordsListPage,
       toTodayNewWordsListPage,

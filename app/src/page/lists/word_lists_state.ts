@@ -1,14 +1,12 @@
-import type { Result } from "@qimlo/protocol/envelope";
+import type { RestClient } from "@qimlo/protocol/catalogue";
 import type { DictVo, UserVo, WordList } from "@qimlo/protocol/vo";
 import { ToastUtil } from "../../util/toast_util.ts";
 import { PageState } from "../shared/page_state.ts";
 
 export interface WordListsPageDeps {
-  getWordLists(): Promise<Result<WordList[]>>;
-  getLoggedInUser(): Promise<Result<UserVo>>;
+  api: Pick<RestClient, "getWordLists" | "getLoggedInUser" | "getRawWordDict">;
   /** The learner as the last login saw it. */
   loggedInUser(): UserVo | undefined;
-  getRawWordDict(): Promise<DictVo>;
   lists: {
     toWrongWordsListPage(): Promise<unknown>;
     toTodayNewWordsListPage(showDelBtn: boolean): Promise<unknown>;
@@ -49,9 +47,10 @@ export class WordListsPageState extends PageState<WordListsView> {
 
   async loadData(): Promise<void> {
     try {
+      const { api } = this.deps;
       const [lists, user] = await Promise.all([
-        this.deps.getWordLists(),
-        this.deps.getLoggedInUser().catch(() => undefined),
+        api.getWordLists(),
+        api.getLoggedInUser().catch(() => undefined),
       ]);
       if (user?.success) this.user = user.data;
       if (!lists.success) ToastUtil.error(lists.msg ?? "");
@@ -89,12 +88,11 @@ export class WordListsPageState extends PageState<WordListsView> {
         open = lists.toLearningWordsListPage();
         break;
       case "生词本": {
-        let book: DictVo;
-        try {
-          book = await this.deps.getRawWordDict();
-        } catch {
-          return;
-        }
+        let book: DictVo | undefined;
+        await this.runAction("openRawWordDict", async () => {
+          book = await this.deps.api.getRawWordDict();
+        });
+        if (!book) return;
         open = lists.toDictWordsListPage(book.id, true);
         break;
       }

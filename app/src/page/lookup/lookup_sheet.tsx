@@ -1,7 +1,6 @@
 import VolumeUp from "@mui/icons-material/VolumeUp";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
@@ -9,7 +8,7 @@ import type { WordVo } from "@qimlo/protocol/vo";
 import { memo } from "react";
 import { Util } from "../../util/utils.ts";
 import type { LookupSheetState, LookupSheetView } from "./lookup_sheet_state.ts";
-import { useDialogBack } from "../shared/use_page.ts";
+import { AppSheet } from "../shared/app_dialog.tsx";
 import { TEAL, bottomPanelPaper } from "../shared/word_colors.ts";
 
 /** The sheet of a word tapped in a sentence: spelling, pronunciation, meanings, the 生词本 button. */
@@ -21,17 +20,15 @@ export const LookupSheet = memo(function LookupSheet({
   view: LookupSheetView;
 }) {
   const word = view.word;
-  useDialogBack(word !== undefined, () => state.close());
   return (
-    <Drawer
-      anchor="bottom"
+    <AppSheet
       open={word !== undefined}
       onClose={() => state.close()}
       transitionDuration={100}
       slotProps={{ paper: { sx: bottomPanelPaper, "aria-label": "查词结果" } }}
     >
       {word && renderWord(word, view, state)}
-    </Drawer>
+    </AppSheet>
   );
 });
 

@@ -1,5 +1,5 @@
-import type { Result } from "@qimlo/protocol/envelope";
-import type { DictWordVo, SearchWordResult, WordVo } from "@qimlo/protocol/vo";
+import type { RestClient } from "@qimlo/protocol/catalogue";
+import type { SearchWordResult, WordVo } from "@qimlo/protocol/vo";
 import type { SpanToken } from "../../util/span_text.ts";
 import { ToastUtil } from "../../util/toast_util.ts";
 import { PageState } from "../shared/page_state.ts";
@@ -7,9 +7,7 @@ import { PageState } from "../shared/page_state.ts";
 export const ADD_MANNER_BY_HAND = "手工添加";
 
 export interface LookupSheetDeps {
-  searchWord(word: string): Promise<SearchWordResult>;
-  addRawWord(spell: string, addManner: string): Promise<Result<DictWordVo>>;
-  deleteRawWord(wordId: number): Promise<Result<unknown>>;
+  api: Pick<RestClient, "searchWord" | "addRawWord" | "deleteRawWord">;
   /** Plays the word on a player of its own; never fails. */
   playPronounceSound(word: WordVo): Promise<void>;
 }
@@ -28,12 +26,11 @@ export class LookupSheetState extends PageState<LookupSheetView> {
 
   async onTokenTapped(token: SpanToken): Promise<void> {
     if (!token.tappable) return;
-    let r: SearchWordResult;
-    try {
-      r = await this.deps.searchWord(token.text);
-    } catch {
-      return; // the transport has shown its toast
-    }
+    let r: SearchWordResult | undefined;
+    await this.runAction("lookup", async () => {
+      r = await this.deps.api.searchWord(token.text);
+    });
+    if (!r) return;
     if (!r.word) {
       ToastUtil.info("查不到单词: " + token.text);
       return;
@@ -47,22 +44,21 @@ export class LookupSheetState extends PageState<LookupSheetView> {
   }
 
   /** The sheet's one button; the sheet stays open and the button keeps its text. */
-  async onRawWordButtonPressed(): Promise<void> {
+  onRawWordButtonPressed(): Promise<void> {
     const { word, isInRawWordDict } = this.view;
-    if (!word || word.id === undefined) return;
-    try {
+    const wordId = word?.id;
+    if (!word || wordId === undefined) return Promise.resolve();
+    return this.runAction("rawWord", async () => {
       if (isInRawWordDict) {
-        const r = await this.deps.deleteRawWord(word.id);
+        const r = await this.deps.api.deleteRawWord(wordId);
         if (r.success) ToastUtil.info("移出成功");
         else ToastUtil.error(r.msg ?? "");
       } else {
-        const r = await this.deps.addRawWord(word.spell, ADD_MANNER_BY_HAND);
+        const r = await this.deps.api.addRawWord(word.spell, ADD_MANNER_BY_HAND);
         if (r.success) ToastUtil.info("添加成功");
         else ToastUtil.error(r.msg ?? "");
       }
-    } catch {
-      // the transport has shown its toast
-    }
+    });
   }
 
   close(): void {

@@ -19,7 +19,7 @@ const BACKGROUND = "#101010";
 export function RussiaPage() {
   const args = useRouteArgs<RussiaPageArgs>();
   const [state, view] = usePageState<RussiaView, RussiaPageState>(
-    () => new RussiaPageState(args, makeRussiaPageDeps()),
+    () => new RussiaPageState(makeRussiaPageDeps(), args),
   );
   const host = useRef<HTMLDivElement>(null);
 

@@ -35,8 +35,8 @@ export class RussiaPageState extends PageState<RussiaView> implements GameHostPa
   leave = true;
 
   constructor(
-    args: RussiaPageArgs,
     private readonly deps: RussiaPageDeps,
+    args: RussiaPageArgs,
   ) {
     super({ engineReady: false, engineFailed: false, summary: undefined });
     this.gameHall = args[0];

@@ -7,7 +7,6 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
-import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
@@ -23,7 +22,8 @@ import { teal } from "@mui/material/colors";
 import type { ReactNode } from "react";
 import type { LearningDictVo, StudyProgress } from "@qimlo/protocol/vo";
 import { LoadFailed } from "../shared/load_failed.tsx";
-import { useDialogBack, usePageState } from "../shared/use_page.ts";
+import { AppDialog } from "../shared/app_dialog.tsx";
+import { usePageState } from "../shared/use_page.ts";
 import { makeMePageDeps } from "./me_deps.ts";
 import {
   bookProgress,
@@ -41,7 +41,6 @@ const DESK_CARD_TEAL = teal[700];
 
 export function MePage() {
   const [state, view] = usePageState<MeView, MePageState>(() => new MePageState(makeMePageDeps()));
-  useDialogBack(view.dialog !== undefined, () => state.onDialogBack());
   return (
     <Box data-testid="page-me" sx={{ px: 2, py: 2 }}>
       {state.loaded ? (
@@ -371,10 +370,11 @@ function renderDialogs(state: MePageState, view: MeView) {
   );
   return (
     <>
-      <Dialog
+      <AppDialog
         open={dialog?.kind === "updateUserInfo"}
-        onClose={() => {}}
-        disableEscapeKeyDown
+        onClose={() => state.onDialogBack()}
+        closeOnTapOutside={false}
+        closeOnEscape={false}
         fullWidth
       >
         <DialogTitle>修改个人信息</DialogTitle>
@@ -410,18 +410,20 @@ function renderDialogs(state: MePageState, view: MeView) {
           </Stack>
         </DialogContent>
         {actions((ok) => void state.onUpdateUserInfoClosed(ok))}
-      </Dialog>
-      <Dialog open={dialog?.kind === "unRegister"} onClose={() => {}} disableEscapeKeyDown>
+      </AppDialog>
+      <AppDialog
+        open={dialog?.kind === "unRegister"}
+        onClose={() => state.onDialogBack()}
+        closeOnTapOutside={false}
+        closeOnEscape={false}
+      >
         <DialogTitle>注销账号</DialogTitle>
         <DialogContent>
           <Typography sx={{ color: "error.main" }}>{UNREGISTER_TEXT}</Typography>
         </DialogContent>
         {actions((ok) => void state.onUnRegisterClosed(ok))}
-      </Dialog>
-      <Dialog
-        open={dialog?.kind === "deleteDict"}
-        onClose={() => void state.onDeleteDictClosed(false)}
-      >
+      </AppDialog>
+      <AppDialog open={dialog?.kind === "deleteDict"} onClose={() => state.onDialogBack()}>
         <DialogContent>
           <Typography>
             {dialog?.kind === "deleteDict"
@@ -430,7 +432,7 @@ function renderDialogs(state: MePageState, view: MeView) {
           </Typography>
         </DialogContent>
         {actions((ok) => void state.onDeleteDictClosed(ok))}
-      </Dialog>
+      </AppDialog>
     </>
   );
 }

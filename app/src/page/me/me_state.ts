@@ -208,8 +208,9 @@ export class MePageState extends PageState<MeView> {
     });
   }
 
-  async onPrivilegePressed(d: LearningDictVo): Promise<void> {
-    try {
+  onPrivilegePressed(d: LearningDictVo): Promise<void> {
+    // A failed request has shown its toast; the card stays as it was.
+    return this.runAction("privilege", async () => {
       const r = await this.deps.api.privilegeSelectedDict(d.dict.id);
       if (!r.success || r.data === undefined) {
         ToastUtil.error(r.msg ?? "");
@@ -217,9 +218,7 @@ export class MePageState extends PageState<MeView> {
       }
       const isPrivileged = r.data;
       this.replaceDict(d.dict.id, (x) => ({ ...x, isPrivileged }));
-    } catch {
-      // The transport has shown its toast; the card stays as it was.
-    }
+    });
   }
 
   onDeletePressed(d: LearningDictVo): void {
@@ -229,16 +228,18 @@ export class MePageState extends PageState<MeView> {
   /** The delete dialog's answer. */
   async onDeleteDictClosed(confirmed: boolean): Promise<void> {
     const dialog = this.view.dialog;
-    this.setState({ dialog: undefined });
-    if (!confirmed || dialog?.kind !== "deleteDict") return;
+    if (!confirmed || dialog?.kind !== "deleteDict") {
+      this.setState({ dialog: undefined });
+      return;
+    }
     const id = dialog.dict.dict.id;
-    try {
+    // While another request of the page is on its way the dialog stays for another tap.
+    await this.runAction("deleteDict", async () => {
+      this.setState({ dialog: undefined });
       const r = await this.deps.api.deleteSelectedDict(id);
       if (r.success) this.replaceDict(id, () => undefined);
       else ToastUtil.error(r.msg ?? "");
-    } catch {
-      // The transport has shown its toast.
-    }
+    });
   }
 
   onSwitchAccountPressed(): void {
@@ -267,15 +268,16 @@ export class MePageState extends PageState<MeView> {
       this.setState({ dialog: undefined, password: "", password2: "" });
       return;
     }
-    this.setState({ dialog: undefined });
-    let saved = false;
-    try {
+    let saved: boolean | undefined;
+    await this.runAction("updateUserInfo", async () => {
+      this.setState({ dialog: undefined });
+      saved = false;
       const r = await this.deps.api.updateUserInfo(email, nickName, password, password2);
       saved = r.success;
       if (!r.success) ToastUtil.error(r.msg ?? "");
-    } catch {
-      // The transport has shown its toast.
-    }
+    });
+    // Another request of the page was on its way: the dialog stays for another tap.
+    if (saved === undefined) return;
     if (!saved) {
       // Nothing typed is lost: the dialog comes back as it was for another try.
       this.setState({ dialog: { kind: "updateUserInfo" } });
@@ -301,9 +303,12 @@ export class MePageState extends PageState<MeView> {
   }
 
   async onUnRegisterClosed(confirmed: boolean): Promise<void> {
-    this.setState({ dialog: undefined });
-    if (!confirmed) return;
-    try {
+    if (!confirmed) {
+      this.setState({ dialog: undefined });
+      return;
+    }
+    await this.runAction("unRegister", async () => {
+      this.setState({ dialog: undefined });
       const r = await this.deps.api.unRegister();
       if (!r.success) {
         ToastUtil.error(r.msg ?? "");
@@ -314,8 +319,6 @@ export class MePageState extends PageState<MeView> {
       if (id !== undefined) await this.deps.remembered.forget(id);
       ToastUtil.info("账户已注销");
       this.deps.nav.replaceWithLogin();
-    } catch {
-      // The transport has shown its toast.
-    }
+    });
   }
 }

@@ -35,10 +35,9 @@ import { usePageState } from "../shared/use_page.ts";
 export function BeforeBdcPage() {
   // The page's own route, not the top one: it is drawn again while another page covers it.
   const asTab = useContext(RouteContext)?.route === "/index";
-  const [state, view] = usePageState<BeforeBdcView, BeforeBdcPageState>(() => {
-    const { api, nav } = makeBeforeBdcPageDeps(asTab);
-    return new BeforeBdcPageState(api, nav);
-  });
+  const [state, view] = usePageState<BeforeBdcView, BeforeBdcPageState>(
+    () => new BeforeBdcPageState(makeBeforeBdcPageDeps(asTab)),
+  );
   return (
     <Box
       data-testid="page-before_bdc"

@@ -2,16 +2,13 @@ import { Api } from "../../api/api.ts";
 import { appNavigator } from "../../platform/app_navigator.ts";
 import type { BdcPageArgs } from "../study/bdc_state.ts";
 import { ORIGIN_BEFORE_BDC } from "../study/bdc_state.ts";
-import type { BeforeBdcApi, BeforeBdcNavigation } from "./before_bdc_state.ts";
+import type { BeforeBdcPageDeps } from "./before_bdc_state.ts";
 import { toTodayNewWordsListPage } from "../word_list/today_new_words.ts";
 import { toTodayOldWordsListPage } from "../word_list/today_old_words.ts";
 import { toTodayWordsListPage } from "../word_list/today_words.ts";
 
 /** `asTab`: the page is the "学习" tab of the main page rather than its own route. */
-export function makeBeforeBdcPageDeps(asTab: boolean): {
-  api: BeforeBdcApi;
-  nav: BeforeBdcNavigation;
-} {
+export function makeBeforeBdcPageDeps(asTab: boolean): BeforeBdcPageDeps {
   const api = Api.client;
   const isShownAsTab = () => asTab;
   return {

@@ -25,6 +25,11 @@ export interface BeforeBdcNavigation {
   toTodayOldWordsListPage(showDelBtn: boolean): Promise<unknown>;
 }
 
+export interface BeforeBdcPageDeps {
+  api: BeforeBdcApi;
+  nav: BeforeBdcNavigation;
+}
+
 export interface BeforeBdcView {
   loaded: boolean;
   /** The plan could not be read before anything was shown: the page says so and offers to try again. */
@@ -49,10 +54,7 @@ export class BeforeBdcPageState extends PageState<BeforeBdcView> {
   private saving: Promise<void> = Promise.resolve();
   private starting = false;
 
-  constructor(
-    private readonly api: BeforeBdcApi,
-    private readonly nav: BeforeBdcNavigation,
-  ) {
+  constructor(private readonly deps: BeforeBdcPageDeps) {
     super({
       loaded: false,
       failed: false,
@@ -70,21 +72,22 @@ export class BeforeBdcPageState extends PageState<BeforeBdcView> {
   }
 
   async loadData(): Promise<void> {
-    if (!(await this.tryLoad())) this.setState({ failed: !this.view.loaded });
+    if (!(await this.loadPlan())) this.setState({ failed: !this.view.loaded });
   }
 
   /** Whether the plan was read and is on screen. */
-  private async tryLoad(): Promise<boolean> {
+  private async loadPlan(): Promise<boolean> {
     const refused = (r: Result<unknown>) => (ToastUtil.error(r.msg ?? ""), false);
+    const { api } = this.deps;
     try {
-      const me = await this.api.getLoggedInUser();
+      const me = await api.getLoggedInUser();
       if (!me.success || !me.data) return refused(me);
       // The steps are read once the edits sent so far have been stored.
       await this.saving;
       const edits = this.stepEdits;
-      const steps = await this.api.getUserStudySteps();
+      const steps = await api.getUserStudySteps();
       if (!steps.success) return refused(steps);
-      const prepared = await this.api.prepareForStudy(false);
+      const prepared = await api.prepareForStudy(false);
       if (!prepared.success && prepared.code !== ErrorCodes.notEnoughWords)
         return refused(prepared);
       const newWordCount = prepared.data?.[0] ?? 0;
@@ -134,26 +137,28 @@ export class BeforeBdcPageState extends PageState<BeforeBdcView> {
   }
 
   async openTodayWords(which: "all" | "new" | "old"): Promise<void> {
+    const { nav } = this.deps;
     const open = {
-      all: this.nav.toTodayWordsListPage,
-      new: this.nav.toTodayNewWordsListPage,
-      old: this.nav.toTodayOldWordsListPage,
+      all: nav.toTodayWordsListPage,
+      new: nav.toTodayNewWordsListPage,
+      old: nav.toTodayOldWordsListPage,
     }[which];
-    await open.call(this.nav, this.showDelBtn);
+    await open.call(nav, this.showDelBtn);
     await this.loadData();
   }
 
   async topUp(): Promise<void> {
-    try {
-      await this.api.prepareForStudy(true);
-    } catch {
-      // The reload below shows what the plan holds now.
-    }
-    await this.loadData();
+    let done = false;
+    // Whatever the reply, the reload below shows what the plan holds now.
+    await this.runAction("topUp", async () => {
+      done = true;
+      await this.deps.api.prepareForStudy(true);
+    });
+    if (done) await this.loadData();
   }
 
   async openSelectBook(): Promise<void> {
-    await this.nav.openSelectBook();
+    await this.deps.nav.openSelectBook();
     await this.loadData();
   }
 
@@ -183,7 +188,7 @@ export class BeforeBdcPageState extends PageState<BeforeBdcView> {
   private saveSteps(steps: UserStudyStepVo[]): void {
     this.stepEdits++;
     this.saving = this.saving.then(() =>
-      this.api.saveStudySteps(steps).then(
+      this.deps.api.saveStudySteps(steps).then(
         (r) => void (r.success || ToastUtil.error(r.msg ?? "")),
         () => {}, // the transport has shown its toast
       ),
@@ -198,11 +203,11 @@ export class BeforeBdcPageState extends PageState<BeforeBdcView> {
     }
     if (this.starting) return;
     this.starting = true;
-    const asTab = this.nav.isShownAsTab();
+    const asTab = this.deps.nav.isShownAsTab();
     try {
       // The study loop reads the active steps: the last switch must have reached the server.
       await this.saving;
-      await this.nav.startStudy();
+      await this.deps.nav.startStudy();
     } finally {
       this.starting = false;
     }

@@ -2,7 +2,6 @@ import ArrowBack from "@mui/icons-material/ArrowBack";
 import Close from "@mui/icons-material/Close";
 import Search from "@mui/icons-material/Search";
 import Box from "@mui/material/Box";
-import Dialog from "@mui/material/Dialog";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import Stack from "@mui/material/Stack";
@@ -14,7 +13,8 @@ import { Util } from "../../util/utils.ts";
 import { RouteContext } from "../shared/route_args.tsx";
 import { makeSearchPageDeps } from "./search_deps.ts";
 import { SearchPageState, type SearchView } from "./search_state.ts";
-import { NavigatorContext, useDialogBack, usePageState } from "../shared/use_page.ts";
+import { AppDialog } from "../shared/app_dialog.tsx";
+import { NavigatorContext, usePageState } from "../shared/use_page.ts";
 import { TEAL } from "../shared/word_colors.ts";
 
 export interface SearchPageProps {
@@ -27,18 +27,19 @@ export function SearchPage({ open, onClose }: SearchPageProps) {
   // Stays mounted while a page opened from it covers it, and shows again when that page closes.
   const onTop = usePageIsOnTop();
   // The back action closes it before it leaves the main tabs.
-  useDialogBack(open, onClose);
   return (
-    <Dialog
+    <AppDialog
       fullScreen
-      open={open && onTop}
+      open={open}
+      hidden={!onTop}
+      onClose={onClose}
+      closeOnEscape={false}
       keepMounted={open}
       transitionDuration={0}
-      disableEscapeKeyDown
       aria-label="查词"
     >
       {open && <SearchBody onClose={onClose} />}
-    </Dialog>
+    </AppDialog>
   );
 }
 

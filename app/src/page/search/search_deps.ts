@@ -6,7 +6,7 @@ import type { SearchPageDeps } from "./search_state.ts";
 export function makeSearchPageDeps(): SearchPageDeps {
   return {
     fuzzySearchWord: (text) => LocalWordCache.instance.fuzzySearchWord(text),
-    searchWord: (word) => Api.client.searchWord(word),
+    api: Api.client,
     // Pushed again even when a detail page is open already.
     openWordDetail: (args) => appNavigator.push("/word_detail", args),
     currentRouteName: () => appNavigator.currentRouteName,

@@ -1,4 +1,5 @@
-import type { SearchWordResult, WordVo } from "@qimlo/protocol/vo";
+import type { RestClient } from "@qimlo/protocol/catalogue";
+import type { WordVo } from "@qimlo/protocol/vo";
 import { ToastUtil } from "../../util/toast_util.ts";
 import { PageState } from "../shared/page_state.ts";
 import type { WordDetailPageArgs } from "../word/word_detail_state.ts";
@@ -6,7 +7,7 @@ import type { WordDetailPageArgs } from "../word/word_detail_state.ts";
 export interface SearchPageDeps {
   /** The offline list's search. */
   fuzzySearchWord(text: string): WordVo[];
-  searchWord(word: string): Promise<SearchWordResult>;
+  api: Pick<RestClient, "searchWord">;
   openWordDetail(args: WordDetailPageArgs): Promise<unknown>;
   /** The route of the page under the search. */
   currentRouteName(): string | null;
@@ -15,14 +16,12 @@ export interface SearchPageDeps {
 export interface SearchView {
   text: string;
   results: WordVo[];
-  /** The search icon's request is on its way. */
-  searching: boolean;
 }
 
 /** Finds words in the offline list as the learner types, and asks the server for the typed word. */
 export class SearchPageState extends PageState<SearchView> {
   constructor(private readonly deps: SearchPageDeps) {
-    super({ text: "", results: [], searching: false });
+    super({ text: "", results: [] });
   }
 
   protected override onStart(): void {
@@ -52,18 +51,12 @@ export class SearchPageState extends PageState<SearchView> {
   }
 
   /** The search icon: the server's word for exactly the typed text. */
-  async onSearchPressed(): Promise<void> {
-    if (this.view.searching) return;
-    const text = this.view.text;
-    this.setState({ searching: true });
-    try {
-      const r = await this.deps.searchWord(text);
+  onSearchPressed(): Promise<void> {
+    return this.runAction("search", async () => {
+      const text = this.view.text;
+      const r = await this.deps.api.searchWord(text);
       if (!r.word) ToastUtil.error("单词 " + text + " 不存在");
       else void this.deps.openWordDetail({ word: r.word, needReQueryWord: false });
-    } catch {
-      // the transport has shown its toast
-    } finally {
-      this.setState({ searching: false });
-    }
+    });
   }
 }

@@ -12,7 +12,6 @@ import TouchApp from "@mui/icons-material/TouchApp";
 import VolumeUp from "@mui/icons-material/VolumeUp";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import FormControlLabel from "@mui/material/FormControlLabel";
@@ -42,7 +41,8 @@ import { renderAsrMeaningItems } from "../shared/asr_meaning_items.tsx";
 import { useRouteArgs } from "../shared/route_args.tsx";
 import { makeSpanText } from "../lookup/span_text_view.tsx";
 import { SearchPage } from "../search/search.tsx";
-import { useDialogBack, usePageState } from "../shared/use_page.ts";
+import { AppDialog } from "../shared/app_dialog.tsx";
+import { usePageState } from "../shared/use_page.ts";
 
 const TEAL = "#009688";
 const GREY = "#9e9e9e";
@@ -54,8 +54,6 @@ export function BdcPage() {
   const [state, view] = usePageState<BdcView, BdcPageState>(
     () => new BdcPageState(makeBdcPageDeps(), args),
   );
-  // The back action closes the settings as "取消" does, before it leaves the page.
-  useDialogBack(view.settingsDraft !== undefined, () => state.cancelSettings());
   return (
     <Box
       data-testid="bdc"
@@ -405,10 +403,11 @@ const SettingsDlg = memo(function SettingsDlg({
   darkMode: boolean;
 }) {
   return (
-    <Dialog
+    <AppDialog
       open={draft !== undefined}
-      // Only the two buttons close it.
-      onClose={(_e, reason) => reason === "escapeKeyDown" && state.cancelSettings()}
+      // The back action and Escape cancel it as "取消" does; a tap outside leaves it open.
+      onClose={() => state.cancelSettings()}
+      closeOnTapOutside={false}
       aria-label="学习设置"
     >
       {draft && (
@@ -448,6 +447,6 @@ const SettingsDlg = memo(function SettingsDlg({
           确定
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 });

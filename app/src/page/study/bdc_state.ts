@@ -235,7 +235,6 @@ export class BdcPageState extends PageState<BdcView> {
   private readonly args: BdcPageArgs;
   private readonly player: AudioPlayer;
   private activeUserStudySteps: UserStudyStepVo[] = [];
-  private requestInFlight = false;
   private currentResult: GetWordResult | undefined;
   private isAnswerCorrect = false;
   private isWordMastered = false;
@@ -342,32 +341,26 @@ export class BdcPageState extends PageState<BdcView> {
 
   /** Also the action of "下一词" and of the word detail's next-word link. */
   async requestNextWord(): Promise<void> {
-    if (this.requestInFlight || this.isDisposed) return;
-    this.requestInFlight = true;
-    void this.deps.recognizer.pauseAsr().catch(() => {});
-    this.answerCheck.reset();
-    const v = this.view;
-    // Nothing to redraw for a word answered by a tap; the reply redraws soon enough.
-    if (v.answerText !== "" || v.partAnswered || v.recognizerStarted)
-      this.setState({ answerText: "", partAnswered: false, recognizerStarted: false });
-    const shouldEnterNextStage = this.args.origin === ORIGIN_STAGE_REVIEW;
-    if (shouldEnterNextStage) this.args.origin = undefined;
-
-    let reply: Result<GetWordResult>;
-    try {
+    if (this.isDisposed) return;
+    let reply: Result<GetWordResult> | undefined;
+    // A failed request has shown its toast; the word on screen can be answered again.
+    await this.runAction("next", async () => {
+      void this.deps.recognizer.pauseAsr().catch(() => {});
+      this.answerCheck.reset();
+      const v = this.view;
+      // Nothing to redraw for a word answered by a tap; the reply redraws soon enough.
+      if (v.answerText !== "" || v.partAnswered || v.recognizerStarted)
+        this.setState({ answerText: "", partAnswered: false, recognizerStarted: false });
+      const shouldEnterNextStage = this.args.origin === ORIGIN_STAGE_REVIEW;
+      if (shouldEnterNextStage) this.args.origin = undefined;
       reply = await this.deps.api.getNextWord(
         this.isAnswerCorrect,
         this.isWordMastered,
         shouldEnterNextStage,
       );
-    } catch {
-      // The transport has said what went wrong; the word on screen can be answered again.
-      this.requestInFlight = false;
-      return;
-    }
-    // Cleared before handling: a skipped word asks again at once.
-    this.requestInFlight = false;
-    if (this.isDisposed) return;
+    });
+    // Handled once the request is over: a skipped word asks again at once.
+    if (reply === undefined || this.isDisposed) return;
     if (!reply.success || reply.data === undefined) {
       ToastUtil.error(reply.msg ?? "");
       this.deps.nav.openLogin();
@@ -480,7 +473,7 @@ export class BdcPageState extends PageState<BdcView> {
 
   /** A choice at 1-based position `p`. */
   onChoicePressed(p: number): void {
-    if (this.requestInFlight || this.detailOpen || !this.view.currentWord) return;
+    if (this.running || this.detailOpen || !this.view.currentWord) return;
     const right = p === this.view.correctPosition;
     this.isAnswerCorrect = right && !this.answeredWrong;
     if (right) {
@@ -495,7 +488,7 @@ export class BdcPageState extends PageState<BdcView> {
 
   /** "不认识" and "再学学". */
   onDontKnowPressed(): void {
-    if (this.requestInFlight || this.detailOpen || !this.view.currentWord) return;
+    if (this.running || this.detailOpen || !this.view.currentWord) return;
     this.isAnswerCorrect = false;
     this.answeredWrong = true;
     void this.openWordDetail();
@@ -504,7 +497,7 @@ export class BdcPageState extends PageState<BdcView> {
   /** "已掌握". */
   onMasteredPressed(): void {
     const word = this.view.currentWord;
-    if (this.requestInFlight || !word) return;
+    if (this.running || !word) return;
     this.isAnswerCorrect = true;
     this.isWordMastered = true;
     ToastUtil.info("不再学习 " + word.spell);
@@ -570,7 +563,7 @@ export class BdcPageState extends PageState<BdcView> {
 
   /** Back on the Recite step with nothing over it: the recognizer listens again. */
   private listenAgain(): void {
-    if (this.isDisposed || this.requestInFlight || this.detailOpen || this.view.searchOpen) return;
+    if (this.isDisposed || this.running || this.detailOpen || this.view.searchOpen) return;
     if (this.view.step === "Recite" && !this.deps.keyboard.isVisible) void this.startOrResumeAsr();
   }
 
@@ -660,24 +653,22 @@ export class BdcPageState extends PageState<BdcView> {
   async confirmSettings(): Promise<void> {
     const draft = this.view.settingsDraft;
     if (!draft) return;
-    this.setState({ settingsDraft: undefined });
-    Object.assign(this.user, draft);
-    let reply: Result<Json>;
-    try {
-      reply = await this.deps.api.saveUserConfig(
+    let saved = false;
+    // While the next word is on its way the dialog stays open, its switches as they are.
+    await this.runAction("saveSettings", async () => {
+      this.setState({ settingsDraft: undefined });
+      Object.assign(this.user, draft);
+      const reply = await this.deps.api.saveUserConfig(
         draft.autoPlayWord,
         draft.autoPlaySentence,
         draft.showAnswersDirectly,
         draft.enableAllWrong,
         draft.passIfSpeakOutOneMeaning,
       );
-    } catch {
-      return;
-    }
-    if (!reply.success) {
-      ToastUtil.error(reply.msg ?? "");
-      return;
-    }
+      saved = reply.success;
+      if (!reply.success) ToastUtil.error(reply.msg ?? "");
+    });
+    if (!saved) return;
     this.pauseAsr();
     if (this.currentResult && !this.isDisposed) {
       this.answerCheck.reset();

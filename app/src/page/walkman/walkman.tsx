@@ -30,7 +30,7 @@ const TAP_SLOP = 10;
 export function WalkmanPage() {
   const params = useRouteArgs<WalkmanParams>();
   const [state, view] = usePageState<WalkmanView, WalkmanPageState>(
-    () => new WalkmanPageState(params, makeWalkmanPageDeps()),
+    () => new WalkmanPageState(makeWalkmanPageDeps(), params),
   );
   const gestures = useSwipe(state, view.portrait);
   return (

@@ -95,8 +95,8 @@ export class WalkmanPageState extends PageState<WalkmanView> {
   private readonly player: AudioPlayer;
 
   constructor(
-    readonly params: WalkmanParams,
     private readonly deps: WalkmanPageDeps,
+    readonly args: WalkmanParams,
   ) {
     super({
       loaded: false,
@@ -168,7 +168,7 @@ export class WalkmanPageState extends PageState<WalkmanView> {
   async loadAPageOfRawWords(): Promise<void> {
     this.loading = true;
     try {
-      const page = await this.params.wordsProvider.getAPageOfWords(
+      const page = await this.args.wordsProvider.getAPageOfWords(
         this.view.buffer.length,
         BUFFER_PAGE,
       );

@@ -8,7 +8,6 @@ import VolumeUp from "@mui/icons-material/VolumeUp";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
-import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import Stack from "@mui/material/Stack";
@@ -22,7 +21,9 @@ import { Util } from "../../util/utils.ts";
 import { renderActionLink } from "../shared/action_link_view.tsx";
 import { useRouteArgs } from "../shared/route_args.tsx";
 import { makeSpanText } from "../lookup/span_text_view.tsx";
-import { useDialogBack, usePageState } from "../shared/use_page.ts";
+import { ActionButton } from "../shared/action_button.tsx";
+import { AppSheet } from "../shared/app_dialog.tsx";
+import { usePageState } from "../shared/use_page.ts";
 import { makeWordDetailPageDeps } from "./word_detail_deps.ts";
 import {
   greyColorDisabledFor,
@@ -37,7 +38,7 @@ import { bottomPanelPaper, TEAL } from "../shared/word_colors.ts";
 export function WordDetailPage() {
   const args = useRouteArgs<WordDetailPageArgs>();
   const [state, view] = usePageState<WordDetailView, WordDetailPageState>(
-    () => new WordDetailPageState(args, makeWordDetailPageDeps()),
+    () => new WordDetailPageState(makeWordDetailPageDeps(), args),
   );
   const dark = useTheme().palette.mode === "dark";
   const shades = { grey: greyColorFor(dark), faint: greyColorDisabledFor(dark) };
@@ -379,14 +380,15 @@ function BottomPanel({
   onBack: () => void;
   children: ReactNode;
 }) {
-  useDialogBack(open, onBack);
   // Pushed up by the soft keyboard, so that the inputs stay in sight while typing.
   const keyboard = useSyncExternalStore(keyboardInset.subscribe, keyboardInset.get);
-  // Without onClose a tap outside the panel leaves it open.
+  // Only its buttons and the back action close it: a tap outside leaves it open.
   return (
-    <Drawer
-      anchor="bottom"
+    <AppSheet
       open={open}
+      onClose={onBack}
+      closeOnTapOutside={false}
+      closeOnEscape={false}
       transitionDuration={100}
       slotProps={{
         paper: {
@@ -397,11 +399,11 @@ function BottomPanel({
       }}
     >
       <Stack sx={{ height: "100%" }}>{children}</Stack>
-    </Drawer>
+    </AppSheet>
   );
 }
 
-function panelButtons(state: WordDetailPageState, onConfirm: () => void, saving: boolean) {
+function panelButtons(state: WordDetailPageState, onConfirm: () => void, runs: string) {
   const sx = {
     flex: 1,
     minHeight: 44,
@@ -414,9 +416,9 @@ function panelButtons(state: WordDetailPageState, onConfirm: () => void, saving:
       <Button variant="contained" sx={sx} onClick={() => state.closeDialog()}>
         取消
       </Button>
-      <Button variant="contained" sx={sx} disabled={saving} onClick={onConfirm}>
+      <ActionButton state={state} runs={runs} variant="contained" sx={sx} onClick={onConfirm}>
         确定
-      </Button>
+      </ActionButton>
     </Stack>
   );
 }
@@ -462,7 +464,7 @@ function renderAddSentenceDlg(view: WordDetailView, state: WordDetailPageState) 
           onChange={(text) => state.setChineseInput(text)}
         />
       </Box>
-      {panelButtons(state, () => void state.onAddSentenceConfirmed(), view.saving)}
+      {panelButtons(state, () => void state.onAddSentenceConfirmed(), "saveSentence")}
     </BottomPanel>
   );
 }
@@ -481,7 +483,7 @@ function renderAddChineseDlg(view: WordDetailView, state: WordDetailPageState) {
           onChange={(text) => state.setChineseInput(text)}
         />
       </Box>
-      {panelButtons(state, () => void state.onAddChineseConfirmed(), view.saving)}
+      {panelButtons(state, () => void state.onAddChineseConfirmed(), "saveChinese")}
     </BottomPanel>
   );
 }

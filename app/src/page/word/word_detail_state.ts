@@ -69,8 +69,6 @@ export interface WordDetailView {
   englishInput: string;
   chineseInput: string;
   dialog: WordDetailDialog;
-  /** A panel's request is on its way; its 确定 does nothing meanwhile. */
-  saving: boolean;
   /** The local vote lookups that have finished, by item id; an item absent here is drawn empty. */
   votedSentences: ReadonlyMap<number, boolean>;
   votedChineses: ReadonlyMap<number, boolean>;
@@ -80,12 +78,11 @@ export const greyColorFor = (dark: boolean): string => (dark ? "#888888" : "#666
 export const greyColorDisabledFor = (dark: boolean): string => `${greyColorFor(dark)}55`;
 
 export class WordDetailPageState extends PageState<WordDetailView> {
-  private readonly voting = new Set<string>();
   private lookupGeneration = 0;
 
   constructor(
-    readonly args: WordDetailPageArgs,
     private readonly deps: WordDetailPageDeps,
+    readonly args: WordDetailPageArgs,
   ) {
     super({
       loaded: false,
@@ -94,7 +91,6 @@ export class WordDetailPageState extends PageState<WordDetailView> {
       englishInput: "",
       chineseInput: "",
       dialog: undefined,
-      saving: false,
       votedSentences: new Map(),
       votedChineses: new Map(),
     });
@@ -232,16 +228,17 @@ export class WordDetailPageState extends PageState<WordDetailView> {
 
   /** Casts the learner's one vote for or against a sentence. */
   voteSentence(sentence: SentenceVo, vote: Vote): Promise<void> {
-    return this.castVote({
-      key: `s${sentence.id}`,
-      alreadyVoted: this.view.votedSentences.get(sentence.id) === true,
-      send: () =>
+    const userId = this.voter(this.view.votedSentences.get(sentence.id) === true);
+    if (userId === undefined) return Promise.resolve();
+    return this.runAction("vote", async () => {
+      const { api } = this.deps;
+      const r =
         vote === "HAND"
-          ? this.deps.api.handSentence(sentence.id, this.currWord)
-          : this.deps.api.footSentence(sentence.id, this.currWord),
-      record: (userId) =>
-        this.deps.votedSentencesDao.saveVote({ userId, sentenceId: sentence.id, vote }),
-      counted: (v) => ({
+          ? await api.handSentence(sentence.id, this.currWord)
+          : await api.footSentence(sentence.id, this.currWord);
+      if (!this.isCounted(r)) return;
+      void this.deps.votedSentencesDao.saveVote({ userId, sentenceId: sentence.id, vote });
+      this.setState((v) => ({
         word: {
           ...v.word,
           sentences: (v.word.sentences ?? []).map((s) =>
@@ -249,22 +246,23 @@ export class WordDetailPageState extends PageState<WordDetailView> {
           ),
         },
         votedSentences: new Map(v.votedSentences).set(sentence.id, true),
-      }),
+      }));
     });
   }
 
   /** Casts the learner's one vote for or against a translation. */
   voteSentenceChinese(chinese: SentenceChineseVo, vote: Vote): Promise<void> {
-    return this.castVote({
-      key: `c${chinese.id}`,
-      alreadyVoted: this.view.votedChineses.get(chinese.id) === true,
-      send: () =>
+    const userId = this.voter(this.view.votedChineses.get(chinese.id) === true);
+    if (userId === undefined) return Promise.resolve();
+    return this.runAction("vote", async () => {
+      const { api } = this.deps;
+      const r =
         vote === "HAND"
-          ? this.deps.api.handSentenceUgcChinese(chinese.id, this.currWord)
-          : this.deps.api.footSentenceUgcChinese(chinese.id, this.currWord),
-      record: (userId) =>
-        this.deps.votedChinesesDao.saveVote({ userId, chineseId: chinese.id, vote }),
-      counted: (v) => ({
+          ? await api.handSentenceUgcChinese(chinese.id, this.currWord)
+          : await api.footSentenceUgcChinese(chinese.id, this.currWord);
+      if (!this.isCounted(r)) return;
+      void this.deps.votedChinesesDao.saveVote({ userId, chineseId: chinese.id, vote });
+      this.setState((v) => ({
         word: {
           ...v.word,
           sentences: (v.word.sentences ?? []).map((s) => ({
@@ -275,42 +273,25 @@ export class WordDetailPageState extends PageState<WordDetailView> {
           })),
         },
         votedChineses: new Map(v.votedChineses).set(chinese.id, true),
-      }),
+      }));
     });
   }
 
   /**
-   * One vote: refused at once when the local record has it already; otherwise sent, then recorded
-   * on the device (not awaited) and counted in the page's copy. One request per item at a time.
+   * Who votes, or nobody: an item the local record has a vote for is refused at once. Once sent,
+   * the vote is recorded on the device (not awaited) and counted in the page's copy.
    */
-  private async castVote(vote: {
-    key: string;
-    alreadyVoted: boolean;
-    send(): Promise<Result<unknown>>;
-    record(userId: number): Promise<void>;
-    counted(view: WordDetailView): Partial<WordDetailView>;
-  }): Promise<void> {
-    if (this.voting.has(vote.key)) return;
-    if (vote.alreadyVoted) {
+  private voter(alreadyVoted: boolean): number | undefined {
+    if (alreadyVoted) {
       ToastUtil.error("不能重复投票");
-      return;
+      return undefined;
     }
-    const userId = this.userId;
-    if (userId === undefined) return;
-    this.voting.add(vote.key);
-    try {
-      const r = await vote.send();
-      if (!r.success) {
-        ToastUtil.error(r.msg ?? "");
-        return;
-      }
-      void vote.record(userId);
-      this.setState(vote.counted);
-    } catch {
-      // the transport has shown its toast
-    } finally {
-      this.voting.delete(vote.key);
-    }
+    return this.userId;
+  }
+
+  private isCounted(r: Result<unknown>): boolean {
+    if (!r.success) ToastUtil.error(r.msg ?? "");
+    return r.success;
   }
 
   isMine(item: { author: UserVo }): boolean {
@@ -340,16 +321,16 @@ export class WordDetailPageState extends PageState<WordDetailView> {
   }
 
   /** 确定 on the add-sentence panel: the inputs go as typed; the server decides. */
-  async onAddSentenceConfirmed(): Promise<void> {
-    if (this.view.saving) return;
+  onAddSentenceConfirmed(): Promise<void> {
     const { englishInput, chineseInput, word } = this.view;
-    if (word.id === undefined) return;
-    this.setState({ saving: true });
-    try {
+    const wordId = word.id;
+    if (wordId === undefined) return Promise.resolve();
+    // A failed request has shown its toast; the panel stays open with its inputs.
+    return this.runAction("saveSentence", async () => {
       const r = await this.deps.api.saveSentence(
         englishInput,
         chineseInput,
-        word.id,
+        wordId,
         0,
         this.currWord,
       );
@@ -360,11 +341,7 @@ export class WordDetailPageState extends PageState<WordDetailView> {
       } else {
         ToastUtil.error(r.msg ?? "");
       }
-    } catch {
-      // the transport has shown its toast; the panel stays open with its inputs
-    } finally {
-      this.setState({ saving: false });
-    }
+    });
   }
 
   /** Appends a sentence the server has just stored to the end of the list. */
@@ -373,11 +350,10 @@ export class WordDetailPageState extends PageState<WordDetailView> {
   }
 
   /** 确定 on the add-translation panel. */
-  async onAddChineseConfirmed(): Promise<void> {
+  onAddChineseConfirmed(): Promise<void> {
     const dialog = this.view.dialog;
-    if (this.view.saving || dialog?.kind !== "addChinese") return;
-    this.setState({ saving: true });
-    try {
+    if (dialog?.kind !== "addChinese") return Promise.resolve();
+    return this.runAction("saveChinese", async () => {
       const r = await this.deps.api.saveSentenceChinese(
         dialog.sentence.id,
         this.view.chineseInput,
@@ -390,15 +366,11 @@ export class WordDetailPageState extends PageState<WordDetailView> {
       } else {
         ToastUtil.error(r.msg ?? "");
       }
-    } catch {
-      // the transport has shown its toast
-    } finally {
-      this.setState({ saving: false });
-    }
+    });
   }
 
-  async deleteSentence(sentence: SentenceVo): Promise<void> {
-    try {
+  deleteSentence(sentence: SentenceVo): Promise<void> {
+    return this.runAction("delete", async () => {
       const r = await this.deps.api.deleteSentence(sentence.id, this.currWord);
       if (!r.success) {
         ToastUtil.error(r.msg ?? "");
@@ -406,22 +378,18 @@ export class WordDetailPageState extends PageState<WordDetailView> {
       }
       const i = this.getSentenceIndex(sentence.id);
       if (i >= 0) this.setSentences(this.sentences.filter((_, j) => j !== i));
-    } catch {
-      // the transport has shown its toast
-    }
+    });
   }
 
-  async deleteSentenceChinese(sentence: SentenceVo, chinese: SentenceChineseVo): Promise<void> {
-    try {
+  deleteSentenceChinese(sentence: SentenceVo, chinese: SentenceChineseVo): Promise<void> {
+    return this.runAction("delete", async () => {
       const r = await this.deps.api.deleteSentenceChinese(chinese.id, this.currWord);
       if (!r.success) {
         ToastUtil.error(r.msg ?? "");
         return;
       }
       await this.refreshSentence(sentence.id);
-    } catch {
-      // the transport has shown its toast
-    }
+    });
   }
 }
 

@@ -12,9 +12,11 @@ const halls = {
 it("a hall list that did not load offers 重试, which shows the halls once they come", async () => {
   let down = true;
   const state = new GamePageState({
-    getGameHallData: async () => {
-      if (down) throw new Error("no network");
-      return halls;
+    api: {
+      getGameHallData: async () => {
+        if (down) throw new Error("no network");
+        return halls;
+      },
     },
     push: async () => undefined,
   });

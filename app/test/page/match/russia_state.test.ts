@@ -48,27 +48,30 @@ describe("the game page", () => {
       emit: (_e, c) => sent.push([(c as { cmd: string }).cmd, (c as { args: unknown }).args]),
     };
     const nav: { replaced: unknown[]; popped: unknown[] } = { replaced: [], popped: [] };
-    const state = new RussiaPageState([hall(3, "甲"), exceptRoom], {
-      pushReplacement: (route, args) => nav.replaced.push([route, args]),
-      pop: (r) => nav.popped.push(r),
-      createGame: (h, except, host) =>
-        new MyGame(
-          h,
-          except,
-          {
-            socket,
-            loggedInUserId: () => 7,
-            playAssetSound: () => {},
-            playPronounceSound: () => {},
-            toastError: () => {},
-            random: Math.random,
-            setTimeout: () => 0,
-            clearTimeout: () => {},
-            debugLog: () => {},
-          },
-          host,
-        ),
-    });
+    const state = new RussiaPageState(
+      {
+        pushReplacement: (route, args) => nav.replaced.push([route, args]),
+        pop: (r) => nav.popped.push(r),
+        createGame: (h, except, host) =>
+          new MyGame(
+            h,
+            except,
+            {
+              socket,
+              loggedInUserId: () => 7,
+              playAssetSound: () => {},
+              playPronounceSound: () => {},
+              toastError: () => {},
+              random: Math.random,
+              setTimeout: () => 0,
+              clearTimeout: () => {},
+              debugLog: () => {},
+            },
+            host,
+          ),
+      },
+      [hall(3, "甲"), exceptRoom],
+    );
     state.myGame.onLoad({
       measureText: (t, s) => ({ width: t.length * s, height: s }),
       screenWidth: 360,

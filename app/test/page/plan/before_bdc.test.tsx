@@ -5,12 +5,12 @@ import { afterEach, expect, it, vi } from "vitest";
 import { AppRoot } from "../../../src/app_root.tsx";
 import { appNavigator } from "../../../src/platform/app_navigator.ts";
 import { DarkMode } from "../../../src/state.ts";
-import type { BeforeBdcApi, BeforeBdcNavigation } from "../../../src/page/plan/before_bdc_state.ts";
+import type { BeforeBdcPageDeps } from "../../../src/page/plan/before_bdc_state.ts";
 
 // The plan arrives when the test lets it, so that it is drawn while another page covers the tab.
 const plan = vi.hoisted(() => ({ release: () => {}, arrived: Promise.resolve() }));
 vi.mock("../../../src/page/plan/before_bdc_deps.ts", () => ({
-  makeBeforeBdcPageDeps: (asTab: boolean): { api: BeforeBdcApi; nav: BeforeBdcNavigation } => {
+  makeBeforeBdcPageDeps: (asTab: boolean): BeforeBdcPageDeps => {
     const gate = new Promise<void>((r) => (plan.release = r));
     const later = <T,>(data: T) => gate.then(() => ok(data));
     return {

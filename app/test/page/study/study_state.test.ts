@@ -205,15 +205,15 @@ describe("the study plan against the schedule", () => {
     const away = createClient({ baseUrl: `http://127.0.0.1:${await freePort()}` });
     let up = false;
     const to = () => (up ? client : away);
-    const state = new BeforeBdcPageState(
-      {
+    const state = new BeforeBdcPageState({
+      api: {
         getLoggedInUser: () => to().getLoggedInUser(),
         getUserStudySteps: () => to().getUserStudySteps(),
         prepareForStudy: (add) => to().prepareForStudy(add),
         saveStudySteps: (steps) => to().saveStudySteps(steps),
       },
-      nav(),
-    );
+      nav: nav(),
+    });
     await state.loadData();
     expect(state.view).toMatchObject({ loaded: false, failed: true });
     up = true;
@@ -227,7 +227,7 @@ describe("the study plan against the schedule", () => {
 
   it("no book: QIMLO-0012 shows the counts, hides 开始学习 and offers the book selection", async () => {
     const { client } = await newLearner(false);
-    const state = new BeforeBdcPageState(client, nav());
+    const state = new BeforeBdcPageState({ api: client, nav: nav() });
     await state.loadData();
     expect(state.view).toMatchObject({ loaded: true, total: 0 });
     expect([state.notEnoughWords, state.canStart, state.canContinueAnyway, state.canTopUp]).toEqual(
@@ -245,7 +245,7 @@ describe("the study plan against the schedule", () => {
         prepareForStudy: (add) => client.prepareForStudy(add),
         saveStudySteps: (steps) => client.saveStudySteps(steps),
       };
-      const state = new BeforeBdcPageState(api, nav());
+      const state = new BeforeBdcPageState({ api: api, nav: nav() });
       await state.loadData();
       const before = state.view.steps.map(isStepActive);
 
@@ -291,7 +291,7 @@ describe("the study plan against the schedule", () => {
       const active = (await client.getActiveUserStudySteps()).data!;
       activeAtStart.push(active.map((s) => s.studyStep));
     });
-    const state = new BeforeBdcPageState(api, n);
+    const state = new BeforeBdcPageState({ api: api, nav: n });
     await state.loadData();
     const recite = state.view.steps.findIndex((s) => s.studyStep === "Recite");
     state.toggleStepState(recite);
@@ -306,7 +306,7 @@ describe("the study plan against the schedule", () => {
   it("a full plan: 开始学习 and no top-up; with every step off it stays", async () => {
     const { client } = await newLearner(true);
     const n = nav();
-    const state = new BeforeBdcPageState(client, n);
+    const state = new BeforeBdcPageState({ api: client, nav: n });
     await state.loadData();
     expect(state.view.total).toBe(10);
     expect([state.notEnoughWords, state.canStart, state.canTopUp]).toEqual([false, true, false]);
@@ -344,7 +344,7 @@ describe("the next day", () => {
       expect((await client.getNextWord(...flags)).data?.finished).toBe(true);
 
       now += DAY_MS;
-      const plan = new BeforeBdcPageState(client, nav());
+      const plan = new BeforeBdcPageState({ api: client, nav: nav() });
       await plan.loadData();
       expect(plan.view.oldWordCount).toBeGreaterThanOrEqual(1);
       expect(plan.view.total).toBe(10);

@@ -107,7 +107,7 @@ async function walkman(setup: (s: WalkmanPageState) => void = () => {}) {
     playback: { start: vi.fn(), nowPlaying: vi.fn(), setPlaying: vi.fn(), stop: vi.fn() },
     pop: vi.fn(),
   };
-  const state = new WalkmanPageState(learningWordsListArgs(), deps);
+  const state = new WalkmanPageState(deps, learningWordsListArgs());
   setup(state);
   state.attach();
   // The first page comes over the network while the faked clock stands still.

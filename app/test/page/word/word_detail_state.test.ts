@@ -63,17 +63,20 @@ async function newLearner(): Promise<Learner> {
 function detailPage(learner: Learner, args: WordDetailPageArgs) {
   const sounds: string[] = [];
   let popped = 0;
-  const state = new WordDetailPageState(args, {
-    api: learner.api,
-    votedSentencesDao: learner.db.votedSentencesDao,
-    votedChinesesDao: learner.db.votedChinesesDao,
-    loggedInUser: () => learner.user,
-    isDarkMode: () => false,
-    playPronounceSound2: async (w) => void sounds.push(w.spell),
-    playSentenceSound2: async (d) => void sounds.push(d),
-    stopSound: () => {},
-    pop: () => void popped++,
-  });
+  const state = new WordDetailPageState(
+    {
+      api: learner.api,
+      votedSentencesDao: learner.db.votedSentencesDao,
+      votedChinesesDao: learner.db.votedChinesesDao,
+      loggedInUser: () => learner.user,
+      isDarkMode: () => false,
+      playPronounceSound2: async (w) => void sounds.push(w.spell),
+      playSentenceSound2: async (d) => void sounds.push(d),
+      stopSound: () => {},
+      pop: () => void popped++,
+    },
+    args,
+  );
   return { state, sounds, popped: () => popped };
 }
 
@@ -216,9 +219,7 @@ describe("the word detail page's contributions between two learners", () => {
 describe("the lookup sheet of a tapped word", () => {
   it("looks the token up as written, and adds the word to the own 生词本 and takes it out", async () => {
     const sheet = new LookupSheetState({
-      searchWord: (w) => alice.api.searchWord(w),
-      addRawWord: (s, m) => alice.api.addRawWord(s, m),
-      deleteRawWord: (id) => alice.api.deleteRawWord(id),
+      api: alice.api,
       playPronounceSound: async () => {},
     });
     const [he, studies, hard] = spanTokens("He studies hard.", "study", true, true);
@@ -256,7 +257,7 @@ describe("the search page", () => {
     const opened: WordDetailPageArgs[] = [];
     const state = new SearchPageState({
       fuzzySearchWord: (t) => cache.fuzzySearchWord(t),
-      searchWord: (w) => alice.api.searchWord(w),
+      api: alice.api,
       openWordDetail: async (args) => void opened.push(args),
       currentRouteName: () => routeName,
     });
