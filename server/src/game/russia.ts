@@ -10,6 +10,7 @@ import {
   type UserCmd,
   type WordOutcome,
 } from "@qimlo/protocol/socket";
+import { floorHeight, pileReachesTop } from "@qimlo/protocol/game";
 import type { ServerContext } from "../context.ts";
 import type { Db } from "../db/database.ts";
 import type { GameLog } from "./socket_server.ts";
@@ -82,11 +83,6 @@ export const DEFAULT_RUSSIA_OPTIONS: RussiaOptions = {
 export const PROP_EVERY = 3;
 export const MAX_PROPS = 9;
 
-// The playground as the client draws it, for telling whether a pile can have reached the top: the
-// client ends a game when a landing word leaves no room for another, (dead + 2) × h + floor > 250.
-const PLAYGROUND_HEIGHT = 250;
-const FLOOR_HEIGHT = 2;
-const FLOOR_STEP = 14;
 /** More than any word's height on a client, so that an honest report is never doubted. */
 const MAX_WORD_HEIGHT = 28;
 
@@ -126,10 +122,9 @@ class PlayerGame {
     return this.reported ? undefined : this.words[this.words.length - 1];
   }
 
-  /** Whether the pile may have reached the top on the player's screen. */
+  /** Whether the pile may have reached the top on the player's screen, its words at their tallest. */
   get pileMayBeFull(): boolean {
-    const floor = FLOOR_HEIGHT + FLOOR_STEP * this.rows;
-    return (this.dead + 2) * MAX_WORD_HEIGHT + floor > PLAYGROUND_HEIGHT;
+    return pileReachesTop(floorHeight(this.rows) + this.dead * MAX_WORD_HEIGHT, MAX_WORD_HEIGHT);
   }
 }
 

@@ -1,3 +1,4 @@
+import { WORDS_PER_DAY_CHOICES } from "@qimlo/protocol/study";
 import { ClientTypeExt } from "@qimlo/protocol/enum";
 import { ErrorCodes, fail, ok, type Result } from "@qimlo/protocol/envelope";
 import { and, eq } from "drizzle-orm";
@@ -35,7 +36,6 @@ import {
   type UserRow,
 } from "../accounts/users.ts";
 import type { ServerContext } from "../context.ts";
-import { WORDS_PER_DAY_CHOICES } from "../study/plan.ts";
 import { users } from "../db/schema.ts";
 import { parameterText, textProblem } from "../text_policy.ts";
 import { ApiFailure, badParameter, within } from "./envelope.ts";

@@ -3,6 +3,7 @@
 // consecutive days checked in, this one included). Each check-in allows one throw of the dice,
 // 1 to 20 牛粪, a 20 counting double.
 import { fail, ok, type Result } from "@qimlo/protocol/envelope";
+import { DICE_SIDES } from "@qimlo/protocol/study";
 import crypto from "node:crypto";
 import { addScores } from "../scores/scores.ts";
 import { StudyCodes } from "./codes.ts";
@@ -11,7 +12,6 @@ import { todaysPlan } from "./plan.ts";
 import { q, todayOf, type Study } from "./study.ts";
 
 export const DAKA_BASE = 10;
-export const DICE_SIDES = 20;
 
 interface DakaRow {
   day: number;

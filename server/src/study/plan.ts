@@ -17,11 +17,6 @@ export interface PlanRow {
   started: number;
 }
 
-/** The numbers of words a day the client offers. */
-export const WORDS_PER_DAY_CHOICES: readonly number[] = [
-  10, 20, 30, 50, 75, 100, 150, 200, 300, 400, 500,
-];
-
 export const NOT_ENOUGH_WORDS_MSG = "所选词书中的单词不够今天的计划，请选择更多词书";
 
 export const currentPlan = (s: Study, userId: number): PlanRow | undefined =>

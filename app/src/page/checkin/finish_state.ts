@@ -1,10 +1,12 @@
 import type { Result } from "@qimlo/protocol/envelope";
+import { DICE_SIDES } from "@qimlo/protocol/study";
 import type { UserVo } from "@qimlo/protocol/vo";
 import { ToastUtil } from "../../util/toast_util.ts";
 import { PageState } from "../shared/page_state.ts";
 
 export const DAKA_TEXT = "好好学习，天天向上";
-export const LUCKY_DICE = 20;
+/** The highest throw of the dice, which counts double. */
+export const LUCKY_DICE = DICE_SIDES;
 export const CHECK_IN_FAILED = "打卡失败，请稍后再试";
 export const NO_DICE = "掷骰子失败，这次没有得到牛粪";
 

@@ -1,17 +1,18 @@
 // The objects of the game's scene as plain data with their own rules (falling, landing, floors,
 // panels, button faces). The engine only draws them, so every rule here runs without a canvas.
+import {
+  FLOOR_START_HEIGHT,
+  FLOOR_STEP,
+  PLAYGROUND_HEIGHT,
+  PLAYGROUND_WIDTH,
+} from "@qimlo/protocol/game";
 
 /** The size a text takes on screen at a font size, as the engine measures it. */
 export type TextMeasurer = (text: string, fontSize: number) => { width: number; height: number };
 
-export const PLAYGROUND_WIDTH = 160;
-export const PLAYGROUND_HEIGHT = 250;
 export const PLAYGROUND_TOP = 32;
 /** The playgrounds' bottom edge, where the floors stand. */
 export const FLOOR_BOTTOM = PLAYGROUND_TOP + PLAYGROUND_HEIGHT;
-export const FLOOR_START_HEIGHT = 2;
-/** One row of bricks: a raise or lower of a floor. */
-export const FLOOR_STEP = 14;
 export const BRICK_WIDTH = 32;
 export const WORD_FONT_SIZE = 20;
 /** Points per second. */

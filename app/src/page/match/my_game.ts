@@ -21,12 +21,11 @@ import {
   BUTTONS_TOP,
   Colors,
   DroppingWordSprite,
-  FLOOR_STEP,
+  FLOOR_BOTTOM,
   getDeadWordsTopY,
   MyButton,
   PlayGround,
   PLAYGROUND_TOP,
-  PLAYGROUND_WIDTH,
   PROP_COUNT_TOP,
   PROP_SIZE,
   PROP_TOP,
@@ -36,6 +35,7 @@ import {
   type Rect,
   type TextMeasurer,
 } from "./components.ts";
+import { FLOOR_STEP, pileReachesTop, PLAYGROUND_WIDTH } from "@qimlo/protocol/game";
 
 /** The connection the game talks on (the Socket.IO socket of the process). */
 export interface GameSocket {
@@ -631,7 +631,7 @@ export class MyGame {
     const wasDropping = p.droppingWord === w;
     if (wasDropping) p.droppingWord = undefined;
     if (!this.playing) return;
-    if (w.y - w.height < PLAYGROUND_TOP) {
+    if (pileReachesTop(FLOOR_BOTTOM - (w.y + w.height), w.height)) {
       this.playing = false;
       this.sendGameOverCmd(p.type);
       return;

@@ -1,13 +1,12 @@
 // The 2D engine's side of the game: it runs the frame loop, passes taps on, and draws what the
 // game holds. Loaded only with the game page, in a chunk of its own.
+import { FLOOR_STEP, PLAYGROUND_WIDTH } from "@qimlo/protocol/game";
 import Phaser from "phaser";
 import {
   BRICK_WIDTH,
   BUTTON_TEXT_TOP,
   Colors,
-  FLOOR_STEP,
   PANEL_FONT_SIZE,
-  PLAYGROUND_WIDTH,
   PROP_SIZE,
   WORD_FONT_SIZE,
   type TextMeasurer,

@@ -20,6 +20,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { teal } from "@mui/material/colors";
 import type { ReactNode } from "react";
+import { WORDS_PER_DAY_CHOICES } from "@qimlo/protocol/study";
 import type { LearningDictVo, StudyProgress } from "@qimlo/protocol/vo";
 import { LoadFailed } from "../shared/load_failed.tsx";
 import { AppDialog } from "../shared/app_dialog.tsx";
@@ -32,7 +33,6 @@ import {
   last30DaysSquares,
   MePageState,
   UNREGISTER_TEXT,
-  WORDS_PER_DAY_CHOICES,
   type MeView,
 } from "./me_state.ts";
 import { TEAL } from "../shared/word_colors.ts";

@@ -60,7 +60,6 @@ export interface MeView {
   dialog: MeDialog;
 }
 
-export const WORDS_PER_DAY_CHOICES = [10, 20, 30, 50, 75, 100, 150, 200, 300, 400, 500] as const;
 export const RECENT_DAYS = 30;
 export const EMAIL_HINT = "请输入有效的 email";
 export const UNREGISTER_TEXT = "账号注销后，你的所有数据将被删除，确定吗？";
