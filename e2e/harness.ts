@@ -7,7 +7,7 @@ import { chromiumArgs, findChromium } from "./chromium.ts";
 
 export const PHONE_VIEWPORT = { width: 360, height: 740 };
 
-export interface AppSession {
+interface AppSession {
   page: Page;
   context: BrowserContext;
   /** Uncaught errors of the page and console errors, in order. */

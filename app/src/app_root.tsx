@@ -25,16 +25,16 @@ import type { Navigator, PageEntry } from "./platform/navigator.ts";
 import { pageOf } from "./route_table.tsx";
 import type { DarkMode } from "./state.ts";
 
-export const DarkModeContext = createContext<DarkMode | null>(null);
+const DarkModeContext = createContext<DarkMode | null>(null);
 
-export function makeTheme(dark: boolean) {
+function makeTheme(dark: boolean) {
   return createTheme({
     palette: { mode: dark ? "dark" : "light" },
     typography: { fontFamily: "Roboto" },
   });
 }
 
-export interface AppRootProps {
+interface AppRootProps {
   navigator: Navigator;
   darkMode: DarkMode;
   /** Reads the stored dark-mode flag; not awaited, so the first frames are light. */

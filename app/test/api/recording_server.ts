@@ -1,7 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 
-export interface Recorded {
+interface Recorded {
   method: string;
   path: string;
   /** The raw query string, in the order it arrived ("" when none). */
@@ -11,7 +11,7 @@ export interface Recorded {
   bodyBytes: number;
 }
 
-export type Reply = (req: Recorded, res: http.ServerResponse) => void;
+type Reply = (req: Recorded, res: http.ServerResponse) => void;
 
 export const json =
   (body: unknown, status = 200, contentType = "application/json; charset=utf-8"): Reply =>

@@ -1,6 +1,5 @@
 // The reference server for the page-state tests: one per test file, on a fresh data directory.
 import { randomUUID } from "node:crypto";
-import net from "node:net";
 import { loadSettings } from "@qimlo/server/settings";
 import { startTestServer, type Server } from "@qimlo/server/testing";
 import { afterAll } from "vitest";
@@ -24,15 +23,3 @@ export async function serveThisFile(options: Options = {}): Promise<Server> {
 }
 
 export const newEmail = (): string => `learner-${randomUUID().slice(0, 13)}@example.com`;
-
-/** A loopback port nothing listens on right now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once("error", reject);
-    s.listen(0, "127.0.0.1", () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}

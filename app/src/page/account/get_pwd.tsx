@@ -8,7 +8,7 @@ import { useRouteArgs } from "../shared/route_args.tsx";
 import { usePageState } from "../shared/use_page.ts";
 
 /** Pushed as a page object with the login page's e-mail text at the moment of the tap. */
-export function GetPwdPage() {
+function GetPwdPage() {
   const email = useRouteArgs<string>();
   const [state, view] = usePageState(() => new GetPwdPageState(makeGetPwdPageDeps(), email ?? ""));
 

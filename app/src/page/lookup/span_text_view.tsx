@@ -7,7 +7,7 @@ import { LookupSheetState, type LookupSheetView } from "./lookup_sheet_state.ts"
 import { usePageState } from "../shared/use_page.ts";
 import { TEAL } from "../shared/word_colors.ts";
 
-export interface SpanTextProps {
+interface SpanTextProps {
   sentence: string;
   /** The word whose forms are marked in the sentence. */
   spell: string;
@@ -27,7 +27,7 @@ const sentenceSx = {
 } as const;
 
 /** A sentence whose every word can be tapped to look it up in a sheet from the bottom edge. */
-export const SpanText = memo(function SpanText({
+const SpanText = memo(function SpanText({
   sentence,
   spell,
   hideForms,

@@ -17,7 +17,7 @@ import { AppDialog } from "../shared/app_dialog.tsx";
 import { NavigatorContext, usePageState } from "../shared/use_page.ts";
 import { TEAL } from "../shared/word_colors.ts";
 
-export interface SearchPageProps {
+interface SearchPageProps {
   open: boolean;
   onClose: () => void;
 }

@@ -3,7 +3,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import type { PageState } from "./page_state.ts";
 import { useRunningAction } from "./use_page.ts";
 
-export interface ActionButtonProps extends Omit<ButtonProps, "loading" | "disabled" | "action"> {
+interface ActionButtonProps extends Omit<ButtonProps, "loading" | "disabled" | "action"> {
   state: PageState<object>;
   /** The `runAction` name of the operation the button starts. */
   runs: string;

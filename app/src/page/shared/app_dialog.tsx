@@ -17,8 +17,7 @@ function closer({ onClose, closeOnTapOutside = true, closeOnEscape = true }: Clo
   };
 }
 
-export interface AppDialogProps
-  extends Omit<DialogProps, "onClose" | "disableEscapeKeyDown">, Closing {
+interface AppDialogProps extends Omit<DialogProps, "onClose" | "disableEscapeKeyDown">, Closing {
   /** Kept open, but out of sight while a page opened from it covers it. */
   hidden?: boolean;
 }
@@ -43,7 +42,7 @@ export function AppDialog({
   );
 }
 
-export interface AppSheetProps extends Omit<DrawerProps, "onClose" | "anchor">, Closing {}
+interface AppSheetProps extends Omit<DrawerProps, "onClose" | "anchor">, Closing {}
 
 /** A bottom sheet over the page that the back action closes before it leaves the page. */
 export function AppSheet({

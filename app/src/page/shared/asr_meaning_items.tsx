@@ -4,7 +4,7 @@ import type { Pair } from "../../util/pair.ts";
 import { meaningItemPartPieces } from "../../util/word_util.ts";
 
 /** What the drawing reads of a word being answered. */
-export interface AsrMeaningWrapper {
+interface AsrMeaningWrapper {
   word: { meaningItems?: readonly { ciXing?: string | null; meaning?: string | null }[] | null };
   hintLevel: number;
   matchedMeaningParts: readonly Pair<number, number>[];
@@ -21,7 +21,7 @@ const partsSx = {
 } as const;
 
 /** One meaning's parts in a wrapping row: answered ones green and whole, the others masked. */
-export function renderMeaningItemParts(
+function renderMeaningItemParts(
   meaning: string,
   itemIndex: number,
   hintLevel: number,

@@ -6,7 +6,7 @@ import Search from "@mui/icons-material/Search";
 import Wysiwyg from "@mui/icons-material/Wysiwyg";
 
 /** One bottom tab: its label and icon (the same icon when active). */
-export interface NavigationIconView {
+interface NavigationIconView {
   label: string;
   icon: SvgIconComponent;
 }

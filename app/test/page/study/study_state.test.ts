@@ -18,7 +18,7 @@ import type { Result } from "@qimlo/protocol/envelope";
 import type { UserVo } from "@qimlo/protocol/vo";
 import { randomUUID } from "node:crypto";
 import { describe, expect, it, vi } from "vitest";
-import { freePort, serveThisFile, startServer } from "../server.ts";
+import { serveThisFile, startServer } from "../server.ts";
 
 const { url: appUrl } = await serveThisFile();
 
@@ -202,7 +202,10 @@ describe("the study loop against the schedule", () => {
 describe("the study plan against the schedule", () => {
   it("a plan the server did not give offers 重试, which shows the plan once the server is back", async () => {
     const { client } = await newLearner(true);
-    const away = createClient({ baseUrl: `http://127.0.0.1:${await freePort()}` });
+    // A server that has gone away: nothing answers at its address.
+    const gone = await startServer();
+    await gone.close();
+    const away = createClient({ baseUrl: gone.url });
     let up = false;
     const to = () => (up ? client : away);
     const state = new BeforeBdcPageState({
