@@ -39,6 +39,7 @@ const f1 = (n: number) => n.toFixed(1);
 const defaults = loadSettings({});
 const server = await startTestServer({
   socket: { ...defaults.socket, maxUnboundPerAddress: MATCHES * 2 + 10 },
+  connections: { ...defaults.connections, maxPerAddress: MATCHES * 2 + 10 },
 });
 const game = russiaFor(server.ctx);
 const failures: string[] = [];

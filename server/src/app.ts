@@ -13,6 +13,7 @@ import {
 import { russiaFor } from "./game/russia.ts";
 import { attachRussia } from "./game/russia_socket.ts";
 import { startGameSocketServer, type GameSocketServer } from "./game/socket_server.ts";
+import { limitConnections, serverOptions } from "./http/connections.ts";
 import { installEnvelopeErrors } from "./http/envelope.ts";
 import { routeModules } from "./http/routes.ts";
 import { installSecurityHeaders } from "./http/security_headers.ts";
@@ -41,7 +42,12 @@ export async function createServer(settings: Settings): Promise<Server> {
     logger: { level: process.env.QIMLO_LOG_LEVEL ?? "warn" },
     trustProxy: settings.trustProxy,
     routerOptions: { querystringParser: parseStrictly },
+    http: serverOptions(settings.connections),
+    connectionTimeout: settings.connections.idleTimeoutMs,
+    keepAliveTimeout: settings.connections.keepAliveTimeoutMs,
+    requestTimeout: settings.connections.requestTimeoutMs,
   });
+  limitConnections(http.server, settings.connections, settings.trustProxy);
   try {
     installEnvelopeErrors(http);
     installSecurityHeaders(http, {
@@ -91,6 +97,7 @@ export async function startServer(settings: Settings): Promise<Server> {
       port: settings.socketPort,
       sessionUserId: sessionCookieLookup(server.ctx),
       log: server.http.log,
+      connections: settings.connections,
       limits: {
         settings: settings.socket,
         appPort: Number(new URL(server.url).port),

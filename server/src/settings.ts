@@ -43,6 +43,8 @@ export interface Settings {
   contributionsPerHour: number;
   sound: SoundSettings;
   quotas: QuotaSettings;
+  /** Time-outs and the per-address cap of connections, on the HTTP and the socket port alike. */
+  connections: ConnectionLimitSettings;
 }
 
 /**
@@ -58,6 +60,21 @@ export interface QuotaSettings {
   contributions: number;
   /** Words in the learner's 生词本. */
   ownBookWords: number;
+}
+
+export interface ConnectionLimitSettings {
+  /** The request's head must have arrived this long after it began. */
+  headersTimeoutMs: number;
+  /** The whole request, head and body. */
+  requestTimeoutMs: number;
+  /** A kept-alive connection waiting for its next request. */
+  keepAliveTimeoutMs: number;
+  /** A connection with nothing sent or received this long (a reply left unread, say). */
+  idleTimeoutMs: number;
+  /** How often the head and request time-outs are checked. */
+  checkEveryMs: number;
+  /** Connections one address may hold open on each port; a trusted proxy's are not counted. */
+  maxPerAddress: number;
 }
 
 /** Who speaks the word and sentence sounds, and how many at once. */
@@ -99,11 +116,14 @@ export interface RateLimitSettings {
   /** The first such wait; each further failure doubles it, up to the window. */
   loginDelayMs: number;
   /**
-   * Wrong passwords for one account from all addresses; past it, addresses that have not logged
-   * in to the account take turns, one try per `loginAccountSpacingMs`.
+   * Wrong passwords for one account from all addresses; past it, each address that has not
+   * logged in to the account is paced so that all of them together make one try per
+   * `loginAccountSpacingMs`, after its first `loginTriesPerNewAddress`.
    */
   loginFailuresPerAccount: number;
   loginAccountSpacingMs: number;
+  /** Past that ceiling, tries an address new to the account makes before it is paced. */
+  loginTriesPerNewAddress: number;
   recoveryPerAddress: number;
   recoveryPerAccount: number;
   /** Account changes (updateUserInfo) per account and per address. */
@@ -200,6 +220,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       loginDelayMs: 1000,
       loginFailuresPerAccount: 10,
       loginAccountSpacingMs: 5000,
+      loginTriesPerNewAddress: 2,
       recoveryPerAddress: 10,
       recoveryPerAccount: 3,
       accountChangesPerAccount: 10,
@@ -230,5 +251,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       timeoutMs: 20_000,
     },
     quotas: { sessions: 100, bookMarks: 1000, contributions: 5000, ownBookWords: 10_000 },
+    connections: {
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 10_000,
+      // Longer than the app waits for a reply, so nothing it still waits for is cut.
+      idleTimeoutMs: 120_000,
+      checkEveryMs: 1000,
+      // Above the socket's 100 unbound connections a classroom behind one address may open.
+      maxPerAddress: Number(env.QIMLO_CONNECTIONS_PER_ADDRESS ?? 256),
+    },
   };
 }

@@ -2,7 +2,8 @@ import { SOCKET_NAMESPACE, SocketEvents } from "@qimlo/protocol/socket";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { Server as IoServer, type Socket } from "socket.io";
-import { loadSettings } from "../settings.ts";
+import { limitConnections, serverOptions } from "../http/connections.ts";
+import { loadSettings, type ConnectionLimitSettings } from "../settings.ts";
 import { createSocketLimits, type SocketLimitOptions, type SocketLimits } from "./limits.ts";
 
 /** The user id of the session that a cookie header carries, or null when it carries none. */
@@ -52,6 +53,8 @@ export interface GameSocketOptions {
   log: GameLog;
   /** The limits of limits.ts; without them its defaults, with no origin of an app of its own. */
   limits?: SocketLimitOptions;
+  /** Time-outs and the per-address cap of the port's connections; without them the defaults. */
+  connections?: ConnectionLimitSettings;
 }
 
 /**
@@ -59,7 +62,8 @@ export interface GameSocketOptions {
  * bound to a user only when it reports the very user of the session its handshake cookie names.
  */
 export async function startGameSocketServer(options: GameSocketOptions): Promise<GameSocketServer> {
-  const httpServer = http.createServer((_req, res) => {
+  const connections = options.connections ?? loadSettings({}).connections;
+  const httpServer = http.createServer(serverOptions(connections), (_req, res) => {
     res.writeHead(404).end();
   });
   const limits = createSocketLimits(
@@ -67,6 +71,7 @@ export async function startGameSocketServer(options: GameSocketOptions): Promise
     options.log,
     options.sessionUserId,
   );
+  limitConnections(httpServer, connections, options.limits?.trustProxy ?? false);
   const log = limits.log;
   const io = new IoServer(httpServer, {
     transports: ["websocket"],
