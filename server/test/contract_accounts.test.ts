@@ -155,17 +155,25 @@ describe("password recovery", () => {
     expect(await tryLogin(replacement)).toBe(true);
   });
 
-  it("the old password used again voids a replacement someone asked for", async () => {
+  it("whoever knows the current password cannot stop the mailed replacement", async () => {
     const email = freshEmail();
-    await loginTestClient(server, email, "old-password");
+    const login = (password: string) =>
+      anon().login("Email", email, undefined, password, "Browser", "1");
+    // Someone registered the owner's address and keeps using and changing its password.
+    const squatter = await loginTestClient(server, email, "squatter-pw");
     await anon().getPwd(email);
     const replacement = await replacementFor(email);
-    expect(
-      (await anon().login("Email", email, undefined, "old-password", "Browser", "1")).success,
-    ).toBe(true);
-    expect(
-      (await anon().login("Email", email, undefined, replacement, "Browser", "1")).success,
-    ).toBe(false);
+    expect((await login("squatter-pw")).success).toBe(true);
+    expect((await squatter.updateUserInfo(email, "n", "changed-pw", "changed-pw")).success).toBe(
+      true,
+    );
+
+    const owner = await loginTestClient(server, email, replacement);
+    await expectSessionExpired(squatter.getLoggedInUser());
+    for (const old of ["squatter-pw", "changed-pw"]) {
+      expect(await login(old)).toMatchObject({ success: false, code: "QIMLO-0102" });
+    }
+    expect((await owner.getLoggedInUser()).data?.email).toBe(email);
   });
 
   it("using the replacement logs out whoever held the account before", async () => {

@@ -108,10 +108,10 @@ export function registerAccountRoutes(http: Http, ctx: ServerContext): void {
   ): Promise<{ failure: Result<never> } | { recovered: boolean }> {
     const attempt = throttle.admit(user.id, request.ip);
     if (!attempt) return { failure: tooManyAttempts() };
+    // Knowing the password does not void a replacement: whoever registered someone else's
+    // address knows it too, and the replacement went to the address's mailbox.
     if (await verifyPassword(user.passwordHash, password)) {
       attempt.succeeded();
-      // The owner still has the password: a replacement someone asked for stops working.
-      if (user.pendingPasswordHash) setPending(user.id, null, user.pendingPasswordHash);
       return { recovered: false };
     }
     if (
@@ -309,10 +309,9 @@ export function registerAccountRoutes(http: Http, ctx: ServerContext): void {
           nickName,
           isGuest: false,
           ...(passwordHash ? { passwordHash } : {}),
-          // A replacement mailed before the change no longer applies.
-          ...(passwordHash || changesEmail
-            ? { pendingPasswordHash: null, pendingPasswordExpiresAt: null }
-            : {}),
+          // A replacement mailed to the address the account leaves no longer applies; a new
+          // password leaves it standing, as a login with the old one does.
+          ...(changesEmail ? { pendingPasswordHash: null, pendingPasswordExpiresAt: null } : {}),
         })
         .where(eq(users.id, userId))
         .run();
