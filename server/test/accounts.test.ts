@@ -4,14 +4,22 @@ import net from "node:net";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { verify } from "@node-rs/argon2";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createServer, type Server } from "../src/app.ts";
 import { sessionCookieLookup, userIdForSessionCookie } from "../src/accounts/sessions.ts";
 import { routeModules } from "../src/http/routes.ts";
 import type { Http } from "../src/http/serve.ts";
 import { LoginThrottle } from "../src/accounts/rate_limit.ts";
 import { loadSettings, repoRoot, type RateLimitSettings, type Settings } from "../src/settings.ts";
+import { ManualClock } from "../src/study/days.ts";
 import { startTestServer } from "./support/server.ts";
+
+// Counted, to show which logins check a password hash.
+vi.mock("@node-rs/argon2", async (importOriginal) => {
+  const argon2 = await importOriginal<typeof import("@node-rs/argon2")>();
+  return { ...argon2, verify: vi.fn(argon2.verify) };
+});
 
 /** A raw request; returns status, parsed body and the Set-Cookie headers. */
 async function call(
@@ -438,7 +446,10 @@ describe("rate limits", () => {
       // That address and account now waits before each further try.
       expect((await guess(from)).json?.code).toBe("QIMLO-0003");
     }
-    // Past the account's ceiling, a new address takes its turn: one try, then a wait.
+    // Past the account's ceiling, a new address has its tries at once, then a wait.
+    for (let i = 0; i < limits.loginTriesPerNewAddress; i++) {
+      expect((await guess("10.0.3.3")).json?.code).toBe("QIMLO-0102");
+    }
     expect((await guess("10.0.3.3")).json?.code).toBe("QIMLO-0003");
     const right = await login(server.url, "owned@x.cn", "right-pw", undefined, owner);
     expect(right.json?.success).toBe(true);
@@ -484,6 +495,85 @@ describe("rate limits", () => {
   });
 });
 
+describe("guessing spread over many addresses, on the server's clock", () => {
+  it("an owner on a new address gets in within a few tries, and the guesses stay paced", async () => {
+    const start = Date.UTC(2030, 0, 7);
+    const clock = new ManualClock(start);
+    const server = await startTestServer({ trustProxy: true, clock });
+    const limits = server.ctx.settings.rateLimits;
+    try {
+      const email = "besieged@x.cn";
+      await login(server.url, email, "right-pw", undefined, "10.9.0.1");
+      // Two guesses a second over 30 addresses for 300 s; the owner comes from two new networks.
+      const guessers = Array.from({ length: 30 }, (_, i) => `10.8.0.${i + 1}`);
+      const owners = [
+        { from: "10.7.0.1", at: 100_000, tries: 0, inAt: 0 },
+        { from: "10.7.0.2", at: 200_000, tries: 0, inAt: 0 },
+      ];
+      const seconds = 300;
+      let checked = 0;
+      for (let tick = 0; tick < seconds * 2; tick++) {
+        clock.set(start + tick * 500);
+        const r = await login(server.url, email, `guess-${tick}`, undefined, guessers[tick % 30]);
+        if (r.json?.code !== "QIMLO-0003") checked++;
+        for (const o of owners) {
+          // One try every 5 s once there, the first of them mistyped.
+          if (o.inAt || tick * 500 < o.at || (tick * 500 - o.at) % 5000 !== 0) continue;
+          o.tries++;
+          const password = o.tries === 1 ? "right-pv" : "right-pw";
+          if ((await login(server.url, email, password, undefined, o.from)).json?.success) {
+            o.inAt = o.tries;
+          }
+        }
+      }
+      expect(owners.map((o) => o.inAt)).toEqual([2, 2]);
+      // The ceiling, each address's own tries, and one try per spacing for all together.
+      const bound =
+        limits.loginFailuresPerAccount +
+        guessers.length * limits.loginTriesPerNewAddress +
+        (seconds * 1000) / limits.loginAccountSpacingMs +
+        guessers.length;
+      expect(checked).toBeLessThanOrEqual(bound);
+    } finally {
+      await server.close();
+    }
+  }, 60_000);
+});
+
+describe("login names nobody holds", () => {
+  let server: Server;
+  beforeAll(async () => {
+    server = await startTestServer({ trustProxy: true });
+    await login(server.url, "named@x.cn", "right-pw");
+  });
+  afterAll(() => server.close());
+
+  const byName = (userName: string, from: string) =>
+    call(server.url, "PUT", "/login.do", {
+      form: { loginType: "UserName", userName, password: "guess-pw", clientType: "Browser" },
+      from,
+    });
+
+  it("are answered after the same hash check and under the same limits as a held one", async () => {
+    const seen = (name: string, from: string) => async () => {
+      const before = vi.mocked(verify).mock.calls.length;
+      const r = await byName(name, from);
+      return [r.json?.code, vi.mocked(verify).mock.calls.length - before];
+    };
+    const tries = server.ctx.settings.rateLimits.loginFailuresPerPair + 1;
+    const answers = async (name: string, from: string) => {
+      const out = [];
+      for (let i = 0; i < tries; i++) out.push(await seen(name, from)());
+      return out;
+    };
+    const held = await answers("named@x.cn", "10.6.0.1");
+    expect(held.at(0)).toEqual(["QIMLO-0102", 1]);
+    expect(held.at(-1)).toEqual(["QIMLO-0003", 0]);
+    expect(await answers("nobody@x.cn", "10.6.0.2")).toEqual(held);
+    expect(await answers("nobody-at-all", "10.6.0.3")).toEqual(held);
+  });
+});
+
 describe("the login throttle's waits", () => {
   const limits = {
     windowMs: 900_000,
@@ -491,6 +581,7 @@ describe("the login throttle's waits", () => {
     loginDelayMs: 1000,
     loginFailuresPerAccount: 4,
     loginAccountSpacingMs: 5000,
+    loginTriesPerNewAddress: 1,
   };
 
   it("doubles the wait with each failure past the free ones, up to the window", () => {
@@ -503,31 +594,35 @@ describe("the login throttle's waits", () => {
   it("lets a waiting address try again once its wait is over, and a success clears it", () => {
     let now = 0;
     const throttle = new LoginThrottle(limits, () => now);
-    expect(throttle.admit(1, "a")).not.toBeNull();
-    expect(throttle.admit(1, "a")).not.toBeNull();
-    expect(throttle.admit(1, "a")).toBeNull();
+    expect(throttle.admit("u1", "a")).not.toBeNull();
+    expect(throttle.admit("u1", "a")).not.toBeNull();
+    expect(throttle.admit("u1", "a")).toBeNull();
     now = 999;
-    expect(throttle.admit(1, "a")).toBeNull();
+    expect(throttle.admit("u1", "a")).toBeNull();
     now = 1000;
-    throttle.admit(1, "a")!.succeeded();
-    expect(throttle.admit(1, "a")).not.toBeNull();
-    expect(throttle.admit(1, "a")).not.toBeNull();
+    throttle.admit("u1", "a")!.succeeded();
+    expect(throttle.admit("u1", "a")).not.toBeNull();
+    expect(throttle.admit("u1", "a")).not.toBeNull();
   });
 
-  it("past the account's ceiling paces new addresses instead of refusing them for good", () => {
+  it("past the account's ceiling shares one try per spacing among the failing addresses", () => {
     let now = 0;
     const throttle = new LoginThrottle(limits, () => now);
-    for (const from of ["x", "x", "y", "y"]) expect(throttle.admit(7, from)).not.toBeNull();
-    expect(throttle.admit(7, "z")).toBeNull();
-    now = 5000;
-    expect(throttle.admit(7, "z")).not.toBeNull();
-    expect(throttle.admit(7, "w")).toBeNull();
-    now = 10_000;
-    expect(throttle.admit(7, "w")).not.toBeNull();
+    for (const from of ["x", "x", "y", "y"]) expect(throttle.admit("u7", from)).not.toBeNull();
+    // Each new address has its try at once, and then waits its share: three addresses, 15 s.
+    expect(throttle.admit("u7", "z")).not.toBeNull();
+    expect(throttle.admit("u7", "z")).toBeNull();
+    now = 14_999;
+    expect(throttle.admit("u7", "z")).toBeNull();
+    now = 15_000;
+    expect(throttle.admit("u7", "z")).not.toBeNull();
+    // The owner's address, trusted once it logged in, is paced by nobody's failures but its own.
+    throttle.admit("u7", "home")!.succeeded();
+    for (let i = 0; i < 2; i++) expect(throttle.admit("u7", "home")).not.toBeNull();
     // Failures are forgotten after a window without any.
-    now = 10_000 + limits.windowMs;
-    expect(throttle.admit(7, "v")).not.toBeNull();
-    expect(throttle.admit(7, "u")).not.toBeNull();
+    now = 15_000 + limits.windowMs;
+    expect(throttle.admit("u7", "z")).not.toBeNull();
+    expect(throttle.admit("u7", "z")).not.toBeNull();
   });
 });
 

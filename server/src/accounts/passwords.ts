@@ -10,13 +10,26 @@ const ARGON2ID = 2;
 export const hashPassword = (password: string): Promise<string> =>
   hash(password, { algorithm: ARGON2ID });
 
+let dummyHash: Promise<string> | undefined;
+
+/** Makes the hash `verifyPassword` checks against when there is none, ahead of the first login. */
+export function prepareDummyHash(): void {
+  dummyHash ??= hashPassword(randomPassword(32));
+}
+
+/**
+ * Whether `password` matches `storedHash`. Without a hash (a login name nobody holds, an account
+ * without a password) it checks against a hash of nothing anyone knows, so that the answer takes
+ * the same work and tells nothing by its time.
+ */
 export async function verifyPassword(
   storedHash: string | null,
   password: string,
 ): Promise<boolean> {
-  if (!storedHash) return false;
+  if (!storedHash) prepareDummyHash();
+  const against = storedHash || (await dummyHash!);
   try {
-    return await verify(storedHash, password);
+    return (await verify(against, password)) && against === storedHash;
   } catch {
     return false;
   }

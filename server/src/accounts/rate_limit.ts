@@ -70,16 +70,29 @@ export interface LoginThrottleLimits {
   loginFailuresPerPair: number;
   /** The wait after those; doubled with each further failure, at most `windowMs`. */
   loginDelayMs: number;
-  /** Failures per account from all addresses before the account's tries are spaced out. */
+  /** Failures per account from all addresses before the account's tries are paced. */
   loginFailuresPerAccount: number;
+  /** Past that, the addresses failing on the account make one try per this, all together. */
   loginAccountSpacingMs: number;
+  /** Tries an address new to the account makes, past that ceiling, before it is paced. */
+  loginTriesPerNewAddress: number;
 }
 
-interface Failures {
+interface Counted {
   count: number;
   last: number;
+}
+
+interface Failures extends Counted {
   /** No further try before this. */
   next: number;
+}
+
+interface AccountFailures extends Counted {
+  /** Addresses the account has logged in from: not paced by others' failures. */
+  trusted: Set<string>;
+  /** The other addresses that failed on it, with the time of their last failure. */
+  failing: Map<string, number>;
 }
 
 /** A password try that has been let through; its failure is already counted. */
@@ -88,17 +101,24 @@ export interface LoginTry {
   succeeded(): void;
 }
 
+// Enough to share the pace among any real attack's addresses; past it, the oldest are forgotten.
+const FAILING_KEPT = 1000;
+
 /**
  * Slows password guessing without handing anyone a lock on an account. Each try is counted as a
  * failure before the password is checked, and given back when it was right, so parallel tries
  * count too. Per account and address, a few failures are tried at once and then each further one
- * waits twice as long as the one before. Per account from all addresses, past a ceiling the tries
- * take turns at a steady pace, except from addresses the account has logged in from: its owner
- * is slowed only by their own failures.
+ * waits twice as long as the one before. Per account from all addresses, past a ceiling, each
+ * address that has not logged in to the account waits after its failures so that the addresses
+ * failing on it make one try per `loginAccountSpacingMs` all together: the more addresses guess,
+ * the slower each of them. There is no turn to take: an address new to the account (its owner on
+ * another network) is tried at once, and its owner is slowed only by their own failures.
+ *
+ * Accounts are named by a key, so that a login name nobody holds is throttled like an account.
  */
 export class LoginThrottle {
   private readonly pairs = new Map<string, Failures>();
-  private readonly accounts = new Map<number, Failures & { trusted: Set<string> }>();
+  private readonly accounts = new Map<string, AccountFailures>();
 
   constructor(
     private readonly limits: LoginThrottleLimits,
@@ -113,34 +133,43 @@ export class LoginThrottle {
   }
 
   /** Lets a try through and counts it, or answers null when it must wait. */
-  admit(accountId: number, address: string): LoginTry | null {
+  admit(account: string, address: string): LoginTry | null {
     const t = this.now();
-    const pairKey = `${accountId} ${address}`;
+    const w = this.limits.windowMs;
+    const pairKey = `${account} ${address}`;
     const pair = this.fresh(this.pairs.get(pairKey), t);
-    const account = this.fresh(this.accounts.get(accountId), t);
-    const trusted = account?.trusted.has(address) ?? false;
     if (pair && t < pair.next) return null;
-    if (
-      account &&
-      !trusted &&
-      account.count >= this.limits.loginFailuresPerAccount &&
-      t < account.next
-    ) {
-      return null;
-    }
 
     const p = pair ?? { count: 0, last: t, next: 0 };
     p.count++;
     p.last = t;
     p.next = t + this.delayAfter(p.count);
     this.pairs.set(pairKey, p);
-    const a = account ?? { count: 0, last: t, next: 0, trusted: new Set<string>() };
+    const a = this.fresh(this.accounts.get(account), t) ?? {
+      count: 0,
+      last: t,
+      trusted: new Set<string>(),
+      failing: new Map<string, number>(),
+    };
     a.count++;
     a.last = t;
-    if (!trusted && a.count >= this.limits.loginFailuresPerAccount) {
-      a.next = t + this.limits.loginAccountSpacingMs;
+    this.accounts.set(account, a);
+    if (!a.trusted.has(address)) {
+      // Re-inserted, so that the map stays in the order of the last failures.
+      a.failing.delete(address);
+      a.failing.set(address, t);
+      for (const [k, at] of a.failing) {
+        if (a.failing.size <= FAILING_KEPT && t - at < w) break;
+        a.failing.delete(k);
+      }
+      if (
+        a.count > this.limits.loginFailuresPerAccount &&
+        p.count >= this.limits.loginTriesPerNewAddress
+      ) {
+        const share = this.limits.loginAccountSpacingMs * a.failing.size;
+        p.next = Math.max(p.next, t + Math.min(share, w));
+      }
     }
-    this.accounts.set(accountId, a);
     this.sweep(t);
 
     let done = false;
@@ -150,15 +179,16 @@ export class LoginThrottle {
         done = true;
         this.pairs.delete(pairKey);
         a.count = Math.max(0, a.count - 1);
+        a.failing.delete(address);
         if (a.trusted.size < 100) a.trusted.add(address);
       },
     };
   }
 
-  private fresh<T extends Failures>(f: T | undefined, t: number): T | undefined {
+  private fresh<T extends Counted>(f: T | undefined, t: number): T | undefined {
     if (!f || t - f.last < this.limits.windowMs) return f;
     f.count = 0;
-    f.next = 0;
+    if ("next" in f) f.next = 0;
     return f;
   }
 

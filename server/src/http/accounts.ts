@@ -8,6 +8,7 @@ import { createMailer } from "../accounts/mail.ts";
 import {
   hashPassword,
   PASSWORD_MAX,
+  prepareDummyHash,
   PASSWORD_MIN,
   randomPassword,
   verifyPassword,
@@ -85,9 +86,11 @@ export function registerAccountRoutes(http: Http, ctx: ServerContext): void {
   const stopPurge = startSessionPurge(ctx, http.app.log);
   const { db, settings } = ctx;
   const limits = settings.rateLimits;
-  const limiter = new RateLimiter(limits.windowMs);
-  const throttle = new LoginThrottle(limits);
+  const now = () => settings.clock.now();
+  const limiter = new RateLimiter(limits.windowMs, now);
+  const throttle = new LoginThrottle(limits, now);
   const mailer = createMailer(settings, http.app.log);
+  prepareDummyHash();
   const mailing = new Set<Promise<void>>();
   http.app.addHook("onClose", async () => {
     stopPurge();
@@ -106,7 +109,7 @@ export function registerAccountRoutes(http: Http, ctx: ServerContext): void {
     user: UserRow,
     password: string,
   ): Promise<{ failure: Result<never> } | { recovered: boolean }> {
-    const attempt = throttle.admit(user.id, request.ip);
+    const attempt = throttle.admit(`user:${user.id}`, request.ip);
     if (!attempt) return { failure: tooManyAttempts() };
     // Knowing the password does not void a replacement: whoever registered someone else's
     // address knows it too, and the replacement went to the address's mailbox.
@@ -116,7 +119,7 @@ export function registerAccountRoutes(http: Http, ctx: ServerContext): void {
     }
     if (
       user.pendingPasswordHash &&
-      (user.pendingPasswordExpiresAt ?? 0) > Date.now() &&
+      (user.pendingPasswordExpiresAt ?? 0) > now() &&
       (await verifyPassword(user.pendingPasswordHash, password))
     ) {
       attempt.succeeded();
@@ -142,7 +145,7 @@ export function registerAccountRoutes(http: Http, ctx: ServerContext): void {
     db.update(users)
       .set({
         pendingPasswordHash: hash,
-        pendingPasswordExpiresAt: hash ? Date.now() + RECOVERY_VALID_MS : null,
+        pendingPasswordExpiresAt: hash ? now() + RECOVERY_VALID_MS : null,
       })
       .where(row)
       .run();
@@ -197,8 +200,14 @@ export function registerAccountRoutes(http: Http, ctx: ServerContext): void {
         outcome = { user: createGuest(db), recovered: false };
       } else {
         const existing = findUserByName(db, userName);
-        if (!existing) return fail(AccountCodes.wrongPassword, TEXTS.wrongPassword);
-        outcome = await signIn(existing);
+        if (existing) {
+          outcome = await signIn(existing);
+        } else {
+          // A name nobody holds is answered as a wrong password after the same throttle and work.
+          if (!throttle.admit(`name:${userName}`, request.ip)) return tooManyAttempts();
+          await verifyPassword(null, password);
+          return fail(AccountCodes.wrongPassword, TEXTS.wrongPassword);
+        }
       }
     } else {
       return fail(AccountCodes.unknownLoginType, TEXTS.unknownLoginType);
