@@ -98,6 +98,10 @@ export const ErrorCodes = {
   tooManyAttempts: "QIMLO-0003",
   serverFault: "QIMLO-0004",
   notImplemented: "QIMLO-0005",
+  /** A browser request that another site's page made. */
+  crossSite: "QIMLO-0006",
+  /** The server's disk is full: nothing was saved. */
+  storageFull: "QIMLO-0007",
   notEnoughWords: "QIMLO-0012",
 } as const;
 

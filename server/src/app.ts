@@ -14,6 +14,7 @@ import { russiaFor } from "./game/russia.ts";
 import { attachRussia } from "./game/russia_socket.ts";
 import { startGameSocketServer, type GameSocketServer } from "./game/socket_server.ts";
 import { limitConnections, serverOptions } from "./http/connections.ts";
+import { installCrossSiteGuard } from "./http/cross_site.ts";
 import { installEnvelopeErrors } from "./http/envelope.ts";
 import { routeModules } from "./http/routes.ts";
 import { installSecurityHeaders } from "./http/security_headers.ts";
@@ -50,6 +51,7 @@ export async function createServer(settings: Settings): Promise<Server> {
   limitConnections(http.server, settings.connections, settings.trustProxy);
   try {
     installEnvelopeErrors(http);
+    installCrossSiteGuard(http, settings.socket.allowedOrigins);
     installSecurityHeaders(http, {
       policy: settings.contentSecurityPolicy,
       socketPort: () => server.game?.port ?? settings.socketPort,
