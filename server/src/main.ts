@@ -1,5 +1,6 @@
 import { startServer, type Server } from "./app.ts";
 import { MissingSeedError } from "./content/load.ts";
+import { UnusableDatabaseError } from "./db/database.ts";
 import { loadSettings, SettingsError, type Settings } from "./settings.ts";
 
 let settings: Settings;
@@ -8,8 +9,13 @@ try {
   settings = loadSettings();
   server = await startServer(settings);
 } catch (e) {
-  // A missing seed file or a bad setting is the operator's to mend, not a crash: say what is wrong.
-  if (!(e instanceof MissingSeedError || e instanceof SettingsError)) throw e;
+  // A missing seed file, a bad setting or an unusable database is the operator's to mend, not a
+  // crash: say what is wrong.
+  const known =
+    e instanceof MissingSeedError ||
+    e instanceof SettingsError ||
+    e instanceof UnusableDatabaseError;
+  if (!known) throw e;
   console.error(`qimlo reference server cannot start: ${e.message}`);
   process.exit(1);
 }

@@ -12,14 +12,52 @@ const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "m
 // SQLite gives its -wal, -shm and -journal files the mode of the database file.
 const SIDE_FILES = ["", "-wal", "-shm", "-journal"];
 
+/** A database file the server must not start on; the message says what to do. */
+export class UnusableDatabaseError extends Error {
+  constructor(
+    readonly file: string,
+    problem: string,
+  ) {
+    super(
+      `the database ${file} ${problem}: restore it from a backup, or move it away (with its -wal ` +
+        "and -shm files) to start with a new, empty database",
+    );
+    this.name = "UnusableDatabaseError";
+  }
+}
+
+/** The first problem `quick_check` finds, or null when the file is sound. */
+function firstProblem(sqlite: Database.Database): string | null {
+  const rows = sqlite.pragma("quick_check") as { quick_check: string }[];
+  const first = rows[0]?.quick_check ?? "no answer";
+  if (first === "ok") return null;
+  // Its first line naming a page; the rest may run to thousands.
+  const lines = first.split("\n").filter((l) => l.trim() && !l.startsWith("***"));
+  return (lines[0] ?? first).trim().slice(0, 200);
+}
+
+const isCorruption = (e: unknown): boolean =>
+  /^SQLITE_(CORRUPT|NOTADB)/.test(String((e as { code?: unknown }).code));
+
 /**
- * Opens (creating if needed) the server database in `dataDir` and brings its schema up to date.
- * The directory is made readable by the server's user only, and so are the database's files.
+ * Opens (creating if there is none) the server database in `dataDir` and brings its schema up to
+ * date. A file that is there but empty or damaged is refused, never started afresh over: that
+ * would drop its learners. The directory is made readable by the server's user only, and so are
+ * the database's files.
  */
 export function openDatabase(dataDir: string, fileName = "qimlo.sqlite"): Db {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, fileName);
-  fs.closeSync(fs.openSync(file, "a", 0o600));
+  let created = false;
+  try {
+    fs.closeSync(fs.openSync(file, "wx", 0o600));
+    created = true;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+  }
+  if (!created && fs.statSync(file).size === 0) {
+    throw new UnusableDatabaseError(file, "is empty (0 bytes)");
+  }
   for (const suffix of SIDE_FILES) {
     try {
       fs.chmodSync(file + suffix, 0o600);
@@ -27,12 +65,45 @@ export function openDatabase(dataDir: string, fileName = "qimlo.sqlite"): Db {
       if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
     }
   }
-  const sqlite = new Database(file);
-  sqlite.pragma("journal_mode = WAL");
-  sqlite.pragma("foreign_keys = ON");
-  sqlite.pragma("busy_timeout = 5000");
-  migrate(sqlite);
+  const sqlite = new Database(file, { fileMustExist: true });
+  commitBeforeAnswering(sqlite);
+  try {
+    const problem = created ? null : firstProblem(sqlite);
+    if (problem !== null) {
+      throw new UnusableDatabaseError(file, `fails its integrity check (${problem})`);
+    }
+    sqlite.pragma("journal_mode = WAL");
+    sqlite.pragma("foreign_keys = ON");
+    sqlite.pragma("busy_timeout = 5000");
+    migrate(sqlite);
+  } catch (e) {
+    sqlite.close();
+    if (isCorruption(e)) {
+      throw new UnusableDatabaseError(file, `is damaged (${(e as Error).message})`);
+    }
+    throw e;
+  }
   return drizzle(sqlite, { schema });
+}
+
+/**
+ * Runs every statement that writes and answers rows (RETURNING) in a transaction when none is
+ * open. In autocommit such a statement commits only when it is reset after its first row, and
+ * better-sqlite3's get() drops what that commit reports: on a full disk it answered rows that were
+ * never stored. A transaction's COMMIT is a statement of its own, whose failure is thrown.
+ */
+export function commitBeforeAnswering(sqlite: Database.Database): void {
+  const prepare = sqlite.prepare.bind(sqlite);
+  sqlite.prepare = ((source: string) => {
+    const prepared = prepare(source);
+    if (prepared.reader && !prepared.readonly) {
+      const get = prepared.get.bind(prepared);
+      const committed = sqlite.transaction((...params: unknown[]) => get(...params));
+      prepared.get = (...params: unknown[]) =>
+        sqlite.inTransaction ? get(...params) : committed(...params);
+    }
+    return prepared;
+  }) as typeof sqlite.prepare;
 }
 
 const statementCaches = new WeakMap<Database.Database, Map<string, Database.Statement>>();

@@ -7,9 +7,11 @@
 //   });
 //
 // Bad input is answered with HTTP 200 and success false so the client shows the Chinese `msg`;
-// only faults of the server itself are 500.
+// only faults of the server itself are 500, except a full disk, which the learner is told of.
 import { ErrorCodes, fail } from "@qimlo/protocol/envelope";
 import type { FastifyError, FastifyInstance } from "fastify";
+
+const STORAGE_FULL_TEXT = "服务器存储空间已满，刚才的操作没有保存，请稍后再试";
 
 /** Thrown anywhere in a handler to answer with `fail(code, msg)` and `status`. */
 export class ApiFailure extends Error {
@@ -38,6 +40,11 @@ export function installEnvelopeErrors(app: FastifyInstance): void {
     const status = (error as FastifyError).statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(200).send(fail(ErrorCodes.badRequest, "请求格式错误"));
+    }
+    if ((error as { code?: unknown }).code === "SQLITE_FULL") {
+      // Told like bad input, so that the learner reads why; the write was rolled back.
+      request.log.error({ url: request.url }, "the database's disk is full");
+      return reply.code(200).send(fail(ErrorCodes.storageFull, STORAGE_FULL_TEXT));
     }
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send(fail(ErrorCodes.serverFault, "服务器内部错误"));
