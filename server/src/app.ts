@@ -44,10 +44,8 @@ export async function createServer(settings: Settings): Promise<Server> {
     trustProxy: settings.trustProxy,
     routerOptions: { querystringParser: parseStrictly },
     http: serverOptions(settings.connections),
-    connectionTimeout: settings.connections.idleTimeoutMs,
-    keepAliveTimeout: settings.connections.keepAliveTimeoutMs,
-    requestTimeout: settings.connections.requestTimeoutMs,
   });
+  // After Fastify, which sets time-outs of its own on the server it made.
   limitConnections(http.server, settings.connections, settings.trustProxy);
   try {
     installEnvelopeErrors(http);
