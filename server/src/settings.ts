@@ -186,6 +186,15 @@ function voice(v: string | undefined): string {
   return v;
 }
 
+function count(name: string, v: string | undefined, fallback: number): number {
+  if (v === undefined || v.trim() === "") return fallback;
+  const n = Number(v);
+  if (!Number.isSafeInteger(n) || n < 1) {
+    throw new SettingsError(`${name}: not a whole number above 0: ${v}`);
+  }
+  return n;
+}
+
 function trustProxy(v: string | undefined): boolean | string[] {
   if (v === undefined || v.trim() === "" || v === "false") return false;
   return v === "true" ? true : list(v)!;
@@ -259,7 +268,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       idleTimeoutMs: 120_000,
       checkEveryMs: 1000,
       // Above the socket's 100 unbound connections a classroom behind one address may open.
-      maxPerAddress: Number(env.QIMLO_CONNECTIONS_PER_ADDRESS ?? 256),
+      maxPerAddress: count("QIMLO_CONNECTIONS_PER_ADDRESS", env.QIMLO_CONNECTIONS_PER_ADDRESS, 256),
     },
   };
 }

@@ -3,7 +3,7 @@
 import net from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Server } from "../src/app.ts";
-import { loadSettings, type ConnectionLimitSettings } from "../src/settings.ts";
+import { loadSettings, SettingsError, type ConnectionLimitSettings } from "../src/settings.ts";
 import { startTestServer } from "./support/server.ts";
 
 interface Raw {
@@ -115,4 +115,11 @@ describe("connections per address", () => {
       for (const h of held) h.socket.destroy();
     },
   );
+});
+
+it("QIMLO_CONNECTIONS_PER_ADDRESS takes a whole number above 0, and refuses to start on others", () => {
+  expect(loadSettings({ QIMLO_CONNECTIONS_PER_ADDRESS: "40" }).connections.maxPerAddress).toBe(40);
+  for (const v of ["0", "-3", "many", "2.5"]) {
+    expect(() => loadSettings({ QIMLO_CONNECTIONS_PER_ADDRESS: v })).toThrow(SettingsError);
+  }
 });
