@@ -36,6 +36,8 @@ async function main(): Promise<void> {
       QIMLO_PORT: String(port),
       QIMLO_SOCKET_PORT: String(socketPort),
       QIMLO_LOG_LEVEL: "error",
+      // The flood comes from loopback, as from as many clients.
+      QIMLO_CONNECTIONS_PER_ADDRESS: String(FLOOD + 100),
       INIT_CWD: repoRoot,
     },
     stdio: ["ignore", "pipe", "inherit"],

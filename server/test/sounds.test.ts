@@ -176,7 +176,11 @@ describe("an operator's command", () => {
 
 describe("the sound store over a command", () => {
   const cmd = commandDir();
-  const t = useTestServer({ sound: { ...defaults, command: cmd.command("wav") } });
+  const t = useTestServer({
+    sound: { ...defaults, command: cmd.command("wav") },
+    // 400 requests at once from loopback, as from as many clients.
+    connections: { ...loadSettings({}).connections, maxPerAddress: 1000 },
+  });
   afterAll(cmd.remove);
   const own = () => new URL(t.server.url).origin;
 
