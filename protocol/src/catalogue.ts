@@ -24,6 +24,7 @@ import {
   MasteredWordVo,
   SearchWordResult,
   SentenceVo,
+  StudyDaySummary,
   StudyProgress,
   UserStudyStepVo,
   UserVo,
@@ -230,6 +231,7 @@ export const catalogue = {
   getAnswerWrongWords: op("GET", "/getAnswerWrongWords.do", [], listOf(WordVo)),
   saveDakaRecord: op("POST", "/saveDakaRecord.do", [F.text("text")], resultOf(int)),
   throwDiceAndSave: op("POST", "/throwDiceAndSave.do", [], resultOf(int)),
+  getStudyDaySummary: op("GET", "/getStudyDaySummary.do", [], resultOf(StudyDaySummary)),
 
   // Word books
   getDictGroups: op("GET", "/getDictGroups.do", [], listOf(DictGroupVo)),
@@ -251,6 +253,19 @@ export const catalogue = {
     "/removeWordFromDict.do",
     [Q.int("dictId"), Q.int("wordId")],
     result,
+  ),
+  // The quick sweep of a book: its words still to learn, and marking those the learner knows
+  getSweepWords: op(
+    "GET",
+    "/getSweepWords.do",
+    [Q.int("dictId"), ...pageParams],
+    paged(DictWordVo),
+  ),
+  markDictWordsMastered: op(
+    "PUT",
+    "/markDictWordsMastered.do",
+    [Q.int("dictId"), J.ints("wordIds")],
+    resultOf(int),
   ),
 
   // Word lists: a page operation and a position operation per list

@@ -612,6 +612,36 @@ export const SearchWordResult: RecordCodec<SearchWordResult> = record<SearchWord
   },
 );
 
+/** The day's study as its summary shows it. */
+export interface StudyDaySummary {
+  /** Words in today's plan. */
+  plannedWords: number;
+  /** New words that passed every step today (or were marked mastered). */
+  learntWords: number;
+  /** Old words that passed every step today (or were marked mastered). */
+  reviewedWords: number;
+  /** Today's answers, and how many of them were right; marking a word mastered is none. */
+  answers: number;
+  rightAnswers: number;
+  /** Time spent answering, without the breaks. */
+  studySeconds: number;
+  /** Every word of a non-empty plan passed every step. */
+  finished: boolean;
+}
+
+export const StudyDaySummary: RecordCodec<StudyDaySummary> = record<StudyDaySummary>(
+  "StudyDaySummary",
+  {
+    plannedWords: req(int),
+    learntWords: req(int),
+    reviewedWords: req(int),
+    answers: req(int),
+    rightAnswers: req(int),
+    studySeconds: req(int),
+    finished: req(bool),
+  },
+);
+
 // ---- Word game ----
 
 export interface GetGameHallDataResult {

@@ -95,12 +95,12 @@ describe("the day's plan", () => {
     expect(await c.prepareForStudy(false)).toEqual({
       code: "QIMLO-0000",
       success: true,
-      data: [10, 0],
+      data: [10, 0, 0],
     });
     expect((await c.saveWordsPerDay(20)).success).toBe(true);
     // Made once: a later load only reports it, a top-up fills it.
-    expect((await c.prepareForStudy(false)).data).toEqual([10, 0]);
-    expect(await c.prepareForStudy(true)).toMatchObject({ success: true, data: [20, 0] });
+    expect((await c.prepareForStudy(false)).data).toEqual([10, 0, 0]);
+    expect(await c.prepareForStudy(true)).toMatchObject({ success: true, data: [20, 0, 0] });
     expect((await c.getSelectedDicts())[0]!.currentWordOrder).toBe(20);
     expect((await c.getLoggedInUser()).data!.isTodayLearningStarted).toBe(false);
   });
@@ -108,7 +108,7 @@ describe("the day's plan", () => {
   it('answers "QIMLO-0012" with the counts the books could make, until a book is added', async () => {
     addBook(server, 990001, [1, 2, 3]);
     const { c } = await learner(10, [990001]);
-    const short = { success: false, code: "QIMLO-0012", data: [3, 0] };
+    const short = { success: false, code: "QIMLO-0012", data: [3, 0, 0] };
     expect(await c.prepareForStudy(false)).toMatchObject(short);
     expect((await c.prepareForStudy(false)).msg).toMatch(/单词不够/);
     expect(await c.prepareForStudy(true)).toMatchObject(short);
@@ -116,8 +116,8 @@ describe("the day's plan", () => {
 
     expect((await c.saveSelectedDicts([990001, 1])).success).toBe(true);
     // Words are there again: the plan is reported short but fine, and the top-up fills it.
-    expect(await c.prepareForStudy(false)).toMatchObject({ success: true, data: [3, 0] });
-    expect(await c.prepareForStudy(true)).toMatchObject({ success: true, data: [10, 0] });
+    expect(await c.prepareForStudy(false)).toMatchObject({ success: true, data: [3, 0, 0] });
+    expect(await c.prepareForStudy(true)).toMatchObject({ success: true, data: [10, 0, 0] });
     // Words already learnt are skipped in the next book.
     const words = new Set((await studyDay(c)).served.map((s) => s.spell));
     expect(words.size).toBe(10);
@@ -125,7 +125,7 @@ describe("the day's plan", () => {
 
   it("with no books there is no word: an empty plan, then noWord", async () => {
     const { c } = await learner(10, []);
-    expect(await c.prepareForStudy(false)).toMatchObject({ code: "QIMLO-0012", data: [0, 0] });
+    expect(await c.prepareForStudy(false)).toMatchObject({ code: "QIMLO-0012", data: [0, 0, 0] });
     expect(await nextWord(c)).toMatchObject({ noWord: true, finished: false });
     expect((await c.saveDakaRecord("好好学习，天天向上")).success).toBe(false);
   });
@@ -322,11 +322,11 @@ describe("days and review timing", () => {
     await nextWord(c);
     for (let i = 0; i < 3; i++) await nextWord(c, true);
     clock.advance(30_000);
-    expect((await c.prepareForStudy(false)).data).toEqual([10, 0]);
+    expect((await c.prepareForStudy(false)).data).toEqual([10, 0, 0]);
     expect((await c.getSelectedDicts())[0]!.currentWordOrder).toBe(10);
     clock.advance(60_000);
     // Past midnight: a new plan, the seven unstudied words first, then three from the book.
-    expect((await c.prepareForStudy(false)).data).toEqual([10, 0]);
+    expect((await c.prepareForStudy(false)).data).toEqual([10, 0, 0]);
     expect((await c.getSelectedDicts())[0]!.currentWordOrder).toBe(13);
     const served = (await studyDay(c)).served.slice(0, 10).map((s) => s.spell);
     expect(served).toEqual([...firstWords(1, 13).slice(3)]);
@@ -370,6 +370,184 @@ describe("days and review timing", () => {
         expect((await studyDay(c)).served[0]!.spell).toBe(first);
       }
     }
+  });
+});
+
+describe("a day rated by its worst answer", () => {
+  /** The learning word's life, days of learning and due day, as offsets from `today`. */
+  const cardOf = (id: number, spell: string, today: number) => {
+    const r = sql()
+      .prepare(
+        `SELECT lw.life_value AS life, lw.learned_times AS times, lw.due_day - ? AS due
+         FROM learning_words lw JOIN words w ON w.id = lw.word_id
+         WHERE lw.user_id = ? AND w.spell = ?`,
+      )
+      .get(today, id, spell) as { life: number; times: number; due: number };
+    return [r.life, r.times, r.due];
+  };
+  const today = () => Math.floor((clock.now() + 8 * 3600_000) / DAY_MS);
+
+  it("a word missed in any step is due the next day and comes first, the others when FSRS says", async () => {
+    const { c, id } = await learner(10);
+    await c.prepareForStudy(false);
+    const book = firstWords(1, 10);
+    // One word missed at the first step, one only at the third, one only at the second, twice.
+    const misses = new Map([
+      [`${book[4]}:0`, 1],
+      [`${book[1]}:2`, 1],
+      [`${book[7]}:1`, 2],
+    ]);
+    await studyDay(c, (spell, mode) => {
+      const left = misses.get(`${spell}:${mode}`) ?? 0;
+      misses.set(`${spell}:${mode}`, left - 1);
+      return left <= 0;
+    });
+    const day0 = today();
+    // [life, days of learning, due in days]: a lapse gives its life back and comes tomorrow.
+    expect(
+      Object.fromEntries(
+        [book[4], book[1], book[7], book[0]].map((w) => [w, cardOf(id, w!, day0)]),
+      ),
+    ).toEqual({
+      [book[4]!]: [5, 1, 1],
+      [book[1]!]: [5, 1, 1],
+      [book[7]!]: [5, 1, 1],
+      [book[0]!]: [4, 1, 3],
+    });
+    expect((await c.getAnswerWrongWords()).map((w) => w.spell)).toEqual([
+      book[4],
+      book[7],
+      book[1],
+    ]);
+
+    nextMorning();
+    // Every word missed yesterday is today's review, in the order they were first missed.
+    expect((await c.prepareForStudy(false)).data).toEqual([7, 3, 3]);
+    const served = (await studyDay(c)).served;
+    expect(served.slice(0, 3).map((s) => s.spell)).toEqual([book[4], book[7], book[1]]);
+    clock.set(clock.now() + DAY_MS * 3);
+  });
+
+  it("puts the words missed last time before old words that are less likely to be recalled", async () => {
+    const { c, id } = await learner(10);
+    await c.prepareForStudy(false);
+    const book = firstWords(1, 10);
+    let missed = false;
+    await studyDay(
+      c,
+      (spell, mode) => spell !== book[9] || mode !== 2 || (missed = !missed) === false,
+    );
+    // Another word is all but forgotten and due now: by recall alone it would come first.
+    sql()
+      .prepare(
+        `UPDATE learning_words SET due_day = 0, fsrs_stability = 0.01, fsrs_last_review = 0
+         WHERE user_id = ? AND word_id = (SELECT id FROM words WHERE spell = ?)`,
+      )
+      .run(id, book[2]);
+    nextMorning();
+    expect((await c.prepareForStudy(false)).data).toEqual([8, 2, 1]);
+    const served = (await studyDay(c)).served.map((s) => s.spell);
+    expect(served.slice(0, 2)).toEqual([book[9], book[2]]);
+    clock.set(clock.now() + DAY_MS * 3);
+  });
+
+  it("sums up the day: words learnt and reviewed, answers, and the time without the breaks", async () => {
+    const { c } = await learner(10);
+    expect((await c.getStudyDaySummary()).data).toMatchObject({ plannedWords: 0, finished: false });
+    await c.prepareForStudy(false);
+    await c.continueAtTheLastBreakPoint();
+    let d = await nextWord(c);
+    let answers = 0;
+    while (!d.finished) {
+      if (d.shouldEnterReviewMode) {
+        d = await nextWord(c, false, false, true);
+        continue;
+      }
+      answers++;
+      // 20 s an answer; one long break that counts as a few minutes only.
+      clock.advance(answers === 5 ? 3600_000 : 20_000);
+      d = await nextWord(c, answers !== 3);
+    }
+    expect((await c.getStudyDaySummary()).data).toEqual({
+      plannedWords: 10,
+      learntWords: 10,
+      reviewedWords: 0,
+      answers,
+      rightAnswers: answers - 1,
+      studySeconds: (answers - 1) * 20 + 180,
+      finished: true,
+    });
+    nextMorning();
+  });
+});
+
+describe("the quick sweep of a book", () => {
+  it("shows the words not met yet; those marked known leave the plan, and come back from 已掌握", async () => {
+    const { c, id } = await learner(10, [1]);
+    const book = firstWords(1, 30);
+    const page = await c.getSweepWords(1, 0, 20);
+    expect(page.rows.map((r) => r.word.spell)).toEqual(book.slice(0, 20));
+    const size = page.total;
+    const ids = page.rows.map((r) => r.word.id!);
+    // 认识 for the first three and the sixth; a word of another book is not marked.
+    const other = (await c.getSweepWords(7, 0, 1)).rows[0]!.word.id!;
+    const known = [ids[0]!, ids[1]!, ids[2]!, ids[5]!];
+    expect(await c.markDictWordsMastered(1, [...known, other])).toMatchObject({
+      success: true,
+      data: 4,
+    });
+    const after = await c.getSweepWords(1, 0, 3);
+    expect([after.total, after.rows.map((r) => r.word.spell)]).toEqual([
+      size - 4,
+      [book[3], book[4], book[6]],
+    ]);
+    // Taken back from 已掌握 before the book reached it, a word is met again.
+    expect((await c.deleteMasteredWord(id, known[3]!)).success).toBe(true);
+    expect((await c.getSweepWords(1, 0, 20)).total).toBe(size - 3);
+    // The plan skips the words known; the words it draws are no longer offered by the sweep.
+    await c.prepareForStudy(false);
+    const planned = (await c.getTodayWordsForAPage(0, 20)).rows.map((r) => r.word.spell);
+    expect(planned).toEqual(book.filter((_, i) => i > 2).slice(0, 10));
+    expect((await c.getSweepWords(1, 0, 1)).rows[0]!.word.spell).toBe(book[13]);
+    // A word being learnt is not marked.
+    expect(await c.markDictWordsMastered(1, [ids[3]!])).toMatchObject({ data: 3 });
+    expect((await c.getMasteredWordsForAPage(0, 10)).total).toBe(3);
+  });
+
+  it("refuses a book that is not the learner's to read", async () => {
+    const { c } = await learner(10, [1]);
+    const other = await learner(10, []);
+    const otherOwn = (await other.c.getRawWordDict()).id;
+    await expect(c.getSweepWords(otherOwn, 0, 10)).rejects.toThrow(/404/);
+    expect(await c.markDictWordsMastered(otherOwn, [1])).toMatchObject({
+      success: false,
+      code: "QIMLO-0201",
+    });
+    expect(await c.markDictWordsMastered(1, Array(201).fill(1))).toMatchObject({
+      success: false,
+      code: "QIMLO-0001",
+    });
+  });
+});
+
+describe("the 生词本 as a book", () => {
+  it("its words reach the plan once it is chosen, new words added later too", async () => {
+    const { c } = await learner(10, []);
+    const own = (await c.getRawWordDict()).id;
+    for (const spell of ["apple", "banana"]) {
+      expect((await c.addRawWord(spell, "手工添加")).success).toBe(true);
+    }
+    expect((await c.saveSelectedDicts([own, 1])).success).toBe(true);
+    await c.prepareForStudy(false);
+    const planned = (await c.getTodayWordsForAPage(0, 10)).rows.map((r) => r.word.spell);
+    expect(planned.slice(0, 2)).toEqual(["apple", "banana"]);
+    await studyDay(c);
+    expect((await c.addRawWord("cherry", "手工添加")).success).toBe(true);
+    nextMorning();
+    await c.prepareForStudy(false);
+    const next = (await c.getTodayWordsForAPage(0, 10)).rows.map((r) => r.word.spell);
+    expect(next[0]).toBe("cherry");
+    clock.set(clock.now() + DAY_MS * 3);
   });
 });
 

@@ -142,7 +142,7 @@ describe("the delete actions", () => {
     expect((await c.getMasteredWordOrder(b)).data).toBe(2);
     expect(await counts(c)).toMatchObject({ 今日单词: 8, 学习中: 8, 已掌握: 2 });
     // Only the word taken out of the plan leaves room for a top-up.
-    expect((await c.prepareForStudy(false)).data).toEqual([9, 0]);
+    expect((await c.prepareForStudy(false)).data).toEqual([9, 0, 0]);
     // A repeated tap whose first reply was lost still succeeds; a word never learnt does not.
     expect((await c.setLearningWordAsMastered(id, wordIdOf(a), true)).success).toBe(true);
     expect(

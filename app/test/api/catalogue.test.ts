@@ -234,6 +234,21 @@ const rows: Row[] = [
     json: "{}",
     reply: resultOf(4),
   },
+  {
+    op: "getStudyDaySummary",
+    args: [],
+    method: "GET",
+    path: "/getStudyDaySummary.do",
+    reply: resultOf({
+      plannedWords: 30,
+      learntWords: 20,
+      reviewedWords: 10,
+      answers: 95,
+      rightAnswers: 90,
+      studySeconds: 600,
+      finished: true,
+    }),
+  },
   // Word books
   {
     op: "getDictGroups",
@@ -308,6 +323,23 @@ const rows: Row[] = [
     query: "dictId=3&wordId=9",
     json: "{}",
     reply: result,
+  },
+  {
+    op: "getSweepWords",
+    args: [3, 20, 20],
+    method: "GET",
+    path: "/getSweepWords.do",
+    query: "dictId=3&fromIndex=20&pageSize=20",
+    reply: paged(dictWord),
+  },
+  {
+    op: "markDictWordsMastered",
+    args: [3, [9, 10]],
+    method: "PUT",
+    path: "/markDictWordsMastered.do",
+    query: "dictId=3",
+    json: "[9,10]",
+    reply: resultOf(2),
   },
   // Word lists
   {

@@ -1,5 +1,6 @@
-// The learner's selected books: the selection, removing one, giving one priority.
-import { fail, ok } from "@qimlo/protocol/envelope";
+// The learner's selected books: the selection, removing one, giving one priority; the quick sweep
+// of a book's words.
+import { ErrorCodes, fail, ok } from "@qimlo/protocol/envelope";
 import { requireUserId } from "../accounts/sessions.ts";
 import type { ServerContext } from "../context.ts";
 import {
@@ -10,11 +11,16 @@ import {
   togglePrivilege,
 } from "../study/books.ts";
 import { StudyCodes } from "../study/codes.ts";
+import { markDictWordsMastered, sweepWords } from "../study/sweep.ts";
 import { inTransaction, studyOf } from "../study/study.ts";
-import { within } from "./envelope.ts";
+import { ApiFailure, within } from "./envelope.ts";
 import type { Http } from "./serve.ts";
 
 const notSelected = () => fail(StudyCodes.dictNotSelected, "这本词书不在你的书桌上");
+const noSuchDict = (dictId: number) => fail(StudyCodes.noSuchDict, `词书 ${dictId} 不存在`);
+
+/** The most words one sweep screen shows or marks. */
+const MAX_SWEEP = 200;
 
 export function registerBookRoutes(http: Http, ctx: ServerContext): void {
   const s = studyOf(ctx);
@@ -41,5 +47,25 @@ export function registerBookRoutes(http: Http, ctx: ServerContext): void {
     within("dictId", dictId, { min: 1 });
     const value = inTransaction(s, () => togglePrivilege(s, requireUserId(request), dictId));
     return value === undefined ? notSelected() : ok(value);
+  });
+
+  http.serve("getSweepWords", ({ dictId, fromIndex, pageSize }, request) => {
+    within("dictId", dictId, { min: 1 });
+    within("fromIndex", fromIndex, { min: 0 });
+    within("pageSize", pageSize, { min: 1, max: MAX_SWEEP });
+    const page = sweepWords(s, requireUserId(request), dictId, fromIndex, pageSize);
+    if (!page) throw new ApiFailure(StudyCodes.noSuchDict, `词书 ${dictId} 不存在`, 404);
+    return page;
+  });
+
+  http.serve("markDictWordsMastered", ({ dictId, wordIds }, request) => {
+    within("dictId", dictId, { min: 1 });
+    if (wordIds.length > MAX_SWEEP) {
+      return fail(ErrorCodes.badRequest, `一次最多标记 ${MAX_SWEEP} 个单词`);
+    }
+    wordIds.forEach((id) => within("wordIds", id, { min: 1 }));
+    const userId = requireUserId(request);
+    const mastered = inTransaction(s, () => markDictWordsMastered(s, userId, dictId, wordIds));
+    return mastered === undefined ? noSuchDict(dictId) : ok(mastered);
   });
 }

@@ -13,6 +13,7 @@ import {
   continueAtTheLastBreakPoint,
   currentStageCache,
   getNextWord,
+  studyDaySummary,
 } from "../study/next_word.ts";
 import { prepareForStudy } from "../study/plan.ts";
 import { dayStatuses, studyProgress } from "../study/progress.ts";
@@ -79,6 +80,10 @@ export function registerStudyRoutes(http: Http, ctx: ServerContext): void {
 
   http.serve("throwDiceAndSave", (_args, request) =>
     tx(() => throwDiceAndSave(s, requireUserId(request))),
+  );
+
+  http.serve("getStudyDaySummary", (_args, request) =>
+    ok(studyDaySummary(s, requireUserId(request))),
   );
 
   http.serve("getStudyProgress", (_args, request) =>

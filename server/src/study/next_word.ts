@@ -11,11 +11,10 @@
 // word.
 import { fail, ok, type Result } from "@qimlo/protocol/envelope";
 import { wordSoundPath } from "@qimlo/protocol/sound";
-import type { GetWordResult, LearningWordVo, WordVo } from "@qimlo/protocol/vo";
+import type { GetWordResult, LearningWordVo, StudyDaySummary, WordVo } from "@qimlo/protocol/vo";
 import { StudyCodes } from "./codes.ts";
-import { dayOf } from "./days.ts";
 import { ensurePlan, todaysPlan, type PlanRow } from "./plan.ts";
-import { cardOf, columnsOf, nextLifeValue, rate, type CardColumns } from "./schedule.ts";
+import { cardOf, columnsOf, dueDayOf, nextLifeValue, rate, type CardColumns } from "./schedule.ts";
 import { activeSteps } from "./steps.ts";
 import { q, todayOf, type Study } from "./study.ts";
 import { learningRow, learningWordVo, moveToMastered, otherWords, stageWords } from "./words.ts";
@@ -37,6 +36,8 @@ interface PlanWordRow {
   done: number;
   first_right: number | null;
   wrong_seq: number | null;
+  prior_card: string | null;
+  lapsed: number;
 }
 
 interface PendingRow {
@@ -46,7 +47,8 @@ interface PendingRow {
   seq: number;
 }
 
-const PLAN_WORD_COLUMNS = "word_id, position, stage, step, seq, done, first_right, wrong_seq";
+const PLAN_WORD_COLUMNS =
+  "word_id, position, stage, step, seq, done, first_right, wrong_seq, prior_card, lapsed";
 
 const planWord = (s: Study, userId: number, wordId: number) =>
   q(s.sql, `SELECT ${PLAN_WORD_COLUMNS} FROM plan_words WHERE user_id = ? AND word_id = ?`).get(
@@ -78,28 +80,65 @@ const recordStudyDay = (s: Study, userId: number, day: number, now: number) =>
      ON CONFLICT (user_id, day) DO UPDATE SET last_at = excluded.last_at`,
   ).run(userId, day, now);
 
-/** The day's first outcome of a word: its FSRS rating and its life value. */
-function rateWord(s: Study, userId: number, wordId: number, right: boolean, now: number): number {
-  const row = q(
+/** A gap between two answers longer than this is a break, counted as this much. */
+export const MAX_ANSWER_GAP_MS = 3 * 60_000;
+
+/** Counts one outcome in the day's figures: an answer (unless a mastered mark) and its time. */
+const countOutcome = (s: Study, userId: number, outcome: Outcome, now: number) =>
+  q(
     s.sql,
-    `SELECT life_value, fsrs_due, fsrs_state, fsrs_stability, fsrs_difficulty, fsrs_elapsed_days,
-       fsrs_scheduled_days, fsrs_learning_steps, fsrs_reps, fsrs_lapses, fsrs_last_review
-     FROM learning_words WHERE user_id = ? AND word_id = ?`,
-  ).get(userId, wordId) as CardColumns & { life_value: number };
-  const card = rate(cardOf(row), right, now);
-  const life = nextLifeValue(row.life_value, right);
+    `UPDATE day_plans SET answers = answers + @answer, right_answers = right_answers + @right,
+       study_ms = study_ms + min(max(@now - coalesce(active_at, @now), 0), @gap), active_at = @now
+     WHERE user_id = @user`,
+  ).run({
+    answer: outcome.isWordMastered ? 0 : 1,
+    right: !outcome.isWordMastered && outcome.isAnswerCorrect ? 1 : 0,
+    now,
+    gap: MAX_ANSWER_GAP_MS,
+    user: userId,
+  });
+
+/** A learning word's card and life value. */
+type CardRow = CardColumns & { life_value: number };
+
+const CARD_COLUMNS = `life_value, fsrs_due, fsrs_state, fsrs_stability, fsrs_difficulty,
+  fsrs_elapsed_days, fsrs_scheduled_days, fsrs_learning_steps, fsrs_reps, fsrs_lapses,
+  fsrs_last_review`;
+
+const cardRow = (s: Study, userId: number, wordId: number): CardRow =>
+  q(s.sql, `SELECT ${CARD_COLUMNS} FROM learning_words WHERE user_id = ? AND word_id = ?`).get(
+    userId,
+    wordId,
+  ) as CardRow;
+
+/**
+ * Rates the word for the day from its card before the day: FSRS and the life value. `again` is a
+ * second rating of the same day, which replaces the first and is no new day of learning.
+ */
+function rateWord(
+  s: Study,
+  userId: number,
+  wordId: number,
+  prior: CardRow,
+  right: boolean,
+  now: number,
+  again: boolean,
+): number {
+  const card = rate(cardOf(prior), right, now);
+  const life = nextLifeValue(prior.life_value, right);
   const c = columnsOf(card);
   q(
     s.sql,
-    `UPDATE learning_words SET life_value = ?, learned_times = learned_times + 1,
+    `UPDATE learning_words SET life_value = ?, learned_times = learned_times + ?,
        last_learning_time = ?, due_day = ?, fsrs_due = ?, fsrs_state = ?, fsrs_stability = ?,
        fsrs_difficulty = ?, fsrs_elapsed_days = ?, fsrs_scheduled_days = ?, fsrs_learning_steps = ?,
        fsrs_reps = ?, fsrs_lapses = ?, fsrs_last_review = ?
      WHERE user_id = ? AND word_id = ?`,
   ).run(
     life,
+    again ? 0 : 1,
     now,
-    dayOf(card.due.getTime(), s.timeZone),
+    dueDayOf(card, right, now, s.timeZone),
     c.fsrs_due,
     c.fsrs_state,
     c.fsrs_stability,
@@ -116,7 +155,11 @@ function rateWord(s: Study, userId: number, wordId: number, right: boolean, now:
   return life;
 }
 
-/** Puts the reported outcome on the plan word this device was given. */
+/**
+ * Puts the reported outcome on the plan word this device was given. The first outcome of the day
+ * rates the word; a wrong one after a right first one rates the day again, from the card it had
+ * before the day, as a lapse.
+ */
 function applyOutcome(
   s: Study,
   userId: number,
@@ -128,10 +171,16 @@ function applyOutcome(
 ): void {
   const stillLearning = learningRow(s, userId, pw.word_id) !== undefined;
   if (!stillLearning) return markDone(s, userId, pw.word_id, steps);
+  countOutcome(s, userId, outcome, now);
   const firstToday = pw.first_right === null;
+  const prior = firstToday ? cardRow(s, userId, pw.word_id) : undefined;
   if (firstToday) {
-    q(s.sql, "UPDATE plan_words SET first_right = ? WHERE user_id = ? AND word_id = ?").run(
+    q(
+      s.sql,
+      "UPDATE plan_words SET first_right = ?, prior_card = ? WHERE user_id = ? AND word_id = ?",
+    ).run(
       outcome.isAnswerCorrect || outcome.isWordMastered ? 1 : 0,
+      JSON.stringify(prior),
       userId,
       pw.word_id,
     );
@@ -141,9 +190,19 @@ function applyOutcome(
     moveToMastered(s, userId, pw.word_id, now);
     return markDone(s, userId, pw.word_id, steps);
   }
-  if (firstToday && rateWord(s, userId, pw.word_id, outcome.isAnswerCorrect, now) === 0) {
+  if (
+    firstToday &&
+    rateWord(s, userId, pw.word_id, prior!, outcome.isAnswerCorrect, now, false) === 0
+  ) {
     moveToMastered(s, userId, pw.word_id, now);
     return markDone(s, userId, pw.word_id, steps);
+  }
+  if (!outcome.isAnswerCorrect && !firstToday && pw.first_right === 1 && pw.lapsed === 0) {
+    // Rated Good at its first answer; this wrong one makes the day a lapse.
+    const before = pw.prior_card
+      ? (JSON.parse(pw.prior_card) as CardRow)
+      : cardRow(s, userId, pw.word_id);
+    rateWord(s, userId, pw.word_id, before, false, now, true);
   }
   const seq = nextNumber(s, userId, "next_seq");
   if (outcome.isAnswerCorrect) {
@@ -156,7 +215,7 @@ function applyOutcome(
     const wrongSeq = pw.wrong_seq ?? nextNumber(s, userId, "next_wrong_seq");
     q(
       s.sql,
-      `UPDATE plan_words SET wrong_count = wrong_count + 1, wrong_seq = ?, seq = ?
+      `UPDATE plan_words SET wrong_count = wrong_count + 1, wrong_seq = ?, seq = ?, lapsed = 1
        WHERE user_id = ? AND word_id = ?`,
     ).run(wrongSeq, seq, userId, pw.word_id);
   }
@@ -238,7 +297,12 @@ function serve(
      ON CONFLICT (user_id, device) DO UPDATE SET day = excluded.day, word_id = excluded.word_id,
        step = excluded.step, seq = excluded.seq`,
   ).run(userId, device, plan.day, pw.word_id, pw.step, pw.seq);
-  if (!plan.started) q(s.sql, "UPDATE day_plans SET started = 1 WHERE user_id = ?").run(userId);
+  if (!plan.started) {
+    q(s.sql, "UPDATE day_plans SET started = 1, active_at = ? WHERE user_id = ?").run(
+      s.clock.now(),
+      userId,
+    );
+  }
   const row = learningRow(s, userId, pw.word_id)!;
   const word: WordVo = s.content.getWords([pw.word_id])[0]!;
   word.sentences = s.content.getWordSentences(pw.word_id, true);
@@ -343,4 +407,37 @@ export function todayFinished(s: Study, userId: number): boolean {
     "SELECT count(*) AS words, coalesce(sum(done), 0) AS done FROM plan_words WHERE user_id = ?",
   ).get(userId) as { words: number; done: number };
   return r.words > 0 && r.done === r.words;
+}
+
+/** Today's figures: the words learnt and reviewed, the answers, the time spent. */
+export function studyDaySummary(s: Study, userId: number): StudyDaySummary {
+  const summary: StudyDaySummary = {
+    plannedWords: 0,
+    learntWords: 0,
+    reviewedWords: 0,
+    answers: 0,
+    rightAnswers: 0,
+    studySeconds: 0,
+    finished: false,
+  };
+  if (!todaysPlan(s, userId)) return summary;
+  const words = q(
+    s.sql,
+    `SELECT count(*) AS planned, coalesce(sum(done = 1 AND is_new = 1), 0) AS learnt,
+       coalesce(sum(done = 1 AND is_new = 0), 0) AS reviewed
+     FROM plan_words WHERE user_id = ?`,
+  ).get(userId) as { planned: number; learnt: number; reviewed: number };
+  const day = q(
+    s.sql,
+    "SELECT answers, right_answers, study_ms FROM day_plans WHERE user_id = ?",
+  ).get(userId) as { answers: number; right_answers: number; study_ms: number };
+  return {
+    plannedWords: words.planned,
+    learntWords: words.learnt,
+    reviewedWords: words.reviewed,
+    answers: day.answers,
+    rightAnswers: day.right_answers,
+    studySeconds: Math.round(day.study_ms / 1000),
+    finished: words.planned > 0 && words.learnt + words.reviewed === words.planned,
+  };
 }

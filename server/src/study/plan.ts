@@ -1,5 +1,5 @@
-// The day's plan: the old words due today, the most forgotten first, then new words, up to the
-// learner's words per day. Words drawn from the books become learning words at once, so a word
+// The day's plan: the old words due today, the ones missed in the plan before first and then the
+// most forgotten, then new words, up to the learner's words per day. Words drawn from the books become learning words at once, so a word
 // planned but not studied today comes back tomorrow as a new word again, before the books are read
 // further. A plan is made once per day; a top-up adds new words to it.
 import { ErrorCodes, ok, type Result } from "@qimlo/protocol/envelope";
@@ -41,15 +41,18 @@ export const wordsPerDayOf = (s: Study, userId: number): number =>
 export interface PlanCounts {
   newWords: number;
   oldWords: number;
+  /** The old words missed in the plan before, which come first. */
+  missedBefore: number;
 }
 
 export function planCounts(s: Study, userId: number): PlanCounts {
   const r = q(
     s.sql,
-    `SELECT coalesce(sum(is_new), 0) AS n, count(*) - coalesce(sum(is_new), 0) AS o
+    `SELECT coalesce(sum(is_new), 0) AS n, count(*) - coalesce(sum(is_new), 0) AS o,
+       coalesce(sum(missed_before), 0) AS m
      FROM plan_words WHERE user_id = ?`,
-  ).get(userId) as { n: number; o: number };
-  return { newWords: r.n, oldWords: r.o };
+  ).get(userId) as { n: number; o: number; m: number };
+  return { newWords: r.n, oldWords: r.o, missedBefore: r.m };
 }
 
 const total = (c: PlanCounts) => c.newWords + c.oldWords;
@@ -67,22 +70,40 @@ function unstudiedWords(s: Study, userId: number, limit: number): number[] {
   ).map((r) => r.word_id);
 }
 
-/** Words answered before and due by `today`, the least likely to be recalled first. */
-function dueWords(s: Study, userId: number, today: number, now: number, limit: number): number[] {
+/**
+ * Words answered before and due by `today`: the ones of `missed` first, in that order, then the
+ * least likely to be recalled.
+ */
+function dueWords(
+  s: Study,
+  userId: number,
+  today: number,
+  now: number,
+  limit: number,
+  missed: readonly number[],
+): number[] {
   const rows = q(
     s.sql,
     `SELECT word_id, fsrs_due, fsrs_state, fsrs_stability, fsrs_difficulty, fsrs_elapsed_days,
        fsrs_scheduled_days, fsrs_learning_steps, fsrs_reps, fsrs_lapses, fsrs_last_review
      FROM learning_words WHERE user_id = ? AND due_day <= ? AND learned_times > 0`,
   ).all(userId, today) as (CardColumns & { word_id: number })[];
+  const missedAt = new Map(missed.map((id, i) => [id, i]));
+  const rank = (id: number) => missedAt.get(id) ?? Infinity;
   return rows
     .map((r) => ({ id: r.word_id, chance: recallChance(cardOf(r), now), due: r.fsrs_due }))
-    .sort((a, b) => a.chance - b.chance || a.due - b.due || a.id - b.id)
+    .sort((a, b) => rank(a.id) - rank(b.id) || a.chance - b.chance || a.due - b.due || a.id - b.id)
     .slice(0, limit)
     .map((r) => r.id);
 }
 
-function appendWords(s: Study, userId: number, wordIds: number[], isNew: boolean): void {
+function appendWords(
+  s: Study,
+  userId: number,
+  wordIds: number[],
+  isNew: boolean,
+  missed: ReadonlySet<number> = new Set(),
+): void {
   if (wordIds.length === 0) return;
   const next = (
     q(s.sql, "SELECT coalesce(max(position) + 1, 0) AS p FROM plan_words WHERE user_id = ?").get(
@@ -91,9 +112,11 @@ function appendWords(s: Study, userId: number, wordIds: number[], isNew: boolean
   ).p;
   const insert = q(
     s.sql,
-    "INSERT INTO plan_words (user_id, word_id, position, is_new) VALUES (?, ?, ?, ?)",
+    "INSERT INTO plan_words (user_id, word_id, position, is_new, missed_before) VALUES (?, ?, ?, ?, ?)",
   );
-  wordIds.forEach((id, i) => insert.run(userId, id, next + i, isNew ? 1 : 0));
+  wordIds.forEach((id, i) =>
+    insert.run(userId, id, next + i, isNew ? 1 : 0, missed.has(id) ? 1 : 0),
+  );
 }
 
 /** Draws `count` new words from the books and makes them learning words; their ids. */
@@ -121,6 +144,13 @@ function fillWithNewWords(s: Study, userId: number, target: number, now: number)
 
 /** Replaces the learner's plan with a new one for `today`. */
 export function makePlan(s: Study, userId: number, today: number, now: number): PlanRow {
+  // The words answered wrong in the plan before, in the order they were first missed.
+  const missed = (
+    q(
+      s.sql,
+      "SELECT word_id FROM plan_words WHERE user_id = ? AND wrong_seq IS NOT NULL ORDER BY wrong_seq",
+    ).all(userId) as { word_id: number }[]
+  ).map((r) => r.word_id);
   q(s.sql, "DELETE FROM plan_words WHERE user_id = ?").run(userId);
   q(s.sql, "DELETE FROM study_pending WHERE user_id = ?").run(userId);
   q(
@@ -130,7 +160,7 @@ export function makePlan(s: Study, userId: number, today: number, now: number): 
        stage_no = 0, stage_state = 'none', next_seq = 0, next_wrong_seq = 0, started = 0`,
   ).run(userId, today, now);
   const target = wordsPerDayOf(s, userId);
-  appendWords(s, userId, dueWords(s, userId, today, now, target), false);
+  appendWords(s, userId, dueWords(s, userId, today, now, target, missed), false, new Set(missed));
   fillWithNewWords(s, userId, target, now);
   return currentPlan(s, userId)!;
 }
@@ -149,7 +179,7 @@ const newWordsLeft = (s: Study, userId: number): boolean =>
 
 /**
  * Makes today's plan or, with `addNewWordsIfNotEnough`, tops it up to the words per day; answers
- * its counts [new, old]. When the books cannot fill it the answer is "QIMLO-0012" with the counts
+ * its counts [new, old, old words missed the time before]. When the books cannot fill it the answer is "QIMLO-0012" with the counts
  * that could be made.
  */
 export function prepareForStudy(
@@ -162,7 +192,7 @@ export function prepareForStudy(
   const target = wordsPerDayOf(s, userId);
   if (addNewWordsIfNotEnough) fillWithNewWords(s, userId, target, now);
   const counts = planCounts(s, userId);
-  const data = [counts.newWords, counts.oldWords];
+  const data = [counts.newWords, counts.oldWords, counts.missedBefore];
   if (total(counts) < target && !newWordsLeft(s, userId)) {
     return { code: ErrorCodes.notEnoughWords, msg: NOT_ENOUGH_WORDS_MSG, success: false, data };
   }

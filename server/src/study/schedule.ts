@@ -1,17 +1,18 @@
-// When a learning word comes back, by FSRS. A word is rated once a day, by its first outcome of the
-// day: right is Good, wrong (or "不认识") is Again. The learning steps of minutes that FSRS can add
-// are switched off: a day is the plan's unit, and the same-day practice is the stage loop, which
-// keeps a word in its step until it is answered right.
+// When a learning word comes back, by FSRS. A word is rated once a day, by its worst outcome of the
+// day: right in every step is Good, a wrong answer (or "不认识") in any step is Again. A lapse comes
+// back the next day, however long FSRS would wait, so that every failure is reviewed. The learning
+// steps of minutes that FSRS can add are switched off: a day is the plan's unit, and the same-day
+// practice is the stage loop, which keeps a word in its step until it is answered right.
 import { createEmptyCard, fsrs, generatorParameters, Rating, type Card } from "ts-fsrs";
-import { DAY_MS } from "./days.ts";
+import { DAY_MS, dayOf } from "./days.ts";
 
 export const scheduler = fsrs(generatorParameters({ enable_short_term: false }));
 
-/** A new word's life; each day it is right at first try takes one, 0 is mastered. */
+/** A new word's life; each day it is right in every step takes one, 0 is mastered. */
 export const FULL_LIFE = 5;
 
-export function nextLifeValue(life: number, firstTryRight: boolean): number {
-  return firstTryRight ? Math.max(0, life - 1) : Math.min(FULL_LIFE, life + 1);
+export function nextLifeValue(life: number, right: boolean): number {
+  return right ? Math.max(0, life - 1) : Math.min(FULL_LIFE, life + 1);
 }
 
 /** A card's columns as learning_words stores them (times in ms). */
@@ -62,14 +63,20 @@ export function columnsOf(card: Card): CardColumns {
 export const newCard = (now: number): Card => createEmptyCard(new Date(now));
 
 /** The card after the day's rating. */
-export function rate(card: Card, firstTryRight: boolean, now: number): Card {
-  return scheduler.next(card, new Date(now), firstTryRight ? Rating.Good : Rating.Again).card;
+export function rate(card: Card, right: boolean, now: number): Card {
+  return scheduler.next(card, new Date(now), right ? Rating.Good : Rating.Again).card;
 }
 
 /** The chance the learner still recalls the word at `now`; 0 for a word never reviewed. */
 export function recallChance(card: Card, now: number): number {
   if (!card.last_review) return 0;
   return scheduler.get_retrievability(card, new Date(now), false);
+}
+
+/** The day a rated card is studied again: its due day, and the next day at the latest after a lapse. */
+export function dueDayOf(card: Card, right: boolean, now: number, timeZone: string): number {
+  const due = dayOf(card.due.getTime(), timeZone);
+  return right ? due : Math.min(due, dayOf(now, timeZone) + 1);
 }
 
 /** Whole days from the rating to the day the card is due. */

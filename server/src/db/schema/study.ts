@@ -107,6 +107,10 @@ export const dayPlans = sqliteTable("day_plans", {
   nextSeq: integer("next_seq").notNull().default(0),
   nextWrongSeq: integer("next_wrong_seq").notNull().default(0),
   started: integer("started", { mode: "boolean" }).notNull().default(false),
+  answers: integer("answers").notNull().default(0),
+  rightAnswers: integer("right_answers").notNull().default(0),
+  studyMs: integer("study_ms").notNull().default(0),
+  activeAt: integer("active_at"),
 });
 
 export const planWords = sqliteTable(
@@ -123,6 +127,9 @@ export const planWords = sqliteTable(
     firstRight: integer("first_right", { mode: "boolean" }),
     wrongCount: integer("wrong_count").notNull().default(0),
     wrongSeq: integer("wrong_seq"),
+    priorCard: text("prior_card"),
+    lapsed: integer("lapsed", { mode: "boolean" }).notNull().default(false),
+    missedBefore: integer("missed_before", { mode: "boolean" }).notNull().default(false),
   },
   (t) => [
     primaryKey({ columns: [t.userId, t.wordId] }),
