@@ -363,6 +363,12 @@ describe("the committed transcriptions", () => {
 });
 
 describe("the committed meanings", () => {
+  const offline = new Map(
+    (JSON.parse(offlineText) as { spell: string; meaningStr: string }[]).map((e) => [
+      e.spell,
+      e.meaningStr,
+    ]),
+  );
   const posOf = (spell: string) =>
     seed.words.find((w) => w.spell === spell)!.meanings.map((m) => m.ciXing);
 
@@ -407,12 +413,6 @@ describe("the committed meanings", () => {
   });
 
   it("tell a learner which forms in the offline list are errors, and what forms also mean", () => {
-    const offline = new Map(
-      (JSON.parse(offlineText) as { spell: string; meaningStr: string }[]).map((e) => [
-        e.spell,
-        e.meaningStr,
-      ]),
-    );
     expect(offline.get("equipments")).toBe("（非标准）equipment 为不可数名词，一般不用复数");
     expect(offline.get("progresses")).toBe("progress的第三人称单数");
     expect(offline.get("worser")).toBe("（非标准）同 worse（bad 的比较级）");
@@ -458,6 +458,48 @@ describe("the committed meanings", () => {
       [...offline.values()].some((m) => m.split("；").includes(`${n}的复数`)),
     );
     expect(plurals).toEqual([]);
+  });
+
+  // undefined: no such entry, the form being one English does not have
+  it.each([
+    // irregular plurals, and regular ones in use beside an irregular one
+    ["women", "woman的复数"],
+    ["firemen", "fireman的复数"],
+    ["womans", undefined],
+    ["brothers", "brother的复数"],
+    ["pennies", "penny的复数"],
+    ["stadiums", "stadium的复数"],
+    // nouns whose plural is the same word
+    ["deers", undefined],
+    ["aircrafts", undefined],
+    ["spacecrafts", undefined],
+    ["polices", undefined],
+    // the stressed final consonant doubles
+    ["controlled", "control的过去式和过去分词"],
+    ["equipped", "equip的过去式和过去分词"],
+    ["controling", undefined],
+    ["equiped", undefined],
+    ["moped", undefined],
+    // comparisons only of adjectives compared so, and of the headword they belong to
+    ["livest", undefined],
+    ["topper", undefined],
+    ["deeper", "deep的比较级"],
+    ["offer", /^vt\. 提供/],
+    // the first headword that has the form: toe, not to; breathe, not breath
+    ["toes", "toe的复数"],
+    ["breathing", "breathe的现在分词"],
+    ["states", "state的复数；state的第三人称单数"],
+    // plurals of a pronoun and of numbers, and the regular past of a verb that has an irregular one
+    ["others", "other的复数"],
+    ["thousands", "thousand的复数"],
+    ["hundreds", "hundred的复数"],
+    ["lied", "lie的过去式和过去分词"],
+    ["lay", /^lie的过去式；vt\. 放置/],
+    ["skilled", /^adj\. 熟练的/],
+  ])("give the offline entry %s as %s", (form, expected) => {
+    const entry = offline.get(form);
+    if (expected instanceof RegExp) expect(entry).toMatch(expected);
+    else expect(entry).toBe(expected);
   });
 
   it("label the common verbs used both with and without an object as both", () => {

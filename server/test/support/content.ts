@@ -15,6 +15,8 @@ export function contentFixture(dir: string, overrides: Record<string, string> = 
     "pronunciation-fixes.tsv": "go\tgb\tɡəʊ\n",
     "pos-pronunciations.tsv": "# none\n",
     "uncountable-nouns.txt": "# none\n",
+    "same-plural-nouns.txt": "# none\n",
+    "regular-plurals.txt": "# none\n",
     "form-meanings.tsv": "# none\n",
     "irregular-forms.tsv": "# none\n",
     "catalogue.json": JSON.stringify({

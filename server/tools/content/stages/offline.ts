@@ -46,7 +46,8 @@ function irregularVerbLabels(sources: Sources): Map<string, string[]> {
 /** What a regular form is of its lemma, judged by its ending and the lemma's parts of speech. */
 function regularLabels(form: string, lemma: string, pos: Set<string>, word: SeedWord): string[] {
   const isVerb = [...pos].some((p) => VERB_POS.has(p));
-  const isNoun = pos.has("n.");
+  // numbers take a plural as nouns do: "thousands of", "in twos"
+  const isNoun = pos.has("n.") || pos.has("num.");
   if (form.endsWith("ing")) return isVerb ? [`${lemma}的现在分词`] : [];
   if (form.endsWith("ed")) return isVerb ? [`${lemma}的过去式和过去分词`] : [];
   if (form.endsWith("s")) {
@@ -85,9 +86,13 @@ function comparedWithEr(lemma: string, pos: Set<string>, word: SeedWord): boolea
 // Short adjectives that are absolute or take "more": their "-er" form is a noun ("primer",
 // "setter", "loner") or not in use ("righter", "tireder").
 const NOT_COMPARED = new Set(
-  "all back bound down lone mock pop prime right wrong roast set slack tan real tired dead fun fake".split(
-    " ",
-  ),
+  [
+    ..."all back bound down lone mock pop prime right wrong roast set slack tan real tired dead fun fake",
+    // nouns used before a noun, and "live" (现场的), which is on or off: "topper", "homer", "livest"
+    ..." live home top peak north south east west",
+  ]
+    .join("")
+    .split(" "),
 );
 
 const TWO_SYLLABLE_ER = new Set(["clever", "common", "quiet", "polite", "remote", "sincere"]);
@@ -95,24 +100,31 @@ for (const w of ["stupid", "pleasant", "tender", "cruel", "severe", "profound", 
   TWO_SYLLABLE_ER.add(w);
 
 /**
- * The headword a regular form belongs to. After a short vowel and one consonant the stem would have
- * doubled it ("sit" → "sitting"), so "sited" is site's; and an irregular verb has no "-ed" form.
+ * The headwords a regular form may belong to, most likely first. After a short vowel and one
+ * consonant that bears the stress the stem doubles its consonant ("sit" → "sitting", "control" →
+ * "controlling"), so "sited" is site's and "controling", "equiped" are nobody's; and an irregular
+ * verb has no "-ed" form.
  */
-function lemmaOf(
+function lemmasOf(
   form: string,
   words: Map<string, SeedWord>,
   irregularBases: Set<string>,
-): string | undefined {
-  const candidates = regularLemmas(form).filter(
-    (b) => words.has(b) && !(form.endsWith("ed") && irregularBases.has(b)),
-  );
+): string[] {
   const ending = /(ed|ing)$/.exec(form)?.[0];
-  if (ending) {
-    const stem = form.slice(0, -ending.length);
-    if (/(?:^|[^aeiou])[aeiou][^aeiouwxy]$/.test(stem) && candidates.includes(stem + "e"))
-      return stem + "e";
-  }
-  return candidates[0];
+  const stem = ending ? form.slice(0, -ending.length) : undefined;
+  return regularLemmas(form).filter(
+    (b) =>
+      words.has(b) &&
+      !(form.endsWith("ed") && irregularBases.has(b)) &&
+      !(b === stem && doublesItsConsonant(words.get(b)!)),
+  );
+}
+
+function doublesItsConsonant(word: SeedWord): boolean {
+  // "qu" is a consonant here: "equip", "quit"
+  if (!/(?:^|[^aeiou]|qu)[aeiou][^aeiouwxy]$/.test(word.spell.toLowerCase())) return false;
+  const syllables = syllablesOf(word.americaPronounce ?? word.britishPronounce ?? "");
+  return syllables.length === 1 || syllables.at(-1)?.stress === 1;
 }
 
 /**
@@ -171,21 +183,33 @@ export function offline(sources: Sources, words: Map<string, SeedWord>): Offline
       point(form, [form.endsWith("st") ? `${lemma}的最高级` : `${lemma}的比较级`]);
   }
   const irregularBases = new Set(sources.irregularVerbs.map(([base]) => base));
-  // "mice" is the plural of mouse: "mouses" is not labelled as one
+  // "mice" is the plural of mouse: "mouses" is not labelled as one; but "brothers" beside
+  // "brethren" is
   const irregularPlurals = new Set(
     sources.irregular
       .filter(([form, part]) => part === "noun" && !form.endsWith("ing"))
-      .map(([, , lemma]) => lemma),
+      .map(([, , lemma]) => lemma)
+      .filter((lemma) => !sources.regularPlural.has(lemma)),
   );
   for (const [form, count] of sources.counts) {
     if (count < 3 || verbLabels.has(form)) continue;
-    const lemma = lemmaOf(form, words, irregularBases);
-    if (!lemma) continue;
     // A headword ending in -s or -er is rarely that form of another ("maths", "owner"): only
     // its -ing and -ed readings are given.
     if (words.has(form) && !/(?:ing|ed)$/.test(form)) continue;
-    // "germans" is German's, as the headword is written
-    const labels = regularLabels(form, words.get(lemma)!.spell, posOf(lemma), words.get(lemma)!);
+    // the first headword the form can be a form of: "toes" is toe's, as to has no plural;
+    // "breathing" is breathe's, as the noun breath has no "-ing"
+    let lemma: string | undefined;
+    let labels: string[] = [];
+    for (const candidate of lemmasOf(form, words, irregularBases)) {
+      const w = words.get(candidate)!;
+      // "germans" is German's, as the headword is written
+      labels = regularLabels(form, w.spell, posOf(candidate), w);
+      // "deer" is its own plural: "deers" is nobody's
+      if (sources.samePlural.has(candidate)) labels = labels.filter((l) => !l.endsWith("的复数"));
+      lemma = candidate;
+      if (labels.length > 0) break;
+    }
+    if (!lemma || labels.length === 0) continue;
     // "briefs" (三角内裤) is a noun of its own before it is a verb's form
     if (labels.length === 2 && words.get(lemma)!.meaningStr.includes(`（${form}）`))
       if (labels[1]!.endsWith("的复数")) labels.reverse();

@@ -21,6 +21,10 @@ const NOT_PLURALS_OF_HEADWORDS = new Set([
   ...["pease", "beeves", "cryings"],
 ]);
 
+// Comparisons the exception lists give that no learner's dictionary does: "offer" is no form of
+// off, and "deeper" is deep's, not that of the adverb deeply ("more deeply").
+const NOT_COMPARISONS = new Set(["offer\tadj\toff", "deeper\tadv\tdeeply"]);
+
 // The exception lists leave out the plurals in -men, which their rules make: women, firemen.
 // Words that only end in "man" take -s ("humans", "Germans").
 const NOT_MAN = new Set(["human", "german", "roman", "shaman", "talisman", "caiman", "ottoman"]);
@@ -59,6 +63,10 @@ export interface Sources {
   irregular: [string, string, string][];
   /** Nouns without a plural ("equipment"). */
   uncountable: Set<string>;
+  /** Nouns whose plural is the same word ("deer", "aircraft"). */
+  samePlural: Set<string>;
+  /** Nouns whose regular plural is in use beside the irregular one ("brothers", "stadiums"). */
+  regularPlural: Set<string>;
   /** Meanings of inflected forms used as words of their own ("encouraging" → adj. 令人鼓舞的). */
   formMeanings: Map<string, string>;
 }
@@ -92,6 +100,8 @@ export function readSources(dir: string, checkLevels = true): Sources {
     pronunciationFixes: fixes as [string, string, string][],
     bathWords: wordList(read("bath-words.txt")),
     uncountable: wordList(read("uncountable-nouns.txt")),
+    samePlural: wordList(read("same-plural-nouns.txt")),
+    regularPlural: wordList(read("regular-plurals.txt")),
     formMeanings: new Map(
       parseTable("form-meanings.tsv", read("form-meanings.tsv"), 2).map(([f, m]) => [f!, m!]),
     ),
@@ -115,7 +125,11 @@ export function readSources(dir: string, checkLevels = true): Sources {
     irregular: uniqueForms([
       ...(
         parseTable("inflections.tsv", read("inflections.tsv"), 3) as [string, string, string][]
-      ).filter(([form, part]) => part !== "noun" || !NOT_PLURALS_OF_HEADWORDS.has(form)),
+      ).filter(
+        (row) =>
+          (row[1] !== "noun" || !NOT_PLURALS_OF_HEADWORDS.has(row[0])) &&
+          !NOT_COMPARISONS.has(row.join("\t")),
+      ),
       ...(parseTable("irregular-forms.tsv", read("irregular-forms.tsv"), 3) as [
         string,
         string,
