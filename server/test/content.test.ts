@@ -127,6 +127,29 @@ describe("searchWord", () => {
     expect(r.isInRawWordDict).toBe(false);
   });
 
+  it("reads a spelling that is another word's form as that form first, in the lookup only", async () => {
+    for (const [token, form, own] of [
+      ["saw", "see的过去式", "n. 锯"],
+      ["Rose.", "rise的过去式", "n. 玫瑰"],
+      ["left", "leave的过去式和过去分词", "adj. 左边的"],
+      ["media", "medium的复数", "n. 媒体"],
+    ]) {
+      const w = (await client.searchWord(token!)).word!;
+      expect(w.meaningItems![0], token).toEqual({
+        ciXing: /复数/.test(form!) ? "n." : "v.",
+        meaning: form,
+      });
+      expect(w.meaningStr, token).toMatch(new RegExp(`^${form}；${own}`));
+    }
+    // "sawing" is of saw 锯, not of see
+    const sawing = (await client.searchWord("sawing")).word!;
+    expect(sawing.spell).toBe("saw");
+    expect(sawing.meaningStr).toMatch(/^n\. 锯/);
+    // a book's page, as the study loop has it, gives the word's own meanings
+    const repo = new ContentRepository(server.ctx.db);
+    expect(repo.getWords([sawing.id!])[0]!.meaningItems![0]!.meaning).toMatch(/^锯/);
+  });
+
   it("gives no word for a spelling it does not know", async () => {
     const r = await client.searchWord("qwzx");
     expect(r.word).toBeUndefined();

@@ -8,6 +8,7 @@ import type { Seed } from "../src/content/seed_format.ts";
 import { buildContent, defaultPaths } from "../tools/content/build.ts";
 import { syllablesOf } from "../tools/content/phonetics.ts";
 import { parseCatalogue } from "../tools/content/sources.ts";
+import { readSources } from "../tools/content/stages/read_sources.ts";
 import { dictionaryOrder, tokensOf } from "../tools/content/text.ts";
 
 const seed = JSON.parse(fs.readFileSync(defaultPaths.seedFile, "utf8")) as Seed;
@@ -110,6 +111,36 @@ describe("the committed content", () => {
       ).toBe(true);
     }
     expect(new Set(seed.sentences.map((s) => s.id)).size).toBe(seed.sentences.length);
+  });
+
+  it("shows a sentence for another word only through a token that is no other word's form", () => {
+    const sources = readSources(defaultPaths.sourcesDir);
+    const byKey = new Map(seed.words.map((w) => [w.spell.toLowerCase(), w]));
+    const formsOfOthers = new Set(
+      [
+        ...sources.irregularVerbs.flatMap(([base, past, participle]) =>
+          [...past.split("/"), ...participle.split("/")].map((f) => [f, base]),
+        ),
+        ...sources.irregular.map(([f, , lemma]) => [f, lemma]),
+      ].flatMap(([f, lemma]) =>
+        // "is" says it is be's: "be的第三人称单数"
+        f !== lemma &&
+        byKey.has(lemma!) &&
+        !(byKey.get(f!)?.meaningStr ?? `${lemma}的`).includes(`${lemma}的`)
+          ? [f!]
+          : [],
+      ),
+    );
+    expect(formsOfOthers).toContain("rose");
+    const spell = new Map(seed.words.map((w) => [w.id, w.spell.toLowerCase()]));
+    const through = seed.sentences.flatMap((s) =>
+      s.wordIds
+        .slice(1)
+        .map((id) => spell.get(id)!)
+        .filter((w) => formsOfOthers.has(w) && tokensOf(s.english).includes(w))
+        .map((w) => `${w}: ${s.english}`),
+    );
+    expect(through).toEqual([]);
   });
 
   it("gives every 小学 and 初中 word a sentence, and most 四级 words", () => {
@@ -482,6 +513,9 @@ describe("the committed meanings", () => {
     ["moped", undefined],
     // comparisons only of adjectives compared so, and of the headword they belong to
     ["livest", undefined],
+    // a modal has no regular forms
+    ["cans", "can的复数"],
+    ["willing", /^adj\. 愿意的/],
     ["topper", undefined],
     ["deeper", "deep的比较级"],
     ["offer", /^vt\. 提供/],

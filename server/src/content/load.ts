@@ -112,6 +112,15 @@ export function loadSeed(db: Db, seed: Seed, now = Date.now()): boolean {
     for (const w of seed.words) {
       w.meanings.forEach((m, i) => insertMeaning.run(w.id * 100 + i, w.id, i, m.ciXing, m.meaning));
     }
+    sql
+      .prepare("DELETE FROM word_form_readings WHERE word_id IN (SELECT value FROM json_each(?))")
+      .run(inList(wordIds));
+    const insertReading = sql.prepare(
+      "INSERT INTO word_form_readings (word_id, position, ci_xing, meaning) VALUES (?, ?, ?, ?)",
+    );
+    for (const w of seed.words) {
+      w.asFormOf?.forEach((m, i) => insertReading.run(w.id, i, m.ciXing, m.meaning));
+    }
 
     for (const g of seed.groups) {
       g.dicts.forEach((d, di) => {

@@ -381,11 +381,26 @@ export class ContentRepository {
     return r ? this.sentencesJson([r])[0] : undefined;
   }
 
-  /** The full word with its sentences, and where it stands for the learner. */
+  /**
+   * The full word with its sentences, and where it stands for the learner. A token spelt as the
+   * word is read first as what it is of other words: "saw" is see的过去式 before it is 锯.
+   */
   searchWord(token: string, userId?: number): SearchWordResult {
     const id = this.findWordId(token);
     if (id === undefined) return {};
     const word = this.getWords([id])[0]!;
+    if (word.spell.toLowerCase() === purifyToken(token)) {
+      const asForm = this.prepare(
+        "SELECT ci_xing, meaning FROM word_form_readings WHERE word_id = ? ORDER BY position",
+      ).all(id) as { ci_xing: string; meaning: string }[];
+      if (asForm.length > 0) {
+        word.meaningItems = [
+          ...asForm.map((r) => ({ ciXing: r.ci_xing, meaning: r.meaning })),
+          ...(word.meaningItems ?? []),
+        ];
+        word.meaningStr = [...asForm.map((r) => r.meaning), word.meaningStr ?? ""].join("；");
+      }
+    }
     word.sentences = this.getWordSentences(id, true);
     const result: SearchWordResult = { word, sentencesWithUGC: word.sentences };
     const sound = wordSoundPath(word.spell);

@@ -21,6 +21,11 @@ export interface SeedWord {
   popularity: number;
   meanings: MeaningItem[];
   meaningStr: string;
+  /**
+   * What the spelling is as an inflected form of other headwords ("saw": v. see的过去式), given
+   * before its own meanings when a learner looks the spelling up.
+   */
+  asFormOf?: MeaningItem[];
 }
 
 export interface SeedSentence {

@@ -13,7 +13,7 @@ import { defaultPaths, type BuildPaths } from "./paths.ts";
 import { books } from "./stages/books.ts";
 import { forms } from "./stages/forms.ts";
 import { headwords } from "./stages/headwords.ts";
-import { offline, type OfflineEntry } from "./stages/offline.ts";
+import { formPointers, offline, readingsAsForms, type OfflineEntry } from "./stages/offline.ts";
 import { pronunciations } from "./stages/pronunciations.ts";
 import { readSources } from "./stages/read_sources.ts";
 import { sentences } from "./stages/sentences.ts";
@@ -31,6 +31,8 @@ export function buildContent(paths: BuildPaths = defaultPaths): {
   const groups = books(sources, heads, ids);
   pronunciations(sources, heads);
   const words = new Map([...heads].map(([key, h]) => [key, h.word]));
+  const pointers = formPointers(sources, words);
+  readingsAsForms(pointers, words);
   const irregular = forms(sources, words);
   const body = {
     groups,
@@ -39,7 +41,7 @@ export function buildContent(paths: BuildPaths = defaultPaths): {
     forms: irregular,
   };
   const version = createHash("sha256").update(JSON.stringify(body)).digest("hex").slice(0, 16);
-  return { seed: { version, ...body }, offline: offline(sources, words) };
+  return { seed: { version, ...body }, offline: offline(sources, words, pointers) };
 }
 
 /** Builds and writes the seed file and the offline list; returns what it wrote. */

@@ -61,6 +61,19 @@ export const meaningItems = sqliteTable("meaning_items", {
   meaning: text("meaning").notNull(),
 });
 
+export const wordFormReadings = sqliteTable(
+  "word_form_readings",
+  {
+    wordId: integer("word_id")
+      .notNull()
+      .references(() => words.id, { onDelete: "cascade" }),
+    position: integer("position").notNull(),
+    ciXing: text("ci_xing").notNull(),
+    meaning: text("meaning").notNull(),
+  },
+  (t) => [primaryKey({ columns: [t.wordId, t.position] })],
+);
+
 export const dictWords = sqliteTable(
   "dict_words",
   {

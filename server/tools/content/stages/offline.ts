@@ -13,7 +13,8 @@ export interface OfflineEntry {
   meaningStr: string | null;
 }
 
-const VERB_POS = new Set(["v.", "vt.", "vi.", "aux."]);
+// not "aux.": a modal has no "-s", "-ed" or "-ing" ("cans" is can's plural only, "willing" no form)
+const VERB_POS = new Set(["v.", "vt.", "vi."]);
 
 /** Past tense and past participle labels of the irregular verbs' forms. */
 function irregularVerbLabels(sources: Sources): Map<string, string[]> {
@@ -156,7 +157,11 @@ function flagNonstandard(
   return out;
 }
 
-export function offline(sources: Sources, words: Map<string, SeedWord>): OfflineEntry[] {
+/** The inflected forms in use, each with what it is of which headword ("went" → go的过去式). */
+export function formPointers(
+  sources: Sources,
+  words: Map<string, SeedWord>,
+): Map<string, string[]> {
   const posOf = (lemma: string) => new Set(words.get(lemma)?.meanings.map((m) => m.ciXing));
   const pointers = new Map<string, string[]>();
   const point = (form: string, labels: string[]) => {
@@ -223,13 +228,49 @@ export function offline(sources: Sources, words: Map<string, SeedWord>): Offline
       ),
     );
   }
+  return pointers;
+}
 
+/** What a headword is as a form of others; none where its meaning line says so already. */
+function labelsOfHeadword(key: string, w: SeedWord, pointers: Map<string, string[]>): string[] {
+  return (pointers.get(key) ?? []).filter(
+    (l) => !w.meaningStr.includes(l.slice(0, l.indexOf("的") + 1)),
+  );
+}
+
+/**
+ * Gives each headword that is a form of another what it is as that form, with the part of speech
+ * of the form: "saw" v. see的过去式, "media" n. medium的复数, "best" adj. good的最高级.
+ */
+export function readingsAsForms(
+  pointers: Map<string, string[]>,
+  words: Map<string, SeedWord>,
+): void {
+  for (const [key, w] of words) {
+    const labels = labelsOfHeadword(key, w, pointers);
+    if (labels.length === 0) continue;
+    w.asFormOf = labels.map((meaning) => {
+      const lemma = words.get(meaning.slice(0, meaning.indexOf("的")).toLowerCase());
+      const firstOf = (pos: string[]) =>
+        lemma?.meanings.find((m) => pos.includes(m.ciXing))?.ciXing ?? pos[0]!;
+      const ciXing = meaning.endsWith("的复数")
+        ? firstOf(["n.", "pron.", "num."])
+        : /的(?:比较级|最高级)$/.test(meaning)
+          ? firstOf(["adj.", "adv."])
+          : "v.";
+      return { ciXing, meaning };
+    });
+  }
+}
+
+export function offline(
+  sources: Sources,
+  words: Map<string, SeedWord>,
+  pointers: Map<string, string[]>,
+): OfflineEntry[] {
   const out = new Map<string, OfflineEntry>();
   for (const [key, w] of words) {
-    // a meaning line that names the lemma already says what the form is
-    const labels = (pointers.get(key) ?? []).filter(
-      (l) => !w.meaningStr.includes(l.slice(0, l.indexOf("的") + 1)),
-    );
+    const labels = labelsOfHeadword(key, w, pointers);
     out.set(key, { spell: w.spell, meaningStr: [...labels, w.meaningStr].join("；") });
   }
   for (const [form, labels] of pointers) {

@@ -43,12 +43,35 @@ function formsLookup(
   const byId = new Map([...words.values()].map((w) => [w.id, w]));
   const formsOf = new Map<string, number[]>();
   for (const [form, id] of forms) formsOf.set(form, [...(formsOf.get(form) ?? []), id]);
+  // "-er" and "-est" compare adjectives and adverbs: "founder" is no form of found
+  const compared = (w: SeedWord | undefined) =>
+    w?.meanings.some((m) => m.ciXing === "adj." || m.ciXing === "adv.") ? w : undefined;
   return (token) =>
     [
       words.get(token),
-      ...regularLemmas(token).map((c) => words.get(c)),
+      ...regularLemmas(token).map((c) =>
+        /(?:er|est)$/.test(token) ? compared(words.get(c)) : words.get(c),
+      ),
       ...(formsOf.get(token) ?? []).map((id) => byId.get(id)),
     ].filter((w): w is SeedWord => w !== undefined);
+}
+
+/**
+ * Irregular forms that are headwords of their own too ("saw" of see, "rose" of rise), with the
+ * word they are of; not those whose meaning line says whose form they are ("is": be的…).
+ */
+function headwordForms(sources: Sources, words: Map<string, SeedWord>): [string, number][] {
+  const pairs = [
+    ...sources.irregularVerbs.flatMap(([base, past, participle]) =>
+      [...past.split("/"), ...participle.split("/")].map((form) => [form, base] as const),
+    ),
+    ...sources.irregular.map(([form, , lemma]) => [form, lemma] as const),
+  ];
+  return pairs.flatMap(([form, lemma]) => {
+    const [of, own] = [words.get(lemma), words.get(form)];
+    if (!of || !own || form === lemma || own.meaningStr.includes(`${of.spell}的`)) return [];
+    return [[form, of.id] as [string, number]];
+  });
 }
 
 export function sentences(
@@ -57,7 +80,8 @@ export function sentences(
   forms: [string, number][],
   ids: IdKeeper,
 ): SeedSentence[] {
-  const byForm = formsLookup(words, forms);
+  // "The sun rose" shows neither for rose 玫瑰 nor for rise: the token is ambiguous
+  const byForm = formsLookup(words, [...forms, ...headwordForms(sources, words)]);
   const uses = sentenceUses(sources, words, forms);
 
   const out: SeedSentence[] = [];
