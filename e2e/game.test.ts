@@ -1,9 +1,11 @@
 // The word game in Chromium: two learners in two browser contexts play a match in one hall, and
 // one practises alone. The scene is a picture: the test reads it through its description for
-// assistive technology and taps it where its buttons are, as a finger would.
-import type { BrowserContext, Page } from "playwright-core";
+// assistive technology and taps it where its buttons are, as a finger would. Phones draw at two or
+// three device pixels a point, so the match runs at both, and the drawn picture is read back to
+// check that every text sits inside the bar, panel or playground it belongs to.
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { PHONE_VIEWPORT, registerNewLearner, useApp } from "./harness.ts";
+import { PHONE_VIEWPORT, recordErrors, registerNewLearner, useApp } from "./harness.ts";
 
 const HALL = "小学英语核心词汇";
 
@@ -30,6 +32,10 @@ function recordGameEvents(page: Page): Learner["events"] {
   });
   return events;
 }
+
+/** A phone's browser at this many device pixels a point. */
+const phoneContext = (browser: Browser, deviceScaleFactor: number) =>
+  browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor, locale: "zh-CN" });
 
 /** A new learner on the tab "我", its game events recorded from the start. */
 async function newLearner(page: Page, appUrl: string): Promise<Learner> {
@@ -80,6 +86,126 @@ function lastWord(l: Learner): { spell: string; meaning: string; wrong: string[]
   return { spell: word.spell, meaning: word.meaningStr, wrong, at: e[2] };
 }
 
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * What the scene drew inside `r` (points) in pixels of one kind: their bounding box and the bands
+ * of rows that hold any (a line of text is one band), in points; null when there are none.
+ */
+function ink(
+  page: Page,
+  r: Box,
+  kind: "bright" | "red",
+): Promise<{ box: Box; bands: [number, number][] } | null> {
+  return page.evaluate(
+    ({ r, kind }) => {
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="game-view"] canvas')!;
+      const d = canvas.width / canvas.getBoundingClientRect().width;
+      const [x0, y0] = [Math.round(r.x * d), Math.round(r.y * d)];
+      const [w, h] = [Math.round(r.width * d), Math.round(r.height * d)];
+      const px = canvas.getContext("2d")!.getImageData(x0, y0, w, h).data;
+      const hit = (i: number) => {
+        const [red, g, b] = [px[i]!, px[i + 1]!, px[i + 2]!];
+        return kind === "red" ? red > 200 && g < 80 && b < 80 : Math.max(red, g, b) > 200;
+      };
+      let [minX, minY, maxX, maxY] = [Infinity, Infinity, -1, -1];
+      const bands: [number, number][] = [];
+      for (let y = 0; y < h; y++) {
+        let any = false;
+        for (let x = 0; x < w; x++) {
+          if (!hit((y * w + x) * 4)) continue;
+          any = true;
+          minX = Math.min(minX, x);
+          maxX = Math.max(maxX, x);
+        }
+        if (!any) continue;
+        minY = Math.min(minY, y);
+        maxY = y;
+        const last = bands[bands.length - 1];
+        if (last && last[1] === y - 1) last[1] = y;
+        else bands.push([y, y]);
+      }
+      if (maxY < 0) return null;
+      const pt = (v: number, o: number) => (o + v) / d;
+      return {
+        box: {
+          x: pt(minX, x0),
+          y: pt(minY, y0),
+          width: (maxX - minX + 1) / d,
+          height: (maxY - minY + 1) / d,
+        },
+        bands: bands.map(([a, b]) => [pt(a, y0), pt(b + 1, y0)] as [number, number]),
+      };
+    },
+    { r, kind },
+  );
+}
+
+const SCREEN_WIDTH = 360;
+/** The texts are 16 points; a line of them, ascenders to descenders, stands no taller than 20. */
+const LINE_HEIGHT = 20;
+/** The playgrounds' left edges (160 wide), their top, their floor's top at its lowest, the props' top. */
+const GAP = (SCREEN_WIDTH - 320) / 3;
+const PLAYGROUNDS = [GAP, 160 + 2 * GAP];
+const PLAYGROUND_TOP = 32;
+const FLOOR_TOP = 280;
+const PROPS_TOP = 298;
+
+const inside = (inner: Box, outer: Box) =>
+  inner.x >= outer.x &&
+  inner.y >= outer.y &&
+  inner.x + inner.width <= outer.x + outer.width &&
+  inner.y + inner.height <= outer.y + outer.height;
+
+/**
+ * The drawn texts fit where they belong: each shown button's text inside its bar's border, the
+ * panels' lines inside their panels and apart, the result lines on the screen, and no word lower
+ * than its floor.
+ */
+async function expectTextsFit(page: Page): Promise<void> {
+  const buttons = await page.locator('button[aria-label]:not([aria-label*="道具"])').all();
+  for (const b of buttons) {
+    const at = (await b.boundingBox())!;
+    const label = (await b.getAttribute("aria-label"))!;
+    const row = { x: 0, y: at.y, width: SCREEN_WIDTH, height: at.height };
+    const text = (await ink(page, row, "bright"))?.box;
+    // The bar runs from 8 to the screen width − 8, its border 4 inside it.
+    const border = { x: 12, y: at.y + 4, width: SCREEN_WIDTH - 24, height: at.height - 4 };
+    expect(
+      text && inside(text, border) && text.height <= LINE_HEIGHT,
+      `${label} ${JSON.stringify(text)}`,
+    ).toBe(true);
+  }
+  const playing = (await status(page))!.includes("正在下落");
+  for (const x of PLAYGROUNDS) {
+    const column = { x, y: PLAYGROUND_TOP, width: 160, height: PROPS_TOP - PLAYGROUND_TOP };
+    const dead = (await ink(page, column, "red"))?.box;
+    if (dead) expect(dead.y + dead.height).toBeLessThanOrEqual(FLOOR_TOP + 0.5);
+    if (playing) continue;
+    // Between games each side's panel is drawn over its playground.
+    const panel = { x, y: PLAYGROUND_TOP, width: 160, height: 250 };
+    const lines = await ink(page, { ...panel, x: x - GAP, width: 160 + 2 * GAP }, "bright");
+    if (!lines) continue;
+    expect(inside(lines.box, panel), "a panel's lines").toBe(true);
+    for (const [top, bottom] of lines.bands) expect(bottom - top).toBeLessThanOrEqual(LINE_HEIGHT);
+  }
+  // The result's lines are shown alone, without buttons, where the buttons stand otherwise.
+  for (const top of buttons.length === 0 ? [402, 442] : []) {
+    const line = (await ink(page, { x: 0, y: top, width: SCREEN_WIDTH, height: 40 }, "bright"))
+      ?.box;
+    if (!line) continue;
+    expect(
+      inside(line, { x: 2, y: top, width: SCREEN_WIDTH - 4, height: LINE_HEIGHT + 4 }),
+      JSON.stringify(line),
+    ).toBe(true);
+  }
+}
+
 const count = (l: Learner, name: string) => l.events.filter(([n]) => n === name).length;
 
 /** Answers the falling word; waits for the next word, or for the end of the game. */
@@ -95,14 +221,21 @@ async function answer(l: Learner, right: boolean): Promise<void> {
 describe("the word game", () => {
   const app = useApp();
 
-  it("two learners play a match: words fall for both, a prop lands, one loses, both see the result", async () => {
-    const { page, context } = app();
-    let second: BrowserContext | undefined;
+  it("two learners, on screens of 2 and 3 device pixels a point, play a match: words fall for both, a prop lands, one loses, both see the result", async () => {
+    const browser = app().context.browser()!;
+    const contexts: BrowserContext[] = [];
+    const errors: string[][] = [];
+    const phone = async (deviceScaleFactor: number) => {
+      const c = await phoneContext(browser, deviceScaleFactor);
+      contexts.push(c);
+      const page = await c.newPage();
+      errors.push(recordErrors(page));
+      return page;
+    };
     try {
-      const a = await enterHall(await newLearner(page, app().appUrl));
-      second = await context.browser()!.newContext({ viewport: PHONE_VIEWPORT, locale: "zh-CN" });
+      const a = await enterHall(await newLearner(await phone(2), app().appUrl));
       // The hall's line counts the learner already in it.
-      const b = await enterHall(await newLearner(await second.newPage(), app().appUrl), 1);
+      const b = await enterHall(await newLearner(await phone(3), app().appUrl), 1);
       const room = /^房号 (\d+)/.exec((await status(a.page))!)![1];
       expect(await status(b.page)).toMatch(new RegExp(`^房号 ${room}。`));
 
@@ -110,6 +243,7 @@ describe("the word game", () => {
       await tap(a.page, "开始比赛");
       await expect.poll(() => b.events.some(([n]) => n === "userStarted")).toBe(true);
       expect(count(a, "sysCmd")).toBe(0);
+      for (const l of [a, b]) await expectTextsFit(l.page);
       await tap(b.page, "开始比赛");
       await expect.poll(() => count(a, "wordA")).toBe(1);
       await expect.poll(() => count(b, "wordA")).toBe(1);
@@ -122,6 +256,7 @@ describe("the word game", () => {
       await answer(a, false);
       await expect.poll(() => status(a.page)).toContain("词堆 1 个");
       await expect.poll(() => status(b.page)).toMatch(/对手：[^。]*词堆 1 个/);
+      for (const l of [a, b]) await expectTextsFit(l.page);
 
       // Two more right answers earn a plus, which raises b's floor on both screens.
       await answer(a, true);
@@ -137,13 +272,17 @@ describe("the word game", () => {
       await expect.poll(() => status(a.page)).toContain("胜利啦！");
       for (const l of [a, b]) {
         expect(await status(l.page)).toContain("回答错误的单词，已被自动加入到生词本");
+        await expectTextsFit(l.page);
       }
       // Both are new: b holds nothing to stake, so nothing changes hands.
       expect(b.events.find(([n]) => n === "scoreAdjust")?.[1]).toEqual([0, 0]);
       expect(a.events.find(([n]) => n === "scoreAdjust")?.[1]).toEqual([0, 0]);
-      expect(app().errors).toEqual([]);
+      // The panels again, with the result's lines.
+      await expect.poll(() => a.page.getByRole("button", { name: "退出" }).count()).toBe(1);
+      for (const l of [a, b]) await expectTextsFit(l.page);
+      expect(errors.flat()).toEqual([]);
     } finally {
-      await second?.close();
+      for (const c of contexts) await c.close();
     }
   });
 
@@ -155,8 +294,10 @@ describe("the word game", () => {
     await answer(a, true);
     await tap(a.page, "不认识");
     await expect.poll(() => count(a, "wordA")).toBe(3);
+    await expectTextsFit(page);
     await tap(a.page, "结束练习");
     await expect.poll(() => status(a.page)).toContain("游戏结束！");
+    await expectTextsFit(page);
     // After the result, the learner can leave the hall.
     await expect.poll(() => page.getByRole("button", { name: "退出" }).count()).toBe(1);
     await tap(a.page, "退出");

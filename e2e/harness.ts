@@ -35,14 +35,7 @@ export function useApp(): () => AppSession {
   beforeEach(async () => {
     const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: "zh-CN" });
     const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(String(e)));
-    page.on("console", (m) => {
-      // A failed load is reported below with its address.
-      if (m.type() === "error" && !m.text().startsWith("Failed to load resource"))
-        errors.push(m.text());
-    });
-    page.on("response", (r) => r.status() >= 400 && errors.push(`HTTP ${r.status()} ${r.url()}`));
+    const errors = recordErrors(page);
     session = { page, context, errors, appUrl: inject("appUrl"), dataDir: inject("dataDir") };
   });
   afterEach(async (ctx) => {
@@ -60,6 +53,19 @@ export function useApp(): () => AppSession {
     if (!session) throw new Error("useApp() session used outside a test");
     return session;
   };
+}
+
+/** Uncaught errors of the page, console errors and failed requests, in order. */
+export function recordErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  page.on("console", (m) => {
+    // A failed load is reported below with its address.
+    if (m.type() === "error" && !m.text().startsWith("Failed to load resource"))
+      errors.push(m.text());
+  });
+  page.on("response", (r) => r.status() >= 400 && errors.push(`HTTP ${r.status()} ${r.url()}`));
+  return errors;
 }
 
 /** The page of a route (or of a page pushed directly, by its name), shown or covered. */

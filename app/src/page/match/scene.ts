@@ -30,13 +30,17 @@ export interface SceneOptions {
 const FONT_FAMILY = "Roboto, 'Noto Sans CJK SC', sans-serif";
 const css = (color: number) => "#" + color.toString(16).padStart(6, "0");
 
+// The resolution goes in with the style: the engine sizes a text's frame by it only when the text
+// is made, and a resolution set later draws the text that many times too large.
 const textStyle = (
   size: number,
-  color: number = Colors.white,
+  color: number,
+  resolution: number,
 ): Phaser.Types.GameObjects.Text.TextStyle => ({
   fontFamily: FONT_FAMILY,
   fontSize: `${size}px`,
   color: css(color),
+  resolution,
 });
 
 /** Measures text the way the engine draws it, with one hidden canvas. */
@@ -209,7 +213,7 @@ class RussiaScene extends Phaser.Scene {
     this.seen.add(owner);
     let t = this.texts.get(owner);
     if (!t) {
-      t = this.add.text(x, y, value, textStyle(size, color)).setResolution(this.options.pixelRatio);
+      t = this.add.text(x, y, value, textStyle(size, color, this.options.pixelRatio));
       this.texts.set(owner, t);
     } else {
       if (t.text !== value) t.setText(value);
