@@ -4,7 +4,7 @@
 // three device pixels a point, so the match runs at both, and the drawn picture is read back to
 // check that every text sits inside the bar, panel or playground it belongs to.
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { PHONE_VIEWPORT, recordErrors, registerNewLearner, useApp } from "./harness.ts";
 
 const HALL = "小学英语核心词汇";
@@ -18,28 +18,84 @@ interface Learner {
 /** The server takes no right answer sooner than a learner could read the word; nor does this test. */
 const READING_MS = 600;
 
+/** Keeps a game event out of a frame the socket received. */
+function keepGameEvent(events: Learner["events"], payload: string | Buffer): void {
+  const text = typeof payload === "string" ? payload : payload.toString();
+  const m = /^42(?:\/all,)?(\[.*)$/s.exec(text);
+  if (!m) return;
+  const [name, arg] = JSON.parse(m[1]!) as [string, unknown];
+  events.push([name, arg, Date.now()]);
+}
+
 /** Keeps the game events a page receives on its socket. */
 function recordGameEvents(page: Page): Learner["events"] {
   const events: Learner["events"] = [];
   page.on("websocket", (ws) => {
-    ws.on("framereceived", ({ payload }) => {
-      const text = typeof payload === "string" ? payload : payload.toString();
-      const m = /^42(?:\/all,)?(\[.*)$/s.exec(text);
-      if (!m) return;
-      const [name, arg] = JSON.parse(m[1]!) as [string, unknown];
-      events.push([name, arg, Date.now()]);
-    });
+    ws.on("framereceived", ({ payload }) => keepGameEvent(events, payload));
   });
   return events;
 }
 
-/** A phone's browser at this many device pixels a point. */
-const phoneContext = (browser: Browser, deviceScaleFactor: number) =>
-  browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor, locale: "zh-CN" });
+/**
+ * Runs the page's game connection through the test, which keeps the events it receives and can
+ * cut it as a phone losing its network would: the connection drops and no new one gets through
+ * until `restore`.
+ */
+async function tapConnection(page: Page) {
+  const events: Learner["events"] = [];
+  let down = false;
+  const open: { close(): Promise<void> }[] = [];
+  await page.routeWebSocket(/.*/, (ws) => {
+    if (down) return void ws.close();
+    const server = ws.connectToServer();
+    ws.onMessage((m) => server.send(m));
+    server.onMessage((m) => {
+      keepGameEvent(events, m);
+      ws.send(m);
+    });
+    open.push(ws, server);
+  });
+  return {
+    events,
+    async cut(): Promise<void> {
+      down = true;
+      for (const end of open.splice(0)) await end.close();
+    },
+    restore: () => void (down = false),
+  };
+}
+
+/** Phones a test opens beside its own page, at so many device pixels a point; closed after it. */
+function usePhones(browser: () => Browser) {
+  const contexts: BrowserContext[] = [];
+  const errors: string[][] = [];
+  afterEach(async () => {
+    for (const c of contexts.splice(0)) await c.close();
+    errors.length = 0;
+  });
+  return {
+    async open(deviceScaleFactor = 1): Promise<Page> {
+      const c = await browser().newContext({
+        viewport: PHONE_VIEWPORT,
+        deviceScaleFactor,
+        locale: "zh-CN",
+      });
+      contexts.push(c);
+      const page = await c.newPage();
+      errors.push(recordErrors(page));
+      return page;
+    },
+    /** The errors of every page opened, in order. */
+    errors: () => errors.flat(),
+  };
+}
 
 /** A new learner on the tab "我", its game events recorded from the start. */
-async function newLearner(page: Page, appUrl: string): Promise<Learner> {
-  const events = recordGameEvents(page);
+async function newLearner(
+  page: Page,
+  appUrl: string,
+  events = recordGameEvents(page),
+): Promise<Learner> {
   await registerNewLearner(page, appUrl);
   return { page, events };
 }
@@ -220,70 +276,101 @@ async function answer(l: Learner, right: boolean): Promise<void> {
 
 describe("the word game", () => {
   const app = useApp();
+  const phones = usePhones(() => app().context.browser()!);
 
   it("two learners, on screens of 2 and 3 device pixels a point, play a match: words fall for both, a prop lands, one loses, both see the result", async () => {
-    const browser = app().context.browser()!;
-    const contexts: BrowserContext[] = [];
-    const errors: string[][] = [];
-    const phone = async (deviceScaleFactor: number) => {
-      const c = await phoneContext(browser, deviceScaleFactor);
-      contexts.push(c);
-      const page = await c.newPage();
-      errors.push(recordErrors(page));
-      return page;
-    };
-    try {
-      const a = await enterHall(await newLearner(await phone(2), app().appUrl));
-      // The hall's line counts the learner already in it.
-      const b = await enterHall(await newLearner(await phone(3), app().appUrl), 1);
-      const room = /^房号 (\d+)/.exec((await status(a.page))!)![1];
-      expect(await status(b.page)).toMatch(new RegExp(`^房号 ${room}。`));
+    const a = await enterHall(await newLearner(await phones.open(2), app().appUrl));
+    // The hall's line counts the learner already in it.
+    const b = await enterHall(await newLearner(await phones.open(3), app().appUrl), 1);
+    const room = /^房号 (\d+)/.exec((await status(a.page))!)![1];
+    expect(await status(b.page)).toMatch(new RegExp(`^房号 ${room}。`));
 
-      // Both must start.
-      await tap(a.page, "开始比赛");
-      await expect.poll(() => b.events.some(([n]) => n === "userStarted")).toBe(true);
-      expect(count(a, "sysCmd")).toBe(0);
-      for (const l of [a, b]) await expectTextsFit(l.page);
-      await tap(b.page, "开始比赛");
-      await expect.poll(() => count(a, "wordA")).toBe(1);
-      await expect.poll(() => count(b, "wordA")).toBe(1);
-      // Words fall for both, and each sees the other's.
-      const aWord = lastWord(a).spell;
-      await expect.poll(() => status(b.page)).toContain(`对手：正在下落 ${aWord}，`);
+    // Both must start.
+    await tap(a.page, "开始比赛");
+    await expect.poll(() => b.events.some(([n]) => n === "userStarted")).toBe(true);
+    expect(count(a, "sysCmd")).toBe(0);
+    for (const l of [a, b]) await expectTextsFit(l.page);
+    await tap(b.page, "开始比赛");
+    await expect.poll(() => count(a, "wordA")).toBe(1);
+    await expect.poll(() => count(b, "wordA")).toBe(1);
+    // Words fall for both, and each sees the other's.
+    const aWord = lastWord(a).spell;
+    await expect.poll(() => status(b.page)).toContain(`对手：正在下落 ${aWord}，`);
 
-      // a answers right, then wrong: the wrong one lies on a's pile on both screens.
-      await answer(a, true);
-      await answer(a, false);
-      await expect.poll(() => status(a.page)).toContain("词堆 1 个");
-      await expect.poll(() => status(b.page)).toMatch(/对手：[^。]*词堆 1 个/);
-      for (const l of [a, b]) await expectTextsFit(l.page);
+    // a answers right, then wrong: the wrong one lies on a's pile on both screens.
+    await answer(a, true);
+    await answer(a, false);
+    await expect.poll(() => status(a.page)).toContain("词堆 1 个");
+    await expect.poll(() => status(b.page)).toMatch(/对手：[^。]*词堆 1 个/);
+    for (const l of [a, b]) await expectTextsFit(l.page);
 
-      // Two more right answers earn a plus, which raises b's floor on both screens.
-      await answer(a, true);
-      await answer(a, true);
-      await expect.poll(() => a.events.find(([n]) => n === "giveProps")?.[1]).toEqual([0, 1]);
-      await tap(a.page, "加高对手道具 (1)");
-      await expect.poll(() => status(b.page)).toMatch(/我：[^。]*砖 1 层/);
-      await expect.poll(() => status(a.page)).toMatch(/对手：[^。]*砖 1 层/);
+    // Two more right answers earn a plus, which raises b's floor on both screens.
+    await answer(a, true);
+    await answer(a, true);
+    await expect.poll(() => a.events.find(([n]) => n === "giveProps")?.[1]).toEqual([0, 1]);
+    await tap(a.page, "加高对手道具 (1)");
+    await expect.poll(() => status(b.page)).toMatch(/我：[^。]*砖 1 层/);
+    await expect.poll(() => status(a.page)).toMatch(/对手：[^。]*砖 1 层/);
 
-      // b gives up every word until its pile reaches the top.
-      while (count(b, "loser") === 0) await answer(b, false);
-      await expect.poll(() => status(b.page)).toContain("失败了，别灰心，继续努力！");
-      await expect.poll(() => status(a.page)).toContain("胜利啦！");
-      for (const l of [a, b]) {
-        expect(await status(l.page)).toContain("回答错误的单词，已被自动加入到生词本");
-        await expectTextsFit(l.page);
-      }
-      // Both are new: b holds nothing to stake, so nothing changes hands.
-      expect(b.events.find(([n]) => n === "scoreAdjust")?.[1]).toEqual([0, 0]);
-      expect(a.events.find(([n]) => n === "scoreAdjust")?.[1]).toEqual([0, 0]);
-      // The panels again, with the result's lines.
-      await expect.poll(() => a.page.getByRole("button", { name: "退出" }).count()).toBe(1);
-      for (const l of [a, b]) await expectTextsFit(l.page);
-      expect(errors.flat()).toEqual([]);
-    } finally {
-      for (const c of contexts) await c.close();
+    // b gives up every word until its pile reaches the top.
+    while (count(b, "loser") === 0) await answer(b, false);
+    await expect.poll(() => status(b.page)).toContain("失败了，别灰心，继续努力！");
+    await expect.poll(() => status(a.page)).toContain("胜利啦！");
+    for (const l of [a, b]) {
+      expect(await status(l.page)).toContain("回答错误的单词，已被自动加入到生词本");
+      await expectTextsFit(l.page);
     }
+    // Both are new: b holds nothing to stake, so nothing changes hands.
+    expect(b.events.find(([n]) => n === "scoreAdjust")?.[1]).toEqual([0, 0]);
+    expect(a.events.find(([n]) => n === "scoreAdjust")?.[1]).toEqual([0, 0]);
+    // The panels again, with the result's lines.
+    await expect.poll(() => a.page.getByRole("button", { name: "退出" }).count()).toBe(1);
+    for (const l of [a, b]) await expectTextsFit(l.page);
+    expect(phones.errors()).toEqual([]);
+  });
+
+  it("a learner cut off in a match learns on coming back that it lost; leaving a match asks first, and the page left plays nothing", async () => {
+    const pageA = await phones.open();
+    const line = await tapConnection(pageA);
+    const a = await enterHall(await newLearner(pageA, app().appUrl, line.events));
+    const b = await enterHall(await newLearner(await phones.open(), app().appUrl), 1);
+    const both = async () => {
+      await tap(a.page, "开始比赛");
+      await tap(b.page, "开始比赛");
+      await expect.poll(() => status(a.page)).toMatch(/我：正在下落/);
+      await expect.poll(() => status(b.page)).toMatch(/我：正在下落/);
+    };
+    await both();
+
+    // a's network goes: past the grace period the hall scores a's match lost.
+    await line.cut();
+    await expect.poll(() => status(b.page), { timeout: 20_000 }).toContain("胜利啦！");
+    line.restore();
+    await expect
+      .poll(() => status(a.page), { timeout: 20_000 })
+      .toContain("失败了，别灰心，继续努力！");
+    // Back in the hall, in the room where b waits.
+    await expect
+      .poll(async () => /^房号 (\d+)/.exec((await status(a.page))!)?.[1])
+      .toBe(/^房号 (\d+)/.exec((await status(b.page))!)![1]);
+
+    await both();
+    const sounds: string[] = [];
+    b.page.on("request", (r) => r.url().includes("/audio/") && sounds.push(r.url()));
+    const question = b.page.getByRole("dialog");
+    await b.page.goBack();
+    await expect.poll(() => question.textContent()).toContain("现在离开，这局比赛算你输。");
+    await question.getByRole("button", { name: "继续比赛" }).click();
+    await expect.poll(() => question.count()).toBe(0);
+    expect(await status(b.page)).toMatch(/我：正在下落/);
+    await b.page.goBack();
+    await question.getByRole("button", { name: "离开" }).click();
+    await b.page.getByText(new RegExp(`^\\s*${HALL} \\(\\d+\\)$`)).waitFor();
+    await expect.poll(() => status(a.page)).toContain("胜利啦！");
+    // The closed page heard the hall's answer, and played nothing for it.
+    await expect.poll(() => count(b, "loser")).toBe(2);
+    await b.page.evaluate(() => new Promise(requestAnimationFrame));
+    expect(sounds.filter((u) => u.includes("failed"))).toEqual([]);
   });
 
   it("one learner practises alone to 游戏结束！", async () => {

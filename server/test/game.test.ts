@@ -245,6 +245,19 @@ describe("a match", () => {
     expect(await b.next("scoreAdjust")).toEqual([0, 0]);
     expect(await b.next("leaveRoom")).toEqual([a.id, expect.any(String)]);
     await b.next("enterWait");
+
+    // Back later, a learns on its next connection how the match ended and that it left the room;
+    // told once.
+    const back = await openGameSocket(server, a.client, a.id);
+    table.players.push(back);
+    expect(await back.next("loser")).toBe(a.id);
+    expect(await back.next("scoreAdjust")).toEqual([0, 0]);
+    expect(await back.next("leaveRoom")).toEqual([a.id, expect.any(String)]);
+    back.close();
+    const again = await openGameSocket(server, a.client, a.id);
+    table.players.push(again);
+    await sleep(50);
+    expect(again.events).toEqual([]);
   });
 
   it("plays on for a learner who is back within the grace period", async () => {

@@ -44,6 +44,11 @@ export const realTimers: Timers = {
 export interface RussiaOptions {
   /** How long a player who lost the connection keeps the place before losing and leaving. */
   graceMs: number;
+  /**
+   * How long what a player missed after the grace period (the game's end, having left the room)
+   * is kept for the player's next connection.
+   */
+  missedKeepMs: number;
   /** The least time from sending a word to a right answer to it that a learner could manage. */
   minAnswerMs: number;
   /** How long commands that come before their connection is bound wait for the binding. */
@@ -68,6 +73,7 @@ export interface RussiaOptions {
 
 export const DEFAULT_RUSSIA_OPTIONS: RussiaOptions = {
   graceMs: 5000,
+  missedKeepMs: 10 * 60_000,
   minAnswerMs: 400,
   bindWaitMs: 3000,
   wordTimeoutMs: 20_000,
@@ -128,10 +134,16 @@ class PlayerGame {
   }
 }
 
+type Sent = {
+  [K in keyof GameServerEvents]: [K, Parameters<GameServerEvents[K]>];
+}[keyof GameServerEvents];
+
 class Player {
   started = false;
   game: PlayerGame | null = null;
   graceTimer: unknown;
+  /** While set, what is sent to the player while no connection reaches it is kept here. */
+  missed: Sent[] | undefined;
   /** Where the player last connected from. */
   address: string | undefined;
 
@@ -163,6 +175,7 @@ function send<K extends keyof GameServerEvents>(
   ...args: Parameters<GameServerEvents[K]>
 ): void {
   if (p.conn?.connected) p.conn.emit(event, ...args);
+  else p.missed?.push([event, args] as Sent);
 }
 
 /** Why a command was not carried out; undefined when it was. */
@@ -215,6 +228,8 @@ export class RussiaGame {
   log: GameLog = { info: () => {}, warn: () => {} };
   private readonly words: HallWords;
   private readonly players = new Map<number, Player>();
+  /** What players let go after the grace period missed, by user, for their next connection. */
+  private readonly missed = new Map<number, { events: Sent[]; until: number }>();
   private readonly rooms = new Map<number, Room>();
   private nextRoomId = 1;
   private readonly repeats: RepeatLedger;
@@ -294,15 +309,42 @@ export class RussiaGame {
       this.options.timers.clearTimeout(p.graceTimer);
       p.graceTimer = this.later(p, "the grace period", this.options.graceMs, () => {
         p.graceTimer = undefined;
-        if (this.players.get(p.userId) === p && !p.connected) this.leave(p);
+        if (this.players.get(p.userId) === p && !p.connected) this.letGo(p);
       });
     }
   }
 
-  /** A connection was bound to a user: one who lost theirs plays on with it. */
+  /**
+   * A connection was bound to a user: one who lost theirs plays on with it; one let go meanwhile
+   * is told how its game ended and that it is out of its room, so that its game page, still
+   * waiting for the next word, shows the end and can enter the hall again.
+   */
   connectionBound(userId: number, conn: PlayerConnection): void {
     const p = this.players.get(userId);
-    if (p && !p.connected) this.shielded(p, "coming back", () => this.adopt(p, conn));
+    if (p && !p.connected) {
+      this.shielded(p, "coming back", () => this.adopt(p, conn));
+      return;
+    }
+    const missed = this.missed.get(userId);
+    if (!missed || p) return;
+    this.missed.delete(userId);
+    if (missed.until < this.options.now()) return;
+    for (const [event, args] of missed.events) conn.emit(event, ...args);
+  }
+
+  /** The grace period ran out: the player loses its game and leaves, and what it missed is kept. */
+  private letGo(p: Player): void {
+    const events: Sent[] = [];
+    p.missed = events;
+    try {
+      this.leave(p);
+    } finally {
+      p.missed = undefined;
+    }
+    events.push(["leaveRoom", [[p.userId, p.nickName]]]);
+    const now = this.options.now();
+    for (const [userId, m] of this.missed) if (m.until < now) this.missed.delete(userId);
+    this.missed.set(p.userId, { events, until: now + this.options.missedKeepMs });
   }
 
   /**
@@ -310,6 +352,7 @@ export class RussiaGame {
    * more is written for it.
    */
   removeUser(userId: number): void {
+    this.missed.delete(userId);
     const p = this.players.get(userId);
     if (!p) return;
     this.shielded(p, "letting a deleted learner go", () =>
@@ -324,6 +367,7 @@ export class RussiaGame {
   }
 
   dispose(): void {
+    this.missed.clear();
     for (const p of this.players.values()) {
       this.options.timers.clearTimeout(p.graceTimer);
       this.options.timers.clearTimeout(p.game?.timer);
@@ -385,6 +429,7 @@ export class RussiaGame {
     if (!userExists(this.db, userId)) return "no such learner";
     const old = this.players.get(userId);
     if (old) this.leave(old);
+    this.missed.delete(userId);
     const room = this.roomFor(hall, exceptRoom);
     const p = new Player(userId, gameNickName(this.db, userId), conn, room);
     room.players.push(p);

@@ -40,8 +40,8 @@ import { FLOOR_STEP, pileReachesTop, PLAYGROUND_WIDTH } from "@qimlo/protocol/ga
 /** The connection the game talks on (the Socket.IO socket of the process). */
 export interface GameSocket {
   on(event: string, listener: (...args: never[]) => void): unknown;
-  /** Removes every listener of the event. */
-  off(event: string): unknown;
+  /** Removes that listener of the event, or every listener of it. */
+  off(event: string, listener?: (...args: never[]) => void): unknown;
   emit(event: string, ...args: unknown[]): unknown;
 }
 
@@ -169,6 +169,8 @@ export class MyGame {
   shownButtons: MyButton[] = [];
 
   private engine!: Engine;
+  /** This game's own listeners on the connection, taken off when its page closes. */
+  private readonly listeners: [string, (...args: never[]) => void][] = [];
   private resultTimer: unknown;
   private disposed = false;
   private entered = false;
@@ -335,9 +337,11 @@ export class MyGame {
     return [...this.me.words, ...this.opponent.words];
   }
 
+  /** The page closed: nothing of this game runs any more, the events of its hall included. */
   dispose(): void {
     this.disposed = true;
     if (this.resultTimer !== undefined) this.deps.clearTimeout(this.resultTimer);
+    for (const [event, listener] of this.listeners.splice(0)) this.deps.socket.off(event, listener);
   }
 
   // ---- commands ----
@@ -351,8 +355,8 @@ export class MyGame {
     });
   }
 
-  tryEnterGameHall(): void {
-    this.sendUserCmd(UserCmds.ENTER_GAME_HALL, [this.gameHall.id, this.exceptRoom ?? null]);
+  tryEnterGameHall(exceptRoom: number | null = this.exceptRoom ?? null): void {
+    this.sendUserCmd(UserCmds.ENTER_GAME_HALL, [this.gameHall.id, exceptRoom]);
   }
 
   leaveGame(): void {
@@ -422,15 +426,17 @@ export class MyGame {
       propsUsed: (p: unknown) => this.onPropsUsed(p),
     };
     for (const [event, handler] of Object.entries(handlers)) {
-      this.deps.socket.off(event);
-      this.deps.socket.on(event, (...args: never[]) => {
+      const listener = (...args: never[]) => {
         try {
           handler(...args);
         } catch (e) {
           // A payload of another shape changes nothing.
           this.deps.debugLog(`game event ${event} skipped: ${String(e)}`);
         }
-      });
+      };
+      this.deps.socket.off(event);
+      this.deps.socket.on(event, listener);
+      this.listeners.push([event, listener]);
     }
   }
 
@@ -511,6 +517,20 @@ export class MyGame {
     side.gameInfo = undefined;
     this.deps.playAssetSound("door.mp3", 2.5, 0.5);
     this.log(String(nickName) + "离开了");
+    if (side === this.me) this.reenterHall();
+  }
+
+  /**
+   * The server let me go while the connection was away (after telling how a running game ended):
+   * the room is gone, and the page enters the hall again.
+   */
+  private reenterHall(): void {
+    const o = this.opponent;
+    o.userId = o.gameInfo = undefined;
+    o.started = this.me.started = false;
+    this.status = "";
+    this.onRoomId(-1);
+    this.tryEnterGameHall(null);
   }
 
   onLoser(loserId: unknown): void {

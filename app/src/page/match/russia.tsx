@@ -1,6 +1,9 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef } from "react";
 import { assetUrl } from "../../platform/assets.ts";
@@ -11,7 +14,8 @@ import type { SceneSummary, SideSummary } from "./my_game.ts";
 import { useRouteArgs } from "../shared/route_args.tsx";
 import { makeRussiaPageDeps } from "./russia_deps.ts";
 import { RussiaPageState, screenWidth, setScreenWidth, type RussiaView } from "./russia_state.ts";
-import { usePageState } from "../shared/use_page.ts";
+import { AppDialog } from "../shared/app_dialog.tsx";
+import { useDialogBack, usePageState } from "../shared/use_page.ts";
 
 const BACKGROUND = "#101010";
 
@@ -22,6 +26,8 @@ export function RussiaPage() {
     () => new RussiaPageState(makeRussiaPageDeps(), args),
   );
   const host = useRef<HTMLDivElement>(null);
+  // During a match the back action asks first; the question itself is the dialog below.
+  useDialogBack(view.matchRunning && !view.askingToLeave, () => state.onBackPressed());
 
   useEffect(() => {
     let stop: (() => void) | undefined;
@@ -57,6 +63,16 @@ export function RussiaPage() {
           <CircularProgress color="inherit" aria-label="加载中" />
         </Box>
       )}
+      <AppDialog open={view.askingToLeave} onClose={() => state.stayInMatch()}>
+        <DialogTitle>比赛还没结束</DialogTitle>
+        <DialogContent>现在离开，这局比赛算你输。</DialogContent>
+        <DialogActions>
+          <Button onClick={() => state.stayInMatch()}>继续比赛</Button>
+          <Button color="error" onClick={() => state.leaveMatch()}>
+            离开
+          </Button>
+        </DialogActions>
+      </AppDialog>
       {view.engineFailed && (
         <Box sx={{ position: "absolute", inset: 0, display: "grid", placeItems: "center", p: 3 }}>
           <Box sx={{ textAlign: "center" }}>

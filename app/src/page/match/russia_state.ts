@@ -24,6 +24,10 @@ export interface RussiaView {
   engineFailed: boolean;
   /** What the scene shows, in words and places, once it is on screen. */
   summary: SceneSummary | undefined;
+  /** A match is being played: leaving now loses it. */
+  matchRunning: boolean;
+  /** The learner asked to leave a running match and is asked whether to. */
+  askingToLeave: boolean;
 }
 
 /** The page of "/russia": it hosts the game and leaves the hall when it closes. */
@@ -38,7 +42,13 @@ export class RussiaPageState extends PageState<RussiaView> implements GameHostPa
     private readonly deps: RussiaPageDeps,
     args: RussiaPageArgs,
   ) {
-    super({ engineReady: false, engineFailed: false, summary: undefined });
+    super({
+      engineReady: false,
+      engineFailed: false,
+      summary: undefined,
+      matchRunning: false,
+      askingToLeave: false,
+    });
     this.gameHall = args[0];
     this.exceptRoom = args[1] ?? undefined;
     this.myGame = deps.createGame(this.gameHall, this.exceptRoom, this);
@@ -58,6 +68,27 @@ export class RussiaPageState extends PageState<RussiaView> implements GameHostPa
     this.deps.pop(true);
   }
 
+  /** The back action: during a match the learner is asked first, since leaving loses it. */
+  onBackPressed(): void {
+    if (this.matchRunning()) this.setState({ askingToLeave: true });
+    else this.exit();
+  }
+
+  /** "继续比赛": the question goes, the match goes on. */
+  stayInMatch(): void {
+    this.setState({ askingToLeave: false });
+  }
+
+  /** "离开": the page closes, and the hall scores the match lost. */
+  leaveMatch(): void {
+    this.setState({ askingToLeave: false });
+    this.exit();
+  }
+
+  private matchRunning(): boolean {
+    return this.myGame.playing && !this.myGame.exercise;
+  }
+
   onEngineStarted(): void {
     this.setState({ engineReady: true });
   }
@@ -68,6 +99,10 @@ export class RussiaPageState extends PageState<RussiaView> implements GameHostPa
 
   /** After each frame: the view redraws its description only when the scene changed. */
   onFrame(): void {
+    const matchRunning = this.matchRunning();
+    if (matchRunning !== this.view.matchRunning)
+      // A match that ended meanwhile leaves nothing to ask.
+      this.setState({ matchRunning, askingToLeave: this.view.askingToLeave && matchRunning });
     const summary = this.myGame.summary();
     const key = JSON.stringify(summary);
     if (key === this.summaryKey) return;

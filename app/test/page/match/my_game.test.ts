@@ -31,8 +31,9 @@ class FakeSocket implements GameSocket {
   on(event: string, fn: (...a: never[]) => void) {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), fn]);
   }
-  off(event: string) {
-    this.handlers.delete(event);
+  off(event: string, fn?: (...a: never[]) => void) {
+    if (fn) this.handlers.set(event, (this.handlers.get(event) ?? []).filter((h) => h !== fn));
+    else this.handlers.delete(event);
   }
   emit(event: string, payload: unknown) {
     if (event === "userCmd") this.sent.push(payload as FakeSocket["sent"][number]);
@@ -143,6 +144,22 @@ describe("loading and entering", () => {
     expect([first.roomId, second.roomId]).toEqual([-1, 4]);
     expect(second.changeRoomBtn.text).toBe("换房间 (当前房号: 4)");
     expect(socket.handlers.get("roomId")).toHaveLength(1);
+  });
+
+  it("hears nothing once its page closed, and leaves a newer game's handlers in place", () => {
+    const closed = playing();
+    closed.dispose();
+    sounds.length = 0;
+    // The hall answers the closed page's "LEAVE_HALL" with the match's end.
+    socket.fire("loser", ME);
+    expect([closed.resultShowing, sounds]).toEqual([false, []]);
+
+    const old = newGame();
+    const next = newGame(12);
+    // A changed room's old page may close after the new one has entered.
+    old.dispose();
+    socket.fire("roomId", 4);
+    expect([old.roomId, next.roomId]).toEqual([-1, 4]);
   });
 
   it("records who enters and leaves, with the door sound, and the room's status", () => {
@@ -566,6 +583,35 @@ describe("the result", () => {
       expect(shownTexts(g)[0]).toBe("换房间 (当前房号: 12)");
     },
   );
+
+  it("shows a match's end it missed while away, then enters the hall again out of its old room", () => {
+    const g = playing();
+    socket.fire("userGameInfo", {
+      userId: THEM,
+      ...{ score: 1, cowDung: 2, winCount: 3, lostCount: 1, nickName: "对手" },
+    });
+    // What the server tells a learner it let go, once the connection is back.
+    socket.fire("loser", ME);
+    socket.fire("scoreAdjust", [-30, -2]);
+    socket.fire("leaveRoom", [ME, "我"]);
+    g.update(0);
+    expect([g.playing, g.resultShowing, g.gameResultHint1.text]).toEqual([
+      false,
+      true,
+      "失败了，别灰心，继续努力！",
+    ]);
+    expect(socket.take()).toEqual([["ENTER_GAME_HALL", [3, null]]]);
+    expect([g.roomId, g.status, g.opponent.userId, g.opponent.gameInfo]).toEqual([
+      -1,
+      "",
+      undefined,
+      undefined,
+    ]);
+    socket.fire("roomId", 13);
+    socket.fire("enterRoom", [ME, "我"]);
+    socket.fire("enterWait");
+    expect([g.roomId, g.me.userId, g.status]).toEqual([13, ME, "waiting"]);
+  });
 
   it("needs both to start again after a match: a new game clears the started flags", () => {
     const g = inRoom();

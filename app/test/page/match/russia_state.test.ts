@@ -90,6 +90,30 @@ describe("the game page", () => {
     ]);
   });
 
+  it("asks before the back action leaves a running match, not an exercise; a match's end takes the question away", () => {
+    const { state, nav } = page();
+    const game = state.myGame;
+    game.onSysCmd("BEGIN");
+    state.onFrame();
+    state.onBackPressed();
+    expect([state.view.askingToLeave, nav.popped]).toEqual([true, []]);
+    state.stayInMatch();
+    state.onBackPressed();
+    game.onLoser(7);
+    state.onFrame();
+    expect([state.view.matchRunning, state.view.askingToLeave]).toEqual([false, false]);
+
+    game.onSysCmd("BEGIN");
+    state.onFrame();
+    state.onBackPressed();
+    state.leaveMatch();
+    expect(nav.popped).toEqual([true]);
+    game.onSysCmd("BEGIN_EXERCISE");
+    state.onFrame();
+    state.onBackPressed();
+    expect([state.view.askingToLeave, nav.popped]).toEqual([false, [true, true]]);
+  });
+
   it("changes room without leaving the hall: the new page avoids the old room", () => {
     const { state, sent, nav } = page();
     state.myGame.onRoomId(12);
