@@ -34,6 +34,14 @@ const bookMarkRow = (page: Page) =>
 const card = (page: Page, name: string) =>
   route(page, "/index").getByRole("button", { name: new RegExp(`^${name}\\s*\\d+$`) });
 
+/** The spelling of the first row the list shows at its top. */
+const topRow = (page: Page) =>
+  list(page).evaluate((root) => {
+    const rows = [...root.querySelectorAll<HTMLElement>('[data-testid="word-row"]')];
+    const top = rows[0]?.closest("[data-virtuoso-scroller]")?.getBoundingClientRect().top ?? 0;
+    return rows.find((r) => r.getBoundingClientRect().bottom > top + 1)?.dataset.spell;
+  });
+
 async function openList(page: Page, name: string): Promise<void> {
   await route(page, "/index").getByRole("button", { name: "词表" }).click();
   await card(page, name).click();
@@ -84,6 +92,36 @@ describe("word lists", () => {
     await expect.poll(() => row(page, words[99]!.spell).isVisible()).toBe(true);
     await list(page).getByRole("button", { name: "到开头" }).click();
     await expect.poll(() => row(page, words[0]!.spell).isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it("jumps to the rows asked for in a window that does not start at the list's top", async () => {
+    const { page, appUrl, errors } = app();
+    const words = await plannedLearner(page, appUrl, 100);
+    await page.request.put(appUrl + "/saveBookMark.do", {
+      form: { bookMarkName: "learning_words_list", spell: words[30]!.spell, position: "30" },
+    });
+    // The window opens at the bookmark, then takes the 20 words before it: it starts at word 10.
+    const before = page.waitForResponse((r) => r.url().includes("fromIndex=9&"));
+    await openList(page, "学习中");
+    await before;
+    await expect.poll(() => topRow(page)).toBe(words[30]!.spell);
+    const title = list(page);
+    await expect
+      .poll(async () => {
+        await page.mouse.move(180, 400);
+        await page.mouse.wheel(0, 300);
+        return title.getByRole("button", { name: "回到顶部" }).isVisible();
+      })
+      .toBe(true);
+    await title.getByRole("button", { name: "回到顶部" }).click();
+    await expect.poll(() => topRow(page)).toBe(words[9]!.spell);
+    await title.getByRole("button", { name: "到书签" }).click();
+    await expect.poll(() => topRow(page)).toBe(words[30]!.spell);
+    // The bookmark is among the first 50 words; "S" still shows the first.
+    await title.getByRole("button", { name: "到开头" }).click();
+    await expect.poll(() => topRow(page)).toBe(words[0]!.spell);
+    expect(await title.getByRole("button", { name: "到书签" }).textContent()).toBe("31");
     expect(errors).toEqual([]);
   });
 

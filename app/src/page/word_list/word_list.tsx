@@ -209,10 +209,10 @@ function WordRows({ state, view }: { state: WordListPageState; view: WordListVie
   start.current = windowStart;
 
   useEffect(() => {
-    // Virtuoso counts its rows from firstItemIndex, which is the window's start in the list.
+    // Virtuoso numbers the rows it draws from firstItemIndex (the window's start in the list), but
+    // scrolls by the index into its data, which is the window index.
     // The drills' scroll lasts 10 ms, no longer than a jump.
-    const go = (index: number) =>
-      list.current?.scrollToIndex({ index: start.current + index, align: "start" });
+    const go = (index: number) => list.current?.scrollToIndex({ index, align: "start" });
     state.attachList({ jumpTo: go, scrollTo: go });
     return () => state.attachList(undefined);
   }, [state]);

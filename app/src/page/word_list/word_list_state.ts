@@ -129,8 +129,11 @@ export class WordListPageState extends PageState<WordListView> {
   private scrollRetry: ReturnType<typeof setTimeout> | undefined;
   /** Rows whose delete is on its way; a second tap waits for the first. */
   private readonly deleting = new Set<WordWrapper>();
-  /** Where the window the request under way replaces it with starts. */
-  private replacing: number | undefined;
+  /**
+   * Where the window the request under way replaces it with starts, and whether it opens at the
+   * bookmark (a reload around it) or at its own first row ("S").
+   */
+  private replacing: { from: number; atBookMark: boolean } | undefined;
 
   constructor(
     private readonly deps: WordListPageDeps,
@@ -244,6 +247,7 @@ export class WordListPageState extends PageState<WordListView> {
     fromIndex: number,
     pageSize: number,
     jumpToEnd: boolean,
+    atBookMark = true,
   ): Promise<void> | "busy" | "nothing" {
     const from = Math.max(fromIndex, 0);
     const { total, rows } = this.view;
@@ -255,7 +259,7 @@ export class WordListPageState extends PageState<WordListView> {
       return "busy";
     }
     this.loading = true;
-    if (clearFirst) this.replacing = from;
+    if (clearFirst) this.replacing = { from, atBookMark };
     return this.loadAPageOfWords(from, pageSize, jumpToEnd);
   }
 
@@ -265,7 +269,7 @@ export class WordListPageState extends PageState<WordListView> {
    */
   private replaceWindow(fromIndex: number, pageSize: number, jumpToEnd: boolean, tries = 20): void {
     if (this.isDisposed) return;
-    const run = this.startQuery(true, fromIndex, pageSize, jumpToEnd);
+    const run = this.startQuery(true, fromIndex, pageSize, jumpToEnd, false);
     if (run === "busy" && tries > 0) {
       setTimeout(
         () => this.replaceWindow(fromIndex, pageSize, jumpToEnd, tries - 1),
@@ -278,11 +282,12 @@ export class WordListPageState extends PageState<WordListView> {
     try {
       const page = await this.args.wordsProvider.getAPageOfWords(fromIndex, pageSize);
       const replacing = this.replacing;
-      if (replacing !== undefined) this.placedAt = this.deps.now();
+      if (replacing) this.placedAt = this.deps.now();
       this.setState((v) => {
         const fresh = page.rows.filter((w) => !v.rows.some((r) => r.equals(w)));
-        if (replacing !== undefined) {
-          const mark = v.bookMark ? v.bookMark.position - replacing : -1;
+        if (replacing) {
+          const mark =
+            v.bookMark && replacing.atBookMark ? v.bookMark.position - replacing.from : -1;
           const topIndex = jumpToEnd
             ? page.rows.length - 1
             : mark >= 0 && mark < page.rows.length
@@ -291,7 +296,7 @@ export class WordListPageState extends PageState<WordListView> {
           return {
             total: page.total,
             rows: page.rows,
-            windowStart: replacing,
+            windowStart: replacing.from,
             generation: v.generation + 1,
             topIndex: Math.max(topIndex, 0),
           };
