@@ -32,7 +32,11 @@ class FakeSocket implements GameSocket {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), fn]);
   }
   off(event: string, fn?: (...a: never[]) => void) {
-    if (fn) this.handlers.set(event, (this.handlers.get(event) ?? []).filter((h) => h !== fn));
+    if (fn)
+      this.handlers.set(
+        event,
+        (this.handlers.get(event) ?? []).filter((h) => h !== fn),
+      );
     else this.handlers.delete(event);
   }
   emit(event: string, payload: unknown) {
