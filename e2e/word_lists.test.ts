@@ -37,7 +37,7 @@ const card = (page: Page, name: string) =>
 /** The spelling of the first row the list shows at its top. */
 const topRow = (page: Page) =>
   list(page).evaluate((root) => {
-    const rows = [...root.querySelectorAll<HTMLElement>('[data-testid="word-row"]')];
+    const rows = Array.from(root.querySelectorAll<HTMLElement>('[data-testid="word-row"]'));
     const top = rows[0]?.closest("[data-virtuoso-scroller]")?.getBoundingClientRect().top ?? 0;
     return rows.find((r) => r.getBoundingClientRect().bottom > top + 1)?.dataset.spell;
   });
