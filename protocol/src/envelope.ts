@@ -89,7 +89,8 @@ export const PagedResults = {
 
 /**
  * Codes every area may answer with. Each area of the server keeps its own codes in a range of its
- * own (accounts 01xx); the client itself reads only `notEnoughWords`, on the study plan page.
+ * own (accounts 01xx); the client itself reads only `notEnoughWords`, on the study plan page, and
+ * `alreadyVoted`, on the word detail page.
  */
 export const ErrorCodes = {
   ok: "QIMLO-0000",
@@ -103,6 +104,8 @@ export const ErrorCodes = {
   /** The server's disk is full: nothing was saved. */
   storageFull: "QIMLO-0007",
   notEnoughWords: "QIMLO-0012",
+  /** The learner has voted on the item already, on this device or another. */
+  alreadyVoted: "QIMLO-0013",
 } as const;
 
 export function ok(): Result<never>;

@@ -1,5 +1,6 @@
 // Learners' sentences, translations and votes, and the own 生词本, through the client's RestClient
 // against a real server: the rules hold whatever a client sends.
+import { ErrorCodes } from "@qimlo/protocol/envelope";
 import type { SentenceVo } from "@qimlo/protocol/vo";
 import Database from "better-sqlite3";
 import fs from "node:fs";
@@ -70,12 +71,13 @@ describe("a sentence, its translations and votes between two learners", () => {
       success: true,
       data: 1,
     });
-    // A second vote, either way, is refused with a message and counts nothing.
+    // A second vote, either way, is refused with a message and a code of its own, and counts nothing.
+    const alreadyVoted = { success: false, code: ErrorCodes.alreadyVoted };
     for (const again of [bob.handSentence(s.id, "study"), bob.footSentence(s.id, "study")]) {
-      expect(await again).toMatchObject({ success: false, msg: "不能对例句重复投票" });
+      expect(await again).toMatchObject({ ...alreadyVoted, msg: "不能对例句重复投票" });
     }
     expect(await alice.footSentenceUgcChinese(bobsChinese.id, "study")).toMatchObject({
-      success: false,
+      ...alreadyVoted,
       msg: "不能对例句翻译重复投票",
     });
     // Another learner's votes are their own; an author's own vote does not count.

@@ -2,6 +2,7 @@
 // only the author deletes, one vote per learner and item and none from guests or from the item's
 // author, plain texts within their limits, a cap on what one learner adds per hour and on what one
 // learner keeps. All SQL takes its inputs as parameters.
+import { ErrorCodes } from "@qimlo/protocol/envelope";
 import type { SentenceVo } from "@qimlo/protocol/vo";
 import type Database from "better-sqlite3";
 import type { Db } from "../db/database.ts";
@@ -21,14 +22,16 @@ export class RequestRefused extends Error {
   constructor(
     readonly msg: string,
     readonly tooMany = false,
+    /** A code of its own the client acts on, for a refusal that is not a plain bad request. */
+    readonly code?: string,
   ) {
     super(msg);
     this.name = "RequestRefused";
   }
 }
 
-const refuse = (msg: string): never => {
-  throw new RequestRefused(msg);
+const refuse = (msg: string, code?: string): never => {
+  throw new RequestRefused(msg, false, code);
 };
 
 /** A sentence is one line; its translation may take as many as the dialog shows. */
@@ -279,7 +282,7 @@ export class ContributionRepository {
            ON CONFLICT DO NOTHING`,
         )
         .run(userId, itemId, vote, this.now());
-      if (added.changes === 0) refuse(`不能对${what}重复投票`);
+      if (added.changes === 0) refuse(`不能对${what}重复投票`, ErrorCodes.alreadyVoted);
       const r = this.sql
         .prepare(`SELECT ${column} AS n FROM ${items} WHERE id = ?`)
         .get(itemId) as {

@@ -21,7 +21,8 @@ function refusalsAsFailures<K extends OperationName>(handler: Handler<K>): Handl
       return await handler(args, request, reply);
     } catch (e) {
       if (e instanceof RequestRefused) {
-        throw new ApiFailure(e.tooMany ? ErrorCodes.tooManyAttempts : ErrorCodes.badRequest, e.msg);
+        const code = e.code ?? (e.tooMany ? ErrorCodes.tooManyAttempts : ErrorCodes.badRequest);
+        throw new ApiFailure(code, e.msg);
       }
       throw e;
     }

@@ -1,5 +1,5 @@
 import type { RestClient } from "@qimlo/protocol/catalogue";
-import type { Result } from "@qimlo/protocol/envelope";
+import { ErrorCodes, type Result } from "@qimlo/protocol/envelope";
 import type { SentenceChineseVo, SentenceVo, UserVo, WordVo } from "@qimlo/protocol/vo";
 import type { VotedChinese, VotedSentence } from "../../db/table.ts";
 import type { ActionLink } from "../../util/action_link.ts";
@@ -236,8 +236,14 @@ export class WordDetailPageState extends PageState<WordDetailView> {
         vote === "HAND"
           ? await api.handSentence(sentence.id, this.currWord)
           : await api.footSentence(sentence.id, this.currWord);
-      if (!this.isCounted(r)) return;
-      void this.deps.votedSentencesDao.saveVote({ userId, sentenceId: sentence.id, vote });
+      const record = () => {
+        void this.deps.votedSentencesDao.saveVote({ userId, sentenceId: sentence.id, vote });
+        this.setState((v) => ({
+          votedSentences: new Map(v.votedSentences).set(sentence.id, true),
+        }));
+      };
+      if (!this.isCounted(r, record)) return;
+      record();
       this.setState((v) => ({
         word: {
           ...v.word,
@@ -245,7 +251,6 @@ export class WordDetailPageState extends PageState<WordDetailView> {
             s.id === sentence.id ? counted(s, vote) : s,
           ),
         },
-        votedSentences: new Map(v.votedSentences).set(sentence.id, true),
       }));
     });
   }
@@ -260,8 +265,14 @@ export class WordDetailPageState extends PageState<WordDetailView> {
         vote === "HAND"
           ? await api.handSentenceUgcChinese(chinese.id, this.currWord)
           : await api.footSentenceUgcChinese(chinese.id, this.currWord);
-      if (!this.isCounted(r)) return;
-      void this.deps.votedChinesesDao.saveVote({ userId, chineseId: chinese.id, vote });
+      const record = () => {
+        void this.deps.votedChinesesDao.saveVote({ userId, chineseId: chinese.id, vote });
+        this.setState((v) => ({
+          votedChineses: new Map(v.votedChineses).set(chinese.id, true),
+        }));
+      };
+      if (!this.isCounted(r, record)) return;
+      record();
       this.setState((v) => ({
         word: {
           ...v.word,
@@ -272,7 +283,6 @@ export class WordDetailPageState extends PageState<WordDetailView> {
             ),
           })),
         },
-        votedChineses: new Map(v.votedChineses).set(chinese.id, true),
       }));
     });
   }
@@ -289,9 +299,16 @@ export class WordDetailPageState extends PageState<WordDetailView> {
     return this.userId;
   }
 
-  private isCounted(r: Result<unknown>): boolean {
-    if (!r.success) ToastUtil.error(r.msg ?? "");
-    return r.success;
+  /**
+   * Whether the server counted the vote. A refusal because the learner voted already (on another
+   * device) is `record`ed all the same, so that the item turns faint and is not tried again; the
+   * way that vote went is not told, and the one tried here stands in for it.
+   */
+  private isCounted(r: Result<unknown>, record: () => void): boolean {
+    if (r.success) return true;
+    ToastUtil.error(r.msg ?? "");
+    if (r.code === ErrorCodes.alreadyVoted) record();
+    return false;
   }
 
   isMine(item: { author: UserVo }): boolean {

@@ -34,18 +34,23 @@ interface Learner {
 
 const dirs: string[] = [];
 
+/** A device's own local database, with its vote tables. */
+function newDevice(): MyDatabase {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "qimlo-votes-"));
+  dirs.push(dir);
+  let key: CryptoKey | null = null;
+  return new MyDatabase(nodeSqlite(dir), {
+    loadKey: async () => key,
+    createKey: async () => (key = await generateSealingKey(false)),
+  });
+}
+
 async function newLearner(): Promise<Learner> {
   const client = createClient({ baseUrl: appUrl });
   const r = await client.login("Email", newEmail(), undefined, "secret-pw-1", "Browser", "1");
   expect(r.success).toBe(true);
   const user = (await client.getLoggedInUser()).data!;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "qimlo-votes-"));
-  dirs.push(dir);
-  let key: CryptoKey | null = null;
-  const db = new MyDatabase(nodeSqlite(dir), {
-    loadKey: async () => key,
-    createKey: async () => (key = await generateSealingKey(false)),
-  });
+  const db = newDevice();
   const calls: string[] = [];
   // Every call goes to the real server; the names are kept to see which requests were made.
   const api = new Proxy(client, {
@@ -191,6 +196,31 @@ describe("the word detail page's contributions between two learners", () => {
     await a.state.deleteSentence(added);
     expect(a.state.getSentenceIndex(added.id)).toBe(-1);
     expect(a.state.view.word.sentences).toHaveLength(before);
+  });
+
+  it("marks voted an item the server says the learner voted on from another device", async () => {
+    const first = await openFromSearch(bob, "book");
+    const [sentence] = first.state.view.word.sentences!;
+    const chinese = sentence!.sentenceChineses![0]!;
+    await first.state.voteSentence(sentence!, "HAND");
+    await first.state.voteSentenceChinese(chinese, "FOOT");
+
+    const other = await openFromSearch({ ...bob, db: newDevice() }, "book");
+    const s = () => other.state.view.word.sentences![0]!;
+    expect(other.state.view.votedSentences.get(sentence!.id)).toBe(false);
+    await other.state.voteSentence(s(), "FOOT");
+    expect(toastText()).toBe("不能对例句重复投票");
+    await other.state.voteSentenceChinese(s().sentenceChineses![0]!, "HAND");
+    expect(toastText()).toBe("不能对例句翻译重复投票");
+    expect([
+      other.state.view.votedSentences.get(sentence!.id),
+      other.state.view.votedChineses.get(chinese.id),
+    ]).toEqual([true, true]);
+    expect([s().handCount, s().footCount]).toEqual([sentence!.handCount + 1, sentence!.footCount]);
+    // Remembered on this device too: the next tap asks nothing.
+    const sent = bob.calls.length;
+    await other.state.voteSentence(s(), "HAND");
+    expect([toastText(), bob.calls.length]).toEqual(["不能重复投票", sent]);
   });
 
   it("shows the toast and the passed record for a word the server does not know", async () => {
