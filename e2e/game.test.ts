@@ -333,7 +333,7 @@ describe("the word game", () => {
     const pageA = await phones.open();
     const line = await tapConnection(pageA);
     const a = await enterHall(await newLearner(pageA, app().appUrl, line.events));
-    const b = await enterHall(await newLearner(await phones.open(), app().appUrl), 1);
+    const b = await enterHall(await newLearner(await phones.open(), app().appUrl));
     const both = async () => {
       await tap(a.page, "开始比赛");
       await tap(b.page, "开始比赛");
