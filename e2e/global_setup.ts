@@ -34,7 +34,7 @@ export async function setup(project: TestProject): Promise<void> {
   server = await startTestServer({ port, socketPort, webRoot, rateLimits });
   fs.mkdirSync(path.join(repoRoot, "e2e/artifacts/failures"), { recursive: true });
   project.provide("appUrl", server.url);
-  project.provide("dataDir", server.ctx.settings.dataDir);
+  project.provide("dataDir", server.services.settings.dataDir);
   project.provide("socketPort", socketPort);
 }
 

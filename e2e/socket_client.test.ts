@@ -24,6 +24,7 @@ async function startGame(port = 0, refused: object[] = []): Promise<GameSocketSe
     port,
     sessionUserId: (cookie) => (cookie === COOKIE ? 42 : null),
     log: { info: () => {}, warn: (obj) => refused.push(obj) },
+    now: () => Date.now(),
   });
   return game;
 }

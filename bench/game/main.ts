@@ -12,9 +12,8 @@ import v8 from "node:v8";
 import vm from "node:vm";
 import { Worker } from "node:worker_threads";
 import { Server as IoServer } from "socket.io";
-import { createSession, SESSION_COOKIE } from "../../server/src/accounts/sessions.ts";
+import { SESSION_COOKIE } from "../../server/src/accounts/sessions.ts";
 import { createEmailUser } from "../../server/src/accounts/users.ts";
-import { russiaFor } from "../../server/src/game/russia.ts";
 import { loadSettings } from "../../server/src/settings.ts";
 import type { PlayersJob, PlayersResult } from "./players.ts";
 import { measureFrames } from "./browser.ts";
@@ -41,7 +40,7 @@ const server = await startTestServer({
   socket: { ...defaults.socket, maxUnboundPerAddress: MATCHES * 2 + 10 },
   connections: { ...defaults.connections, maxPerAddress: MATCHES * 2 + 10 },
 });
-const game = russiaFor(server.ctx);
+const game = server.services.game;
 const failures: string[] = [];
 // Commands refused only because the game ended while they were on their way are honest play.
 const ENDED = new Set(["not playing", "not in a match"]);
@@ -56,8 +55,13 @@ game.log = {
 };
 
 const players = Array.from({ length: MATCHES * 2 }, (_, i) => {
-  const user = createEmailUser(server.ctx.db, `bench-player-${i}@example.com`, "unused");
-  return { id: user.id, cookie: `${SESSION_COOKIE}=${createSession(server.ctx, user.id)}` };
+  const user = createEmailUser(
+    server.services.db,
+    `bench-player-${i}@example.com`,
+    "unused",
+    Date.now(),
+  );
+  return { id: user.id, cookie: `${SESSION_COOKIE}=${server.services.sessions.create(user.id)}` };
 });
 const hallId = game.halls.groups()[0]!.halls[0]!.id;
 

@@ -221,10 +221,10 @@ async function main(): Promise<void> {
   try {
     // The accounts are made in the database directly: registering 200 through the API would meet
     // the per-address limit, which is not what this measures.
-    const db = openDatabase(dataDir);
+    const db = openDatabase(dataDir, Date.now());
     const hash = await hashPassword(PASSWORD);
     const emails = Array.from({ length: CLIENTS }, (_, i) => `load${i}@bench.test`);
-    for (const e of emails) createEmailUser(db, e, hash);
+    for (const e of emails) createEmailUser(db, e, hash, Date.now());
     db.$client.close();
 
     const cookies: string[] = [];

@@ -8,9 +8,8 @@ import { GAME_SYSTEM, SocketEvents } from "@qimlo/protocol/socket";
 import { startTestServer } from "../../server/test/support/server.ts";
 import { io } from "socket.io-client";
 import { Worker } from "node:worker_threads";
-import { createSession, SESSION_COOKIE } from "../../server/src/accounts/sessions.ts";
+import { SESSION_COOKIE } from "../../server/src/accounts/sessions.ts";
 import { createEmailUser } from "../../server/src/accounts/users.ts";
-import { russiaFor } from "../../server/src/game/russia.ts";
 import type { FloodJob } from "./flood_worker.ts";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -19,12 +18,12 @@ const ADDRESSES = Array.from({ length: 20 }, (_, i) => `127.0.1.${i + 1}`);
 
 const server = await startTestServer();
 const account = (name: string) => {
-  const user = createEmailUser(server.ctx.db, `${name}@bench.test`, "unused");
-  return { id: user.id, cookie: `${SESSION_COOKIE}=${createSession(server.ctx, user.id)}` };
+  const user = createEmailUser(server.services.db, `${name}@bench.test`, "unused", Date.now());
+  return { id: user.id, cookie: `${SESSION_COOKIE}=${server.services.sessions.create(user.id)}` };
 };
 const learner = account("the-learner");
 const crowd = Array.from({ length: BOUND }, (_, i) => account(`flooder-${i}`));
-const hallId = russiaFor(server.ctx).halls.groups()[0]!.halls[0]!.id;
+const hallId = server.services.game.halls.groups()[0]!.halls[0]!.id;
 const url = server.game!.url;
 
 const pct = (xs: number[], p: number) => {

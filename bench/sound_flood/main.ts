@@ -50,8 +50,8 @@ async function main(): Promise<void> {
       );
       server.once("exit", () => reject(new Error("the server did not start")));
     });
-    const db = openDatabase(dataDir);
-    createEmailUser(db, "flood@bench.test", await hashPassword(PASSWORD));
+    const db = openDatabase(dataDir, Date.now());
+    createEmailUser(db, "flood@bench.test", await hashPassword(PASSWORD), Date.now());
     const addresses = (
       db.$client
         .prepare("SELECT DISTINCT sound_name AS name FROM words ORDER BY name LIMIT ?")

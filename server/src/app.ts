@@ -1,16 +1,10 @@
 import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
+import type { OperationName } from "@qimlo/protocol/catalogue";
 import Fastify, { type FastifyInstance } from "fastify";
 import fs from "node:fs";
-import type { ServerContext } from "./context.ts";
 import { openDatabase } from "./db/database.ts";
-import {
-  onSessionsEnded,
-  sessionCookieLookup,
-  sessionIsLive,
-  sessionTokenOf,
-} from "./accounts/sessions.ts";
-import { russiaFor } from "./game/russia.ts";
+import { sessionTokenOf } from "./accounts/sessions.ts";
 import { attachRussia } from "./game/russia_socket.ts";
 import { startGameSocketServer, type GameSocketServer } from "./game/socket_server.ts";
 import { limitConnections, serverOptions } from "./http/connections.ts";
@@ -20,14 +14,15 @@ import { routeModules } from "./http/routes.ts";
 import { installSecurityHeaders } from "./http/security_headers.ts";
 import { parseStrictly } from "./http/strict_query.ts";
 import { checkDataOutsideWebRoot, serveWebRoot } from "./http/static_files.ts";
-// Areas without routes of their own that fill in UserVo fields.
-import "./scores/scores.ts";
 import { answerUnserved, createHttp } from "./http/serve.ts";
+import { createServices, type Services } from "./services.ts";
 import type { Settings } from "./settings.ts";
 
 export interface Server {
   http: FastifyInstance;
-  ctx: ServerContext;
+  /** The catalogue rows answered by a handler of their own. */
+  served: OperationName[];
+  services: Services;
   /** Address the HTTP server listens on, after `listen`. */
   url: string;
   /** The game socket, started with the HTTP server. */
@@ -37,8 +32,7 @@ export interface Server {
 
 export async function createServer(settings: Settings): Promise<Server> {
   checkDataOutsideWebRoot(settings.dataDir, settings.webRoot);
-  const db = openDatabase(settings.dataDir);
-  const ctx: ServerContext = { settings, db };
+  const db = openDatabase(settings.dataDir, settings.clock.now());
   const http = Fastify({
     logger: { level: process.env.QIMLO_LOG_LEVEL ?? "warn" },
     trustProxy: settings.trustProxy,
@@ -47,7 +41,10 @@ export async function createServer(settings: Settings): Promise<Server> {
   });
   // After Fastify, which sets time-outs of its own on the server it made.
   limitConnections(http.server, settings.connections, settings.trustProxy);
+  let services: Services | undefined;
+  let served: OperationName[] = [];
   try {
+    services = createServices(settings, db, http.log);
     installEnvelopeErrors(http);
     installCrossSiteGuard(http, settings.socket.allowedOrigins);
     installSecurityHeaders(http, {
@@ -65,23 +62,28 @@ export async function createServer(settings: Settings): Promise<Server> {
       http.log.warn(`no built client at ${settings.webRoot}; run "npm run build:web"`);
     }
     const routes = createHttp(http);
-    for (const register of routeModules) await register(routes, ctx);
+    for (const register of routeModules) await register(routes, services);
     answerUnserved(routes);
+    served = routes.served();
   } catch (e) {
     await http.close();
+    await services?.close();
     db.$client.close();
     throw e;
   }
 
+  const built = services;
   const server: Server = {
     http,
-    ctx,
+    services: built,
+    served,
     url: "",
     game: null,
     async close() {
-      russiaFor(ctx).dispose();
+      built.game.dispose();
       await server.game?.close();
       await http.close();
+      await built.close();
       db.$client.close();
     },
   };
@@ -90,29 +92,29 @@ export async function createServer(settings: Settings): Promise<Server> {
 
 export async function startServer(settings: Settings): Promise<Server> {
   const server = await createServer(settings);
+  const { sessions, game, clock } = server.services;
   server.url = await server.http.listen({ host: settings.host, port: settings.port });
   try {
     server.game = await startGameSocketServer({
       host: settings.host,
       port: settings.socketPort,
-      sessionUserId: sessionCookieLookup(server.ctx),
+      sessionUserId: (cookie) => sessions.userIdForCookie(cookie),
       log: server.http.log,
       connections: settings.connections,
+      now: () => clock.now(),
       limits: {
         settings: settings.socket,
         appPort: Number(new URL(server.url).port),
         trustProxy: settings.trustProxy,
       },
     });
-    attachRussia(server.game, russiaFor(server.ctx), server.game.log);
-    const game = server.game;
+    attachRussia(server.game, game, server.game.log);
+    const socket = server.game;
     // A connection bound through a session that has ended is dropped; the app's next connect
     // carries the cookie it holds now.
-    onSessionsEnded(server.ctx, (userId) => {
-      for (const socket of game.socketsOf(userId)) {
-        if (!sessionIsLive(server.ctx, sessionTokenOf(socket.handshake.headers.cookie))) {
-          socket.disconnect(true);
-        }
+    sessions.onEnded((userId) => {
+      for (const s of socket.socketsOf(userId)) {
+        if (!sessions.isLive(sessionTokenOf(s.handshake.headers.cookie))) s.disconnect(true);
       }
     });
   } catch (err) {

@@ -7,12 +7,11 @@ import path from "node:path";
 import { verify } from "@node-rs/argon2";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createServer, type Server } from "../src/app.ts";
-import { sessionCookieLookup, userIdForSessionCookie } from "../src/accounts/sessions.ts";
 import { routeModules } from "../src/http/routes.ts";
 import type { Http } from "../src/http/serve.ts";
 import { LoginThrottle } from "../src/accounts/rate_limit.ts";
 import { loadSettings, repoRoot, type RateLimitSettings, type Settings } from "../src/settings.ts";
-import { ManualClock } from "../src/study/days.ts";
+import { ManualClock } from "../src/clock.ts";
 import { startTestServer } from "./support/server.ts";
 
 // Counted, to show which logins check a password hash.
@@ -92,14 +91,14 @@ describe("sessions", () => {
     const attrs = r.setCookie[0]!.split(/;\s*/)
       .slice(1)
       .map((a) => a.toLowerCase());
-    const maxAge = `max-age=${server.ctx.settings.sessionIdleMs / 1000}`;
+    const maxAge = `max-age=${server.services.settings.sessionIdleMs / 1000}`;
     expect(attrs).toEqual(expect.arrayContaining(["httponly", "samesite=lax", "path=/", maxAge]));
     expect(attrs).not.toContain("secure");
   });
 
   it("sends the cookie again when a request moves the session's expiry", async () => {
     const r = await login(server.url, "sliding@x.cn");
-    const sqlite = server.ctx.db.$client;
+    const sqlite = server.services.db.$client;
     const quiet = await call(server.url, "GET", "/getLoggedInUser.do", { cookie: r.cookie });
     expect(quiet.setCookie).toEqual([]);
     // As if the last request had been an hour ago.
@@ -114,7 +113,7 @@ describe("sessions", () => {
     const purging = await startTestServer({ sessionPurgeEveryMs: 20 });
     try {
       const r = await login(purging.url, "expired@x.cn");
-      const sqlite = purging.ctx.db.$client;
+      const sqlite = purging.services.db.$client;
       sqlite.prepare("UPDATE sessions SET expires_at = ?").run(Date.now() - 1);
       const left = () => sqlite.prepare("SELECT count(*) AS n FROM sessions").get();
       await expect.poll(left).toEqual({ n: 0 });
@@ -126,7 +125,7 @@ describe("sessions", () => {
 
   it("stores an argon2id hash and the token's digest, never the secrets themselves", async () => {
     const r = await login(server.url, "stored@x.cn", "plain-secret");
-    const sqlite = server.ctx.db.$client;
+    const sqlite = server.services.db.$client;
     const user = sqlite.prepare("SELECT * FROM users WHERE email = ?").get("stored@x.cn") as Record<
       string,
       unknown
@@ -164,14 +163,15 @@ describe("sessions", () => {
     const r = await login(server.url, "socket@x.cn");
     const me = await call(server.url, "GET", "/getLoggedInUser.do", { cookie: r.cookie });
     const id = (me.json?.data as { id: number }).id;
-    expect(userIdForSessionCookie(server.ctx, `a=b; ${r.cookie}`)).toBe(id);
-    expect(sessionCookieLookup(server.ctx)(r.cookie)).toBe(id);
-    expect(userIdForSessionCookie(server.ctx, "qimlo_sid=nope")).toBeNull();
-    expect(userIdForSessionCookie(server.ctx, undefined)).toBeNull();
+    const { sessions } = server.services;
+    expect(sessions.userIdForCookie(`a=b; ${r.cookie}`)).toBe(id);
+    expect(sessions.userIdForCookie(r.cookie)).toBe(id);
+    expect(sessions.userIdForCookie("qimlo_sid=nope")).toBeNull();
+    expect(sessions.userIdForCookie(undefined)).toBeNull();
   });
 
   it("the login names that kept an old address follow the account's address", () => {
-    const sqlite = server.ctx.db.$client;
+    const sqlite = server.services.db.$client;
     const add = sqlite.prepare(
       "INSERT INTO users (user_name, email, created_at) VALUES (?, ?, 0) RETURNING id",
     );
@@ -207,7 +207,7 @@ describe("sessions", () => {
 
   it("unRegister removes the account's rows in every table that references it", async () => {
     const r = await login(server.url, "gone@x.cn");
-    const sqlite = server.ctx.db.$client;
+    const sqlite = server.services.db.$client;
     const { id } = sqlite.prepare("SELECT id FROM users WHERE email = ?").get("gone@x.cn") as {
       id: number;
     };
@@ -239,7 +239,7 @@ describe("other learners", () => {
   it("reach a client as id and nickname, never with their address", async () => {
     await login(server.url, "author@x.cn");
     const reader = await login(server.url, "reader@x.cn");
-    const sqlite = server.ctx.db.$client;
+    const sqlite = server.services.db.$client;
     const { id } = sqlite.prepare("SELECT id FROM users WHERE email = 'author@x.cn'").get() as {
       id: number;
     };
@@ -307,7 +307,7 @@ describe("the guard over every module's routes", () => {
   });
   afterAll(async () => {
     await server.close();
-    fs.rmSync(server.ctx.settings.dataDir, { recursive: true, force: true });
+    fs.rmSync(server.services.settings.dataDir, { recursive: true, force: true });
   });
 
   it("guards routes registered before and after the accounts, and only .do routes", async () => {
@@ -500,7 +500,7 @@ describe("guessing spread over many addresses, on the server's clock", () => {
     const start = Date.UTC(2030, 0, 7);
     const clock = new ManualClock(start);
     const server = await startTestServer({ trustProxy: true, clock });
-    const limits = server.ctx.settings.rateLimits;
+    const limits = server.services.settings.rateLimits;
     try {
       const email = "besieged@x.cn";
       await login(server.url, email, "right-pw", undefined, "10.9.0.1");
@@ -560,7 +560,7 @@ describe("login names nobody holds", () => {
       const r = await byName(name, from);
       return [r.json?.code, vi.mocked(verify).mock.calls.length - before];
     };
-    const tries = server.ctx.settings.rateLimits.loginFailuresPerPair + 1;
+    const tries = server.services.settings.rateLimits.loginFailuresPerPair + 1;
     const answers = async (name: string, from: string) => {
       const out = [];
       for (let i = 0; i < tries; i++) out.push(await seen(name, from)());
@@ -585,7 +585,7 @@ describe("the login throttle's waits", () => {
   };
 
   it("doubles the wait with each failure past the free ones, up to the window", () => {
-    const throttle = new LoginThrottle(limits);
+    const throttle = new LoginThrottle(limits, () => 0);
     expect([1, 2, 3, 4, 5, 12, 40].map((n) => throttle.delayAfter(n))).toEqual([
       0, 1000, 2000, 4000, 8000, 900_000, 900_000,
     ]);
@@ -695,7 +695,7 @@ describe("recovery mail over SMTP", () => {
       await expect.poll(() => peer.messages.length).toBe(1);
       expect(peer.messages[0]).toMatch(/^To: smtp@x\.cn$/m);
       expect(peer.messages[0]).toMatch(/^From: qimlo <pw@qimlo\.test>$/m);
-      expect(fs.existsSync(path.join(server.ctx.settings.dataDir, "outbox"))).toBe(false);
+      expect(fs.existsSync(path.join(server.services.settings.dataDir, "outbox"))).toBe(false);
     });
   });
 
@@ -706,7 +706,7 @@ describe("recovery mail over SMTP", () => {
       expect(r.json).toEqual({ code: "QIMLO-0000", success: true });
       await expect.poll(() => peer.recipients).toEqual(["refused@x.cn"]);
       const pending = () =>
-        server.ctx.db.$client
+        server.services.db.$client
           .prepare("SELECT pending_password_hash AS p FROM users WHERE email = ?")
           .get("refused@x.cn");
       await expect.poll(pending).toEqual({ p: null });

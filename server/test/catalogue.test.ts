@@ -3,7 +3,6 @@
 import { catalogue, type AnyOperation } from "@qimlo/protocol/catalogue";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Server } from "../src/app.ts";
-import { servedOperations } from "../src/http/serve.ts";
 import { testClient } from "./support/client.ts";
 import { startTestServer } from "./support/server.ts";
 
@@ -79,7 +78,7 @@ const SERVED = [
 ];
 
 it("serves these rows with handlers of their own", () => {
-  expect(servedOperations(server.http)).toEqual(SERVED);
+  expect(server.served).toEqual(SERVED);
 });
 
 it("registers every row with the client's method and path, the others answering 501", async () => {

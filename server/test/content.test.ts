@@ -75,7 +75,7 @@ describe("the catalogue", () => {
   });
 
   it("shows a learner's own new-word book to its owner only", async () => {
-    const repo = new ContentRepository(server.ctx.db);
+    const repo = new ContentRepository(server.services.db);
     const other = await loginTestClient(server);
     const me = (await client.getLoggedInUser()).data!.id!;
     const mine = repo.getOrCreateRawWordDict(me);

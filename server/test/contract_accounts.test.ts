@@ -6,6 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Server } from "../src/app.ts";
+import { ManualClock } from "../src/clock.ts";
 import { loginTestClient, testClient, type TestClient } from "./support/client.ts";
 import { startTestServer } from "./support/server.ts";
 
@@ -25,7 +26,7 @@ interface Mail {
   text: string;
 }
 
-const outbox = () => path.join(server.ctx.settings.dataDir, "outbox");
+const outbox = () => path.join(server.services.settings.dataDir, "outbox");
 const mails = (): Mail[] =>
   fs
     .readdirSync(outbox())
@@ -123,11 +124,13 @@ describe("without a session", () => {
   });
 
   it("a session that expires ends in 401", async () => {
-    const short = await startTestServer({ sessionIdleMs: 300 });
+    const clock = new ManualClock();
+    const short = await startTestServer({ clock, sessionIdleMs: 300_000 });
     try {
       const c = await loginTestClient(short);
+      clock.advance(299_000);
       expect((await c.getLoggedInUser()).success).toBe(true);
-      await new Promise((r) => setTimeout(r, 450));
+      clock.advance(300_000);
       await expectSessionExpired(c.getLoggedInUser());
     } finally {
       await short.close();

@@ -209,8 +209,8 @@ describe("the texts of a contribution", () => {
 describe("the hourly limit", () => {
   it("refuses a learner's contributions past the limit until the hour has passed", async () => {
     let now = Date.UTC(2026, 0, 1);
-    const content = new ContentRepository(server.ctx.db);
-    const repo = new ContributionRepository(server.ctx.db, content, 2, 5000, () => now);
+    const content = new ContentRepository(server.services.db);
+    const repo = new ContributionRepository(server.services.db, content, 2, 5000, () => now);
     const [carolId, frankId] = await Promise.all(
       [1, 2].map(async () => (await (await loginTestClient(server)).getLoggedInUser()).data!.id!),
     );
@@ -231,7 +231,7 @@ describe("the hourly limit", () => {
 
   it("answers the limit through the endpoint as a failure with its own code", async () => {
     const dave = await loginTestClient(server);
-    const limit = server.ctx.settings.contributionsPerHour;
+    const limit = server.services.settings.contributionsPerHour;
     const s = (await dave.saveSentence("Dave will study.", "", study.id, 0, undefined)).data!;
     for (let i = 1; i < limit; i++) {
       expect((await dave.saveSentenceChinese(s.id, `学习${i}次`, undefined)).success).toBe(true);

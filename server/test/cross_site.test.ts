@@ -25,7 +25,7 @@ describe("requests from other sites", () => {
 
   const rawWords = () =>
     (
-      server.ctx.db.$client
+      server.services.db.$client
         .prepare(
           `SELECT count(*) AS n FROM dict_words JOIN dicts ON dicts.id = dict_words.dict_id
            WHERE dicts.owner_id = ?`,

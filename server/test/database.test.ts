@@ -46,7 +46,7 @@ describe("the database file at start", () => {
     const before = fs.readFileSync(file);
     let message = "";
     try {
-      openDatabase(dir);
+      openDatabase(dir, 0);
     } catch (e) {
       message = (e as Error).message;
     }
@@ -58,12 +58,12 @@ describe("the database file at start", () => {
 
   it("a sound file opens with what it holds; a missing one is made", () => {
     const dir = freshDir();
-    const db = openDatabase(dir);
+    const db = openDatabase(dir, 0);
     db.$client
       .prepare("INSERT INTO server_meta (key, value, updated_at) VALUES ('kept', 'yes', 0)")
       .run();
     db.$client.close();
-    const again = openDatabase(dir);
+    const again = openDatabase(dir, 0);
     expect(again.$client.prepare("SELECT value FROM server_meta WHERE key = 'kept'").get()).toEqual(
       {
         value: "yes",
@@ -135,7 +135,7 @@ describe("writes on a full disk", () => {
   afterAll(() => server.close());
 
   it("answers that the disk is full, keeps what it acknowledged, and works again with room", async () => {
-    const sqlite = server.ctx.db.$client;
+    const sqlite = server.services.db.$client;
     const learners = () => sqlite.prepare("SELECT email FROM users ORDER BY id").pluck().all();
     const earlier = await loginTestClient(server, "before-full@x.cn");
     const pages = sqlite.pragma("page_count", { simple: true }) as number;

@@ -25,7 +25,7 @@ describe("the web root", () => {
     fs.writeFileSync(path.join(webRoot, "assets/app.js"), "export {};");
     fs.writeFileSync(path.join(outside, "secret.txt"), "not for the web");
     server = await startTestServer({ webRoot });
-    const db = path.join(server.ctx.settings.dataDir, "qimlo.sqlite");
+    const db = path.join(server.services.settings.dataDir, "qimlo.sqlite");
     fs.symlinkSync(db, path.join(webRoot, "db.sqlite"));
     fs.symlinkSync(path.join(outside, "secret.txt"), path.join(webRoot, "secret.txt"));
     fs.symlinkSync(outside, path.join(webRoot, "linked"));
@@ -80,7 +80,7 @@ describe("files at rest", () => {
       fs.chmodSync(db, 0o644);
       const server = await startTestServer({ dataDir });
       try {
-        server.ctx.db.$client.exec("CREATE TABLE t (x); INSERT INTO t VALUES (1)");
+        server.services.db.$client.exec("CREATE TABLE t (x); INSERT INTO t VALUES (1)");
         for (const f of ["", "-wal", "-shm"]) expect(modeOf(db + f)).toBe(0o600);
       } finally {
         await server.close();
@@ -95,7 +95,7 @@ describe("files at rest", () => {
     try {
       const warned: string[] = [];
       const settings = { ...loadSettings({}), dataDir, smtp: null };
-      const mailer = createMailer(settings, { warn: (m) => warned.push(m) });
+      const mailer = createMailer(settings, { warn: (m) => warned.push(m) }, settings.clock);
       expect(warned.join()).toMatch(/outbox.*deleted after a day/);
       await mailer.send({ to: "a@x.cn", subject: "s", text: "password" });
       mailer.close();
@@ -108,12 +108,12 @@ describe("files at rest", () => {
       fs.writeFileSync(stale, "{}");
       const old = (Date.now() - OUTBOX_KEEP_MS - 1000) / 1000;
       fs.utimesSync(stale, old, old);
-      expect(cleanOutbox(dir)).toBe(1);
+      expect(cleanOutbox(dir, Date.now())).toBe(1);
       expect(fs.readdirSync(dir)).toEqual([file]);
 
       // With SMTP set, what a development run left behind goes.
       const smtp = { host: "127.0.0.1", port: 1, secure: false };
-      createMailer({ ...settings, smtp }, { warn: () => {} }).close();
+      createMailer({ ...settings, smtp }, { warn: () => {} }, settings.clock).close();
       expect(fs.existsSync(dir)).toBe(false);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });

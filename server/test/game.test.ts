@@ -2,7 +2,7 @@
 import type { UserGameInfoJson } from "@qimlo/protocol/socket";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { addScores, getScores } from "../src/scores/scores.ts";
-import { realTimers, russiaFor, type RussiaGame } from "../src/game/russia.ts";
+import { realTimers, type RussiaGame } from "../src/game/russia.ts";
 import { openGameSocket, type GamePlayer } from "./support/game_client.ts";
 import { GameTable, type WordA } from "./support/game_table.ts";
 import { startTestServer, type Server } from "./support/server.ts";
@@ -16,7 +16,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 beforeAll(async () => {
   server = await startTestServer();
-  game = russiaFor(server.ctx);
+  game = server.services.game;
   game.log = {
     info: () => {},
     warn: (obj, msg) => {
@@ -57,7 +57,7 @@ describe("halls", () => {
   it("lists one group per book group and one hall per book, with the players in each", async () => {
     const client = (await learner()).client;
     const before = await client.getGameHallData();
-    const books = server.ctx.db.$client
+    const books = server.services.db.$client
       .prepare(
         `SELECT d.id, d.name, g.name AS group_name FROM dicts d JOIN dict_groups g ON g.id = d.group_id
          WHERE d.owner_id IS NULL ORDER BY g.display_order, g.id, d.display_order, d.id`,
@@ -157,7 +157,7 @@ describe("a match", () => {
   it("runs to a loser: words to both sides, the stakes paid from the loser's, wrong words in the 生词本", async () => {
     const [a, b] = await pair(3);
     const hallId = await hall(3);
-    addScores(server.ctx.db, a.id, { cowDung: 5, dakaScore: 100 });
+    addScores(server.services.db, a.id, { cowDung: 5, dakaScore: 100 });
     await begin(a, b);
 
     const drawn = await firstWord(a);
@@ -199,7 +199,7 @@ describe("a match", () => {
       winCount: 1,
       lostCount: 0,
     });
-    expect(getScores(server.ctx.db, b.id)).toMatchObject({ gameScore: basePoint, cowDung: 2 });
+    expect(getScores(server.services.db, b.id)).toMatchObject({ gameScore: basePoint, cowDung: 2 });
     // The landed word and the one that filled the pile; not the one answered right.
     expect(rawWordIds(a.id)).toEqual([landed.id, inPlay.id]);
     expect(rawWordIds(b.id)).toEqual([]);
@@ -293,7 +293,7 @@ describe("an exercise", () => {
     expect(a.pending()).toEqual(["userGameInfo"]);
     // Ended by the learner with a low pile: the word still falling is not counted wrong.
     expect(rawWordIds(a.id)).toEqual([wrong.id]);
-    expect(getScores(server.ctx.db, a.id)).toMatchObject({ gameScore: 0, cowDung: 0 });
+    expect(getScores(server.services.db, a.id)).toMatchObject({ gameScore: 0, cowDung: 0 });
     const info = (await a.next("userGameInfo")) as UserGameInfoJson;
     expect([info.winCount, info.lostCount]).toEqual([0, 0]);
   });

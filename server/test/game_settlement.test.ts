@@ -2,7 +2,7 @@
 // the account mid-game) nor a write that fails ends more than that one game. The game's clock and
 // timers move only when a test moves them.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { russiaFor, type RussiaGame } from "../src/game/russia.ts";
+import type { RussiaGame } from "../src/game/russia.ts";
 import { addScores, getScores } from "../src/scores/scores.ts";
 import type { GamePlayer } from "./support/game_client.ts";
 import { GameTable } from "./support/game_table.ts";
@@ -17,7 +17,7 @@ const warnings: string[] = [];
 
 beforeAll(async () => {
   server = await startTestServer();
-  game = russiaFor(server.ctx);
+  game = server.services.game;
   game.log = { info: () => {}, warn: (_obj, msg) => warnings.push(msg) };
   timers = new ManualTimers();
   Object.assign(game.options, { timers, now: timers.now, wordTimeoutMs: 600_000 });
@@ -32,7 +32,7 @@ beforeEach(() => {
 });
 afterEach(() => table.closeAll());
 
-const sql = () => server.ctx.db.$client;
+const sql = () => server.services.db.$client;
 const records = (userId: number) =>
   sql().prepare("SELECT win_count, lose_count FROM game_records WHERE user_id = ?").get(userId);
 
@@ -83,7 +83,7 @@ describe("what a match pays", () => {
     ["played", 5, 30_000, true],
   ])("a match %s (%i words, %i ms) pays: %s", async (_label, words, ms, paid) => {
     const [a, b] = await room();
-    addScores(server.ctx.db, b.id, { dakaScore: 100, cowDung: 5 });
+    addScores(server.services.db, b.id, { dakaScore: 100, cowDung: 5 });
     await play(a, b, words, ms);
     const base = basePoint();
     expect(await concede(a, b)).toEqual(
@@ -99,7 +99,7 @@ describe("what a match pays", () => {
     );
     // An unplayed match is not a win either.
     expect(records(a.id)).toEqual(paid ? { win_count: 1, lose_count: 0 } : undefined);
-    expect(getScores(server.ctx.db, b.id)).toMatchObject({
+    expect(getScores(server.services.db, b.id)).toMatchObject({
       totalScore: paid ? 100 - base : 100,
       cowDung: paid ? 3 : 5,
     });
@@ -107,13 +107,13 @@ describe("what a match pays", () => {
 
   it("takes the stakes out of what the loser holds, and no more", async () => {
     const [a, b] = await room();
-    addScores(server.ctx.db, b.id, { dakaScore: 3, cowDung: 1 });
+    addScores(server.services.db, b.id, { dakaScore: 3, cowDung: 1 });
     await play(a, b);
     expect(await concede(a, b)).toEqual([
       [3, 1],
       [-3, -1],
     ]);
-    expect(getScores(server.ctx.db, b.id)).toMatchObject({ totalScore: 0, cowDung: 0 });
+    expect(getScores(server.services.db, b.id)).toMatchObject({ totalScore: 0, cowDung: 0 });
 
     // Holding nothing now, b loses again and pays nothing; the loss still counts.
     await play(a, b);
@@ -127,7 +127,7 @@ describe("what a match pays", () => {
   it("halves the stakes for each repeat of a pair, and of accounts on one address", async () => {
     const base = basePoint();
     const [a, b] = await room({ a: { from: "127.0.0.2" }, b: { from: "127.0.0.2" } });
-    addScores(server.ctx.db, b.id, { dakaScore: 1000, cowDung: 100 });
+    addScores(server.services.db, b.id, { dakaScore: 1000, cowDung: 100 });
     const paid: unknown[] = [];
     for (let i = 0; i < 3; i++) {
       await play(a, b);
@@ -135,12 +135,12 @@ describe("what a match pays", () => {
     }
     // Two other accounts on the same address go on where the first pair left off.
     const [c, d] = await room({ a: { from: "127.0.0.2" }, b: { from: "127.0.0.2" } });
-    addScores(server.ctx.db, d.id, { dakaScore: 1000, cowDung: 100 });
+    addScores(server.services.db, d.id, { dakaScore: 1000, cowDung: 100 });
     await play(c, d);
     paid.push((await concede(c, d))[0]);
     // Another pair, on addresses of its own, plays for full stakes, then for half.
     const [e, f] = await room();
-    addScores(server.ctx.db, f.id, { dakaScore: 1000, cowDung: 100 });
+    addScores(server.services.db, f.id, { dakaScore: 1000, cowDung: 100 });
     await play(e, f);
     paid.push((await concede(e, f))[0]);
     await play(e, f);
@@ -165,14 +165,14 @@ describe("what a match pays", () => {
     ["wins", { a: { guest: true } }],
   ] as const)("gives no 牛粪 to a guest who %s, nor takes any", async (_label, who) => {
     const [a, b] = await room(who);
-    for (const p of [a, b]) addScores(server.ctx.db, p.id, { dakaScore: 100, cowDung: 5 });
+    for (const p of [a, b]) addScores(server.services.db, p.id, { dakaScore: 100, cowDung: 5 });
     await play(a, b);
     const base = basePoint();
     expect(await concede(a, b)).toEqual([
       [base, 0],
       [-base, 0],
     ]);
-    expect([a, b].map((p) => getScores(server.ctx.db, p.id).cowDung)).toEqual([5, 5]);
+    expect([a, b].map((p) => getScores(server.services.db, p.id).cowDung)).toEqual([5, 5]);
   });
 });
 
@@ -206,7 +206,7 @@ describe("a game that ends by a deletion or a fault", () => {
 
   it("tells the opponent at once when a player deletes the account mid-match, and pays nobody", async () => {
     const [a, b] = await room();
-    addScores(server.ctx.db, a.id, { dakaScore: 100, cowDung: 5 });
+    addScores(server.services.db, a.id, { dakaScore: 100, cowDung: 5 });
     await play(a, b);
     expect(await a.client.unRegister()).toMatchObject({ success: true });
     expect(await b.next("loser")).toBe(a.id);
@@ -215,7 +215,7 @@ describe("a game that ends by a deletion or a fault", () => {
     await b.next("enterWait");
     timers.advance(game.options.graceMs + game.options.wordTimeoutMs);
     expect(records(b.id)).toBeUndefined();
-    expect(getScores(server.ctx.db, b.id)).toMatchObject({ totalScore: 0, cowDung: 0 });
+    expect(getScores(server.services.db, b.id)).toMatchObject({ totalScore: 0, cowDung: 0 });
     // b's own wrong words are kept.
     expect(table.rawWordIds(b.id)).toHaveLength(game.options.minPaidMatchWords);
   });
@@ -234,7 +234,7 @@ describe("a game that ends by a deletion or a fault", () => {
     "ends a match unscored when its record cannot be written in %s, and goes on",
     async (_label, end) => {
       const [a, b] = await room();
-      addScores(server.ctx.db, a.id, { dakaScore: 100, cowDung: 5 });
+      addScores(server.services.db, a.id, { dakaScore: 100, cowDung: 5 });
       await play(a, b);
       sql().exec(
         "CREATE TEMP TRIGGER no_records BEFORE INSERT ON main.game_records BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
@@ -247,7 +247,7 @@ describe("a game that ends by a deletion or a fault", () => {
         sql().exec("DROP TRIGGER temp.no_records");
       }
       expect(warnings).toEqual(["what a game left could not be written: unscored"]);
-      expect(getScores(server.ctx.db, a.id)).toMatchObject({ totalScore: 100, cowDung: 5 });
+      expect(getScores(server.services.db, a.id)).toMatchObject({ totalScore: 100, cowDung: 5 });
       // Nothing of it was written, not even the wrong words of the same transaction.
       expect(table.rawWordIds(b.id)).toEqual([]);
 

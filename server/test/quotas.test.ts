@@ -19,7 +19,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const sql = () => server.ctx.db.$client;
+const sql = () => server.services.db.$client;
 const live = (c: TestClient): Promise<boolean> =>
   c.getLoggedInUser().then(
     () => true,

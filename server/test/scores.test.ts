@@ -17,7 +17,7 @@ async function newLearner() {
 describe("a learner's scores", () => {
   it("start at 0, add up without losing parallel changes, and show in the learner's UserVo", async () => {
     const { client, id } = await newLearner();
-    const db = server.ctx.db;
+    const db = server.services.db;
     expect(getScores(db, id)).toEqual({ cowDung: 0, dakaScore: 0, gameScore: 0, totalScore: 0 });
     await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
@@ -42,7 +42,7 @@ describe("a learner's scores", () => {
 
   it("spend 牛粪 only when there is enough, and go with the account", async () => {
     const { client, id } = await newLearner();
-    const db = server.ctx.db;
+    const db = server.services.db;
     addScores(db, id, { cowDung: 5 });
     expect(spendCowDung(db, id, 6)).toBe(false);
     expect(() => addScores(db, id, { cowDung: -6 })).toThrow(RangeError);

@@ -467,11 +467,11 @@ describe("building the content", () => {
   it("loads into a database once per version, keeping ids and learners' rows", () => {
     const dir = tmp();
     const paths = fixture(dir);
-    const db = openDatabase(path.join(dir, "db"));
+    const db = openDatabase(path.join(dir, "db"), 0);
     try {
       const { seed } = writeContent(paths);
-      expect(loadSeed(db, seed)).toBe(true);
-      expect(loadSeed(db, seed)).toBe(false);
+      expect(loadSeed(db, seed, 0)).toBe(true);
+      expect(loadSeed(db, seed, 0)).toBe(false);
       expect(contentVersion(db)).toBe(seed.version);
       const repo = new ContentRepository(db);
       const before = repo.searchWord("Studies").word!;
@@ -491,7 +491,7 @@ describe("building the content", () => {
         "sentences.tsv": "go\tWe went home.\t我们回家了。\n",
       });
       const next = writeContent(paths).seed;
-      expect(loadSeed(db, next)).toBe(true);
+      expect(loadSeed(db, next, 0)).toBe(true);
       const after = repo.searchWord("study").word!;
       expect(after.id).toBe(before.id);
       expect(after.sentences).toEqual([]);

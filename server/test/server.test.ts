@@ -29,8 +29,8 @@ describe("reference server skeleton", () => {
   });
 
   it("applies each migration once", () => {
-    const sqlite = server.ctx.db.$client;
-    expect(migrate(sqlite)).toEqual([]);
+    const sqlite = server.services.db.$client;
+    expect(migrate(sqlite, 0)).toEqual([]);
     const names = sqlite.prepare("SELECT name FROM schema_migrations").all();
     expect(names.length).toBeGreaterThan(0);
   });
@@ -98,7 +98,7 @@ describe("release area", () => {
       expect(missing.status).toBe(404);
       await missing.arrayBuffer();
 
-      const release = path.join(server.ctx.settings.dataDir, "release");
+      const release = path.join(server.services.settings.dataDir, "release");
       fs.mkdirSync(release);
       fs.writeFileSync(path.join(release, "qimlo.apk"), Buffer.alloc(2048, 1));
       const apk = await fetch(server.url + "/app/qimlo.apk");

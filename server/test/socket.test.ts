@@ -21,6 +21,7 @@ beforeAll(async () => {
     port: 0,
     sessionUserId: (cookie) => (cookie ? (SESSIONS.get(cookie) ?? null) : null),
     log: { info: () => {}, warn: (obj, msg) => logged.push({ obj, msg }) },
+    now: () => Date.now(),
   });
 });
 afterAll(() => game.close());

@@ -34,8 +34,8 @@ async function start(socket: Partial<SocketLimitSettings> = {}): Promise<GameSoc
       settings: { ...loadSettings({}).socket, ...socket },
       appPort: APP_PORT,
       trustProxy: false,
-      now: () => now,
     },
+    now: () => now,
   });
   return game;
 }

@@ -42,8 +42,8 @@ let db: Db;
 let store: SoundStore;
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "qimlo-sound-"));
-  db = openDatabase(path.join(dir, "db"));
-  loadSeed(db, seed);
+  db = openDatabase(path.join(dir, "db"), 0);
+  loadSeed(db, seed, 0);
   const synth = new SynthesisPool(loadSettings({}).sound);
   store = new SoundStore(new ContentRepository(db), path.join(dir, "cache"), synth);
 });

@@ -188,7 +188,7 @@ describe("the sound store over a command", () => {
   // cross-origin test makes a/apple).
   const wordAddresses = (count: number, skip: number) =>
     (
-      t.server.ctx.db.$client
+      t.server.services.db.$client
         .prepare(
           "SELECT DISTINCT sound_name AS name FROM words ORDER BY name DESC LIMIT ? OFFSET ?",
         )
@@ -231,8 +231,8 @@ describe("the sound store over a command", () => {
     expect(await allowedTo(t.server)).toBeNull();
     // A web host whose app is served elsewhere lists the app's origins.
     const webHost = await startTestServer({
-      socket: { ...t.server.ctx.settings.socket, allowedOrigins: [otherPort] },
-      sound: t.server.ctx.settings.sound,
+      socket: { ...t.server.services.settings.socket, allowedOrigins: [otherPort] },
+      sound: t.server.services.settings.sound,
     });
     try {
       expect(await allowedTo(webHost, otherPort)).toBe(otherPort);

@@ -27,7 +27,7 @@ describe("selected books", () => {
       [7, "六级词汇", 0, false],
       [3, "高中核心词", 0, false],
     ]);
-    const size = server.ctx.db.$client
+    const size = server.services.db.$client
       .prepare("SELECT count(*) AS n FROM dict_words WHERE dict_id = 7")
       .get() as { n: number };
     expect(books[0]!.dict.wordCount).toBe(size.n);
@@ -48,7 +48,7 @@ describe("selected books", () => {
   it("refuses unknown books and another learner's own book, changing nothing", async () => {
     const other = await loginTestClient(server);
     const otherId = (await other.getLoggedInUser()).data!.id!;
-    const own = new ContentRepository(server.ctx.db).getOrCreateRawWordDict(otherId).id;
+    const own = new ContentRepository(server.services.db).getOrCreateRawWordDict(otherId).id;
     for (const id of [424242, own]) {
       const r = await c.saveSelectedDicts([3, id]);
       expect(r).toMatchObject({ success: false, code: "QIMLO-0201" });

@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Server } from "../src/app.ts";
 import { throwDiceAndSave } from "../src/study/checkin.ts";
 import { DAY_MS } from "../src/study/days.ts";
-import { studyOf } from "../src/study/study.ts";
 import { loginTestClient, type TestClient } from "./support/client.ts";
 import { startTestServer } from "./support/server.ts";
 import { addBook, bookSpells, morningClock, studyDay } from "./support/study.ts";
@@ -28,7 +27,7 @@ async function learner(wordsPerDay = 10, books = [1]) {
   return { c, id, email };
 }
 
-const sql = () => server.ctx.db.$client;
+const sql = () => server.services.db.$client;
 const spells = (ws: { word: { spell: string } }[]) => ws.map((w) => w.word.spell);
 const firstWords = (dictId: number, n: number) => bookSpells(server, dictId, n);
 
@@ -586,7 +585,7 @@ describe("check-in and dice", () => {
     await c.prepareForStudy(false);
     await studyDay(c);
     await c.saveDakaRecord(TEXT);
-    expect(throwDiceAndSave(studyOf(server.ctx), id, () => 20)).toMatchObject({ data: 20 });
+    expect(throwDiceAndSave(server.services.study, id, () => 20)).toMatchObject({ data: 20 });
     expect((await c.getLoggedInUser()).data!.cowDung).toBe(40);
   });
 

@@ -14,7 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const sql = () => server.ctx.db.$client;
+const sql = () => server.services.db.$client;
 const spells = (rows: { word: { spell: string } }[]) => rows.map((r) => r.word.spell);
 const bookSpells = (dictId: number, n: number) => firstSpells(server, dictId, n);
 const wordIdOf = (spell: string) =>
@@ -183,7 +183,7 @@ describe("the delete actions", () => {
   it("removes words only from the learner's own books, moving the book's cursor back", async () => {
     const { c, id } = await planned(10);
     const other = await loginTestClient(server);
-    const repo = new ContentRepository(server.ctx.db);
+    const repo = new ContentRepository(server.services.db);
     const otherBook = repo.getOrCreateRawWordDict((await other.getLoggedInUser()).data!.id!).id;
     const own = repo.getOrCreateRawWordDict(id).id;
     const words = bookSpells(1, 4);

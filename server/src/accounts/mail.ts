@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import nodemailer from "nodemailer";
+import type { Clock } from "../clock.ts";
 import type { Settings } from "../settings.ts";
 
 export interface MailMessage {
@@ -26,7 +27,7 @@ export const outboxDir = (settings: Settings): string => path.join(settings.data
 export const OUTBOX_KEEP_MS = 24 * 3600 * 1000;
 
 /** Deletes the outbox messages older than `OUTBOX_KEEP_MS`; returns how many. */
-export function cleanOutbox(dir: string, now = Date.now()): number {
+export function cleanOutbox(dir: string, now: number): number {
   let removed = 0;
   let names: string[];
   try {
@@ -50,7 +51,7 @@ export function cleanOutbox(dir: string, now = Date.now()): number {
 }
 
 /** SMTP when the settings name a server; otherwise one JSON file per message in the outbox. */
-export function createMailer(settings: Settings, log: MailLog): Mailer {
+export function createMailer(settings: Settings, log: MailLog, clock: Clock): Mailer {
   const from = settings.mailFrom;
   const dir = outboxDir(settings);
   if (settings.smtp) {
@@ -74,8 +75,8 @@ export function createMailer(settings: Settings, log: MailLog): Mailer {
   log.warn(
     `no SMTP server is set (QIMLO_SMTP_HOST): mail, with its one-time passwords in the clear, is written to ${dir} and deleted after a day`,
   );
-  cleanOutbox(dir);
-  const timer = setInterval(() => cleanOutbox(dir), OUTBOX_KEEP_MS / 24);
+  cleanOutbox(dir, clock.now());
+  const timer = setInterval(() => cleanOutbox(dir, clock.now()), OUTBOX_KEEP_MS / 24);
   timer.unref();
   // JSON rather than MIME, so the text reads plainly in any editor.
   const transport = nodemailer.createTransport({ jsonTransport: true });
@@ -83,7 +84,7 @@ export function createMailer(settings: Settings, log: MailLog): Mailer {
     async send(message) {
       const info = await transport.sendMail({ from, ...message });
       fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-      const name = `${Date.now()}-${String(info.messageId).replace(/[^A-Za-z0-9.-]/g, "")}.json`;
+      const name = `${clock.now()}-${String(info.messageId).replace(/[^A-Za-z0-9.-]/g, "")}.json`;
       const pretty = JSON.stringify(JSON.parse(String(info.message)), null, 2) + "\n";
       // The mail holds a password: readable by the server's user only.
       fs.writeFileSync(path.join(dir, name), pretty, { mode: 0o600 });

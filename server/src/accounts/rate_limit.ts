@@ -1,7 +1,7 @@
 // Limits on how often one place may do something, in memory: they start afresh with the process,
 // which is enough to slow down guessing and floods from one place.
 //
-//   const perHour = new RateLimiter(3600_000);
+//   const perHour = new RateLimiter(3600_000, () => clock.now());
 //   http.serve("addSentence", (args, request) => {
 //     if (!perHour.take(`sentence:${requireUserId(request)}`, 30)) return tooManyAttempts();
 //     ...
@@ -22,7 +22,7 @@ export class RateLimiter {
 
   constructor(
     private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number,
   ) {}
 
   private current(key: string): { start: number; count: number } {
@@ -122,7 +122,7 @@ export class LoginThrottle {
 
   constructor(
     private readonly limits: LoginThrottleLimits,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number,
   ) {}
 
   /** The wait before the next try after `count` failures of one account from one address. */

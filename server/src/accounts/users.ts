@@ -2,7 +2,6 @@ import { DateTime } from "@qimlo/protocol/codec";
 import type { UserVo } from "@qimlo/protocol/vo";
 import crypto from "node:crypto";
 import { eq } from "drizzle-orm";
-import type { ServerContext } from "../context.ts";
 import type { Db } from "../db/database.ts";
 import { loginDays, users, type UserRow } from "../db/schema.ts";
 import { dayOf, dayText } from "../study/days.ts";
@@ -18,11 +17,11 @@ export const findUserByEmail = (db: Db, email: string): UserRow | undefined =>
 export const findUserByName = (db: Db, userName: string): UserRow | undefined =>
   db.select().from(users).where(eq(users.userName, userName)).get();
 
-export function createEmailUser(db: Db, email: string, passwordHash: string): UserRow {
+export function createEmailUser(db: Db, email: string, passwordHash: string, now: number): UserRow {
   const nickName = [...email.slice(0, email.lastIndexOf("@"))].slice(0, 20).join("");
   return db
     .insert(users)
-    .values({ userName: email, email, nickName, passwordHash, createdAt: Date.now() })
+    .values({ userName: email, email, nickName, passwordHash, createdAt: now })
     .returning()
     .get();
 }
@@ -37,50 +36,33 @@ export function publicUserVo(id: number, nickName: string | null): UserVo {
 }
 
 /** A fresh account of its own for each quick trial, so that trials never share data. */
-export function createGuest(db: Db): UserRow {
+export function createGuest(db: Db, now: number): UserRow {
   const userName = `guest-${crypto.randomBytes(8).toString("hex")}`;
   return db
     .insert(users)
-    .values({ userName, nickName: "游客", isGuest: true, createdAt: Date.now() })
+    .values({ userName, nickName: "游客", isGuest: true, createdAt: now })
     .returning()
     .get();
-}
-
-const deleting = new WeakMap<ServerContext, Set<(userId: number) => void>>();
-
-/**
- * Lets what holds a learner beyond a request (the word game) let go before the account is deleted,
- * so that nothing writes for it afterwards. Returns the unsubscribe.
- */
-export function onAccountDeleting(
-  ctx: ServerContext,
-  listener: (userId: number) => void,
-): () => void {
-  let set = deleting.get(ctx);
-  if (!set) deleting.set(ctx, (set = new Set()));
-  set.add(listener);
-  return () => set.delete(listener);
 }
 
 /**
  * Deletes the account; the foreign keys remove its sessions and every row of its data, its votes
  * with the counts they made.
  */
-export function deleteUser(ctx: ServerContext, id: number): void {
-  for (const l of deleting.get(ctx) ?? []) l(id);
-  ctx.db.delete(users).where(eq(users.id, id)).run();
+export function deleteUser(db: Db, id: number): void {
+  db.delete(users).where(eq(users.id, id)).run();
 }
 
 /** Records the login and its day, a day of the server's calendar, by the server's clock. */
 export function recordLogin(
-  ctx: ServerContext,
-  userId: number,
-  clientType: string | undefined,
-  clientVersion: string | undefined,
+  db: Db,
+  login: { userId: number; clientType?: string; clientVersion?: string },
+  now: number,
+  timeZone: string,
 ): void {
-  const now = ctx.settings.clock.now();
-  const day = dayText(dayOf(now, ctx.settings.timeZone));
-  ctx.db.transaction((tx) => {
+  const { userId, clientType, clientVersion } = login;
+  const day = dayText(dayOf(now, timeZone));
+  db.transaction((tx) => {
     tx.update(users)
       .set({
         lastLoginTime: now,
@@ -93,23 +75,14 @@ export function recordLogin(
   });
 }
 
-type UserVoFields = (ctx: ServerContext, userId: number) => Partial<UserVo>;
-
-const contributors = new Set<UserVoFields>();
-
-/**
- * Lets another area fill in the UserVo fields it owns (check-ins, scores, study figures).
- * Call it once, at the top level of your module; `toUserVo` merges what every contributor returns.
- */
-export function addUserVoFields(contributor: UserVoFields): void {
-  contributors.add(contributor);
-}
-
 /** Fields no area fills in yet. */
 const startingFigures: Partial<UserVo> = { inviteAwardTaken: false };
 
-/** The account as the client sees it; never carries the password or its hash. */
-export function toUserVo(ctx: ServerContext, row: UserRow): UserVo {
+/**
+ * The account as the client sees it, with the `figures` other areas keep (scores, check-ins, study);
+ * never carries the password or its hash.
+ */
+export function toUserVo(row: UserRow, figures: Partial<UserVo>): UserVo {
   const vo: UserVo = {
     id: row.id,
     userName: row.userName,
@@ -128,6 +101,5 @@ export function toUserVo(ctx: ServerContext, row: UserRow): UserVo {
     isInputor: false,
     ...startingFigures,
   };
-  for (const contribute of contributors) Object.assign(vo, contribute(ctx, row.id));
-  return vo;
+  return Object.assign(vo, figures);
 }

@@ -66,7 +66,7 @@ export class ContributionRepository {
     private readonly perHour: number,
     /** The most sentences and translations one learner keeps. */
     private readonly kept: number,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number,
   ) {
     this.sql = db.$client;
   }

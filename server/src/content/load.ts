@@ -37,7 +37,7 @@ export function contentVersion(db: Db): string | undefined {
  * learners' rows that point at words, books and sentences stay valid; seeded books, sentences and
  * meanings that left the sources are removed.
  */
-export function loadSeed(db: Db, seed: Seed, now = Date.now()): boolean {
+export function loadSeed(db: Db, seed: Seed, now: number): boolean {
   if (contentVersion(db) === seed.version) return false;
   const sql = db.$client;
   const run = sql.transaction(() => {
@@ -176,6 +176,6 @@ export function loadSeed(db: Db, seed: Seed, now = Date.now()): boolean {
 }
 
 /** Makes sure the database holds the committed content. */
-export function ensureContent(db: Db, seedFile = defaultSeedFile): void {
-  loadSeed(db, readSeed(seedFile));
+export function ensureContent(db: Db, now: number, seedFile = defaultSeedFile): void {
+  loadSeed(db, readSeed(seedFile), now);
 }

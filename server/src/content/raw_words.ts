@@ -13,7 +13,7 @@ export class RawWordRepository {
     private readonly content: ContentRepository,
     /** The most words the 生词本 may hold. */
     private readonly cap: number,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number,
   ) {
     this.sql = db.$client;
   }

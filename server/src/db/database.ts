@@ -45,7 +45,7 @@ const isCorruption = (e: unknown): boolean =>
  * would drop its learners. The directory is made readable by the server's user only, and so are
  * the database's files.
  */
-export function openDatabase(dataDir: string, fileName = "qimlo.sqlite"): Db {
+export function openDatabase(dataDir: string, now: number, fileName = "qimlo.sqlite"): Db {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, fileName);
   let created = false;
@@ -75,7 +75,7 @@ export function openDatabase(dataDir: string, fileName = "qimlo.sqlite"): Db {
     sqlite.pragma("journal_mode = WAL");
     sqlite.pragma("foreign_keys = ON");
     sqlite.pragma("busy_timeout = 5000");
-    migrate(sqlite);
+    migrate(sqlite, now);
   } catch (e) {
     sqlite.close();
     if (isCorruption(e)) {
@@ -124,7 +124,7 @@ export function statement(sqlite: Database.Database, sql: string): Database.Stat
  * Applies the numbered SQL files of migrations/ that this database has not seen, each in its own
  * transaction. Files are never edited once landed: a change is a new file.
  */
-export function migrate(sqlite: Database.Database): string[] {
+export function migrate(sqlite: Database.Database, now: number): string[] {
   sqlite.exec(
     "CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)",
   );
@@ -143,7 +143,7 @@ export function migrate(sqlite: Database.Database): string[] {
     const sql = fs.readFileSync(path.join(migrationsDir, file), "utf8");
     sqlite.transaction(() => {
       sqlite.exec(sql);
-      record.run(file, Date.now());
+      record.run(file, now);
     })();
   }
   return pending;

@@ -1,7 +1,7 @@
 // Limits of the game socket, so that one connection or one address cannot slow the server down for
 // everyone. `startGameSocketServer` applies them:
 //
-//   const limits = createSocketLimits(options.limits, options.log);
+//   const limits = createSocketLimits(options.limits, options.now, options.log);
 //   new IoServer(httpServer, { ..., allowRequest: limits.allowRequest });
 //   nsp.use(limits.admit);                 // the caps on connections not bound to a learner
 //   nsp.on("connection", (socket) => limits.watch(socket));
@@ -30,7 +30,6 @@ export interface SocketLimitOptions {
   appPort: number | null;
   /** Whose X-Forwarded-For to believe, as the HTTP server's `trustProxy`. */
   trustProxy: boolean | string[];
-  now?: () => number;
 }
 
 /** The learner of the session the handshake's cookie names; null for none, or when the lookup fails. */
@@ -45,8 +44,8 @@ export class ThrottledLog implements GameLog {
   constructor(
     private readonly log: GameLog,
     private readonly perWindow = 10,
-    private readonly windowMs = 60_000,
-    private readonly now: () => number = Date.now,
+    private readonly windowMs: number,
+    private readonly now: () => number,
   ) {}
 
   private write(level: "info" | "warn", obj: object, msg: string): void {
@@ -112,11 +111,11 @@ function originAllowed(options: SocketLimitOptions, req: IncomingMessage): boole
 
 export function createSocketLimits(
   options: SocketLimitOptions,
+  now: () => number,
   baseLog: GameLog,
   sessionUserId: SessionLookup = () => null,
 ): SocketLimits {
   const s = options.settings;
-  const now = options.now ?? Date.now;
   const log = new ThrottledLog(baseLog, 10, 60_000, now);
   const trust =
     options.trustProxy === true

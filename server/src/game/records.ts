@@ -71,7 +71,7 @@ export function settleMatch(
   winnerId: number,
   loserId: number,
   terms: MatchTerms,
-  now = Date.now(),
+  now: number,
 ): { winner: Adjustment; loser: Adjustment } | undefined {
   const sql = db.$client;
   const count = sql.prepare(

@@ -11,11 +11,9 @@ import {
   type WordOutcome,
 } from "@qimlo/protocol/socket";
 import { floorHeight, pileReachesTop } from "@qimlo/protocol/game";
-import type { ServerContext } from "../context.ts";
 import type { Db } from "../db/database.ts";
 import type { GameLog } from "./socket_server.ts";
 import { GameHalls, type Hall } from "./halls.ts";
-import { onAccountDeleting } from "../accounts/users.ts";
 import {
   addWrongWords,
   gameNickName,
@@ -71,7 +69,7 @@ export interface RussiaOptions {
   timers: Timers;
 }
 
-export const DEFAULT_RUSSIA_OPTIONS: RussiaOptions = {
+export const DEFAULT_RUSSIA_OPTIONS: Omit<RussiaOptions, "now"> = {
   graceMs: 5000,
   missedKeepMs: 10 * 60_000,
   minAnswerMs: 400,
@@ -81,7 +79,6 @@ export const DEFAULT_RUSSIA_OPTIONS: RussiaOptions = {
   minPaidMatchWords: 5,
   repeatWindowMs: 24 * 3600 * 1000,
   random: Math.random,
-  now: Date.now,
   timers: realTimers,
 };
 
@@ -238,7 +235,7 @@ export class RussiaGame {
     private readonly db: Db,
     /** The most words a learner's 生词本 takes. */
     private readonly rawWordCap: number,
-    options: Partial<RussiaOptions> = {},
+    options: Partial<RussiaOptions> & Pick<RussiaOptions, "now">,
   ) {
     this.options = { ...DEFAULT_RUSSIA_OPTIONS, ...options };
     this.halls = new GameHalls(db);
@@ -676,18 +673,4 @@ function repeatKeys(a: Player, b: Player): string[] {
   const keys = [`pair:${x}:${y}`];
   if (a.address !== undefined && a.address === b.address) keys.push(`address:${a.address}`);
   return keys;
-}
-
-const games = new WeakMap<ServerContext, RussiaGame>();
-
-/** The one game of a server. */
-export function russiaFor(ctx: ServerContext): RussiaGame {
-  let game = games.get(ctx);
-  if (!game) {
-    const created = new RussiaGame(ctx.db, ctx.settings.quotas.ownBookWords);
-    // Before the account's rows go, so that no game writes for it afterwards.
-    onAccountDeleting(ctx, (userId) => created.removeUser(userId));
-    games.set(ctx, (game = created));
-  }
-  return game;
 }

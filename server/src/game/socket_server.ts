@@ -55,6 +55,8 @@ export interface GameSocketOptions {
   limits?: SocketLimitOptions;
   /** Time-outs and the per-address cap of the port's connections; without them the defaults. */
   connections?: ConnectionLimitSettings;
+  /** The server's clock. */
+  now: () => number;
 }
 
 /**
@@ -68,6 +70,7 @@ export async function startGameSocketServer(options: GameSocketOptions): Promise
   });
   const limits = createSocketLimits(
     options.limits ?? { settings: loadSettings({}).socket, appPort: null, trustProxy: false },
+    options.now,
     options.log,
     options.sessionUserId,
   );
@@ -88,7 +91,7 @@ export async function startGameSocketServer(options: GameSocketOptions): Promise
     socket.data.lastHeartbeatAt = null;
 
     socket.on(SocketEvents.heartBeat, () => {
-      socket.data.lastHeartbeatAt = Date.now();
+      socket.data.lastHeartbeatAt = options.now();
     });
 
     socket.on(SocketEvents.reportUser, (claimed: unknown) => {

@@ -2,7 +2,6 @@
 // of a book's words.
 import { ErrorCodes, fail, ok } from "@qimlo/protocol/envelope";
 import { requireUserId } from "../accounts/sessions.ts";
-import type { ServerContext } from "../context.ts";
 import {
   deselect,
   getSelectedDicts,
@@ -12,7 +11,8 @@ import {
 } from "../study/books.ts";
 import { StudyCodes } from "../study/codes.ts";
 import { markDictWordsMastered, sweepWords } from "../study/sweep.ts";
-import { inTransaction, studyOf } from "../study/study.ts";
+import type { Services } from "../services.ts";
+import { inTransaction } from "../study/study.ts";
 import { ApiFailure, within } from "./envelope.ts";
 import type { Http } from "./serve.ts";
 
@@ -22,9 +22,7 @@ const noSuchDict = (dictId: number) => fail(StudyCodes.noSuchDict, `词书 ${dic
 /** The most words one sweep screen shows or marks. */
 const MAX_SWEEP = 200;
 
-export function registerBookRoutes(http: Http, ctx: ServerContext): void {
-  const s = studyOf(ctx);
-
+export function registerBookRoutes(http: Http, { study: s }: Services): void {
   http.serve("getSelectedDicts", (_args, request) => getSelectedDicts(s, requireUserId(request)));
 
   http.serve("saveSelectedDicts", ({ dictIds }, request) => {

@@ -1,13 +1,9 @@
 // The word-book and word-content endpoints, and the sound store under "/sound/".
 import { ErrorCodes, ok } from "@qimlo/protocol/envelope";
 import fs from "node:fs";
-import path from "node:path";
-import { requireUserId, userIdForSessionCookie } from "../accounts/sessions.ts";
-import { ensureContent } from "../content/load.ts";
-import { ContentRepository } from "../content/repository.ts";
-import { SoundStore } from "../content/sound_store.ts";
-import { SoundsBusy, SynthesisPool } from "../content/synthesis.ts";
-import type { ServerContext } from "../context.ts";
+import { requireUserId } from "../accounts/sessions.ts";
+import { SoundsBusy } from "../content/synthesis.ts";
+import type { Services } from "../services.ts";
 import { ApiFailure, within } from "./envelope.ts";
 import { isAppOrigin } from "./origins.ts";
 import type { Http } from "./serve.ts";
@@ -17,16 +13,10 @@ const MAX_SPELL = 100;
 
 const noSuchDict = (status = 200) => new ApiFailure(ErrorCodes.badRequest, "词书不存在", status);
 
-export function registerContentRoutes(http: Http, ctx: ServerContext): void {
-  ensureContent(ctx.db);
-  const content = new ContentRepository(ctx.db);
-  const sounds = new SoundStore(
-    content,
-    path.join(ctx.settings.dataDir, "sound"),
-    new SynthesisPool(ctx.settings.sound),
-  );
-  http.app.addHook("onClose", () => sounds.close());
-
+export function registerContentRoutes(
+  http: Http,
+  { content, sounds, sessions, settings }: Services,
+): void {
   http.serve("getDictGroups", () => content.getDictGroups());
 
   http.serve("getDictById", ({ dictId }, request) => {
@@ -65,7 +55,7 @@ export function registerContentRoutes(http: Http, ctx: ServerContext): void {
   // Making one costs a synthesis, so only the app asks for that: a request with a session, or from
   // a page of the app's origins (an app on another origin than the sounds' reads them with fetch,
   // which the browser allows only when the reply names that origin).
-  const appOrigins = ctx.settings.socket.allowedOrigins;
+  const appOrigins = settings.socket.allowedOrigins;
   http.app.get("/sound/*", async (request, reply) => {
     const origin = request.headers.origin;
     const fromAppPage =
@@ -79,7 +69,7 @@ export function registerContentRoutes(http: Http, ctx: ServerContext): void {
     const sound = sounds.find((request.params as { "*": string })["*"]);
     if (!sound) return reply.code(404).type("text/plain").send("no such sound");
     if (!sounds.isMade(sound)) {
-      if (!fromAppPage && userIdForSessionCookie(ctx, request.headers.cookie) === null) {
+      if (!fromAppPage && sessions.userIdForCookie(request.headers.cookie) === null) {
         return reply.code(403).type("text/plain").send("this sound is made for the app only");
       }
       try {

@@ -1,10 +1,8 @@
 // Learners' sentences, translations and votes, and the learner's own 生词本.
 import { ErrorCodes, ok } from "@qimlo/protocol/envelope";
 import { requireUserId } from "../accounts/sessions.ts";
-import { ContributionRepository, RequestRefused } from "../content/contributions.ts";
-import { RawWordRepository } from "../content/raw_words.ts";
-import { ContentRepository } from "../content/repository.ts";
-import type { ServerContext } from "../context.ts";
+import { RequestRefused } from "../content/contributions.ts";
+import type { Services } from "../services.ts";
 import { parameterText } from "../text_policy.ts";
 import { ApiFailure, within } from "./envelope.ts";
 import type { Handler, Http } from "./serve.ts";
@@ -29,16 +27,10 @@ function refusalsAsFailures<K extends OperationName>(handler: Handler<K>): Handl
   };
 }
 
-export function registerContributionRoutes(http: Http, ctx: ServerContext): void {
-  const content = new ContentRepository(ctx.db);
-  const { contributionsPerHour, quotas } = ctx.settings;
-  const ugc = new ContributionRepository(
-    ctx.db,
-    content,
-    contributionsPerHour,
-    quotas.contributions,
-  );
-  const rawWords = new RawWordRepository(ctx.db, content, ctx.settings.quotas.ownBookWords);
+export function registerContributionRoutes(
+  http: Http,
+  { contributions: ugc, rawWords }: Services,
+): void {
   const serve = <K extends OperationName>(name: K, handler: Handler<K>) =>
     http.serve(name, refusalsAsFailures(handler));
   const id = (name: string, value: number) => within(name, value, { min: 1 });

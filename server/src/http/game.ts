@@ -1,13 +1,11 @@
 // The hall list of the word game: the halls from the books, with the players in each right now.
 import { GAME_SYSTEM } from "@qimlo/protocol/socket";
-import type { ServerContext } from "../context.ts";
 import { hallGroupVos } from "../game/halls.ts";
 import { topUserGames } from "../game/records.ts";
-import { russiaFor } from "../game/russia.ts";
+import type { Services } from "../services.ts";
 import type { Http } from "./serve.ts";
 
-export function registerGameRoutes(http: Http, ctx: ServerContext): void {
-  const game = russiaFor(ctx);
+export function registerGameRoutes(http: Http, { game, db }: Services): void {
   http.serve("getGameHallData", () => {
     const groups = game.halls.groups();
     return {
@@ -19,7 +17,7 @@ export function registerGameRoutes(http: Http, ctx: ServerContext): void {
           system: GAME_SYSTEM,
         })),
       ),
-      topUserGames: topUserGames(ctx.db),
+      topUserGames: topUserGames(db),
     };
   });
 }

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
-import type { ServerContext } from "../context.ts";
+import type { Services } from "../services.ts";
 import { repoRoot } from "../settings.ts";
 import type { Http } from "./serve.ts";
 
@@ -11,8 +11,8 @@ const exampleDir = path.join(repoRoot, "server/data/release");
  * its own files in <dataDir>/release/; without them the example manifest of the repo is served and
  * the package answers 404.
  */
-export function registerReleaseRoutes({ app }: Http, ctx: ServerContext): void {
-  const releaseDir = path.join(ctx.settings.dataDir, "release");
+export function registerReleaseRoutes({ app }: Http, { settings }: Services): void {
+  const releaseDir = path.join(settings.dataDir, "release");
   const find = (name: string): string | undefined =>
     [releaseDir, exampleDir].map((d) => path.join(d, name)).find((f) => fs.existsSync(f));
 

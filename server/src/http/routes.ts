@@ -1,4 +1,4 @@
-import type { ServerContext } from "../context.ts";
+import type { Services } from "../services.ts";
 import { registerAccountRoutes } from "./accounts.ts";
 import { registerBookRoutes } from "./books.ts";
 import { registerContentRoutes } from "./content.ts";
@@ -10,7 +10,7 @@ import { registerWordListRoutes } from "./word_lists.ts";
 import type { Http } from "./serve.ts";
 
 /** One entry per endpoint group; each serves its catalogue rows and its own other routes. */
-type RouteModule = (http: Http, ctx: ServerContext) => void | Promise<void>;
+type RouteModule = (http: Http, services: Services) => void | Promise<void>;
 
 export const routeModules: RouteModule[] = [
   registerAccountRoutes,

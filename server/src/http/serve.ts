@@ -24,6 +24,8 @@ export interface Http {
   /** For the routes outside the catalogue: files, sounds, the release area. */
   readonly app: FastifyInstance;
   serve<K extends OperationName>(name: K, handler: Handler<K>): void;
+  /** The catalogue rows served so far, sorted. */
+  served(): OperationName[];
 }
 
 const asRecord = (v: unknown): Record<string, unknown> =>
@@ -53,13 +55,11 @@ function readArgs(operation: AnyOperation, request: FastifyRequest): Record<stri
   return args;
 }
 
-const served = new WeakMap<FastifyInstance, Set<OperationName>>();
-
 export function createHttp(app: FastifyInstance): Http {
   const names = new Set<OperationName>();
-  served.set(app, names);
   return {
     app,
+    served: () => [...names].sort(),
     serve(name, handler) {
       if (names.has(name)) throw new Error(`${name} is served twice`);
       names.add(name);
@@ -82,7 +82,7 @@ export function createHttp(app: FastifyInstance): Http {
 
 /** Gives every catalogue row that no module serves a 501 with a failure envelope. */
 export function answerUnserved(http: Http): void {
-  const names = served.get(http.app)!;
+  const names = new Set(http.served());
   for (const [name, operation] of Object.entries(catalogue) as [OperationName, AnyOperation][]) {
     if (names.has(name)) continue;
     http.app.route({
@@ -92,9 +92,4 @@ export function answerUnserved(http: Http): void {
         reply.code(501).send(fail(ErrorCodes.notImplemented, "该功能尚未开放")),
     });
   }
-}
-
-/** The catalogue rows a server answers with a handler of its own. */
-export function servedOperations(app: FastifyInstance): OperationName[] {
-  return [...(served.get(app) ?? [])].sort();
 }

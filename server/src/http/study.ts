@@ -4,10 +4,8 @@ import { fail, ok } from "@qimlo/protocol/envelope";
 import type { FastifyRequest } from "fastify";
 import crypto from "node:crypto";
 import { requireUserId, SESSION_COOKIE } from "../accounts/sessions.ts";
-import type { ServerContext } from "../context.ts";
 import { saveDakaRecord, throwDiceAndSave } from "../study/checkin.ts";
 import { StudyCodes } from "../study/codes.ts";
-import { checkTimeZone } from "../study/days.ts";
 import {
   answerWrongWords,
   continueAtTheLastBreakPoint,
@@ -18,7 +16,8 @@ import {
 import { prepareForStudy } from "../study/plan.ts";
 import { dayStatuses, studyProgress } from "../study/progress.ts";
 import { activeSteps, saveSteps, stepVo, userSteps } from "../study/steps.ts";
-import { inTransaction, studyOf } from "../study/study.ts";
+import type { Services } from "../services.ts";
+import { inTransaction } from "../study/study.ts";
 import { parameterText } from "../text_policy.ts";
 import { within } from "./envelope.ts";
 import type { Http } from "./serve.ts";
@@ -34,9 +33,7 @@ const deviceOf = (request: FastifyRequest): string =>
     .digest("hex")
     .slice(0, 32);
 
-export function registerStudyRoutes(http: Http, ctx: ServerContext): void {
-  checkTimeZone(ctx.settings.timeZone);
-  const s = studyOf(ctx);
+export function registerStudyRoutes(http: Http, { study: s }: Services): void {
   const tx = inTransaction.bind(null, s) as <T>(fn: () => T) => T;
 
   http.serve("getUserStudySteps", (_args, request) =>

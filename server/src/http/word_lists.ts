@@ -3,7 +3,6 @@
 import { fail, ok } from "@qimlo/protocol/envelope";
 import type { FastifyRequest } from "fastify";
 import { requireUserId } from "../accounts/sessions.ts";
-import type { ServerContext } from "../context.ts";
 import { getBookMark, saveBookMark } from "../lists/book_marks.ts";
 import { ListCodes } from "../lists/codes.ts";
 import {
@@ -22,7 +21,8 @@ import {
   removeWordFromDict,
   setLearningWordAsMastered,
 } from "../lists/moves.ts";
-import { inTransaction, studyOf } from "../study/study.ts";
+import type { Services } from "../services.ts";
+import { inTransaction } from "../study/study.ts";
 import { parameterText } from "../text_policy.ts";
 import { within } from "./envelope.ts";
 import type { Http } from "./serve.ts";
@@ -34,8 +34,7 @@ const MAX_BOOK_MARK_NAME = 64;
 /** Far beyond any list; a position past it cannot name a word. */
 const MAX_POSITION = 10_000_000;
 
-export function registerWordListRoutes(http: Http, ctx: ServerContext): void {
-  const s = studyOf(ctx);
+export function registerWordListRoutes(http: Http, { study: s }: Services): void {
   const tx = <T>(fn: () => T): T => inTransaction(s, fn);
 
   const page = (fromIndex: number, pageSize: number) => {

@@ -1,7 +1,6 @@
 // A learner's points and 牛粪, the one balance that the check-in's dice and the word game both
 // change. Every change is one atomic statement, so parallel requests never lose one.
 import type { Db } from "../db/database.ts";
-import { addUserVoFields } from "../accounts/users.ts";
 
 export interface Scores {
   cowDung: number;
@@ -77,13 +76,3 @@ export function spendCowDung(db: Db, userId: number, amount: number): boolean {
     throw e;
   }
 }
-
-addUserVoFields((ctx, userId) => {
-  const s = getScores(ctx.db, userId);
-  return {
-    cowDung: s.cowDung,
-    dakaScore: s.dakaScore,
-    gameScore: s.gameScore,
-    totalScore: s.totalScore,
-  };
-});

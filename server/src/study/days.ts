@@ -1,30 +1,6 @@
-// The server's clock and its calendar days. Days end at local midnight in the server's time zone
+// The server's calendar days. Days end at local midnight in the server's time zone
 // (a setting), whatever zone the process itself runs in; a day is kept as its number of days since
 // 1970-01-01 on that calendar, so that "yesterday" is plain arithmetic.
-
-export interface Clock {
-  /** Milliseconds since the epoch. */
-  now(): number;
-}
-
-export const systemClock: Clock = { now: () => Date.now() };
-
-/** A clock that moves only when told: tests move it across days. */
-export class ManualClock implements Clock {
-  constructor(private t: number = Date.now()) {}
-  now(): number {
-    return this.t;
-  }
-  set(t: number): void {
-    this.t = t;
-  }
-  advance(ms: number): void {
-    this.t += ms;
-  }
-  advanceDays(days: number): void {
-    this.t += days * DAY_MS;
-  }
-}
 
 export const DAY_MS = 24 * 3600 * 1000;
 

@@ -3,7 +3,6 @@
 import { DateTime } from "@qimlo/protocol/codec";
 import { UserDayStatusExt } from "@qimlo/protocol/enum";
 import type { StudyProgress, UserVo } from "@qimlo/protocol/vo";
-import { addUserVoFields } from "../accounts/users.ts";
 import { getScores } from "../scores/scores.ts";
 import { allDictsFinished, getSelectedDicts } from "./books.ts";
 import { dakaFigures } from "./checkin.ts";
@@ -11,7 +10,7 @@ import { dayOf, dayText } from "./days.ts";
 import { levelOf } from "./levels.ts";
 import { todayFinished } from "./next_word.ts";
 import { todaysPlan, wordsPerDayOf } from "./plan.ts";
-import { q, studyOf, todayOf, type Study } from "./study.ts";
+import { q, todayOf, type Study } from "./study.ts";
 import { learningCount, masteredCount } from "./words.ts";
 
 /** Days from the account's first day to today, both counted. */
@@ -71,8 +70,6 @@ export function studyUserFields(s: Study, userId: number): Partial<UserVo> {
   if (daka.lastDakaTime !== undefined) fields.lastDakaDate = DateTime.utc(daka.lastDakaTime);
   return fields;
 }
-
-addUserVoFields((ctx, userId) => studyUserFields(studyOf(ctx), userId));
 
 export function studyProgress(s: Study, userId: number): StudyProgress {
   const today = todayOf(s);

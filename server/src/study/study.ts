@@ -1,11 +1,11 @@
 // What every part of the schedule works with: the database, the content it shows, the clock and
 // the server's calendar. Statements are prepared once per connection and reused.
 import type Database from "better-sqlite3";
-import { ContentRepository } from "../content/repository.ts";
-import type { ServerContext } from "../context.ts";
+import type { ContentRepository } from "../content/repository.ts";
 import { statement, type Db } from "../db/database.ts";
 import type { QuotaSettings } from "../settings.ts";
-import { dayOf, type Clock } from "./days.ts";
+import type { Clock } from "../clock.ts";
+import { dayOf } from "./days.ts";
 
 export interface Study {
   db: Db;
@@ -14,25 +14,6 @@ export interface Study {
   clock: Clock;
   timeZone: string;
   quotas: QuotaSettings;
-}
-
-const studies = new WeakMap<ServerContext, Study>();
-
-/** The schedule's view of a server, made once per server. */
-export function studyOf(ctx: ServerContext): Study {
-  let s = studies.get(ctx);
-  if (!s) {
-    s = {
-      db: ctx.db,
-      sql: ctx.db.$client,
-      content: new ContentRepository(ctx.db),
-      clock: ctx.settings.clock,
-      timeZone: ctx.settings.timeZone,
-      quotas: ctx.settings.quotas,
-    };
-    studies.set(ctx, s);
-  }
-  return s;
 }
 
 export const todayOf = (s: Study, now = s.clock.now()): number => dayOf(now, s.timeZone);

@@ -83,7 +83,7 @@ export class GameTable {
   /** The words of the learner's 生词本, in order. */
   rawWordIds(userId: number): number[] {
     return (
-      this.server.ctx.db.$client
+      this.server.services.db.$client
         .prepare(
           `SELECT dw.word_id FROM dict_words dw JOIN dicts d ON d.id = dw.dict_id
            WHERE d.owner_id = ? AND d.is_raw_word_dict = 1 ORDER BY dw.word_order`,

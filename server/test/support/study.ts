@@ -2,7 +2,8 @@
 import type { GetWordResult } from "@qimlo/protocol/vo";
 import { expect } from "vitest";
 import type { Server } from "../../src/app.ts";
-import { DAY_MS, ManualClock } from "../../src/study/days.ts";
+import { ManualClock } from "../../src/clock.ts";
+import { DAY_MS } from "../../src/study/days.ts";
 import type { TestClient } from "./client.ts";
 
 /** A manual clock at 10:00 of the current day in the server's default zone (UTC+8). */
@@ -14,7 +15,7 @@ export function morningClock(): ManualClock {
 /** The first `n` spellings of a book, in its order. */
 export const bookSpells = (server: Server, dictId: number, n: number): string[] =>
   (
-    server.ctx.db.$client
+    server.services.db.$client
       .prepare(
         `SELECT w.spell FROM dict_words dw JOIN words w ON w.id = dw.word_id WHERE dw.dict_id = ?
          ORDER BY dw.word_order, dw.word_id LIMIT ?`,
@@ -24,7 +25,7 @@ export const bookSpells = (server: Server, dictId: number, n: number): string[] 
 
 /** A book of the catalogue holding the given seed words, for cases that need a small book. */
 export function addBook(server: Server, id: number, wordIds: number[]): number {
-  const sql = server.ctx.db.$client;
+  const sql = server.services.db.$client;
   sql
     .prepare("INSERT INTO dicts (id, name, short_name, is_shared, visible) VALUES (?, ?, ?, 1, 1)")
     .run(id, `test book ${id}`, `book${id}`);
