@@ -146,7 +146,7 @@ describe("searchWord", () => {
     expect(sawing.spell).toBe("saw");
     expect(sawing.meaningStr).toMatch(/^n\. 锯/);
     // a book's page, as the study loop has it, gives the word's own meanings
-    const repo = new ContentRepository(server.ctx.db);
+    const repo = new ContentRepository(server.services.db);
     expect(repo.getWords([sawing.id!])[0]!.meaningItems![0]!.meaning).toMatch(/^锯/);
   });
 
