@@ -378,24 +378,53 @@ describe("building the content", () => {
     ]);
   });
 
-  it("says a word whose sound moves with its part of speech as its first part of speech", () => {
+  it("says a word whose sound moves with its part of speech as its first, and each other sense as its own", () => {
     const paths = fixture(tmp(), {
-      "words/3-senior.tsv":
-        "study\t高考\tvt. 学习\nrecord\t高考\tn. 记录 | vt. 录制\npermit\t高考\tvt. 允许 | n. 许可证\n",
+      "words/3-senior.tsv": [
+        "study\t高考\tvt. 学习",
+        "record\t高考\tn. 记录 | vt. 录制 | adj. 创纪录的",
+        "permit\t高考\tvt. 允许 | n. 许可证",
+        "live\t高考\tvi. 居住 | adj. 现场的",
+        "bow\t高考\tvi. 鞠躬 | n. 鞠躬；弓（“弓”读 /bəʊ/，美 /boʊ/）",
+        "lead\t高考\tvt. 领导 | n. 领先",
+        "",
+      ].join("\n"),
       "pos-pronunciations.tsv": [
         "record\tv.\trɪˈkɔːd\trɪˈkɔrd",
         "record\tn.\tˈrɛkɔːd\tˈrɛkɚd",
+        "record\tadj.\tˈrɛkɔːd\tˈrɛkɚd",
         "permit\tn.\tˈpɜːmɪt\tˈpɝmɪt",
         "permit\tv.\tpəˈmɪt\tpɚˈmɪt",
+        "live\tv.\tlɪv\tlɪv",
+        "live\tadj.\tlaɪv\tlaɪv",
+        "bow\tv.\tbaʊ\tbaʊ",
+        "bow\tn.\tbəʊ\tboʊ",
+        // said alike as noun and verb: no note, and spoken as the synthesiser reads it
+        "lead\tv.\tliːd\tlid",
+        "lead\tn.\tliːd\tlid",
       ].join("\n"),
     });
     const words = buildContent(paths).seed.words;
-    const said = (spell: string) => {
+    const word = (spell: string) => {
       const w = words.find((x) => x.spell === spell)!;
-      return [w.britishPronounce, w.americaPronounce];
+      return [w.britishPronounce, w.americaPronounce, w.meaningStr, w.saidAsTranscribed];
     };
-    expect(said("record")).toEqual(["ˈrɛkɔːd", "ˈrɛkɚd"]);
-    expect(said("permit")).toEqual(["pəˈmɪt", "pɚˈmɪt"]);
+    expect(word("record")).toEqual([
+      "ˈrɛkɔːd",
+      "ˈrɛkɚd",
+      "n. 记录 vt. 录制（此义读 /rɪˈkɔːd/，美 /rɪˈkɔrd/） adj. 创纪录的",
+      true,
+    ]);
+    expect(word("permit")).toEqual([
+      "pəˈmɪt",
+      "pɚˈmɪt",
+      "vt. 允许 n. 许可证（此义读 /ˈpɜːmɪt/，美 /ˈpɝmɪt/）",
+      true,
+    ]);
+    expect(word("live")).toEqual(["lɪv", "lɪv", "vi. 居住 adj. 现场的（此义读 /laɪv/）", true]);
+    // a meaning that says how it is said keeps its own note
+    expect(word("bow")[2]).toBe("vi. 鞠躬 n. 鞠躬；弓（“弓”读 /bəʊ/，美 /boʊ/）");
+    expect(word("lead")).toEqual(["liːd", "lid", "vt. 领导 n. 领先", undefined]);
   });
 
   it.each([
@@ -403,7 +432,19 @@ describe("building the content", () => {
       { "pos-pronunciations.tsv": "go\tn.\tɡəʊ\tɡoʊ\n" },
       'pos-pronunciations.tsv:1: "go" has no row for v.',
     ],
-    [{ "pos-pronunciations.tsv": "go\tvi.\tɡəʊ\tɡoʊ\n" }, '"vi." is not n., adj. or v.'],
+    [{ "pos-pronunciations.tsv": "go\tvi.\tɡəʊ\tɡoʊ\n" }, '"vi." is not n., adj., adv. or v.'],
+    // a row for a sense the meanings lack, and a sense said otherwise that has no row
+    [
+      { "pos-pronunciations.tsv": "go\tv.\tɡəʊ\tɡoʊ\ngo\tn.\tɡəʊz\tɡoʊz\n" },
+      'pos-pronunciations.tsv:1: "go" has a row for n. but no n. meaning',
+    ],
+    [
+      {
+        "words/3-senior.tsv": "study\t高考\tvt. 学习 | n. 研究 | adj. 学习的\n",
+        "pos-pronunciations.tsv": "study\tv.\tˈstʌdi\tˈstʌdi\nstudy\tn.\tˈstʌdiz\tˈstʌdiz\n",
+      },
+      'pos-pronunciations.tsv:1: "study" has no row for adj.',
+    ],
     [
       { "words/3-senior.tsv": "apple\t高考\tn. 苹果\n" },
       'words/3-senior.tsv:1: "apple" is already in words/1-primary.tsv:2',

@@ -377,7 +377,17 @@ describe("the committed transcriptions", () => {
     }
     // "the" notes its weak form before vowels, which no part of speech owns
     const noted = seed.words.filter((w) => said.has(w.spell) && w.meaningStr.includes("读 /"));
-    expect(noted.map((w) => w.spell)).toEqual(expect.arrayContaining(["close", "wind", "tear"]));
+    expect(noted.map((w) => w.spell)).toEqual(
+      expect.arrayContaining(["close", "wind", "tear", "record", "permit", "object", "content"]),
+    );
+    // the senses said otherwise, each with its note
+    for (const [spell, sense] of [
+      ["minute", "adj. 微小的；详细的（此义读 /maɪˈnjuːt/，美 /maɪˈnut/）"],
+      ["subject", "vt. 使服从；使遭受（subject to）（此义读 /səbˈdʒɛkt/）"],
+      ["increase", "n. 增加（此义读 /ˈɪŋkriːs/，美 /ˈɪnkris/）"],
+      ["present", "vt. 赠送；呈现（此义读 /prɪˈzɛnt/）"],
+    ])
+      expect(byKey.get(spell!)!.meaningStr, spell).toContain(sense);
     for (const w of noted)
       for (const [, ipa] of w.meaningStr.matchAll(/\/([^/]+)\//g))
         expect(said.get(w.spell)?.has(ipa!), `${w.spell} /${ipa}/`).toBe(true);

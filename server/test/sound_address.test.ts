@@ -18,13 +18,25 @@ const digest = "a".repeat(40);
 const seed: Seed = {
   version: "sound-address-fixture",
   groups: [{ id: 1, name: "词书", dicts: [{ id: 1, name: "书", shortName: "书", wordIds: [1] }] }],
-  words: spells.map((spell, i) => ({
-    id: i + 1,
-    spell,
-    popularity: 1,
-    meanings: [{ ciXing: "n.", meaning: "词" }],
-    meaningStr: "n. 词",
-  })),
+  words: [
+    ...spells.map((spell, i) => ({
+      id: i + 1,
+      spell,
+      popularity: 1,
+      meanings: [{ ciXing: "n.", meaning: "词" }],
+      meaningStr: "n. 词",
+    })),
+    {
+      id: 100,
+      spell: "permit",
+      britishPronounce: "pəˈmɪt",
+      americaPronounce: "pɚˈmɪt",
+      popularity: 1,
+      meanings: [{ ciXing: "vt.", meaning: "允许" }],
+      meaningStr: "vt. 允许",
+      saidAsTranscribed: true,
+    },
+  ],
   sentences: [
     {
       id: 1,
@@ -64,6 +76,11 @@ describe("sound addresses", () => {
   ])("%s is spoken at %s, the address the client builds", (spell, address) => {
     expect(wordSoundPath(spell)).toBe(address);
     expect(store.textFor(address)).toEqual({ kind: "word", text: spell });
+  });
+
+  it("a word said as transcribed is spoken with its transcriptions", () => {
+    const said = { british: "pəˈmɪt", american: "pɚˈmɪt" };
+    expect(store.textFor("p/permit.mp3")).toEqual({ kind: "word", text: "permit", said });
   });
 
   it("a sentence is spoken at the address of its digest", () => {

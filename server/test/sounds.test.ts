@@ -8,7 +8,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import type { Server } from "../src/app.ts";
-import { SynthesisPool } from "../src/content/synthesis.ts";
+import { SynthesisPool, type Transcriptions } from "../src/content/synthesis.ts";
 import { loadSettings, SettingsError } from "../src/settings.ts";
 import { startTestServer } from "./support/server.ts";
 import { useTestServer } from "./support/use_server.ts";
@@ -75,6 +75,29 @@ describe("the embedded synthesiser", () => {
     expect(await mp3Seconds(gb)).toBeGreaterThan(0.2);
     await expect(speak("zz-nowhere")).rejects.toThrow(/QIMLO_SOUND_VOICE.*zz-nowhere/);
   });
+
+  it("says a word said as transcribed by its transcription in the voice's accent, not by its spelling", async () => {
+    const speak = async (voice: string, text: string, said?: Transcriptions) => {
+      const pool = new SynthesisPool({ ...defaults, voice, workers: 1 });
+      try {
+        return await pool.speak(text, said);
+      } finally {
+        await pool.close();
+      }
+    };
+    // permit, vt. first: the synthesiser reads the spelling as the noun
+    const said = { british: "pəˈmɪt", american: "pɚˈmɪt" };
+    const [us, usPhonemes, usSpelt, gb, gbPhonemes] = await Promise.all([
+      speak("en-us", "permit", said),
+      speak("en-us", "[[p3m'It]]"),
+      speak("en-us", "permit"),
+      speak("en-gb", "permit", said),
+      speak("en-gb", "[[p@m'It]]"),
+    ]);
+    expect(us).toEqual(usPhonemes);
+    expect(us).not.toEqual(usSpelt);
+    expect(gb).toEqual(gbPhonemes);
+  });
 });
 
 describe("the sound settings", () => {
@@ -130,10 +153,10 @@ function commandDir() {
 describe("an operator's command", () => {
   const cmd = commandDir();
   afterAll(cmd.remove);
-  const speak = async (command: string[], text: string) => {
+  const speak = async (command: string[], text: string, said?: Transcriptions) => {
     const pool = new SynthesisPool({ ...defaults, command, workers: 1 });
     try {
-      return await pool.speak(text);
+      return await pool.speak(text, said);
     } finally {
       await pool.close();
     }
@@ -150,6 +173,9 @@ describe("an operator's command", () => {
 
     fs.writeFileSync(path.join(cmd.dir, "given.mp3"), mp3);
     expect(await speak(cmd.command("mp3"), "hello")).toEqual(mp3);
+    // a word said as transcribed reaches it as its spelling: it speaks no phonemes of ours
+    await speak(cmd.command("mp3"), "permit", { british: "pəˈmɪt", american: "pɚˈmɪt" });
+    expect(cmd.spoken().at(-1)!.text).toBe("permit\n");
   });
 
   it.each([

@@ -54,12 +54,13 @@ export function loadSeed(db: Db, seed: Seed, now: number): boolean {
     );
     const upsertWord = sql.prepare(
       `INSERT INTO words (id, spell, spell_key, sound_name, british_pronounce, america_pronounce,
-         pronounce, popularity, meaning_str)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+         pronounce, popularity, meaning_str, said_as_transcribed)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT(id) DO UPDATE SET spell = excluded.spell, spell_key = excluded.spell_key,
          sound_name = excluded.sound_name, british_pronounce = excluded.british_pronounce,
          america_pronounce = excluded.america_pronounce, pronounce = excluded.pronounce,
-         popularity = excluded.popularity, meaning_str = excluded.meaning_str`,
+         popularity = excluded.popularity, meaning_str = excluded.meaning_str,
+         said_as_transcribed = excluded.said_as_transcribed`,
     );
     const insertMeaning = sql.prepare(
       "INSERT INTO meaning_items (id, word_id, position, ci_xing, meaning) VALUES (?, ?, ?, ?, ?)",
@@ -102,6 +103,7 @@ export function loadSeed(db: Db, seed: Seed, now: number): boolean {
         w.americaPronounce ?? w.britishPronounce ?? null,
         w.popularity,
         w.meaningStr,
+        w.saidAsTranscribed ? 1 : 0,
       );
     }
     const wordIds = seed.words.map((w) => w.id);

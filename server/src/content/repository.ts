@@ -17,6 +17,7 @@ import { publicUserVo } from "../accounts/users.ts";
 import { statement, type Db } from "../db/database.ts";
 import { FIRST_RUNTIME_ID } from "../db/schema/content.ts";
 import { purifyToken, regularLemmas } from "./spelling.ts";
+import type { Transcriptions } from "./synthesis.ts";
 
 export const RAW_WORD_DICT_NAME = "生词本";
 
@@ -415,11 +416,29 @@ export class ContentRepository {
     return result;
   }
 
-  /** The text to speak for a word's sound file name ("a/apple"), when a word has that name. */
-  wordForSoundName(name: string): string | undefined {
-    const r = this.prepare("SELECT spell FROM words WHERE sound_name = ? LIMIT 1").get(name) as
-      { spell: string } | undefined;
-    return r?.spell;
+  /**
+   * What to speak for a word's sound file name ("a/apple"), when a word has that name: its
+   * spelling, and its transcriptions where they say how ("record", said as its first part of
+   * speech).
+   */
+  wordForSoundName(name: string): { text: string; said?: Transcriptions } | undefined {
+    const r = this.prepare(
+      `SELECT spell, british_pronounce, america_pronounce, said_as_transcribed FROM words
+         WHERE sound_name = ? LIMIT 1`,
+    ).get(name) as
+      | {
+          spell: string;
+          british_pronounce: string | null;
+          america_pronounce: string | null;
+          said_as_transcribed: number;
+        }
+      | undefined;
+    if (!r) return undefined;
+    if (!r.said_as_transcribed) return { text: r.spell };
+    const said: Transcriptions = {};
+    if (r.british_pronounce) said.british = r.british_pronounce;
+    if (r.america_pronounce) said.american = r.america_pronounce;
+    return { text: r.spell, said };
   }
 
   /** The English text of the sentence whose digest names a sound file. */

@@ -26,6 +26,11 @@ export interface SeedWord {
    * before its own meanings when a learner looks the spelling up.
    */
   asFormOf?: MeaningItem[];
+  /**
+   * Spoken from its transcriptions rather than from its spelling: a word said differently by part
+   * of speech ("record"), whose sound is that of its first, as its transcriptions are.
+   */
+  saidAsTranscribed?: true;
 }
 
 export interface SeedSentence {

@@ -6,14 +6,19 @@ import fs from "node:fs";
 import path from "node:path";
 import { SENTENCE_SOUND_FOLDER } from "@qimlo/protocol/sound";
 import type { ContentRepository } from "./repository.ts";
-import type { Synthesiser } from "./synthesis.ts";
+import type { Synthesiser, Transcriptions } from "./synthesis.ts";
 
 const DIGEST = /^[0-9a-f]{40}$/;
 
-/** A sound the store can have: its text and the file that holds it once made. */
-export interface KnownSound {
+/** What a sound says: its text, and for some words the transcriptions it is said as. */
+export interface SoundText {
   kind: "word" | "sentence";
   text: string;
+  said?: Transcriptions;
+}
+
+/** A sound the store can have, and the file that holds it once made. */
+export interface KnownSound extends SoundText {
   file: string;
 }
 
@@ -30,7 +35,7 @@ export class SoundStore {
    * The text an address stands for, or undefined when the address names nothing the store has.
    * `address` is the decoded path after "/sound/".
    */
-  textFor(address: string): { kind: "word" | "sentence"; text: string } | undefined {
+  textFor(address: string): SoundText | undefined {
     if (!address.endsWith(".mp3") || address.includes("\0")) return undefined;
     const name = address.slice(0, -".mp3".length);
     if (name.startsWith(`${SENTENCE_SOUND_FOLDER}/`)) {
@@ -39,15 +44,18 @@ export class SoundStore {
       const text = this.content.sentenceForDigest(digest);
       return text === undefined ? undefined : { kind: "sentence", text };
     }
-    const text = this.content.wordForSoundName(name);
-    return text === undefined ? undefined : { kind: "word", text };
+    const word = this.content.wordForSoundName(name);
+    return word === undefined ? undefined : { kind: "word", ...word };
   }
 
   /** The sound of an address, made or not; undefined means 404. */
   find(address: string): KnownSound | undefined {
     const found = this.textFor(address);
     if (!found) return undefined;
-    const key = createHash("sha256").update(`${found.kind}\n${found.text}`).digest("hex");
+    // a word said as transcribed is made again when its transcriptions change
+    const { british = "", american = "" } = found.said ?? {};
+    const said = found.said ? `\n${british}\n${american}` : "";
+    const key = createHash("sha256").update(`${found.kind}\n${found.text}${said}`).digest("hex");
     const file = path.join(this.cacheDir, found.kind, key.slice(0, 2), `${key}.mp3`);
     return file.startsWith(this.cacheDir + path.sep) ? { ...found, file } : undefined;
   }
@@ -74,8 +82,8 @@ export class SoundStore {
     return this.synth.close();
   }
 
-  private async synthesise({ text, file }: KnownSound): Promise<void> {
-    const mp3 = await this.synth.speak(text);
+  private async synthesise({ text, said, file }: KnownSound): Promise<void> {
+    const mp3 = await this.synth.speak(text, said);
     fs.mkdirSync(path.dirname(file), { recursive: true });
     // Written aside and renamed, so that no reader ever sees half a file.
     const partial = `${file}.${process.pid}.part`;

@@ -3,10 +3,20 @@
 // wait in a bounded queue; past it the store is busy and the request is answered at once.
 import { Piscina } from "piscina";
 import type { SoundSettings } from "../settings.ts";
+import { phonemesFor } from "./espeak_phonemes.ts";
+
+/** A word's British and American transcriptions, in the IPA of learners' dictionaries. */
+export interface Transcriptions {
+  british?: string;
+  american?: string;
+}
 
 export interface Synthesiser {
-  /** The MP3 bytes of `text`; rejects with `SoundsBusy` when too many syntheses wait. */
-  speak(text: string): Promise<Uint8Array>;
+  /**
+   * The MP3 bytes of `text`, said as `said` where given and the embedded voice can; rejects with
+   * `SoundsBusy` when too many syntheses wait.
+   */
+  speak(text: string, said?: Transcriptions): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 
@@ -28,7 +38,7 @@ export class SynthesisPool implements Synthesiser {
 
   constructor(private readonly settings: SoundSettings) {}
 
-  async speak(text: string): Promise<Uint8Array> {
+  async speak(text: string, said?: Transcriptions): Promise<Uint8Array> {
     this.pool ??= new Piscina({
       filename: WORKER,
       minThreads: 0,
@@ -41,8 +51,10 @@ export class SynthesisPool implements Synthesiser {
     const { workers, maxWaiting, voice, command, timeoutMs } = this.settings;
     if (this.taken >= workers + maxWaiting) throw new SoundsBusy();
     this.taken++;
+    // an operator's command is given the text only: it may speak no phonemes of ours
+    const phonemes = command || !said ? undefined : phonemesFor(said, voice);
     try {
-      return (await this.pool.run({ text, voice, command, timeoutMs })) as Uint8Array;
+      return (await this.pool.run({ text, phonemes, voice, command, timeoutMs })) as Uint8Array;
     } finally {
       this.taken--;
     }

@@ -134,9 +134,12 @@ function run(command, text, timeoutMs) {
 }
 
 /**
- * The pool's task: MP3 bytes of `text`.
- * @param {{ text: string, voice: string, command: string[] | null, timeoutMs: number }} task
+ * The pool's task: MP3 bytes of `text`, or of `phonemes` (the embedded voice's phoneme input, which
+ * says how the text is said) where given.
+ * @param {{ text: string, phonemes?: string, voice: string, command: string[] | null, timeoutMs: number }} task
  */
-export default async function synthesise({ text, voice, command, timeoutMs }) {
-  return command ? asMp3(await run(command, text, timeoutMs)) : speakEmbedded(text, voice);
+export default async function synthesise({ text, phonemes, voice, command, timeoutMs }) {
+  return command
+    ? asMp3(await run(command, text, timeoutMs))
+    : speakEmbedded(phonemes ?? text, voice);
 }

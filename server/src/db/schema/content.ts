@@ -47,6 +47,7 @@ export const words = sqliteTable(
     popularity: integer("popularity"),
     meaningStr: text("meaning_str"),
     shortDesc: text("short_desc"),
+    saidAsTranscribed: integer("said_as_transcribed", { mode: "boolean" }).notNull().default(false),
   },
   (t) => [index("words_sound_name").on(t.soundName)],
 );

@@ -9,7 +9,7 @@ import {
   teenStress,
   tidyBritishIpa,
 } from "../phonetics.ts";
-import { SourceError } from "../sources.ts";
+import { joinMeaningStr, SourceError } from "../sources.ts";
 import type { Headwords } from "./headwords.ts";
 import type { Sources } from "./read_sources.ts";
 
@@ -40,17 +40,29 @@ export function pronunciations(sources: Sources, words: Headwords): void {
   });
   for (const [key, { line, rows }] of byPos) {
     const word = words.get(key)!.word;
-    const first = word.meanings[0]!.ciXing;
-    const pos = VERB.has(first) ? "v." : first;
-    const row = rows.get(pos);
-    if (!row) {
-      throw new SourceError(
-        "pos-pronunciations.tsv",
-        line,
-        `"${word.spell}" has no row for ${pos}`,
-      );
-    }
-    [word.britishPronounce, word.americaPronounce] = row;
+    const fail = (why: string): never => {
+      throw new SourceError("pos-pronunciations.tsv", line, `"${word.spell}" ${why}`);
+    };
+    const posOf = (ciXing: string) => (VERB.has(ciXing) ? "v." : ciXing);
+    const firstPos = posOf(word.meanings[0]!.ciXing);
+    const first = rows.get(firstPos) ?? fail(`has no row for ${firstPos}`);
+    [word.britishPronounce, word.americaPronounce] = first;
+    if (new Set([...rows.values()].map((r) => r.join(" "))).size === 1) continue;
+    // a row for a use the meanings leave out is a sense missing ("minute" adj. 微小的)
+    const uses = new Set(word.meanings.map((m) => posOf(m.ciXing)));
+    for (const pos of rows.keys())
+      if (!uses.has(pos)) fail(`has a row for ${pos} but no ${pos} meaning`);
+    // said as transcribed, so that the sound is that of the first part of speech too
+    word.saidAsTranscribed = true;
+    // each other sense says how it is said ("vt. 记录；录制（此义读 /rɪˈkɔːd/，美 /rɪˈkɔrd/）"),
+    // unless its meaning says so itself ("bow": “弓”读 /bəʊ/)
+    word.meanings = word.meanings.map((m) => {
+      if (/读(?: ?\/|音)/.test(m.meaning)) return m;
+      const [gb, us] = rows.get(posOf(m.ciXing)) ?? fail(`has no row for ${posOf(m.ciXing)}`);
+      if (gb === first[0] && us === first[1]) return m;
+      return { ...m, meaning: `${m.meaning}（此义读 /${gb}/${gb === us ? "" : `，美 /${us}/`}）` };
+    });
+    word.meaningStr = joinMeaningStr(word.meanings);
   }
   const fixed = new Set<string>();
   sources.pronunciationFixes.forEach(([spell, which, ipa], i) => {

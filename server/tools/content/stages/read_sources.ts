@@ -45,7 +45,7 @@ export interface Sources {
   variants: [string, string][];
   /** Hand-made transcriptions: word, "gb" or "us", IPA. */
   pronunciationFixes: [string, string, string][];
-  /** Transcriptions of words said differently by part of speech: word, part of speech, gb, us. */
+  /** Transcriptions of words by part of speech (n., adj., adv. or v.): word, part of speech, gb, us. */
   posPronunciations: [string, string, string, string][];
   /** Words whose British vowel is that of "path" where the synthesiser says that of "cat". */
   bathWords: Set<string>;
@@ -90,8 +90,12 @@ export function readSources(dir: string, checkLevels = true): Sources {
   });
   const byPos = parseTable("pos-pronunciations.tsv", read("pos-pronunciations.tsv"), 4);
   byPos.forEach(([, pos], i) => {
-    if (!["n.", "adj.", "v."].includes(pos!))
-      throw new SourceError("pos-pronunciations.tsv", i + 1, `"${pos}" is not n., adj. or v.`);
+    if (!["n.", "adj.", "adv.", "v."].includes(pos!))
+      throw new SourceError(
+        "pos-pronunciations.tsv",
+        i + 1,
+        `"${pos}" is not n., adj., adv. or v.`,
+      );
   });
   return {
     words,
