@@ -66,6 +66,33 @@ describe("search and the word detail page", () => {
     expect(errors).toEqual([]);
   });
 
+  it("shows how a sense said otherwise is said, its transcription on one line of the phone's width", async () => {
+    const { page, appUrl } = app();
+    await registerNewLearner(page, appUrl);
+    await openSearch(page);
+    await searchFor(page, "minute");
+    await results(page)
+      .filter({ has: page.getByText("minute", { exact: true }) })
+      .click();
+    await detail(page).getByRole("heading", { name: "minute" }).waitFor();
+    expect(await detail(page).getByText("/ˈmɪnɪt/").count()).toBe(1);
+    await detail(page).getByText("微小的", { exact: false }).waitFor();
+    // the lines the transcription's letters stand on
+    const lines = await detail(page).evaluate((root, ipa) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const at = (n as Text).data.indexOf(ipa);
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(n, at);
+        range.setEnd(n, at + ipa.length);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      }
+      return 0;
+    }, "/maɪˈnut/");
+    expect(lines).toBe(1);
+  });
+
   it('finds "苹果" among the meanings, and the search icon reports a word nobody knows', async () => {
     const { page, appUrl } = app();
     await registerNewLearner(page, appUrl);

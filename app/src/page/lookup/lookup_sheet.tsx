@@ -9,6 +9,7 @@ import { memo } from "react";
 import { Util } from "../../util/utils.ts";
 import type { LookupSheetState, LookupSheetView } from "./lookup_sheet_state.ts";
 import { AppSheet } from "../shared/app_dialog.tsx";
+import { MeaningText } from "../shared/meaning_text.tsx";
 import { TEAL, bottomPanelPaper } from "../shared/word_colors.ts";
 
 /** The sheet of a word tapped in a sentence: spelling, pronunciation, meanings, the 生词本 button. */
@@ -52,7 +53,7 @@ function renderWord(word: WordVo, view: LookupSheetView, state: LookupSheetState
       <Box sx={{ flex: 1, overflowY: "auto", minHeight: 0 }}>
         {(word.meaningItems ?? []).map((m, i) => (
           <Typography key={i} sx={{ fontSize: 12 }}>
-            {m.ciXing ? `${m.ciXing} ${m.meaning ?? ""}` : (m.meaning ?? "")}
+            <MeaningText text={m.ciXing ? `${m.ciXing} ${m.meaning ?? ""}` : (m.meaning ?? "")} />
           </Typography>
         ))}
       </Box>

@@ -22,6 +22,7 @@ import { renderActionLink } from "../shared/action_link_view.tsx";
 import { useRouteArgs } from "../shared/route_args.tsx";
 import { makeSpanText } from "../lookup/span_text_view.tsx";
 import { ActionButton } from "../shared/action_button.tsx";
+import { MeaningText } from "../shared/meaning_text.tsx";
 import { AppSheet } from "../shared/app_dialog.tsx";
 import { usePageState } from "../shared/use_page.ts";
 import { makeWordDetailPageDeps } from "./word_detail_deps.ts";
@@ -116,7 +117,7 @@ function renderHeading(view: WordDetailView, state: WordDetailPageState) {
               {(m.ciXing ?? "").padEnd(6, " ")}
             </Box>
             <Box component="span" sx={{ minWidth: 0, overflowWrap: "anywhere" }}>
-              {m.meaning ?? ""}
+              <MeaningText text={m.meaning ?? ""} />
             </Box>
           </Stack>
         ))}
