@@ -95,6 +95,7 @@ describe("the committed content", () => {
 
   it("gives sentences that use their word, each with a translation of its own", () => {
     const byId = new Map(seed.words.map((w) => [w.id, w]));
+    const byKey = new Map(seed.words.map((w) => [w.spell.toLowerCase(), w]));
     for (const s of seed.sentences) {
       expect(s.chinese, s.english).toMatch(HAN);
       expect(s.chinese, s.english).not.toBe(s.english);
@@ -102,9 +103,14 @@ describe("the committed content", () => {
       expect(s.english.split(" ").length, s.english).toBeLessThanOrEqual(16);
       const own = byId.get(s.wordIds[0]!)!.spell.toLowerCase();
       const tokens = tokensOf(s.english);
+      const ownSpell = byId.get(s.wordIds[0]!)!.spell;
       const uses =
         s.english.toLowerCase().includes(own) ||
-        tokens.some((t) => t.startsWith(own.slice(0, Math.max(2, own.length - 2))));
+        tokens.some((t) => t.startsWith(own.slice(0, Math.max(2, own.length - 2)))) ||
+        // "bound", a headword too, is bind's
+        tokens.some((t) =>
+          byKey.get(t)?.asFormOf?.some((m) => m.meaning.startsWith(`${ownSpell}的`)),
+        );
       expect(
         uses || seed.forms.some(([f, id]) => id === s.wordIds[0] && tokens.includes(f)),
         s.english,
@@ -143,7 +149,7 @@ describe("the committed content", () => {
     expect(through).toEqual([]);
   });
 
-  it("gives every 小学 and 初中 word a sentence, and most 四级 words", () => {
+  it("gives every 小学 and 初中 word a sentence, and at least 80% of the 四级, 六级 and 考研 words", () => {
     const withSentence = new Set(seed.sentences.flatMap((s) => s.wordIds));
     const spell = new Map(seed.words.map((w) => [w.id, w.spell]));
     for (const name of ["小学核心词", "初中核心词"]) {
@@ -153,10 +159,11 @@ describe("the committed content", () => {
         name,
       ).toEqual([]);
     }
-    const cet4 = bookNamed("四级词汇").wordIds;
-    expect(cet4.filter((id) => withSentence.has(id)).length / cet4.length).toBeGreaterThanOrEqual(
-      0.6,
-    );
+    for (const name of ["四级词汇", "六级词汇", "考研词汇"]) {
+      const ids = bookNamed(name).wordIds;
+      const share = ids.filter((id) => withSentence.has(id)).length / ids.length;
+      expect(share, name).toBeGreaterThanOrEqual(0.8);
+    }
   });
 
   it("ships an offline list that the client's decoder reads, in dictionary order, every book word in it", () => {

@@ -1,7 +1,7 @@
 // Prints how much of each syllabus list its book holds (an inflected form or another spelling
-// counting for its headword) and the entries left out on purpose, and with --write puts both into
-// server/data/README.md between its coverage marks. Reads the committed seed file: the books as
-// they ship.
+// counting for its headword), how many of the book's words have a sentence, and the entries left
+// out on purpose, and with --write puts them into server/data/README.md between its coverage
+// marks. Reads the committed seed file: the books as they ship.
 //
 //   npx tsx server/tools/content/coverage.ts [--write] [lists directory]
 import fs from "node:fs";
@@ -34,6 +34,9 @@ export interface CoverageRow {
   leftOut: number;
   /** Entries neither in the book nor left out. */
   missing: string[];
+  /** The book's words, and of them those with an example sentence. */
+  words: number;
+  withSentence: number;
 }
 
 export function coverage(paths: BuildPaths, lists: ReturnType<typeof readLists>): CoverageRow[] {
@@ -42,6 +45,7 @@ export function coverage(paths: BuildPaths, lists: ReturnType<typeof readLists>)
   const leftOut = readLeftOut(paths.sourcesDir);
   const spellOf = new Map(seed.words.map((w) => [w.id, w.spell.toLowerCase()]));
   const byName = new Map([...lists].map(([l, entries]) => [l.name, entries]));
+  const withSentence = new Set(seed.sentences.flatMap((s) => s.wordIds));
   return MEASURES.map(({ lists: names, book }) => {
     const dict = seed.groups.flatMap((g) => g.dicts).find((d) => d.shortName === book);
     if (!dict) throw new Error(`no book ${book}`);
@@ -55,6 +59,8 @@ export function coverage(paths: BuildPaths, lists: ReturnType<typeof readLists>)
       byForm: 0,
       leftOut: 0,
       missing: [],
+      words: dict.wordIds.length,
+      withSentence: dict.wordIds.filter((id) => withSentence.has(id)).length,
     };
     for (const entry of entries) {
       const found = matcher.find(entry);
@@ -73,12 +79,13 @@ const thousands = (n: number) => n.toLocaleString("en-US");
 
 export function coverageMarkdown(rows: CoverageRow[], leftOut: Map<string, string>): string {
   const table = [
-    "| list | entries | book | in book | of them as a form or spelling | left out | not found |",
-    "|---|---|---|---|---|---|---|",
+    "| list | entries | book | in book | of them as a form or spelling | left out | not found | book's words with a sentence |",
+    "|---|---|---|---|---|---|---|---|",
     ...rows.map(
       (r) =>
         `| ${r.list} | ${thousands(r.entries)} | ${r.book} | ${percent(r.inBook, r.entries)} | ` +
-        `${thousands(r.byForm)} | ${r.leftOut} | ${r.missing.length} |`,
+        `${thousands(r.byForm)} | ${r.leftOut} | ${r.missing.length} | ` +
+        `${percent(r.withSentence, r.words)} of ${thousands(r.words)} |`,
     ),
   ];
   const reasons = [...leftOut].map(([entry, why]) => `- "${entry}": ${why}`);
@@ -87,7 +94,8 @@ export function coverageMarkdown(rows: CoverageRow[], leftOut: Map<string, strin
     "count against it). An entry counts when the book holds it as a headword, in another spelling",
     '("ice-cream", "neighbourhood") or as an inflected form of one ("women", "given"); "-er"',
     'is never a form here ("trainer" and "user" are words of their own). Made by',
-    "`npx tsx server/tools/content/coverage.ts --write`.",
+    "`npx tsx server/tools/content/coverage.ts --write`. The last column is the share of the book's",
+    "words that have an example sentence.",
     "",
     ...table,
     "",
