@@ -86,7 +86,7 @@ describe("search and the word detail page", () => {
         const range = document.createRange();
         range.setStart(n, at);
         range.setEnd(n, at + ipa.length);
-        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+        return new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size;
       }
       return 0;
     }, "/maɪˈnut/");
