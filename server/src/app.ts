@@ -2,8 +2,10 @@ import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
 import type { OperationName } from "@qimlo/protocol/catalogue";
 import Fastify, { type FastifyInstance } from "fastify";
+import { SOCKET_NAMESPACE } from "@qimlo/protocol/socket";
 import fs from "node:fs";
 import { openDatabase } from "./db/database.ts";
+import { HallOwners, localRouter, type GameRouter } from "./game/owners.ts";
 import { sessionTokenOf } from "./accounts/sessions.ts";
 import { attachRussia } from "./game/russia_socket.ts";
 import { startGameSocketServer, type GameSocketServer } from "./game/socket_server.ts";
@@ -15,6 +17,7 @@ import { installSecurityHeaders } from "./http/security_headers.ts";
 import { parseStrictly } from "./http/strict_query.ts";
 import { checkDataOutsideWebRoot, serveWebRoot } from "./http/static_files.ts";
 import { answerUnserved, createHttp } from "./http/serve.ts";
+import { connectRedis } from "./redis.ts";
 import { createServices, type Services } from "./services.ts";
 import type { Settings } from "./settings.ts";
 
@@ -27,12 +30,21 @@ export interface Server {
   url: string;
   /** The game socket, started with the HTTP server. */
   game: GameSocketServer | null;
+  /** How the game's commands reach the process that owns their hall. */
+  router: GameRouter | null;
   close(): Promise<void>;
 }
 
 export async function createServer(settings: Settings): Promise<Server> {
   checkDataOutsideWebRoot(settings.dataDir, settings.webRoot);
-  const db = openDatabase(settings.dataDir, settings.clock.now());
+  const shared = settings.redis ? await connectRedis(settings.redis) : null;
+  let db: ReturnType<typeof openDatabase>;
+  try {
+    db = openDatabase(settings.dataDir, settings.clock.now());
+  } catch (e) {
+    await shared?.close();
+    throw e;
+  }
   const http = Fastify({
     logger: { level: process.env.QIMLO_LOG_LEVEL ?? "warn" },
     trustProxy: settings.trustProxy,
@@ -44,7 +56,7 @@ export async function createServer(settings: Settings): Promise<Server> {
   let services: Services | undefined;
   let served: OperationName[] = [];
   try {
-    services = createServices(settings, db, http.log);
+    services = createServices(settings, db, http.log, shared);
     installEnvelopeErrors(http);
     installCrossSiteGuard(http, settings.socket.allowedOrigins);
     installSecurityHeaders(http, {
@@ -69,6 +81,7 @@ export async function createServer(settings: Settings): Promise<Server> {
     await http.close();
     await services?.close();
     db.$client.close();
+    await shared?.close();
     throw e;
   }
 
@@ -79,12 +92,15 @@ export async function createServer(settings: Settings): Promise<Server> {
     served,
     url: "",
     game: null,
+    router: null,
     async close() {
+      await server.router?.close();
       built.game.dispose();
       await server.game?.close();
       await http.close();
       await built.close();
       db.$client.close();
+      await shared?.close();
     },
   };
   return server;
@@ -92,7 +108,7 @@ export async function createServer(settings: Settings): Promise<Server> {
 
 export async function startServer(settings: Settings): Promise<Server> {
   const server = await createServer(settings);
-  const { sessions, game, clock } = server.services;
+  const { sessions, game, clock, shared } = server.services;
   server.url = await server.http.listen({ host: settings.host, port: settings.port });
   try {
     server.game = await startGameSocketServer({
@@ -102,20 +118,28 @@ export async function startServer(settings: Settings): Promise<Server> {
       log: server.http.log,
       connections: settings.connections,
       now: () => clock.now(),
+      shared,
       limits: {
         settings: settings.socket,
         appPort: Number(new URL(server.url).port),
         trustProxy: settings.trustProxy,
       },
     });
-    attachRussia(server.game, game, server.game.log);
+    game.log = server.game.log;
+    if (shared) {
+      const owners = new HallOwners(shared, game, server.game.io.of(SOCKET_NAMESPACE));
+      server.router = owners;
+      await owners.start();
+    } else server.router = localRouter(game);
+    attachRussia(server.game, game, server.game.log, server.router);
     const socket = server.game;
-    // A connection bound through a session that has ended is dropped; the app's next connect
-    // carries the cookie it holds now.
+    // A connection bound through a session that has ended is dropped, in every process of the
+    // service; the app's next connect carries the cookie it holds now.
     sessions.onEnded((userId) => {
-      for (const s of socket.socketsOf(userId)) {
-        if (!sessions.isLive(sessionTokenOf(s.handshake.headers.cookie))) s.disconnect(true);
-      }
+      const keep = (cookie: string | undefined) => sessions.isLive(sessionTokenOf(cookie));
+      socket.dropConnectionsOf(userId, keep).catch((err: unknown) => {
+        game.log.warn({ err, userId }, "dropping the connections of ended sessions failed");
+      });
     });
   } catch (err) {
     await server.close();

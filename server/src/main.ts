@@ -37,4 +37,7 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
 }
 
 // Only now: whoever waits for this line may signal at once.
-console.log(`qimlo reference server on ${server.url} (data in ${settings.dataDir})`);
+process.send?.("serving");
+console.log(
+  `qimlo reference server on ${server.url} (game socket on port ${server.game?.port}, data in ${settings.dataDir})`,
+);

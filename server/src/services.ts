@@ -16,6 +16,7 @@ import { SoundStore } from "./content/sound_store.ts";
 import { SynthesisPool } from "./content/synthesis.ts";
 import type { Db } from "./db/database.ts";
 import { RussiaGame } from "./game/russia.ts";
+import type { SharedRedis } from "./redis.ts";
 import { getScores } from "./scores/scores.ts";
 import type { Settings } from "./settings.ts";
 import { checkTimeZone } from "./study/days.ts";
@@ -26,6 +27,8 @@ export interface Services {
   settings: Settings;
   clock: Clock;
   db: Db;
+  /** What the processes of one service share; null when this process is the whole service. */
+  shared: SharedRedis | null;
   sessions: Sessions;
   accounts: Accounts;
   mailer: Mailer;
@@ -39,7 +42,12 @@ export interface Services {
   close(): Promise<void>;
 }
 
-export function createServices(settings: Settings, db: Db, log: FastifyBaseLogger): Services {
+export function createServices(
+  settings: Settings,
+  db: Db,
+  log: FastifyBaseLogger,
+  shared: SharedRedis | null = null,
+): Services {
   checkTimeZone(settings.timeZone);
   const { clock, quotas } = settings;
   const now = () => clock.now();
@@ -77,6 +85,7 @@ export function createServices(settings: Settings, db: Db, log: FastifyBaseLogge
     figures,
     // Before the account's rows go, so that no game writes for it afterwards.
     beforeDelete: (userId) => game.removeUser(userId),
+    shared,
   });
   const sounds = new SoundStore(
     content,
@@ -89,6 +98,7 @@ export function createServices(settings: Settings, db: Db, log: FastifyBaseLogge
     settings,
     clock,
     db,
+    shared,
     sessions,
     accounts,
     mailer,

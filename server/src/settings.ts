@@ -45,6 +45,17 @@ export interface Settings {
   quotas: QuotaSettings;
   /** Time-outs and the per-address cap of connections, on the HTTP and the socket port alike. */
   connections: ConnectionLimitSettings;
+  /**
+   * The Redis that the processes of one service share (limits, socket caps, the socket adapter,
+   * the game's hall owners); null for one process, which keeps all that in its memory.
+   */
+  redis: RedisSettings | null;
+}
+
+export interface RedisSettings {
+  url: string;
+  /** Put before every key and channel, so that services (or tests) can share one Redis. */
+  prefix: string;
 }
 
 /**
@@ -195,6 +206,21 @@ function count(name: string, v: string | undefined, fallback: number): number {
   return n;
 }
 
+function redis(v: string | undefined, prefix: string | undefined): RedisSettings | null {
+  if (v === undefined || v.trim() === "") return null;
+  let url: URL;
+  try {
+    url = new URL(v.trim());
+  } catch {
+    url = new URL("invalid:");
+  }
+  if (url.protocol !== "redis:" && url.protocol !== "rediss:") {
+    // Not echoed: the address may carry a password.
+    throw new SettingsError("QIMLO_REDIS_URL: not a redis:// or rediss:// address");
+  }
+  return { url: url.href, prefix: prefix || "qimlo:" };
+}
+
 function trustProxy(v: string | undefined): boolean | string[] {
   if (v === undefined || v.trim() === "" || v === "false") return false;
   return v === "true" ? true : list(v)!;
@@ -270,5 +296,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       // Above the socket's 100 unbound connections a classroom behind one address may open.
       maxPerAddress: count("QIMLO_CONNECTIONS_PER_ADDRESS", env.QIMLO_CONNECTIONS_PER_ADDRESS, 256),
     },
+    redis: redis(env.QIMLO_REDIS_URL, env.QIMLO_REDIS_PREFIX),
   };
 }

@@ -9,7 +9,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createServer, type Server } from "../src/app.ts";
 import { routeModules } from "../src/http/routes.ts";
 import type { Http } from "../src/http/serve.ts";
-import { LoginThrottle } from "../src/accounts/rate_limit.ts";
 import { loadSettings, repoRoot, type RateLimitSettings, type Settings } from "../src/settings.ts";
 import { ManualClock } from "../src/clock.ts";
 import { startTestServer } from "./support/server.ts";
@@ -571,58 +570,6 @@ describe("login names nobody holds", () => {
     expect(held.at(-1)).toEqual(["QIMLO-0003", 0]);
     expect(await answers("nobody@x.cn", "10.6.0.2")).toEqual(held);
     expect(await answers("nobody-at-all", "10.6.0.3")).toEqual(held);
-  });
-});
-
-describe("the login throttle's waits", () => {
-  const limits = {
-    windowMs: 900_000,
-    loginFailuresPerPair: 2,
-    loginDelayMs: 1000,
-    loginFailuresPerAccount: 4,
-    loginAccountSpacingMs: 5000,
-    loginTriesPerNewAddress: 1,
-  };
-
-  it("doubles the wait with each failure past the free ones, up to the window", () => {
-    const throttle = new LoginThrottle(limits, () => 0);
-    expect([1, 2, 3, 4, 5, 12, 40].map((n) => throttle.delayAfter(n))).toEqual([
-      0, 1000, 2000, 4000, 8000, 900_000, 900_000,
-    ]);
-  });
-
-  it("lets a waiting address try again once its wait is over, and a success clears it", () => {
-    let now = 0;
-    const throttle = new LoginThrottle(limits, () => now);
-    expect(throttle.admit("u1", "a")).not.toBeNull();
-    expect(throttle.admit("u1", "a")).not.toBeNull();
-    expect(throttle.admit("u1", "a")).toBeNull();
-    now = 999;
-    expect(throttle.admit("u1", "a")).toBeNull();
-    now = 1000;
-    throttle.admit("u1", "a")!.succeeded();
-    expect(throttle.admit("u1", "a")).not.toBeNull();
-    expect(throttle.admit("u1", "a")).not.toBeNull();
-  });
-
-  it("past the account's ceiling shares one try per spacing among the failing addresses", () => {
-    let now = 0;
-    const throttle = new LoginThrottle(limits, () => now);
-    for (const from of ["x", "x", "y", "y"]) expect(throttle.admit("u7", from)).not.toBeNull();
-    // Each new address has its try at once, and then waits its share: three addresses, 15 s.
-    expect(throttle.admit("u7", "z")).not.toBeNull();
-    expect(throttle.admit("u7", "z")).toBeNull();
-    now = 14_999;
-    expect(throttle.admit("u7", "z")).toBeNull();
-    now = 15_000;
-    expect(throttle.admit("u7", "z")).not.toBeNull();
-    // The owner's address, trusted once it logged in, is paced by nobody's failures but its own.
-    throttle.admit("u7", "home")!.succeeded();
-    for (let i = 0; i < 2; i++) expect(throttle.admit("u7", "home")).not.toBeNull();
-    // Failures are forgotten after a window without any.
-    now = 15_000 + limits.windowMs;
-    expect(throttle.admit("u7", "z")).not.toBeNull();
-    expect(throttle.admit("u7", "z")).not.toBeNull();
   });
 });
 

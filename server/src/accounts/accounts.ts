@@ -18,7 +18,15 @@ import {
   randomPassword,
   verifyPassword,
 } from "./passwords.ts";
-import { LoginThrottle, RateLimiter, tooManyAttempts } from "./rate_limit.ts";
+import type { SharedRedis } from "../redis.ts";
+import {
+  createLoginThrottle,
+  createRateLimiter,
+  tooManyAttempts,
+  type LoginThrottle,
+  type RateLimiter,
+  type Reservation,
+} from "./rate_limit.ts";
 import type { Sessions } from "./sessions.ts";
 import {
   createEmailUser,
@@ -106,9 +114,11 @@ export interface AccountsDeps {
   figures: (userId: number) => Partial<UserVo>;
   /** Told before an account's rows go, so that what holds the learner lets go first. */
   beforeDelete: (userId: number) => void;
+  /** Where the processes of one service count the limits together; null: in this one's memory. */
+  shared: SharedRedis | null;
 }
 
-export type LoginSlot = { release(): void };
+export type LoginSlot = Reservation;
 
 type Outcome = { failure: Result<never> } | { user: UserRow; recovered: boolean };
 
@@ -118,9 +128,8 @@ export class Accounts {
   private readonly mailing = new Set<Promise<void>>();
 
   constructor(private readonly deps: AccountsDeps) {
-    const now = () => deps.clock.now();
-    this.limiter = new RateLimiter(deps.limits.windowMs, now);
-    this.throttle = new LoginThrottle(deps.limits, now);
+    this.limiter = createRateLimiter(deps.shared, deps.limits.windowMs, deps.clock);
+    this.throttle = createLoginThrottle(deps.shared, deps.limits, deps.clock);
     prepareDummyHash();
   }
 
@@ -133,12 +142,12 @@ export class Accounts {
    * mailed replacement, which from now on is the password.
    */
   private async tryPassword(user: UserRow, password: string, address: string): Promise<Outcome> {
-    const attempt = this.throttle.admit(`user:${user.id}`, address);
+    const attempt = await this.throttle.admit(`user:${user.id}`, address);
     if (!attempt) return { failure: tooManyAttempts() };
     // Knowing the password does not void a replacement: whoever registered someone else's
     // address knows it too, and the replacement went to the address's mailbox.
     if (await verifyPassword(user.passwordHash, password)) {
-      attempt.succeeded();
+      await attempt.succeeded();
       return { user, recovered: false };
     }
     if (
@@ -146,7 +155,7 @@ export class Accounts {
       (user.pendingPasswordExpiresAt ?? 0) > this.now() &&
       (await verifyPassword(user.pendingPasswordHash, password))
     ) {
-      attempt.succeeded();
+      await attempt.succeeded();
       this.deps.db
         .update(users)
         .set({
@@ -165,7 +174,7 @@ export class Accounts {
    * Counts a login from the address before anything else is read, so that parallel requests
    * cannot all pass the check first and malformed ones count too; null when over the limit.
    */
-  reserveLogin(address: string): LoginSlot | null {
+  reserveLogin(address: string): Promise<LoginSlot | null> {
     return this.limiter.reserve(`login:ip:${address}`, this.deps.limits.loginPerAddress);
   }
 
@@ -180,7 +189,7 @@ export class Accounts {
     const { db } = this.deps;
     const signIn = async (existing: UserRow): Promise<Outcome> => {
       const outcome = await this.tryPassword(existing, r.password, r.address);
-      if (!("failure" in outcome)) slot.release();
+      if (!("failure" in outcome)) await slot.release();
       return outcome;
     };
 
@@ -221,7 +230,7 @@ export class Accounts {
           outcome = await signIn(existing);
         } else {
           // A name nobody holds is answered as a wrong password after the same throttle and work.
-          if (!this.throttle.admit(`name:${userName}`, r.address)) {
+          if (!(await this.throttle.admit(`name:${userName}`, r.address))) {
             return { failure: tooManyAttempts() };
           }
           await verifyPassword(null, r.password);
@@ -299,12 +308,19 @@ export class Accounts {
    * Password recovery: the same answer, as soon, for every well-formed address; the mail goes
    * after the reply, and only when an account has the address.
    */
-  requestRecovery(typedEmail: string, address: string, log: AccountsLog): Result<never> | null {
+  async requestRecovery(
+    typedEmail: string,
+    address: string,
+    log: AccountsLog,
+  ): Promise<Result<never> | null> {
     const email = normalizeEmail(typedEmail);
     if (!isValidEmail(email)) return fail(AccountCodes.invalidEmail, TEXTS.invalidEmail);
     const { limits } = this.deps;
-    const byAddress = this.limiter.take(`recovery:ip:${address}`, limits.recoveryPerAddress);
-    if (!byAddress || !this.limiter.take(`recovery:account:${email}`, limits.recoveryPerAccount)) {
+    const byAddress = await this.limiter.take(`recovery:ip:${address}`, limits.recoveryPerAddress);
+    if (
+      !byAddress ||
+      !(await this.limiter.take(`recovery:account:${email}`, limits.recoveryPerAccount))
+    ) {
       return tooManyAttempts();
     }
     const job = this.mailReplacement(email, log).catch((err: unknown) => {
@@ -324,11 +340,14 @@ export class Accounts {
   ): Promise<Result<never> | null> {
     const { db, limits } = this.deps;
     // Limited, since its answer tells whether another account holds an address.
-    const byAccount = this.limiter.take(
+    const byAccount = await this.limiter.take(
       `change:account:${userId}`,
       limits.accountChangesPerAccount,
     );
-    if (!byAccount || !this.limiter.take(`change:ip:${address}`, limits.accountChangesPerAddress)) {
+    if (
+      !byAccount ||
+      !(await this.limiter.take(`change:ip:${address}`, limits.accountChangesPerAddress))
+    ) {
       return tooManyAttempts();
     }
     const email = normalizeEmail(change.email);

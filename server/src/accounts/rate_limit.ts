@@ -1,9 +1,10 @@
-// Limits on how often one place may do something, in memory: they start afresh with the process,
-// which is enough to slow down guessing and floods from one place.
+// Limits on how often one place may do something. One process keeps them in its memory, where
+// they start afresh with the process; the processes of one service share them in Redis, where
+// each check is one script, so that the limits hold exactly whichever process a request reaches.
 //
-//   const perHour = new RateLimiter(3600_000, () => clock.now());
-//   http.serve("addSentence", (args, request) => {
-//     if (!perHour.take(`sentence:${requireUserId(request)}`, 30)) return tooManyAttempts();
+//   const perHour = createRateLimiter(ctx.shared, 3600_000, clock);
+//   http.serve("addSentence", async (args, request) => {
+//     if (!(await perHour.take(`sentence:${requireUserId(request)}`, 30))) return tooManyAttempts();
 //     ...
 //   });
 //
@@ -11,22 +12,47 @@
 // check first and be counted later. When an attempt should count only if it fails (a login that
 // turns out right), `reserve` counts it at once and the handler gives it back with `release()`.
 import { ErrorCodes, fail, type Result } from "@qimlo/protocol/envelope";
+import type { Redis } from "ioredis";
+import type { SharedRedis } from "../redis.ts";
+import type { Clock } from "../clock.ts";
 
 /** The answer of an endpoint whose caller is over a limit. */
 export const tooManyAttempts = (): Result<never> =>
   fail(ErrorCodes.tooManyAttempts, "尝试次数过多，请稍后再试");
 
+/** An attempt counted by `reserve`, which can be given back. */
+export interface Reservation {
+  release(): Promise<void>;
+}
+
 /** Fixed windows of `windowMs` per key (an address, an account, or both). */
-export class RateLimiter {
+export interface RateLimiter {
+  /** Counts one attempt; false when `key` has used up `limit` (the attempt is then not counted). */
+  take(key: string, limit: number): Promise<boolean>;
+  /** Like `take`, but the attempt can be given back within its window; null when over the limit. */
+  reserve(key: string, limit: number): Promise<Reservation | null>;
+}
+
+export function createRateLimiter(
+  shared: SharedRedis | null,
+  windowMs: number,
+  clock: Clock,
+): RateLimiter {
+  return shared
+    ? new RedisRateLimiter(shared, windowMs, clock)
+    : new MemoryRateLimiter(windowMs, clock);
+}
+
+export class MemoryRateLimiter implements RateLimiter {
   private readonly windows = new Map<string, { start: number; count: number }>();
 
   constructor(
     private readonly windowMs: number,
-    private readonly now: () => number,
+    private readonly clock: Clock,
   ) {}
 
   private current(key: string): { start: number; count: number } {
-    const t = this.now();
+    const t = this.clock.now();
     let w = this.windows.get(key);
     if (!w || t - w.start >= this.windowMs) {
       w = { start: t, count: 0 };
@@ -36,21 +62,23 @@ export class RateLimiter {
     return w;
   }
 
-  /** Counts one attempt; false when `key` has used up `limit` (the attempt is then not counted). */
-  take(key: string, limit: number): boolean {
+  private takeNow(key: string, limit: number): boolean {
     const w = this.current(key);
     if (w.count >= limit) return false;
     w.count++;
     return true;
   }
 
-  /** Like `take`, but the attempt can be given back; null when over the limit. */
-  reserve(key: string, limit: number): { release(): void } | null {
-    if (!this.take(key, limit)) return null;
+  async take(key: string, limit: number): Promise<boolean> {
+    return this.takeNow(key, limit);
+  }
+
+  async reserve(key: string, limit: number): Promise<Reservation | null> {
+    if (!this.takeNow(key, limit)) return null;
     const w = this.windows.get(key)!;
     let released = false;
     return {
-      release: () => {
+      release: async () => {
         if (released || this.windows.get(key) !== w) return;
         released = true;
         w.count--;
@@ -60,6 +88,84 @@ export class RateLimiter {
 
   private sweep(t: number): void {
     for (const [k, w] of this.windows) if (t - w.start >= this.windowMs) this.windows.delete(k);
+  }
+}
+
+// A window is a hash {s: its start, n: attempts}; it expires with the window, by Redis's clock,
+// only to be cleaned up: whether it has passed is judged on the server's clock.
+const TAKE_SCRIPT = `
+local now = tonumber(ARGV[1])
+local s, n = unpack(redis.call('HMGET', KEYS[1], 's', 'n'))
+s = tonumber(s)
+n = tonumber(n) or 0
+if not s or now - s >= tonumber(ARGV[2]) then
+  s = now
+  n = 0
+  redis.call('HSET', KEYS[1], 's', s, 'n', 0)
+  redis.call('PEXPIRE', KEYS[1], ARGV[2])
+end
+if n >= tonumber(ARGV[3]) then return false end
+redis.call('HSET', KEYS[1], 'n', n + 1)
+return s`;
+
+// Given back only within the window it was taken in.
+const RELEASE_SCRIPT = `
+local s, n = unpack(redis.call('HMGET', KEYS[1], 's', 'n'))
+if tonumber(s) == tonumber(ARGV[1]) and (tonumber(n) or 0) > 0 then
+  redis.call('HINCRBY', KEYS[1], 'n', -1)
+end
+return 0`;
+
+interface LimitCommands {
+  qimloTake(key: string, now: number, windowMs: number, limit: number): Promise<number | null>;
+  qimloRelease(key: string, start: number): Promise<number>;
+  qimloAdmit(...args: (string | number)[]): Promise<number>;
+  qimloSucceeded(...args: (string | number)[]): Promise<number>;
+}
+
+function limitCommands(redis: Redis): LimitCommands {
+  if (!("qimloTake" in redis)) {
+    redis.defineCommand("qimloTake", { numberOfKeys: 1, lua: TAKE_SCRIPT });
+    redis.defineCommand("qimloRelease", { numberOfKeys: 1, lua: RELEASE_SCRIPT });
+    redis.defineCommand("qimloAdmit", { numberOfKeys: 4, lua: ADMIT_SCRIPT });
+    redis.defineCommand("qimloSucceeded", { numberOfKeys: 4, lua: SUCCEEDED_SCRIPT });
+  }
+  return redis as unknown as LimitCommands;
+}
+
+export class RedisRateLimiter implements RateLimiter {
+  private readonly commands: LimitCommands;
+
+  constructor(
+    private readonly shared: SharedRedis,
+    private readonly windowMs: number,
+    private readonly clock: Clock,
+  ) {
+    this.commands = limitCommands(shared.redis);
+  }
+
+  private async takeWindow(key: string, limit: number): Promise<[string, number] | null> {
+    const k = this.shared.key("limit", key);
+    const now = Math.floor(this.clock.now());
+    const start = await this.commands.qimloTake(k, now, this.windowMs, limit);
+    return start === null ? null : [k, start];
+  }
+
+  async take(key: string, limit: number): Promise<boolean> {
+    return (await this.takeWindow(key, limit)) !== null;
+  }
+
+  async reserve(key: string, limit: number): Promise<Reservation | null> {
+    const taken = await this.takeWindow(key, limit);
+    if (!taken) return null;
+    let released = false;
+    return {
+      release: async () => {
+        if (released) return;
+        released = true;
+        await this.commands.qimloRelease(...taken);
+      },
+    };
   }
 }
 
@@ -98,11 +204,8 @@ interface AccountFailures extends Counted {
 /** A password try that has been let through; its failure is already counted. */
 export interface LoginTry {
   /** The password was right: the try is given back and its address trusted by the account. */
-  succeeded(): void;
+  succeeded(): Promise<void>;
 }
-
-// Enough to share the pace among any real attack's addresses; past it, the oldest are forgotten.
-const FAILING_KEPT = 1000;
 
 /**
  * Slows password guessing without handing anyone a lock on an account. Each try is counted as a
@@ -116,25 +219,44 @@ const FAILING_KEPT = 1000;
  *
  * Accounts are named by a key, so that a login name nobody holds is throttled like an account.
  */
-export class LoginThrottle {
+export interface LoginThrottle {
+  /** Lets a try through and counts it, or answers null when it must wait. */
+  admit(account: string, address: string): Promise<LoginTry | null>;
+}
+
+export function createLoginThrottle(
+  shared: SharedRedis | null,
+  limits: LoginThrottleLimits,
+  clock: Clock,
+): LoginThrottle {
+  return shared
+    ? new RedisLoginThrottle(shared, limits, clock)
+    : new MemoryLoginThrottle(limits, clock);
+}
+
+/** The wait before the next try after `count` failures of one account from one address. */
+export function loginDelayAfter(limits: LoginThrottleLimits, count: number): number {
+  const over = count - limits.loginFailuresPerPair;
+  if (over < 0) return 0;
+  return Math.min(limits.loginDelayMs * 2 ** over, limits.windowMs);
+}
+
+// Enough to share the pace among any real attack's addresses; past it, the oldest are forgotten.
+const FAILING_KEPT = 1000;
+// Addresses an account has logged in from, kept for it.
+const TRUSTED_KEPT = 100;
+
+export class MemoryLoginThrottle implements LoginThrottle {
   private readonly pairs = new Map<string, Failures>();
   private readonly accounts = new Map<string, AccountFailures>();
 
   constructor(
     private readonly limits: LoginThrottleLimits,
-    private readonly now: () => number,
+    private readonly clock: Clock,
   ) {}
 
-  /** The wait before the next try after `count` failures of one account from one address. */
-  delayAfter(count: number): number {
-    const over = count - this.limits.loginFailuresPerPair;
-    if (over < 0) return 0;
-    return Math.min(this.limits.loginDelayMs * 2 ** over, this.limits.windowMs);
-  }
-
-  /** Lets a try through and counts it, or answers null when it must wait. */
-  admit(account: string, address: string): LoginTry | null {
-    const t = this.now();
+  async admit(account: string, address: string): Promise<LoginTry | null> {
+    const t = this.clock.now();
     const w = this.limits.windowMs;
     const pairKey = `${account} ${address}`;
     const pair = this.fresh(this.pairs.get(pairKey), t);
@@ -143,7 +265,7 @@ export class LoginThrottle {
     const p = pair ?? { count: 0, last: t, next: 0 };
     p.count++;
     p.last = t;
-    p.next = t + this.delayAfter(p.count);
+    p.next = t + loginDelayAfter(this.limits, p.count);
     this.pairs.set(pairKey, p);
     const a = this.fresh(this.accounts.get(account), t) ?? {
       count: 0,
@@ -174,13 +296,13 @@ export class LoginThrottle {
 
     let done = false;
     return {
-      succeeded: () => {
+      succeeded: async () => {
         if (done) return;
         done = true;
         this.pairs.delete(pairKey);
         a.count = Math.max(0, a.count - 1);
         a.failing.delete(address);
-        if (a.trusted.size < 100) a.trusted.add(address);
+        if (a.trusted.size < TRUSTED_KEPT) a.trusted.add(address);
       },
     };
   }
@@ -197,5 +319,103 @@ export class LoginThrottle {
     const w = this.limits.windowMs;
     for (const [k, f] of this.pairs) if (t - f.last >= w) this.pairs.delete(k);
     for (const [k, f] of this.accounts) if (t - f.last >= w) this.accounts.delete(k);
+  }
+}
+
+// The same rule as MemoryLoginThrottle, one script per try. Per account: a hash {c: failures,
+// l: the last}, the set of trusted addresses and a sorted set of the failing ones by their last
+// failure; per account and address a hash {c, l, n: no try before}. KEYS: pair, account, trusted,
+// failing. ARGV: address, now, then the limits.
+const ADMIT_SCRIPT = `
+local address = ARGV[1]
+local now = tonumber(ARGV[2])
+local w = tonumber(ARGV[3])
+local pc, plast, pnext = unpack(redis.call('HMGET', KEYS[1], 'c', 'l', 'n'))
+pc = tonumber(pc) or 0
+plast = tonumber(plast)
+pnext = tonumber(pnext) or 0
+if plast and now - plast >= w then
+  pc = 0
+  pnext = 0
+end
+if plast and now < pnext then return 0 end
+pc = pc + 1
+local over = pc - tonumber(ARGV[4])
+pnext = now
+if over >= 0 then pnext = now + math.min(tonumber(ARGV[5]) * 2 ^ over, w) end
+local ac, alast = unpack(redis.call('HMGET', KEYS[2], 'c', 'l'))
+ac = tonumber(ac) or 0
+alast = tonumber(alast)
+if alast and now - alast >= w then ac = 0 end
+ac = ac + 1
+redis.call('HSET', KEYS[2], 'c', ac, 'l', now)
+redis.call('PEXPIRE', KEYS[2], w)
+if redis.call('SISMEMBER', KEYS[3], address) == 0 then
+  redis.call('ZADD', KEYS[4], now, address)
+  redis.call('ZREMRANGEBYSCORE', KEYS[4], '-inf', now - w)
+  local kept = tonumber(ARGV[9])
+  local n = redis.call('ZCARD', KEYS[4])
+  if n > kept then redis.call('ZREMRANGEBYRANK', KEYS[4], 0, n - kept - 1) end
+  redis.call('PEXPIRE', KEYS[4], w)
+  if ac > tonumber(ARGV[6]) and pc >= tonumber(ARGV[8]) then
+    local share = tonumber(ARGV[7]) * redis.call('ZCARD', KEYS[4])
+    pnext = math.max(pnext, now + math.min(share, w))
+  end
+end
+redis.call('HSET', KEYS[1], 'c', pc, 'l', now, 'n', pnext)
+redis.call('PEXPIRE', KEYS[1], w)
+return 1`;
+
+// KEYS as above; ARGV: address, the most trusted addresses kept, how long they are kept.
+const SUCCEEDED_SCRIPT = `
+redis.call('DEL', KEYS[1])
+local ac = tonumber(redis.call('HGET', KEYS[2], 'c'))
+if ac and ac > 0 then redis.call('HSET', KEYS[2], 'c', ac - 1) end
+redis.call('ZREM', KEYS[4], ARGV[1])
+if redis.call('SCARD', KEYS[3]) < tonumber(ARGV[2]) then redis.call('SADD', KEYS[3], ARGV[1]) end
+redis.call('PEXPIRE', KEYS[3], ARGV[3])
+return 0`;
+
+// One process keeps trusted addresses for its life; shared ones are kept this long after the last
+// login from them.
+const TRUSTED_KEPT_MS = 30 * 24 * 3600 * 1000;
+
+export class RedisLoginThrottle implements LoginThrottle {
+  private readonly commands: LimitCommands;
+
+  constructor(
+    private readonly shared: SharedRedis,
+    private readonly limits: LoginThrottleLimits,
+    private readonly clock: Clock,
+  ) {
+    this.commands = limitCommands(shared.redis);
+  }
+
+  async admit(account: string, address: string): Promise<LoginTry | null> {
+    const l = this.limits;
+    const key = (what: string) => this.shared.key("throttle", what, account);
+    // The address has no space; the account may: the pair is told apart by its last space.
+    const keys = [key("pair") + " " + address, key("account"), key("trusted"), key("failing")];
+    const admitted = await this.commands.qimloAdmit(
+      ...keys,
+      address,
+      Math.floor(this.clock.now()),
+      l.windowMs,
+      l.loginFailuresPerPair,
+      l.loginDelayMs,
+      l.loginFailuresPerAccount,
+      l.loginAccountSpacingMs,
+      l.loginTriesPerNewAddress,
+      FAILING_KEPT,
+    );
+    if (admitted !== 1) return null;
+    let done = false;
+    return {
+      succeeded: async () => {
+        if (done) return;
+        done = true;
+        await this.commands.qimloSucceeded(...keys, address, TRUSTED_KEPT, TRUSTED_KEPT_MS);
+      },
+    };
   }
 }

@@ -15,12 +15,16 @@
 //   and `maxUnboundPerAddress` from one address. Those with one are outside these caps, so that a
 //   logged-in learner never waits behind strangers; at most `maxUnboundPerLearner` of them per
 //   learner, the oldest closed first. The app reconnects by itself, so a learner on the login page
-//   loses nothing.
+//   loses nothing. The processes of one service count these connections together in Redis, each
+//   entry dropped once its connection must have closed, so that a process that died leaves none.
+//   Event budgets are per connection, which lives in one process, and stay in its memory.
 // - Refusals are logged through `limits.log`, at most a few lines a minute of each kind.
 import proxyAddr from "@fastify/proxy-addr";
 import type { IncomingMessage } from "node:http";
+import type { Redis } from "ioredis";
 import type { ExtendedError } from "socket.io";
 import { isAppOrigin } from "../http/origins.ts";
+import type { SharedRedis } from "../redis.ts";
 import type { SocketLimitSettings } from "../settings.ts";
 import type { GameLog, GameSocket, SessionLookup } from "./socket_server.ts";
 
@@ -30,6 +34,8 @@ export interface SocketLimitOptions {
   appPort: number | null;
   /** Whose X-Forwarded-For to believe, as the HTTP server's `trustProxy`. */
   trustProxy: boolean | string[];
+  /** Where the processes of one service count their unbound connections together. */
+  shared?: SharedRedis | null;
 }
 
 /** The learner of the session the handshake's cookie names; null for none, or when the lookup fails. */
@@ -79,6 +85,8 @@ interface Watched {
   admittedAt: number;
   /** The learner whose live session the handshake carried. */
   learner: number | null;
+  /** Counted in Redis, as this, until it is bound or closed. */
+  sharedAs: string | null;
   tokens: number;
   refilledAt: number;
   drops: number;
@@ -94,6 +102,8 @@ export interface SocketLimits {
   admit(socket: GameSocket, next: (err?: ExtendedError) => void): void;
   /** Puts a new connection under its event budget. */
   watch(socket: GameSocket): void;
+  /** The connection is bound to a learner: it no longer counts as unbound. */
+  bound(socket: GameSocket): void;
   /** Closes the connections that have not bound in time; runs by itself every so often. */
   sweep(): void;
   close(): void;
@@ -109,11 +119,57 @@ function originAllowed(options: SocketLimitOptions, req: IncomingMessage): boole
   });
 }
 
+// Unbound connections by socket id, scored by their handshake: all strangers, strangers per
+// address, those of one learner. KEYS: those three (the one not used is still named). ARGV: the
+// socket, now, entries older than this are gone, "stranger" or "learner", the three caps, the
+// keys' lifetime. A stranger: 1 when it fits (and is counted), else 0. A learner's: what it is
+// counted as, then the ids of its oldest connections to close, so that it keeps its cap with this
+// one; counted in the order of their handshakes, told apart within one millisecond by a sequence.
+const ADMIT_UNBOUND_SCRIPT = `
+local id, now, gone = ARGV[1], tonumber(ARGV[2]), tonumber(ARGV[3])
+if ARGV[4] == 'stranger' then
+  redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', gone)
+  redis.call('ZREMRANGEBYSCORE', KEYS[2], '-inf', gone)
+  if redis.call('ZCARD', KEYS[1]) >= tonumber(ARGV[5]) then return 0 end
+  if redis.call('ZCARD', KEYS[2]) >= tonumber(ARGV[6]) then return 0 end
+  redis.call('ZADD', KEYS[1], now, id)
+  redis.call('ZADD', KEYS[2], now, id)
+  redis.call('PEXPIRE', KEYS[1], ARGV[8])
+  redis.call('PEXPIRE', KEYS[2], ARGV[8])
+  return 1
+end
+redis.call('ZREMRANGEBYSCORE', KEYS[3], '-inf', gone)
+local over = redis.call('ZCARD', KEYS[3]) - tonumber(ARGV[7]) + 1
+local member = string.format('%016d', redis.call('INCR', KEYS[3] .. ':seq')) .. ':' .. id
+local answer = {member}
+if over > 0 then
+  local oldest = redis.call('ZRANGE', KEYS[3], 0, over - 1)
+  redis.call('ZREM', KEYS[3], unpack(oldest))
+  for _, m in ipairs(oldest) do table.insert(answer, string.sub(m, 18)) end
+end
+redis.call('ZADD', KEYS[3], now, member)
+redis.call('PEXPIRE', KEYS[3], ARGV[8])
+redis.call('PEXPIRE', KEYS[3] .. ':seq', ARGV[8])
+return answer`;
+
+interface UnboundCommands {
+  qimloAdmitUnbound(...args: (string | number)[]): Promise<number | string[]>;
+}
+
+function unboundCommands(redis: Redis): UnboundCommands {
+  if (!("qimloAdmitUnbound" in redis)) {
+    redis.defineCommand("qimloAdmitUnbound", { numberOfKeys: 3, lua: ADMIT_UNBOUND_SCRIPT });
+  }
+  return redis as unknown as UnboundCommands;
+}
+
 export function createSocketLimits(
   options: SocketLimitOptions,
   now: () => number,
   baseLog: GameLog,
   sessionUserId: SessionLookup = () => null,
+  /** Closes connections by id wherever they are (through the socket adapter). */
+  closeEverywhere: (socketIds: string[]) => void = () => {},
 ): SocketLimits {
   const s = options.settings;
   const log = new ThrottledLog(baseLog, 10, 60_000, now);
@@ -148,8 +204,57 @@ export function createSocketLimits(
       socket.disconnect(true);
     }
   };
-  const sweeping = setInterval(sweep, Math.max(10, s.bindWithinMs / 4));
+  const sweepEveryMs = Math.max(10, s.bindWithinMs / 4);
+  const sweeping = setInterval(sweep, sweepEveryMs);
   sweeping.unref();
+
+  const shared = options.shared ?? null;
+  // An unbound connection is closed by then: what Redis still holds of it is of a process gone.
+  const goneAfterMs = s.bindWithinMs + 2 * sweepEveryMs + 1000;
+  const unboundKeys = (address: string, learner: number | null) =>
+    shared
+      ? [
+          shared.key("socket", "unbound"),
+          shared.key("socket", "unbound", "address", address),
+          shared.key("socket", "unbound", "learner", learner ?? 0),
+        ]
+      : [];
+
+  /** `fits` over the connections of every process. */
+  const fitsShared = async (socket: GameSocket, address: string, learner: number | null) => {
+    const t = now();
+    const answer = await unboundCommands(shared!.redis).qimloAdmitUnbound(
+      ...unboundKeys(address, learner),
+      socket.id,
+      t,
+      t - goneAfterMs,
+      learner === null ? "stranger" : "learner",
+      s.maxUnbound,
+      s.maxUnboundPerAddress,
+      s.maxUnboundPerLearner,
+      goneAfterMs,
+    );
+    if (Array.isArray(answer)) {
+      const [member, ...oldest] = answer;
+      if (oldest.length > 0) closeEverywhere(oldest);
+      return member!;
+    }
+    if (answer === 1) return socket.id;
+    log.warn({ address }, "refused a connection over the cap");
+    return null;
+  };
+
+  const uncount = (w: Watched) => {
+    if (!shared || w.sharedAs === null) return;
+    const member = w.sharedAs;
+    w.sharedAs = null;
+    const [all, byAddress, byLearner] = unboundKeys(w.address, w.learner);
+    const m = shared.redis.multi();
+    if (w.learner === null) m.zrem(all!, member).zrem(byAddress!, member);
+    else m.zrem(byLearner!, member);
+    // Lost now, it is dropped all the same once its time is up.
+    m.exec().catch(() => {});
+  };
 
   /** Whether the connection gets in; over a cap for its learner, that learner's oldest goes instead. */
   const fits = (address: string, learner: number | null): boolean => {
@@ -181,28 +286,44 @@ export function createSocketLimits(
     admit(socket, next) {
       const address = addressOf(socket.request);
       socket.data.address = address;
-      const decide = (learner: number | null) => {
-        if (socket.conn.readyState === "closed") return next(new Error("gone"));
-        if (!fits(address, learner)) {
-          // Socket.IO closes the transport under it once it has joined no namespace for a while.
-          return next(new Error("too many connections"));
-        }
-        // Counted at once, so that parallel handshakes cannot all pass the cap.
+      /** `counted`: how Redis counts it (null: over the cap there); undefined without Redis. */
+      const decide = (learner: number | null, counted?: string | null) => {
         const t = now();
-        watched.set(socket, {
+        const w: Watched = {
           address,
           admittedAt: t,
           learner,
+          sharedAs: counted ?? null,
           tokens: s.eventBurst,
           refilledAt: t,
           drops: 0,
           dropsSince: t,
+        };
+        if (socket.conn.readyState === "closed") {
+          uncount(w);
+          return next(new Error("gone"));
+        }
+        if (counted === undefined ? !fits(address, learner) : counted === null) {
+          // Socket.IO closes the transport under it once it has joined no namespace for a while.
+          return next(new Error("too many connections"));
+        }
+        // Counted at once, so that parallel handshakes cannot all pass the cap.
+        watched.set(socket, w);
+        socket.conn.once("close", () => {
+          watched.delete(socket);
+          uncount(w);
         });
-        socket.conn.once("close", () => watched.delete(socket));
         next();
       };
       const learner = lookup(socket.handshake.headers.cookie);
-      if (learner instanceof Promise) void learner.then(decide);
+      if (shared) {
+        void Promise.resolve(learner)
+          .then(async (l) => decide(l, await fitsShared(socket, address, l)))
+          .catch((err: unknown) => {
+            log.warn({ err }, "counting a connection failed");
+            next(new Error("unavailable"));
+          });
+      } else if (learner instanceof Promise) void learner.then((l) => decide(l));
       else decide(learner);
     },
     watch(socket) {
@@ -232,6 +353,10 @@ export function createSocketLimits(
           socket.disconnect(true);
         }
       });
+    },
+    bound(socket) {
+      const w = watched.get(socket);
+      if (w) uncount(w);
     },
     sweep,
     close() {

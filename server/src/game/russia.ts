@@ -143,6 +143,8 @@ class Player {
   missed: Sent[] | undefined;
   /** Where the player last connected from. */
   address: string | undefined;
+  /** The id of the connection last played on. */
+  lastConnId: string;
 
   constructor(
     readonly userId: number,
@@ -151,6 +153,7 @@ class Player {
     readonly room: Room,
   ) {
     this.address = conn?.data?.address;
+    this.lastConnId = conn?.id ?? "";
   }
 
   get connected(): boolean {
@@ -192,7 +195,29 @@ interface Ending {
  * Paid matches per pair of accounts and per address both players came from, each key counted
  * from its first match until the window has passed.
  */
-class RepeatLedger {
+export interface RepeatLedger {
+  /** How many paid matches any of the keys had in the window before; counts this one for each. */
+  take(keys: string[]): number | Promise<number>;
+}
+
+/** A player as a hall's state keeps it, for a process that takes the hall over. */
+export interface SeatState {
+  userId: number;
+  nickName: string;
+  /** The connection the player is reached on. */
+  conn: string;
+  address?: string;
+  started: boolean;
+  /** Playing a match (an exercise is not kept: it ends with its owner). */
+  inMatch: boolean;
+}
+
+export interface RoomState {
+  id: number;
+  seats: SeatState[];
+}
+
+class MemoryRepeatLedger implements RepeatLedger {
   private readonly keys = new Map<string, { since: number; n: number }>();
 
   constructor(private readonly options: RussiaOptions) {}
@@ -226,10 +251,17 @@ export class RussiaGame {
   private readonly words: HallWords;
   private readonly players = new Map<number, Player>();
   /** What players let go after the grace period missed, by user, for their next connection. */
-  private readonly missed = new Map<number, { events: Sent[]; until: number }>();
+  private readonly missed = new Map<
+    number,
+    { events: Sent[]; until: number; left: [userId: number, nickName: string] }
+  >();
   private readonly rooms = new Map<number, Room>();
-  private nextRoomId = 1;
-  private readonly repeats: RepeatLedger;
+  private lastRoomId = 0;
+  /** Across processes: lets the process that has the learner's hall let go of it too. */
+  removeElsewhere: ((userId: number) => void) | null = null;
+  /** The next room's id; across processes, ids that no other process gives. */
+  nextRoomId: () => number = () => ++this.lastRoomId;
+  repeats: RepeatLedger;
 
   constructor(
     private readonly db: Db,
@@ -240,7 +272,80 @@ export class RussiaGame {
     this.options = { ...DEFAULT_RUSSIA_OPTIONS, ...options };
     this.halls = new GameHalls(db);
     this.words = new HallWords(db);
-    this.repeats = new RepeatLedger(this.options);
+    this.repeats = new MemoryRepeatLedger(this.options);
+  }
+
+  /** The hall the user is in here, if any. */
+  hallOf(userId: number): number | undefined {
+    return this.players.get(userId)?.room.hall.id;
+  }
+
+  /** The hall's rooms and players, as a process taking it over needs them. */
+  hallState(hallId: number): RoomState[] {
+    const rooms: RoomState[] = [];
+    for (const r of this.rooms.values()) {
+      if (r.hall.id !== hallId) continue;
+      rooms.push({
+        id: r.id,
+        seats: r.players.map((p) => ({
+          userId: p.userId,
+          nickName: p.nickName,
+          conn: p.conn?.id ?? p.lastConnId,
+          address: p.address,
+          started: p.started,
+          inMatch: p.game?.kind === "match",
+        })),
+      });
+    }
+    return rooms;
+  }
+
+  /**
+   * Seats the players of a hall whose process has gone, on the connections `connect` gives: their
+   * matches ended with it, unscored, and they are told so; the rest goes on here.
+   */
+  takeOver(hallId: number, rooms: RoomState[], connect: (seat: SeatState) => PlayerConnection) {
+    const hall = this.halls.hall(hallId);
+    if (!hall) return;
+    for (const r of rooms) {
+      if (this.rooms.has(r.id)) continue;
+      const room = new Room(r.id, hall);
+      for (const seat of r.seats) {
+        if (this.players.has(seat.userId)) continue;
+        const p = new Player(seat.userId, seat.nickName, connect(seat), room);
+        p.address = seat.address;
+        p.started = seat.started && !seat.inMatch;
+        room.players.push(p);
+        this.players.set(p.userId, p);
+      }
+      if (room.players.length === 0) continue;
+      this.rooms.set(room.id, room);
+      if (!r.seats.some((seat) => seat.inMatch)) continue;
+      // Nobody won: each side is told its own end, and nothing is paid.
+      for (const p of room.players) {
+        send(p, "loser", p.userId);
+        send(p, "scoreAdjust", [0, 0]);
+      }
+    }
+  }
+
+  /** Forgets a hall another process has taken, telling nobody: that process tells them. */
+  dropHall(hallId: number): void {
+    for (const [id, r] of this.rooms) {
+      if (r.hall.id !== hallId) continue;
+      for (const p of r.players) {
+        this.options.timers.clearTimeout(p.graceTimer);
+        this.options.timers.clearTimeout(p.game?.timer);
+        if (this.players.get(p.userId) === p) this.players.delete(p.userId);
+      }
+      this.rooms.delete(id);
+    }
+  }
+
+  /** The user leaves the hall it is in here (it is entering one of another process). */
+  leaveHall(userId: number): void {
+    const p = this.players.get(userId);
+    if (p) this.shielded(p, "leaving for another hall", () => this.leave(p));
   }
 
   /** Players in the hall now, those waiting to come back included. */
@@ -327,21 +432,20 @@ export class RussiaGame {
     this.missed.delete(userId);
     if (missed.until < this.options.now()) return;
     for (const [event, args] of missed.events) conn.emit(event, ...args);
+    conn.emit("leaveRoom", missed.left);
   }
 
   /** The grace period ran out: the player loses its game and leaves, and what it missed is kept. */
   private letGo(p: Player): void {
+    // Kept on the player, which has left: an end told later (its stakes counted across
+    // processes) is kept too.
     const events: Sent[] = [];
     p.missed = events;
-    try {
-      this.leave(p);
-    } finally {
-      p.missed = undefined;
-    }
-    events.push(["leaveRoom", [[p.userId, p.nickName]]]);
+    this.leave(p);
     const now = this.options.now();
     for (const [userId, m] of this.missed) if (m.until < now) this.missed.delete(userId);
-    this.missed.set(p.userId, { events, until: now + this.options.missedKeepMs });
+    const left: [number, string] = [p.userId, p.nickName];
+    this.missed.set(p.userId, { events, until: now + this.options.missedKeepMs, left });
   }
 
   /**
@@ -349,6 +453,7 @@ export class RussiaGame {
    * more is written for it.
    */
   removeUser(userId: number): void {
+    this.removeElsewhere?.(userId);
     this.missed.delete(userId);
     const p = this.players.get(userId);
     if (!p) return;
@@ -410,6 +515,7 @@ export class RussiaGame {
     this.options.timers.clearTimeout(p.graceTimer);
     p.graceTimer = undefined;
     p.conn = conn;
+    p.lastConnId = conn.id;
     p.address = conn.data?.address ?? p.address;
     this.maybeBegin(p.room);
   }
@@ -451,7 +557,7 @@ export class RussiaGame {
       if (r.hall.id !== hall.id || r.id === exceptRoom || r.players.length !== 1) continue;
       if (r.players[0]!.connected) return r;
     }
-    const room = new Room(this.nextRoomId++, hall);
+    const room = new Room(this.nextRoomId(), hall);
     this.rooms.set(room.id, room);
     return room;
   }
@@ -638,6 +744,32 @@ export class RussiaGame {
     }
     const winner = sides.find((m) => m !== loser);
     const paid = winner !== undefined && played && !ending.unscored;
+    const repeats = paid ? this.repeats.take(repeatKeys(winner, loser)) : 0;
+    if (typeof repeats === "number") {
+      this.conclude(p, loser, winner, sides, wrong, paid, repeats, now);
+      return;
+    }
+    // Counted across processes: the end is told once the count is in.
+    repeats.then(
+      (n) => this.conclude(p, loser, winner, sides, wrong, paid, n, now),
+      (err: unknown) => {
+        this.log.warn({ err, userId: p.userId }, "the repeats could not be counted: unscored");
+        this.conclude(p, loser, winner, sides, wrong, false, 0, now);
+      },
+    );
+  }
+
+  /** Writes what the ended game leaves behind and tells its sides. */
+  private conclude(
+    p: Player,
+    loser: Player,
+    winner: Player | undefined,
+    sides: Player[],
+    wrong: Map<Player, Set<number>>,
+    paid: boolean,
+    repeats: number,
+    now: number,
+  ): void {
     let adjusted: { winner: Adjustment; loser: Adjustment } | undefined;
     try {
       // One transaction for all a game leaves behind: one write to the disk, not one per change.
@@ -646,8 +778,7 @@ export class RussiaGame {
           if (userExists(this.db, m.userId))
             addWrongWords(this.db, m.userId, ids, now, this.rawWordCap);
         }
-        if (!paid) return undefined;
-        const repeats = this.repeats.take(repeatKeys(winner, loser));
+        if (!paid || !winner) return undefined;
         const terms = { basePoint: p.room.hall.basePoint, repeats };
         return settleMatch(this.db, winner.userId, loser.userId, terms, now);
       })();

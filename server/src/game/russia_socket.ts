@@ -3,8 +3,9 @@
 // sends what it queued while offline before it reports its user again) wait for it a moment, in
 // order, and are refused if it does not come.
 import { readUserCmd, SOCKET_NAMESPACE, SocketEvents } from "@qimlo/protocol/socket";
+import { localRouter, type GameRouter } from "./owners.ts";
 import type { GameLog, GameSocket, GameSocketServer } from "./socket_server.ts";
-import type { PlayerConnection, RussiaGame } from "./russia.ts";
+import type { RussiaGame } from "./russia.ts";
 
 /** Commands an unbound connection may have waiting; more are refused at once. */
 const MAX_WAITING = 16;
@@ -14,10 +15,17 @@ interface Waiting {
   timer: ReturnType<typeof setTimeout>;
 }
 
-export function attachRussia(server: GameSocketServer, game: RussiaGame, log: GameLog): void {
+/** `router`: how commands reach the game, here or in the process that owns the hall. */
+export function attachRussia(
+  server: GameSocketServer,
+  game: RussiaGame,
+  log: GameLog,
+  router: GameRouter = localRouter(game),
+): void {
   game.log = log;
   const waiting = new Map<GameSocket, Waiting>();
-  const conn = (s: GameSocket) => s as unknown as PlayerConnection;
+  const failed = (what: string, socket: GameSocket) => (err: unknown) =>
+    game.log.warn({ err, socketId: socket.id, userId: socket.data.userId }, `${what} failed`);
 
   const refuse = (socket: GameSocket, reason: string, raw: unknown) => {
     const cmd =
@@ -39,12 +47,12 @@ export function attachRussia(server: GameSocketServer, game: RussiaGame, log: Ga
     const cmd = readUserCmd(raw);
     if (typeof cmd === "string") return refuse(socket, `malformed: ${cmd}`, raw);
     if (cmd.userId !== userId) return refuse(socket, "not the connection's user", raw);
-    try {
-      const refusal = game.handle(conn(socket), userId, cmd);
-      if (refusal !== undefined) refuse(socket, refusal, raw);
-    } catch (err) {
-      game.log.warn({ socketId: socket.id, userId, cmd: cmd.cmd, err }, "userCmd failed");
-    }
+    router.command(socket, userId, cmd).then(
+      (refusal) => {
+        if (refusal !== undefined) refuse(socket, refusal, raw);
+      },
+      failed(`userCmd ${cmd.cmd}`, socket),
+    );
   };
 
   const flush = (socket: GameSocket) => {
@@ -71,16 +79,12 @@ export function attachRussia(server: GameSocketServer, game: RussiaGame, log: Ga
       const w = waiting.get(socket);
       if (w) clearTimeout(w.timer);
       waiting.delete(socket);
-      try {
-        game.connectionLost(conn(socket));
-      } catch (err) {
-        game.log.warn({ err, socketId: socket.id }, "a lost connection could not be handled");
-      }
+      router.lost(socket).catch(failed("handling a lost connection", socket));
     });
   });
 
   server.onUserBound((userId, socket) => {
-    game.connectionBound(userId, conn(socket));
+    router.bound(userId, socket).catch(failed("handling a binding", socket));
     flush(socket);
   });
 }

@@ -1,8 +1,10 @@
 import { SOCKET_NAMESPACE, SocketEvents } from "@qimlo/protocol/socket";
+import { createAdapter } from "@socket.io/redis-adapter";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { Server as IoServer, type Socket } from "socket.io";
 import { limitConnections, serverOptions } from "../http/connections.ts";
+import type { SharedRedis } from "../redis.ts";
 import { loadSettings, type ConnectionLimitSettings } from "../settings.ts";
 import { createSocketLimits, type SocketLimitOptions, type SocketLimits } from "./limits.ts";
 
@@ -36,8 +38,16 @@ export interface GameSocketServer {
   /** The address clients connect to, namespace included. */
   url: string;
   port: number;
-  /** The connections bound to a user. */
+  /** The connections bound to a user, in this process. */
   socketsOf(userId: number): GameSocket[];
+  /**
+   * Closes the user's connections, in every process of the service, whose handshake's cookie
+   * `keep` does not keep.
+   */
+  dropConnectionsOf(
+    userId: number,
+    keep: (cookieHeader: string | undefined) => boolean | Promise<boolean>,
+  ): Promise<void>;
   /** Told each time a connection is bound to a user. */
   onUserBound(listener: (userId: number, socket: GameSocket) => void): () => void;
   /** The server's log, throttled: for refusals, which a flood could otherwise repeat endlessly. */
@@ -57,6 +67,11 @@ export interface GameSocketOptions {
   connections?: ConnectionLimitSettings;
   /** The server's clock. */
   now: () => number;
+  /**
+   * The Redis of a service of several processes: their sockets are reached through it, as if
+   * they were all in this one.
+   */
+  shared?: SharedRedis | null;
 }
 
 /**
@@ -68,11 +83,20 @@ export async function startGameSocketServer(options: GameSocketOptions): Promise
   const httpServer = http.createServer(serverOptions(connections), (_req, res) => {
     res.writeHead(404).end();
   });
+  const shared = options.shared ?? null;
   const limits = createSocketLimits(
-    options.limits ?? { settings: loadSettings({}).socket, appPort: null, trustProxy: false },
+    {
+      ...(options.limits ?? {
+        settings: loadSettings({}).socket,
+        appPort: null,
+        trustProxy: false,
+      }),
+      shared,
+    },
     options.now,
     options.log,
     options.sessionUserId,
+    (ids) => nsp.in(ids).disconnectSockets(true),
   );
   limitConnections(httpServer, connections, options.limits?.trustProxy ?? false);
   const log = limits.log;
@@ -81,6 +105,9 @@ export async function startGameSocketServer(options: GameSocketOptions): Promise
     serveClient: false,
     allowRequest: limits.allowRequest,
   });
+  if (shared) {
+    io.adapter(createAdapter(shared.redis, shared.subscriber(), { key: shared.key("socket.io") }));
+  }
   const nsp = io.of(SOCKET_NAMESPACE);
   nsp.use(limits.admit);
   const bound = new Set<(userId: number, socket: GameSocket) => void>();
@@ -113,6 +140,7 @@ export async function startGameSocketServer(options: GameSocketOptions): Promise
     }
     if (typeof claimed === "number" && sessionUserId !== null && claimed === sessionUserId) {
       socket.data.userId = claimed;
+      limits.bound(socket);
       await socket.join(userRoom(claimed));
       for (const l of bound) {
         try {
@@ -155,6 +183,11 @@ export async function startGameSocketServer(options: GameSocketOptions): Promise
     url: `http://${host}:${port}${SOCKET_NAMESPACE}`,
     socketsOf(userId) {
       return [...nsp.sockets.values()].filter((s) => s.data.userId === userId);
+    },
+    async dropConnectionsOf(userId, keep) {
+      for (const s of await nsp.in(userRoom(userId)).fetchSockets()) {
+        if (!(await keep(s.handshake.headers.cookie))) s.disconnect(true);
+      }
     },
     onUserBound(listener) {
       bound.add(listener);

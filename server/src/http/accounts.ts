@@ -16,7 +16,7 @@ export function registerAccountRoutes(http: Http, { accounts, sessions }: Servic
   sessions.installGuard(http.app);
 
   http.serve("login", async (args, request, reply) => {
-    const slot = accounts.reserveLogin(request.ip);
+    const slot = await accounts.reserveLogin(request.ip);
     if (!slot) return tooManyAttempts();
     const clientType = within("clientType", args.clientType, { max: 32 });
     if (clientType !== undefined && ClientTypeExt.fromJson(clientType) === undefined) {
@@ -49,9 +49,9 @@ export function registerAccountRoutes(http: Http, { accounts, sessions }: Servic
     return ok(user);
   });
 
-  http.serve("getPwd", (args, request) => {
+  http.serve("getPwd", async (args, request) => {
     const email = within("email", args.email, { max: INPUT_MAX });
-    return accounts.requestRecovery(email, request.ip, request.log) ?? ok();
+    return (await accounts.requestRecovery(email, request.ip, request.log)) ?? ok();
   });
 
   http.serve("updateUserInfo", async (args, request) => {

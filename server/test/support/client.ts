@@ -18,13 +18,15 @@ export interface TestClient extends RestClient {
   readonly cookie: string | undefined;
 }
 
-export function testClient(baseUrl: string): TestClient {
+/** `baseUrl`: the server, or a choice of one for each request (processes of one service). */
+export function testClient(baseUrl: string | (() => string)): TestClient {
+  const base = typeof baseUrl === "string" ? () => baseUrl : baseUrl;
   let cookie: string | undefined;
   const send = async (request: BuiltRequest): Promise<unknown> => {
     const headers: Record<string, string> = {};
     if (request.contentType) headers["content-type"] = request.contentType;
     if (cookie) headers.cookie = cookie;
-    const res = await fetch(baseUrl + request.url, {
+    const res = await fetch(base() + request.url, {
       method: request.method,
       headers,
       body: request.body,

@@ -3,6 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import { startServer, type Server } from "../../src/app.ts";
 import { loadSettings, type Settings } from "../../src/settings.ts";
+import { testRedis } from "./redis.ts";
 
 /** A real server on a loopback port of its own, over a fresh data directory that `close` removes. */
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<Server> {
@@ -13,6 +14,8 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     port: 0,
     socketPort: 0,
     dataDir,
+    // The second run of the suite: every server as one process of a service sharing Redis.
+    redis: process.env.QIMLO_TEST_SHARED === "1" ? testRedis() : null,
     ...overrides,
   };
   let server: Server;
