@@ -116,6 +116,32 @@ describe("search and the word detail page", () => {
     expect(await hint.count()).toBe(0);
   });
 
+  it("gives a word without a sentence its first, with the word alone highlighted", async () => {
+    const { page, appUrl, errors } = app();
+    await registerNewLearner(page, appUrl);
+    const known = await page.request.get(appUrl + "/searchWord.do?word=hammer");
+    expect(((await known.json()) as { word: { sentences: unknown[] } }).word.sentences).toEqual([]);
+    await openSearch(page);
+    await searchFor(page, "hammer");
+    await results(page)
+      .filter({ has: page.getByText("hammer", { exact: true }) })
+      .click();
+    await detail(page).getByText("还没有例句，打开编辑可以添加").waitFor();
+    await detail(page).getByLabel("编辑").check();
+    await detail(page).getByRole("button", { name: "添加例句" }).click();
+    const panel = page.getByRole("dialog", { name: "添加例句" });
+    await panel.getByLabel("输入例句英文内容").fill("He hit the nail with a hammer.");
+    await panel.getByLabel("输入翻译内容").fill("他用锤子敲钉子。");
+    await panel.getByRole("button", { name: "确定" }).click();
+    await expect.poll(() => toast(page).textContent()).toBe("成功");
+    const added = detail(page).locator("[data-sentence]");
+    await expect.poll(() => added.count()).toBe(1);
+    expect(await added.locator("[data-form]").allTextContents()).toEqual(["hammer"]);
+    expect(await added.textContent()).toContain("He hit the nail with a hammer.");
+    expect(await detail(page).getByText("点 + 添加第一个例句").count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
   it("adds a sentence in edit mode, is told it is not its author's to vote on, votes on another, and finds that vote greyed after a reload", async () => {
     const { page, appUrl, errors } = app();
     await registerNewLearner(page, appUrl);

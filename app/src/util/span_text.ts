@@ -4,8 +4,13 @@ import { Util } from "./utils.ts";
 export interface SpanToken {
   /** The token exactly as written in the sentence, punctuation included; what a tap looks up. */
   text: string;
-  /** What is shown: the token, or underscores in its place when a form of the word is hidden. */
+  /**
+   * What is shown: the token, or for a form of the word its punctuation in `before` and `after`
+   * and in between the word itself, or underscores in its place when the form is hidden.
+   */
+  before: string;
   shown: string;
+  after: string;
   /** A form of the sentence's word: drawn in the highlight colour. */
   isForm: boolean;
   /** False for forms whose taps are ignored. */
@@ -28,11 +33,17 @@ export function spanTokens(
     .split(" ")
     .map((text) => {
       const isForm = forms.has(Util.purifySpell(text.toLowerCase()));
+      const tappable = !(isForm && ignoreFormTaps);
+      if (!isForm) return { text, before: "", shown: text, after: "", isForm, tappable };
+      const [start, end] = Util.spellBounds(text);
+      const word = text.slice(start, end);
       return {
         text,
-        shown: isForm && hideForms ? "_".repeat([...text].length) : text,
+        before: text.slice(0, start),
+        shown: hideForms ? "_".repeat([...word].length) : word,
+        after: text.slice(end),
         isForm,
-        tappable: !(isForm && ignoreFormTaps),
+        tappable,
       };
     });
 }

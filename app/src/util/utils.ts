@@ -19,11 +19,17 @@ const LEADING_PUNCTUATION = new Set(['"', "”", "'", "("]);
 
 function purifySpell(token: string): string {
   if (token.trim().includes(" ")) return token;
+  const [start, end] = spellBounds(token);
+  return token.slice(start, end);
+}
+
+/** Where the word of a token starts and ends, its punctuation around it left out. */
+function spellBounds(token: string): [number, number] {
   let end = token.length;
   while (end > 0 && TRAILING_PUNCTUATION.has(token[end - 1])) end--;
   let start = 0;
   while (start < end && LEADING_PUNCTUATION.has(token[start])) start++;
-  return token.slice(start, end);
+  return [start, end];
 }
 
 /** Candidate inflections, only for membership tests: some are not English words. */
@@ -69,6 +75,7 @@ function getWordDefaultPronounce(word: PronouncedWord): string {
 
 export const Util = {
   purifySpell,
+  spellBounds,
   getAllPossibleFormsOfWord,
   isEnglish,
   uniformString,

@@ -2,12 +2,13 @@
 import { describe, expect, it } from "vitest";
 import { spanTokens } from "../../src/util/span_text.ts";
 
-const shown = (tokens: ReturnType<typeof spanTokens>) => tokens.map((t) => t.shown);
+const shown = (tokens: ReturnType<typeof spanTokens>) =>
+  tokens.map((t) => (t.isForm ? `${t.before}[${t.shown}]${t.after}` : t.shown));
 
 describe("spanTokens", () => {
   it("hides the forms of the word as underscores and makes them untappable when asked", () => {
     const tokens = spanTokens("He studies hard.", "study", true, true);
-    expect(shown(tokens)).toEqual(["He", "_______", "hard."]);
+    expect(shown(tokens)).toEqual(["He", "[_______]", "hard."]);
     expect(tokens.map((t) => [t.isForm, t.tappable])).toEqual([
       [false, true],
       [true, false],
@@ -18,14 +19,19 @@ describe("spanTokens", () => {
   });
 
   it.each([
-    ["Studying, he smiled.", "study", ["Studying,"]],
-    ["(Make) it making maked!", "MAKE", ["(Make)", "making", "maked!"]],
+    ["Studying, he smiled.", "study", ["[Studying],"]],
+    ["(Make) it making maked!", "MAKE", ["([Make])", "[making]", "[maked]!"]],
     ["She cried “study”", "study", []],
-    ["The child's toy", "child", ["child's"]],
-  ])("marks the forms in %j of %s", (sentence, spell, forms) => {
+    ["The child's toy", "child", ["[child's]"]],
+    ["I ate an apple.", "apple", ["[apple]."]],
+  ])("marks the forms in %j of %s, their punctuation apart", (sentence, spell, forms) => {
     const tokens = spanTokens(sentence, spell, false, false);
-    expect(tokens.filter((t) => t.isForm).map((t) => t.text)).toEqual(forms);
-    expect(tokens.every((t) => t.tappable && t.shown === t.text)).toBe(true);
+    expect(shown(tokens).filter((t) => t.includes("["))).toEqual(forms);
+    expect(tokens.every((t) => t.tappable && t.before + t.shown + t.after === t.text)).toBe(true);
+  });
+
+  it("hides only the word of a form, not its punctuation", () => {
+    expect(shown(spanTokens("An apple.", "apple", true, false))).toEqual(["An", "[_____]."]);
   });
 
   it("splits at every single space after trimming, so two spaces give an empty token", () => {

@@ -23,7 +23,7 @@ const sentenceSx = {
   lineHeight: 1.6,
   overflowWrap: "anywhere",
   "& > [data-token]": { cursor: "pointer" },
-  "& > [data-form]": { color: TEAL },
+  "& [data-form]": { color: TEAL },
 } as const;
 
 /** A sentence whose every word can be tapped to look it up in a sheet from the bottom edge. */
@@ -42,12 +42,10 @@ const SpanText = memo(function SpanText({
       <Box component="span" sx={sentenceSx}>
         {tokens.map((t, i) => (
           <Fragment key={i}>
-            <span
-              data-token=""
-              data-form={t.isForm || undefined}
-              onClick={() => void state.onTokenTapped(t)}
-            >
-              {t.shown}
+            <span data-token="" onClick={() => void state.onTokenTapped(t)}>
+              {t.before}
+              {t.isForm ? <span data-form="">{t.shown}</span> : t.shown}
+              {t.after}
             </span>{" "}
           </Fragment>
         ))}

@@ -140,9 +140,9 @@ function renderShortDesc(view: WordDetailView) {
   );
 }
 
+// The section is there for every word, so that a word without a sentence can be given its first.
 function renderSentences(view: WordDetailView, state: WordDetailPageState, shades: Shades) {
   const sentences = view.word.sentences ?? [];
-  if (sentences.length === 0) return null;
   return (
     <Box sx={{ mt: 2 }} component="section" aria-label="短语 & 例句">
       <Stack direction="row" alignItems="center">
@@ -170,6 +170,11 @@ function renderSentences(view: WordDetailView, state: WordDetailPageState, shade
           />
         </Box>
       </Stack>
+      {sentences.length === 0 && (
+        <Typography sx={{ fontSize: 13, color: shades.grey }}>
+          {view.editMode ? "点 + 添加第一个例句" : "还没有例句，打开编辑可以添加"}
+        </Typography>
+      )}
       {sentences.map((s) => (
         <Box
           key={s.id}
