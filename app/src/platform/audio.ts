@@ -5,7 +5,14 @@ import { assetUrl } from "./assets.ts";
  * when the sound ends or is stopped, and fails when it cannot be played.
  */
 export interface AudioPlayer {
+  /** Stops what plays, and abandons the request under way (see `request`). */
   stop(): void;
+  /**
+   * Begins a request for a sound to play on this player, which ends the one before: the signal
+   * aborts when the player is stopped or released, or the next request begins, so that a sound
+   * still on its way when the learner has moved on is never played.
+   */
+  request(): AbortSignal;
   /** Loads a playable address (a cached file's local address). */
   setUrl(url: string): Promise<void>;
   /** Loads a sound shipped with the app, by its path under assets/. */
@@ -21,6 +28,7 @@ class MediaElementPlayer implements AudioPlayer {
   private readonly el = new Audio();
   private speed = 1;
   private finish: ((error?: Error) => void) | undefined;
+  private pending: AbortController | undefined;
 
   constructor() {
     this.el.preload = "auto";
@@ -35,12 +43,24 @@ class MediaElementPlayer implements AudioPlayer {
   }
 
   stop(): void {
+    this.pending?.abort();
+    this.halt();
+  }
+
+  request(): AbortSignal {
+    this.pending?.abort();
+    this.pending = new AbortController();
+    return this.pending.signal;
+  }
+
+  /** Ends what plays, leaving the request under way, which loads what it fetched next. */
+  private halt(): void {
     this.el.pause();
     this.settle();
   }
 
   async setUrl(url: string): Promise<void> {
-    this.stop();
+    this.halt();
     const old = this.el.src;
     this.el.src = url;
     // Cached sounds come as object addresses; the previous one is no longer needed.

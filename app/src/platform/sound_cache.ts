@@ -7,7 +7,8 @@ import { isNativePlatform } from "./device.ts";
  * over the network only the first time. Fails when the sound cannot be had.
  */
 export interface SoundFileCache {
-  getLocalUrl(url: string): Promise<string>;
+  /** `signal`: the caller no longer wants the sound; the wait ends at once with an AbortError. */
+  getLocalUrl(url: string, signal?: AbortSignal): Promise<string>;
 }
 
 const CACHE_NAME = "qimlo-sounds-v1";
@@ -18,19 +19,36 @@ async function download(url: string): Promise<Response> {
   return res;
 }
 
+/** `work`, or an AbortError as soon as `signal` aborts. */
+export function abandonable<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work;
+  if (signal.aborted) return Promise.reject(signal.reason as Error);
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(signal.reason as Error);
+    signal.addEventListener("abort", abort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener("abort", abort));
+  });
+}
+
 /** Cache Storage in the browser; where it is missing (a plain-http page), an in-memory copy. */
 export class WebSoundCache implements SoundFileCache {
   private readonly memory = new Map<string, Blob>();
   /** One download per address, however many players ask for it at once. */
   private readonly pending = new Map<string, Promise<Blob>>();
 
-  async getLocalUrl(url: string): Promise<string> {
+  /**
+   * A caller that gives up stops waiting, but the download goes on into the cache: the same
+   * word is mostly asked for again soon (its next step, the walkman's next round).
+   */
+  async getLocalUrl(url: string, signal?: AbortSignal): Promise<string> {
     let blob = this.pending.get(url);
     if (!blob) {
       blob = this.blobOf(url).finally(() => this.pending.delete(url));
+      // Nobody may be left to see it fail.
+      blob.catch(() => {});
       this.pending.set(url, blob);
     }
-    return URL.createObjectURL(await blob);
+    return URL.createObjectURL(await abandonable(blob, signal));
   }
 
   private async blobOf(url: string): Promise<Blob> {
@@ -86,7 +104,12 @@ export class DeviceSoundCache implements SoundFileCache {
     private readonly origin: () => string = shellOrigin,
   ) {}
 
-  async getLocalUrl(url: string): Promise<string> {
+  /** As on the web, an abandoned download still fills the cache. */
+  getLocalUrl(url: string, signal?: AbortSignal): Promise<string> {
+    return abandonable(this.fetched(url), signal);
+  }
+
+  private async fetched(url: string): Promise<string> {
     const { http, files, cacheDirectory: directory, fileSrc } = await this.plugins();
     const path = cacheFileName(url);
     try {

@@ -15,13 +15,23 @@ function skipped(e: unknown): void {
   if (!(e instanceof Error)) throw e;
 }
 
+/**
+ * Fetches and plays one address on the player. The newest request on a player wins: one still
+ * fetching when another begins, or when the player is stopped, is abandoned and never played.
+ */
 async function playSoundByUrl(url: string, player: AudioPlayer, release: boolean): Promise<void> {
   player.stop();
+  const signal = player.request();
   try {
-    const local = await soundFileCache().getLocalUrl(url);
+    const local = await soundFileCache().getLocalUrl(url, signal);
+    if (signal.aborted) {
+      if (local.startsWith("blob:")) URL.revokeObjectURL(local);
+      return;
+    }
     await player.setUrl(local);
     await player.play();
   } catch (e) {
+    if (signal.aborted) return;
     player.stop();
     skipped(e);
   } finally {

@@ -116,7 +116,7 @@ function renderPage(state: WalkmanPageState, view: WalkmanView) {
         ) : (
           renderWord(view)
         )}
-        {view.panelShown ? (
+        {view.panelShown || view.paused ? (
           <IconButton
             aria-label={view.previewing ? "暂停" : "播放"}
             onPointerDown={(e) => e.stopPropagation()}

@@ -125,6 +125,8 @@ export class WalkmanPageState extends PageState<WalkmanView> {
       clearTimeout(this.tickTimer);
       this.cancelRequested = true;
       this.player.release();
+      // What is being said stops with the page.
+      deps.tts.stop();
       deps.tts.dispose();
       deps.playback.stop();
       deps.systemBars.show();
@@ -277,12 +279,31 @@ export class WalkmanPageState extends PageState<WalkmanView> {
     while (!this.wordFinished) await new Promise((r) => setTimeout(r, POLL_MS));
   }
 
+  /**
+   * The lock screen's or a headset's play and pause. The page and the lock screen share one state:
+   * a pause shows on the page, which resumes it, and the panel's pause shows on the lock screen.
+   */
   private setPaused(paused: boolean): void {
-    this.setState({ paused });
-    this.deps.playback.setPlaying(!paused);
-    if (paused) void this.forceFinishCurrentWord();
-    else this.nextIndex = this.view.currentIndex;
+    if (paused === !this.playing) return;
+    if (paused) {
+      this.setState({ paused: true, previewing: false });
+      void this.forceFinishCurrentWord();
+    } else {
+      // With the panel open, playing from the lock screen is playing with the panel open.
+      this.setState((v) => ({ paused: false, previewing: v.panelShown }));
+      this.nextIndex = this.view.currentIndex;
+    }
+    this.syncPlayback();
   }
+
+  /** Tells the lock screen whether the page plays now, when that has changed. */
+  private syncPlayback(): void {
+    const playing = this.playing;
+    if (playing === this.toldPlaying) return;
+    this.toldPlaying = playing;
+    this.deps.playback.setPlaying(playing);
+  }
+  private toldPlaying = true;
 
   // ---- Gestures ----
 
@@ -292,16 +313,24 @@ export class WalkmanPageState extends PageState<WalkmanView> {
       this.setState({ panelShown: true });
       void this.forceFinishCurrentWord();
     } else {
-      this.setState({ panelShown: false, previewing: false });
+      // Closing the panel plays again, after a pause from the lock screen too.
+      this.setState({ panelShown: false, previewing: false, paused: false });
       this.nextIndex = this.view.currentIndex;
     }
+    this.syncPlayback();
   }
 
-  /** The panel's play button: plays with the panel open, or stops again. */
+  /**
+   * The play button: with the panel open it plays with the panel open, or stops again; without
+   * the panel it is shown while paused (from the lock screen) and plays on.
+   */
   onPreviewPressed(): void {
-    this.setState((v) => ({ previewing: !v.previewing }));
+    const play = !this.playing;
+    if (this.view.panelShown) this.setState({ previewing: play, paused: false });
+    else this.setState({ paused: !play });
     void this.forceFinishCurrentWord();
     this.nextIndex = this.view.currentIndex;
+    this.syncPlayback();
   }
 
   /** A horizontal swipe that ended at `velocity` (negative: to the left). */

@@ -19,6 +19,7 @@ import type { UserVo } from "@qimlo/protocol/vo";
 import { randomUUID } from "node:crypto";
 import { describe, expect, it, vi } from "vitest";
 import { serveThisFile, startServer } from "../server.ts";
+import { TestPlayer } from "../../util/test_player.ts";
 
 const { url: appUrl } = await serveThisFile();
 
@@ -66,15 +67,7 @@ function studyLoop(client: RestClient, user: UserVo, args: BdcPageArgs | undefin
       client.saveUserConfig(...f),
     ),
   };
-  const player = {
-    stop() {},
-    async setUrl() {},
-    async setAsset() {},
-    setSpeed() {},
-    setVolume() {},
-    async play() {},
-    release() {},
-  };
+  const player = new TestPlayer();
   const deps: BdcPageDeps = {
     api,
     user: () => user,

@@ -4,7 +4,6 @@
 import { Api } from "../../../src/api/api.ts";
 import { ChannelHub, EventChannel, MethodChannel } from "../../../src/platform/channels.ts";
 import { TTS_COMMANDS, TTS_EVENTS } from "../../../src/platform/speech.ts";
-import type { AudioPlayer } from "../../../src/platform/audio.ts";
 import {
   counterText,
   MANUAL_INTERVAL,
@@ -18,6 +17,10 @@ import { makePureChineseMeaningStr } from "../../../src/util/word_util.ts";
 import { randomUUID } from "node:crypto";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { newEmail, serveThisFile } from "../server.ts";
+import { TestPlayer } from "../../util/test_player.ts";
+import { abandonable, setSoundFileCache } from "../../../src/platform/sound_cache.ts";
+import { SoundUtil } from "../../../src/util/sound.ts";
+import { Util } from "../../../src/util/utils.ts";
 
 const { url: appUrl } = await serveThisFile();
 
@@ -36,30 +39,11 @@ beforeAll(async () => {
 });
 afterEach(() => vi.useRealTimers());
 
-/** A sound of SOUND_MS that a stop ends early. */
-function player(): AudioPlayer {
-  let end: (() => void) | undefined;
-  return {
-    stop: () => end?.(),
-    setUrl: async () => {},
-    setAsset: async () => {},
-    setSpeed: () => {},
-    setVolume: () => {},
-    play: () =>
-      new Promise<void>((resolve) => {
-        const t = setTimeout(() => end?.(), SOUND_MS);
-        end = () => {
-          clearTimeout(t);
-          end = undefined;
-          resolve();
-        };
-      }),
-    release: () => end?.(),
-  };
-}
-
 /** The walkman over the learner's 学习中 list; `log` holds what played when, in ms from the start. */
-async function walkman(setup: (s: WalkmanPageState) => void = () => {}) {
+async function walkman(
+  setup: (s: WalkmanPageState) => void = () => {},
+  own: Partial<WalkmanPageDeps> = {},
+) {
   vi.useFakeTimers({
     toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
   });
@@ -82,12 +66,15 @@ async function walkman(setup: (s: WalkmanPageState) => void = () => {}) {
         utteranceId,
         setTimeout(() => done(utteranceId), SPEECH_MS),
       );
-    } else if (method === "stop") [...speaking.keys()].forEach(done);
+    } else if (method === "stop") {
+      log.push(`${at()} stop`);
+      [...speaking.keys()].forEach(done);
+    }
     return null;
   });
   const host = async () => hub;
   const deps: WalkmanPageDeps = {
-    newPlayer: player,
+    newPlayer: () => new TestPlayer(SOUND_MS),
     playPronounceSound2: async (word, p) => {
       log.push(`${at()} pronounce ${word.spell}`);
       await p.play();
@@ -106,6 +93,7 @@ async function walkman(setup: (s: WalkmanPageState) => void = () => {}) {
     systemBars: { hide: vi.fn(), show: vi.fn() },
     playback: { start: vi.fn(), nowPlaying: vi.fn(), setPlaying: vi.fn(), stop: vi.fn() },
     pop: vi.fn(),
+    ...own,
   };
   const state = new WalkmanPageState(deps, learningWordsListArgs());
   setup(state);
@@ -197,5 +185,67 @@ describe("the walkman", () => {
       expect.stringMatching(` pronounce ${spells[1]}$`),
     ]);
     state.dispose();
+  });
+
+  it("moves on at once when swiped while a sound is still on its way, and never plays the word left", async () => {
+    // Sounds take 4 s to come.
+    setSoundFileCache({
+      getLocalUrl: (url, signal) =>
+        abandonable(new Promise<string>((r) => setTimeout(() => r(url), 4000)), signal),
+    });
+    const player = new TestPlayer(SOUND_MS);
+    const { state, spells, run } = await walkman(() => {}, {
+      newPlayer: () => player,
+      playPronounceSound2: (word, p) => SoundUtil.playPronounceSound2(word, p),
+    });
+    await run(300);
+    let swiped = false;
+    void state.onSwipe(-600).then(() => (swiped = true));
+    await run(100);
+    expect([swiped, state.view.currentIndex]).toEqual([true, 1]);
+    await run(4600);
+    expect(player.played).toEqual([Util.getWordSoundUrl(spells[1]!)]);
+    state.dispose();
+    setSoundFileCache(undefined);
+  });
+
+  it("shares its play and pause with the lock screen: a pause there shows here, and the page plays on", async () => {
+    const { state, log, spells, run, deps } = await walkman((s) => s.setInterval(1000));
+    const controls = vi.mocked(deps.playback.start).mock.calls[0]![0];
+    const told = () => vi.mocked(deps.playback.setPlaying).mock.calls.at(-1)?.[0];
+    await run(300);
+    controls.pause();
+    expect([state.view.paused, told()]).toEqual([true, false]);
+    log.length = 0;
+    await run(3000);
+    expect(log).toEqual([]);
+    // The page's play button, shown while paused, plays the word on screen again.
+    state.onPreviewPressed();
+    expect([state.view.paused, told()]).toEqual([false, true]);
+    await run(200);
+    expect(log).toEqual([expect.stringMatching(` pronounce ${spells[0]}$`)]);
+    // The panel pauses the lock screen too; playing there plays with the panel open.
+    await run(600);
+    state.onTap();
+    expect(told()).toBe(false);
+    log.length = 0;
+    controls.play();
+    expect([state.view.previewing, told()]).toEqual([true, true]);
+    await run(1200);
+    expect(log).toEqual([expect.stringMatching(` pronounce ${spells[0]}$`)]);
+    // Paused from the lock screen with the panel open, closing the panel plays on.
+    controls.pause();
+    state.onTap();
+    expect([state.view.paused, told()]).toEqual([false, true]);
+    state.dispose();
+  });
+
+  it("stops what is being said when the page closes", async () => {
+    const { state, log, run } = await walkman((s) => s.toggle("playMeaning"));
+    await run(SOUND_MS + 200);
+    expect(log.at(-1)).toMatch(/^600 speak /);
+    state.dispose();
+    await run(0);
+    expect(log.at(-1)).toBe("700 stop");
   });
 });
