@@ -1,9 +1,13 @@
 // The day's plan, the study loop, check-in and progress through the client's RestClient, over a
 // server whose clock the tests move.
+import Database from "better-sqlite3";
+import fs from "node:fs";
+import path from "node:path";
 import { createEmptyCard, fsrs, generatorParameters, Rating, type Card, type Grade } from "ts-fsrs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Server } from "../src/app.ts";
 import { throwDiceAndSave } from "../src/study/checkin.ts";
+import { repoRoot } from "../src/settings.ts";
 import { DAY_MS } from "../src/study/days.ts";
 import { loginTestClient, type TestClient } from "./support/client.ts";
 import { startTestServer } from "./support/server.ts";
@@ -236,6 +240,60 @@ describe("the study loop", () => {
       learningWordsCount: 8,
     });
     expect((await c.getLoggedInUser()).data!.masteredWordsCount).toBe(2);
+  });
+
+  it("remembers which steps a word passed: a step switched off mid-day skips none still on", async () => {
+    const { c } = await learner(10);
+    await c.prepareForStudy(false);
+    await c.continueAtTheLastBreakPoint();
+    await nextWord(c);
+    // Three words pass 看英选意.
+    for (let i = 0; i < 3; i++) await nextWord(c, true);
+    const steps = (await c.getUserStudySteps()).data!;
+    const off = steps.map((st) => (st.studyStep === "Word" ? { ...st, state: "Inactive" } : st));
+    expect((await c.saveStudySteps(off)).success).toBe(true);
+    const log = await studyDay(c);
+    const book = firstWords(1, 10);
+    // Each word now has 听音选意 (0) and 看英说意 (1) on: the three that passed 看英选意 still get both.
+    for (const spell of book) {
+      expect(
+        log.served.filter((w) => w.spell === spell).map((w) => w.mode),
+        spell,
+      ).toEqual([0, 1]);
+    }
+    expect(log.last).toMatchObject({ finished: true, progress: [20, 20] });
+  });
+
+  it("keeps, moving a database from before, the steps its words passed as the first of the learner's active ones", () => {
+    const db = new Database(":memory:");
+    // The rows stand alone: no learners or words behind them.
+    db.pragma("foreign_keys = OFF");
+    const dir = path.join(repoRoot, "server/src/db/migrations");
+    const file = "0080_passed_steps.sql";
+    const read = (f: string) => fs.readFileSync(path.join(dir, f), "utf8");
+    for (const f of fs.readdirSync(dir).sort()) if (f < file) db.exec(read(f));
+    db.exec(`
+      -- 1 never changed the steps (read, hear, say); 2 says first, then hears, and does not read.
+      INSERT INTO study_steps (user_id, step, step_index, active) VALUES
+        (2, 'Recite', 0, 1), (2, 'Word', 1, 0), (2, 'Pronounce', 2, 1);
+      INSERT INTO plan_words (user_id, word_id, position, is_new, step, done) VALUES
+        (1, 1, 0, 1, 0, 0), (1, 2, 1, 1, 1, 0), (1, 3, 2, 1, 2, 0), (1, 4, 3, 1, 0, 1),
+        (2, 1, 0, 1, 1, 0), (2, 2, 1, 1, 2, 0);
+      INSERT INTO study_pending (user_id, device, day, word_id, step, seq) VALUES (1, 'd', 1, 2, 1, 0);
+    `);
+    db.exec(read(file));
+    expect(
+      db.prepare("SELECT user_id, word_id, passed_steps FROM plan_words ORDER BY 1, 2").raw().all(),
+    ).toEqual([
+      [1, 1, 0],
+      [1, 2, 1],
+      [1, 3, 3],
+      [1, 4, 7],
+      [2, 1, 4],
+      [2, 2, 6],
+    ]);
+    expect(db.prepare("SELECT count(*) FROM study_pending").pluck().get()).toBe(0);
+    db.close();
   });
 
   it("resumes the stage, step and word where the learner stopped, on another device", async () => {

@@ -2,7 +2,7 @@
 // 生词本, a word taken out of one of the learner's own books. Each answers undefined when done, or
 // the reason it was refused; the caller runs it in one transaction.
 import { RAW_WORD_DICT_NAME, rawWordDictFull } from "../content/repository.ts";
-import { activeSteps } from "../study/steps.ts";
+import { markDone } from "../study/next_word.ts";
 import { q, type Study } from "../study/study.ts";
 import { learningRow, moveToMastered } from "../study/words.ts";
 
@@ -32,10 +32,7 @@ export function setLearningWordAsMastered(
   if (deleteLearningWord) {
     q(s.sql, "DELETE FROM plan_words WHERE user_id = ? AND word_id = ?").run(userId, wordId);
   } else {
-    q(
-      s.sql,
-      "UPDATE plan_words SET done = 1, step = max(step, ?) WHERE user_id = ? AND word_id = ?",
-    ).run(activeSteps(s, userId).length, userId, wordId);
+    markDone(s, userId, wordId);
   }
   return undefined;
 }

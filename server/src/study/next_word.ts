@@ -1,6 +1,7 @@
 // The study loop on the server. The day's words are studied in stages of STAGE_SIZE: a stage opens
 // with the next words of the plan, and inside it every word passes each active step in the
-// learner's order. The stage is a queue: a word answered right moves on to its next step at the back
+// learner's order; which steps a word passed is kept by step, so that switching a step off or on
+// mid-day skips none still on. The stage is a queue: a word answered right moves on to its next step at the back
 // of the queue, a word answered wrong stays in its step at the back, so it comes back after the
 // others have had their turn. When every word of the stage passed every step the stage is reviewed,
 // and the next request that asks for it opens the next stage.
@@ -15,7 +16,7 @@ import type { GetWordResult, LearningWordVo, StudyDaySummary, WordVo } from "@qi
 import { StudyCodes } from "./codes.ts";
 import { ensurePlan, todaysPlan, type PlanRow } from "./plan.ts";
 import { cardOf, columnsOf, dueDayOf, nextLifeValue, rate, type CardColumns } from "./schedule.ts";
-import { activeSteps } from "./steps.ts";
+import { activeSteps, ALL_STEPS, stepBit, type UserStep } from "./steps.ts";
 import { q, todayOf, type Study } from "./study.ts";
 import { learningRow, learningWordVo, moveToMastered, otherWords, stageWords } from "./words.ts";
 
@@ -31,7 +32,7 @@ interface PlanWordRow {
   word_id: number;
   position: number;
   stage: number | null;
-  step: number;
+  passed_steps: number;
   seq: number;
   done: number;
   first_right: number | null;
@@ -43,12 +44,13 @@ interface PlanWordRow {
 interface PendingRow {
   day: number;
   word_id: number;
+  /** The step the word was given at, as its bit. */
   step: number;
   seq: number;
 }
 
 const PLAN_WORD_COLUMNS =
-  "word_id, position, stage, step, seq, done, first_right, wrong_seq, prior_card, lapsed";
+  "word_id, position, stage, passed_steps, seq, done, first_right, wrong_seq, prior_card, lapsed";
 
 const planWord = (s: Study, userId: number, wordId: number) =>
   q(s.sql, `SELECT ${PLAN_WORD_COLUMNS} FROM plan_words WHERE user_id = ? AND word_id = ?`).get(
@@ -66,11 +68,20 @@ function nextNumber(s: Study, userId: number, counter: "next_seq" | "next_wrong_
   ).n;
 }
 
-function markDone(s: Study, userId: number, wordId: number, steps: number): void {
+export function markDone(s: Study, userId: number, wordId: number): void {
   q(
     s.sql,
-    "UPDATE plan_words SET done = 1, step = max(step, ?) WHERE user_id = ? AND word_id = ?",
-  ).run(steps, userId, wordId);
+    "UPDATE plan_words SET done = 1, passed_steps = ? WHERE user_id = ? AND word_id = ?",
+  ).run(ALL_STEPS, userId, wordId);
+}
+
+/** The steps' bits together. */
+const maskOf = (steps: UserStep[]) => steps.reduce((m, st) => m | stepBit(st.step), 0);
+
+/** The first active step the word has not passed, and its place among the active steps. */
+function nextStep(pw: PlanWordRow, steps: UserStep[]): { bit: number; index: number } | undefined {
+  const index = steps.findIndex((st) => (pw.passed_steps & stepBit(st.step)) === 0);
+  return index < 0 ? undefined : { bit: stepBit(steps[index]!.step), index };
 }
 
 const recordStudyDay = (s: Study, userId: number, day: number, now: number) =>
@@ -166,11 +177,13 @@ function applyOutcome(
   plan: PlanRow,
   pw: PlanWordRow,
   outcome: Outcome,
-  steps: number,
+  /** The step the word was given at, as its bit, and the steps active now. */
+  step: number,
+  steps: UserStep[],
   now: number,
 ): void {
   const stillLearning = learningRow(s, userId, pw.word_id) !== undefined;
-  if (!stillLearning) return markDone(s, userId, pw.word_id, steps);
+  if (!stillLearning) return markDone(s, userId, pw.word_id);
   countOutcome(s, userId, outcome, now);
   const firstToday = pw.first_right === null;
   const prior = firstToday ? cardRow(s, userId, pw.word_id) : undefined;
@@ -188,14 +201,14 @@ function applyOutcome(
   }
   if (outcome.isWordMastered) {
     moveToMastered(s, userId, pw.word_id, now);
-    return markDone(s, userId, pw.word_id, steps);
+    return markDone(s, userId, pw.word_id);
   }
   if (
     firstToday &&
     rateWord(s, userId, pw.word_id, prior!, outcome.isAnswerCorrect, now, false) === 0
   ) {
     moveToMastered(s, userId, pw.word_id, now);
-    return markDone(s, userId, pw.word_id, steps);
+    return markDone(s, userId, pw.word_id);
   }
   if (!outcome.isAnswerCorrect && !firstToday && pw.first_right === 1 && pw.lapsed === 0) {
     // Rated Good at its first answer; this wrong one makes the day a lapse.
@@ -206,11 +219,12 @@ function applyOutcome(
   }
   const seq = nextNumber(s, userId, "next_seq");
   if (outcome.isAnswerCorrect) {
+    const passed = pw.passed_steps | step;
+    const active = maskOf(steps);
     q(
       s.sql,
-      `UPDATE plan_words SET step = step + 1, done = (step + 1 >= ?), seq = ?
-       WHERE user_id = ? AND word_id = ?`,
-    ).run(steps, seq, userId, pw.word_id);
+      `UPDATE plan_words SET passed_steps = ?, done = ?, seq = ? WHERE user_id = ? AND word_id = ?`,
+    ).run(passed, (passed & active) === active ? 1 : 0, seq, userId, pw.word_id);
   } else {
     const wrongSeq = pw.wrong_seq ?? nextNumber(s, userId, "next_wrong_seq");
     q(
@@ -221,14 +235,17 @@ function applyOutcome(
   }
 }
 
-/** [steps passed today, steps planned today]. */
-function progressOf(s: Study, userId: number, steps: number): number[] {
+/** [active steps passed today, active steps planned today]. */
+function progressOf(s: Study, userId: number, steps: UserStep[]): number[] {
+  const active = maskOf(steps);
   const r = q(
     s.sql,
-    `SELECT count(*) AS words, coalesce(sum(CASE WHEN done = 1 THEN ? ELSE min(step, ?) END), 0) AS passed
-     FROM plan_words WHERE user_id = ?`,
-  ).get(steps, steps, userId) as { words: number; passed: number };
-  return [r.passed, r.words * steps];
+    `SELECT count(*) AS words, coalesce(sum(CASE WHEN done = 1 THEN @n ELSE
+       ((passed_steps & @active & 1) != 0) + ((passed_steps & @active & 2) != 0) +
+       ((passed_steps & @active & 4) != 0) END), 0) AS passed
+     FROM plan_words WHERE user_id = @user`,
+  ).get({ n: steps.length, active, user: userId }) as { words: number; passed: number };
+  return [r.passed, r.words * steps.length];
 }
 
 const reply = (fields: Partial<GetWordResult>): Result<GetWordResult> =>
@@ -269,7 +286,7 @@ const setStageState = (s: Study, userId: number, state: PlanRow["stage_state"]) 
   q(s.sql, "UPDATE day_plans SET stage_state = ? WHERE user_id = ?").run(state, userId);
 
 /** The stage's next turn: the not yet done word first in the queue. */
-function nextInStage(s: Study, userId: number, stage: number, steps: number) {
+function nextInStage(s: Study, userId: number, stage: number, steps: UserStep[]) {
   const next = q(
     s.sql,
     `SELECT ${PLAN_WORD_COLUMNS} FROM plan_words WHERE user_id = ? AND stage = ? AND done = 0
@@ -277,9 +294,9 @@ function nextInStage(s: Study, userId: number, stage: number, steps: number) {
   );
   for (;;) {
     const pw = next.get(userId, stage) as PlanWordRow | undefined;
-    if (!pw || pw.step < steps) return pw;
-    // Fewer steps are active than when the word started: it has passed them all.
-    markDone(s, userId, pw.word_id, steps);
+    if (!pw || nextStep(pw, steps)) return pw;
+    // The steps it had left were switched off: it has passed all those on.
+    markDone(s, userId, pw.word_id);
   }
 }
 
@@ -289,14 +306,15 @@ function serve(
   device: string,
   plan: PlanRow,
   pw: PlanWordRow,
-  steps: number,
+  steps: UserStep[],
 ): Result<GetWordResult> {
+  const step = nextStep(pw, steps)!;
   q(
     s.sql,
     `INSERT INTO study_pending (user_id, device, day, word_id, step, seq) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (user_id, device) DO UPDATE SET day = excluded.day, word_id = excluded.word_id,
        step = excluded.step, seq = excluded.seq`,
-  ).run(userId, device, plan.day, pw.word_id, pw.step, pw.seq);
+  ).run(userId, device, plan.day, pw.word_id, step.bit, pw.seq);
   if (!plan.started) {
     q(s.sql, "UPDATE day_plans SET started = 1, active_at = ? WHERE user_id = ?").run(
       s.clock.now(),
@@ -312,7 +330,7 @@ function serve(
     otherWords: otherWords(s, userId, word),
     progress: progressOf(s, userId, steps),
     inRawWordDict: inRawWordDict(s, userId, pw.word_id),
-    learningMode: pw.step,
+    learningMode: step.index,
   };
   const sound = wordSoundPath(word.spell);
   if (sound) result.sound = sound;
@@ -339,8 +357,8 @@ export function getNextWord(
   outcome: Outcome,
 ): Result<GetWordResult> {
   const now = s.clock.now();
-  const steps = activeSteps(s, userId).length;
-  if (steps === 0) return fail(StudyCodes.noActiveStep, "请至少选择一个学习步骤");
+  const steps = activeSteps(s, userId);
+  if (steps.length === 0) return fail(StudyCodes.noActiveStep, "请至少选择一个学习步骤");
 
   const pending = q(
     s.sql,
@@ -351,8 +369,14 @@ export function getNextWord(
     const plan = todaysPlan(s, userId, pending.day);
     const pw = plan && planWord(s, userId, pending.word_id);
     // An answer given after another device moved the word on has been counted there.
-    if (plan && pw && pw.done === 0 && pw.step === pending.step && pw.seq === pending.seq) {
-      applyOutcome(s, userId, plan, pw, outcome, steps, now);
+    if (
+      plan &&
+      pw &&
+      pw.done === 0 &&
+      (pw.passed_steps & pending.step) === 0 &&
+      pw.seq === pending.seq
+    ) {
+      applyOutcome(s, userId, plan, pw, outcome, pending.step, steps, now);
     }
   }
 

@@ -30,6 +30,13 @@ export function userSteps(s: Study, userId: number): UserStep[] {
 export const activeSteps = (s: Study, userId: number): UserStep[] =>
   userSteps(s, userId).filter((st) => st.active);
 
+/** A step as a bit of a word's passed steps: "Word" 1, "Pronounce" 2, "Recite" 4. */
+export const stepBit = (step: string): number => 1 << STEP_TEXTS.indexOf(step as StepText);
+type StepText = (typeof STEP_TEXTS)[number];
+
+/** Every step, passed: a word done for the day. */
+export const ALL_STEPS = (1 << STEP_TEXTS.length) - 1;
+
 export const stepVo = (st: UserStep): UserStudyStepVo => ({
   studyStep: st.step,
   index: st.index,

@@ -122,6 +122,8 @@ export const planWords = sqliteTable(
     isNew: integer("is_new", { mode: "boolean" }).notNull(),
     stage: integer("stage"),
     step: integer("step").notNull().default(0),
+    /** The steps passed, by which they are (`stepBit`); `step` is no longer read. */
+    passedSteps: integer("passed_steps").notNull().default(0),
     seq: integer("seq").notNull().default(0),
     done: integer("done", { mode: "boolean" }).notNull().default(false),
     firstRight: integer("first_right", { mode: "boolean" }),
