@@ -2,7 +2,7 @@
 // through the three steps, passes the stage reviews and checks in.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { registerNewLearner, route, toast, topPage, useApp } from "./harness.ts";
+import { expectTab, registerNewLearner, route, toast, topPage, useApp } from "./harness.ts";
 
 interface NextWordReply {
   success: boolean;
@@ -163,6 +163,13 @@ describe("a day of study", () => {
     // Each word's sound went over the network once; its later steps played the cached copy.
     expect(soundRequests.size).toBeGreaterThan(0);
     for (const [path, n] of soundRequests) expect([path, n]).toEqual([path, 1]);
+
+    // 词表 leads to the main page's lists tab, in the place of the finish page, not over it.
+    await page.getByRole("button", { name: "词表", exact: true }).click();
+    await expectTab(page, "词表");
+    expect(
+      await page.locator("[data-route]").evaluateAll((ps) => ps.map((p) => p.dataset.route)),
+    ).toEqual(["/first", "/index"]);
     expect(errors).toEqual([]);
   });
 

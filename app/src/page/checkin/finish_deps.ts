@@ -17,6 +17,7 @@ export function makeFinishPageDeps(): FinishPageDeps {
     },
     setLoggedInUser,
     playAssetSound: SoundUtil.playAssetSound,
-    openWordLists: () => void appNavigator.push("/index", { buttonIndex: WORD_LISTS_TAB }),
+    // The main page below gives way to one on the lists tab, so that back does not lead here.
+    openWordLists: () => appNavigator.replaceAboveRoot("/index", { buttonIndex: WORD_LISTS_TAB }),
   };
 }
