@@ -64,11 +64,31 @@ export class SelectBookPageState extends PageState<SelectBookView> {
     this.save(selected);
   }
 
-  /** The whole selection, sent without waiting; the tick on screen stays whatever the reply. */
+  /**
+   * The whole selection, sent without waiting; the tick on screen stays whatever the reply. One
+   * save is on its way at a time, so that quick taps cannot reach the server out of order: taps
+   * meanwhile wait, and only the latest selection is sent after it.
+   */
   save(ids: number[] = this.view.selected): void {
-    this.deps.api.saveSelectedDicts(ids).then(
-      (r) => void (r.success || ToastUtil.error(r.msg ?? "")),
-      () => {}, // the transport has shown its toast
-    );
+    this.waitingSave = ids;
+    if (!this.saving) this.sendSaves();
+  }
+
+  private waitingSave: number[] | undefined;
+  private saving = false;
+
+  /** Sends the selection waiting, if any, and then looks again; in the same turn, so none is lost. */
+  private sendSaves(): void {
+    const ids = this.waitingSave;
+    this.waitingSave = undefined;
+    this.saving = ids !== undefined;
+    if (!ids) return;
+    this.deps.api
+      .saveSelectedDicts(ids)
+      .then(
+        (r) => void (r.success || ToastUtil.error(r.msg ?? "")),
+        () => {}, // the transport has shown its toast
+      )
+      .finally(() => this.sendSaves());
   }
 }

@@ -1,0 +1,57 @@
+// @vitest-environment node
+// Book selection against the reference server, over a network that holds the first save back.
+import { createClient, type RestClient } from "../../../src/api/api.ts";
+import { SelectBookPageState } from "../../../src/page/books/select_book_state.ts";
+import { describe, expect, it } from "vitest";
+import { newEmail, serveThisFile } from "../server.ts";
+
+const { url: appUrl } = await serveThisFile();
+
+async function learner(): Promise<RestClient> {
+  const api = createClient({ baseUrl: appUrl });
+  const r = await api.login("Email", newEmail(), undefined, "secret-pw-1", "Browser", "1");
+  expect(r.success).toBe(true);
+  return api;
+}
+
+describe("book selection", () => {
+  it("sends one save at a time, the latest selection last, however quick the taps", async () => {
+    const api = await learner();
+    // The first save is slow to get there; the test lets it go on.
+    let letGo!: () => void;
+    const slow = new Promise<void>((r) => (letGo = r));
+    const sent: number[][] = [];
+    let onTheWay = 0;
+    let most = 0;
+    const state = new SelectBookPageState({
+      api: {
+        getDictGroups: () => api.getDictGroups(),
+        getSelectedDicts: () => api.getSelectedDicts(),
+        saveSelectedDicts: async (ids) => {
+          sent.push(ids);
+          most = Math.max(most, ++onTheWay);
+          if (sent.length === 1) await slow;
+          try {
+            return await api.saveSelectedDicts(ids);
+          } finally {
+            onTheWay--;
+          }
+        },
+      },
+    });
+    await state.loadData();
+    const books = state.view.groups.flatMap((g) => g.dicts ?? []).slice(0, 2);
+    expect(books).toHaveLength(2);
+    const [a, b] = [books[0]!, books[1]!];
+    state.toggleDictSelectedStatus(a);
+    state.toggleDictSelectedStatus(b);
+    state.toggleDictSelectedStatus(a);
+    expect(state.view.selected).toEqual([b.id]);
+    letGo();
+    await expect.poll(() => sent.length >= 2 && onTheWay === 0).toBe(true);
+    // The taps made while the first was on its way went as one, the latest.
+    expect(sent).toEqual([[a.id], [b.id]]);
+    expect(most).toBe(1);
+    expect((await api.getSelectedDicts()).map((d) => d.dict.id)).toEqual([b.id]);
+  });
+});
