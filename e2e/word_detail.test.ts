@@ -25,6 +25,27 @@ const colourOf = (page: Page, sentence: string | number, control: string) =>
     .getByRole("button", { name: control })
     .evaluate((el) => getComputedStyle(el).color);
 
+/** A word of a book that has no sentence yet, as the server lists the book's words. */
+async function wordWithoutSentence(page: Page, appUrl: string): Promise<string> {
+  const get = async <T>(path: string) =>
+    (await (await page.request.get(appUrl + path)).json()) as T;
+  type Page100 = { total: number; rows: { word: { spell: string; sentences?: unknown[] } }[] };
+  const groups = await get<{ dicts?: { id: number }[] }[]>("/getDictGroups.do");
+  for (const { id } of groups.flatMap((g) => g.dicts ?? [])) {
+    for (let from = 0; ; from += 100) {
+      const words = await get<Page100>(
+        `/getDictWordsForAPage2.do?dictId=${id}&fromIndex=${from}&pageSize=100`,
+      );
+      const none = words.rows.find(
+        (r) => /^[a-z]{4,}$/.test(r.word.spell) && (r.word.sentences ?? []).length === 0,
+      );
+      if (none) return none.word.spell;
+      if (from + 100 >= words.total) break;
+    }
+  }
+  throw new Error("every word of the books has a sentence");
+}
+
 describe("search and the word detail page", () => {
   const app = useApp();
 
@@ -119,25 +140,24 @@ describe("search and the word detail page", () => {
   it("gives a word without a sentence its first, with the word alone highlighted", async () => {
     const { page, appUrl, errors } = app();
     await registerNewLearner(page, appUrl);
-    const known = await page.request.get(appUrl + "/searchWord.do?word=hammer");
-    expect(((await known.json()) as { word: { sentences: unknown[] } }).word.sentences).toEqual([]);
+    const spell = await wordWithoutSentence(page, appUrl);
     await openSearch(page);
-    await searchFor(page, "hammer");
+    await searchFor(page, spell);
     await results(page)
-      .filter({ has: page.getByText("hammer", { exact: true }) })
+      .filter({ has: page.getByText(spell, { exact: true }) })
       .click();
     await detail(page).getByText("还没有例句，打开编辑可以添加").waitFor();
     await detail(page).getByLabel("编辑").check();
     await detail(page).getByRole("button", { name: "添加例句" }).click();
     const panel = page.getByRole("dialog", { name: "添加例句" });
-    await panel.getByLabel("输入例句英文内容").fill("He hit the nail with a hammer.");
-    await panel.getByLabel("输入翻译内容").fill("他用锤子敲钉子。");
+    await panel.getByLabel("输入例句英文内容").fill(`In class we learnt the word ${spell}.`);
+    await panel.getByLabel("输入翻译内容").fill("我们在课上学了这个词。");
     await panel.getByRole("button", { name: "确定" }).click();
     await expect.poll(() => toast(page).textContent()).toBe("成功");
     const added = detail(page).locator("[data-sentence]");
     await expect.poll(() => added.count()).toBe(1);
-    expect(await added.locator("[data-form]").allTextContents()).toEqual(["hammer"]);
-    expect(await added.textContent()).toContain("He hit the nail with a hammer.");
+    expect(await added.locator("[data-form]").allTextContents()).toEqual([spell]);
+    expect(await added.textContent()).toContain(`In class we learnt the word ${spell}.`);
     expect(await detail(page).getByText("点 + 添加第一个例句").count()).toBe(0);
     expect(errors).toEqual([]);
   });
