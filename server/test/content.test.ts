@@ -120,6 +120,16 @@ describe("searchWord", () => {
     ["flies", "fly"],
     ["dried", "dry"],
     ["skier", "ski"],
+    // a phrase as a learner types it
+    ["take part in", "take part in"],
+    ["took part in", "take part in"],
+    ["Is good at", "be good at"],
+    ["looking forward to", "look forward to"],
+    ["try my best", "try one's best"],
+    ["enjoy yourselves", "enjoy oneself"],
+    ["either ... or", "either ... or"],
+    ["either or", "either ... or"],
+    ["either……or", "either ... or"],
   ])("%j finds %s", async (token, spell) => {
     const r = await client.searchWord(token);
     expect(r.word?.spell).toBe(spell);
@@ -150,9 +160,9 @@ describe("searchWord", () => {
     expect(repo.getWords([sawing.id!])[0]!.meaningItems![0]!.meaning).toMatch(/^锯/);
   });
 
-  it("gives no word for a spelling it does not know", async () => {
-    const r = await client.searchWord("qwzx");
-    expect(r.word).toBeUndefined();
+  it("gives no word for a spelling or a phrase it does not know", async () => {
+    for (const token of ["qwzx", "take part", "tooks part in", "study hard"])
+      expect((await client.searchWord(token)).word, token).toBeUndefined();
   });
 
   it("gives the full word: transcriptions, meanings and sentences with translations", async () => {
@@ -162,6 +172,7 @@ describe("searchWord", () => {
     expect(w.britishPronounce).toBe("ˈstʌdi");
     expect(w.meaningItems!.map((m) => m.ciXing)).toEqual(["v.", "n."]);
     expect(w.meaningItems![0]!.meaning).toBe("学习；研究");
+    expect(w.shortDesc).toBe("考纲：中考、高考、四级、六级、考研；词频：前1000");
     const s = w.sentences![0]!;
     expect(s.english).toMatch(/stud/i);
     expect(s.sentenceChineses![0]!.content).toMatch(/[\u4e00-\u9fa5]/);

@@ -13,6 +13,7 @@ import {
   teenStress,
   tidyBritishIpa,
 } from "../tools/content/phonetics.ts";
+import { phraseIpa } from "../tools/content/stages/phrases.ts";
 import { contentFixture as fixture } from "./support/content.ts";
 import {
   joinAlternatives,
@@ -204,6 +205,40 @@ describe("phonetic conversion", () => {
     ["ˈsɪti", 3, "ˈsɪti"],
   ])("moves the main stress of /%s/ to syllable %i from the end", (ipa, fromEnd, moved) => {
     expect(stressFromEnd(ipa, fromEnd)).toBe(moved);
+  });
+
+  const saidAlone: Record<string, string> = {
+    ...{ take: "teɪk", part: "pɑːt", in: "ɪn", the: "ðə", end: "ɛnd", a: "eɪ", lot: "lɒt" },
+    ...{ of: "ɒv", as: "æz", if: "ɪf", give: "ɡɪv", believe: "bɪˈliːv", look: "lʊk" },
+    ...{ after: "ˈɑːftə", all: "ɔːl", be: "biː", about: "əˈbaʊt", to: "tuː", either: "ˈaɪðə" },
+    ...{ or: "ɔː", try: "traɪ", best: "bɛst" },
+  };
+  it.each([
+    ["take part in", "ˌteɪk ˈpɑːt ɪn"],
+    ["in the end", "ɪn ði ˈɛnd"],
+    ["a lot of", "ə ˈlɒt ɒv"],
+    ["as if", "æz ˈɪf"],
+    ["give in", "ˌɡɪv ˈɪn"],
+    ["believe in", "bɪˈliːv ɪn"],
+    ["look after", "ˈlʊk ɑːftə"],
+    ["after all", "ˌɑːftə ˈɔːl"],
+    ["be about to", "biː əˈbaʊt tuː"],
+    ["either ... or", "ˈaɪðə ... ɔː"],
+    ["try one's best", "ˌtraɪ wʌnz ˈbɛst"],
+  ])("says the phrase %s /%s/", (phrase, ipa) => {
+    expect(phraseIpa(phrase, (w) => saidAlone[w])).toBe(ipa);
+  });
+
+  it("names the word of a phrase it has no transcription of", () => {
+    const missing: string[] = [];
+    expect(
+      phraseIpa(
+        "take turns",
+        (w) => saidAlone[w],
+        (w) => missing.push(w),
+      ),
+    ).toBeUndefined();
+    expect(missing).toEqual(["turns"]);
   });
 
   it("stresses both syllables of the -teen numbers, the last one most", () => {
@@ -425,6 +460,104 @@ describe("building the content", () => {
     // a meaning that says how it is said keeps its own note
     expect(word("bow")[2]).toBe("vi. 鞠躬 n. 鞠躬；弓（“弓”读 /bəʊ/，美 /boʊ/）");
     expect(word("lead")).toEqual(["liːd", "lid", "vt. 领导 n. 领先", undefined]);
+  });
+
+  it("makes a phrase an entry: in the books of its level after its words, said as its words, found through its forms", () => {
+    const paths = fixture(tmp(), {
+      "phrases.tsv":
+        "# phrases\ntake part in\t3\tphr. 参加；参与\neither ... or\t1\tconj. 要么……要么\n",
+      "words/3-senior.tsv": "study\t高考\tvt. 学习\ntake\t高考\tvt. 拿\npart\t高考\tn. 部分\n",
+      "words/9-beyond.tsv": "analyze\t托福 学术\tvt. 分析\nin\t\tprep. 在……里\n",
+      "words/1-primary.tsv":
+        "go\t\tvi. 去；走\napple\t\tn. 苹果\neither\t\tconj. 或者\nor\t\tconj. 或\n",
+      "variants.tsv": "# none\n",
+      "cmudict.txt": [
+        "TAKE  T EY1 K",
+        "PART  P AA1 R T",
+        "IN  IH0 N",
+        "EITHER  IY1 DH ER0",
+        "OR  AO1 R",
+        "GO  G OW1",
+      ].join("\n"),
+      "british-espeak.tsv": "take\ttˈeɪk\npart\tpˈɑːt\nin\tˈɪn\neither\tˈaɪðə\nor\tˈɔː\ngo\tɡˈəʊ\n",
+      "sentences.tsv":
+        "take part in\tWe took part in the race.\t我们参加了赛跑。\n" +
+        "either ... or\tYou can either stay or go.\t你可以留下，也可以走。\n",
+      "pronunciation-fixes.tsv": "# none\n",
+      "irregular-verbs.tsv": "go\twent\tgone\ntake\ttook\ttaken\n",
+    });
+    const { seed, offline } = buildContent(paths);
+    const word = (spell: string) => seed.words.find((w) => w.spell === spell)!;
+    const spell = (id: number) => seed.words.find((w) => w.id === id)!.spell;
+    const [, basic] = seed.groups;
+    expect(basic!.dicts.map((d) => d.wordIds.map(spell))).toEqual([
+      ["go", "apple", "either", "or", "either ... or"],
+      ["go", "apple", "either", "or", "either ... or", "study", "take", "part", "take part in"],
+    ]);
+    expect(word("take part in")).toMatchObject({
+      meaningStr: "phr. 参加；参与",
+      britishPronounce: "ˌteɪk ˈpɑːt ɪn",
+      americaPronounce: "ˌteɪk ˈpɑrt ɪn",
+    });
+    expect(word("either ... or")).toMatchObject({
+      britishPronounce: "ˈaɪðə ... ɔː",
+      americaPronounce: "ˈiðɚ ... ɔr",
+    });
+    // "took part in" uses the phrase, and it is no example of take or part
+    const sentence = (start: string) =>
+      seed.sentences.find((s) => s.english.startsWith(start))!.wordIds.map(spell);
+    expect(sentence("We took")).toEqual(["take part in"]);
+    expect(sentence("You can")).toEqual(["either ... or", "go"]);
+    expect(seed.forms).toContainEqual(["either or", word("either ... or").id]);
+    expect(offline).toContainEqual({ spell: "take part in", meaningStr: "phr. 参加；参与" });
+  });
+
+  it("says under 讲解 which exams' books hold a word and how often it is heard", () => {
+    const paths = fixture(tmp(), {
+      "catalogue.json": JSON.stringify({
+        groups: [
+          {
+            name: "基础",
+            books: [
+              { name: "中考词汇", shortName: "中考", levels: [1], exam: "中考", size: [1, 10] },
+              { name: "高考词汇", shortName: "高考", levels: [1, 3], exam: "高考", size: [1, 10] },
+              { name: "学术词汇", shortName: "学术", tags: ["学术"], size: [1, 10] },
+            ],
+          },
+        ],
+      }),
+    });
+    const desc = (spell: string) =>
+      buildContent(paths).seed.words.find((w) => w.spell === spell)!.shortDesc;
+    expect(desc("go")).toBe("考纲：中考、高考；词频：前1000");
+    expect(desc("study")).toBe("考纲：高考；词频：前1000");
+    // heard nowhere in the counts; a British spelling is its American headword
+    expect(desc("analyze")).toBe("词频：较低");
+    expect(desc("colour")).toBe(desc("color"));
+    expect(() =>
+      buildContent(
+        fixture(tmp(), {
+          "catalogue.json": JSON.stringify({
+            groups: [
+              {
+                name: "基础",
+                books: [{ name: "词", shortName: "词", levels: [1], exam: "K", size: [1, 9] }],
+              },
+            ],
+          }),
+        }),
+      ),
+    ).toThrow("book 词: exam is the exam's Chinese name");
+  });
+
+  it.each([
+    ["take\t3\tphr. 拿\n", 'phrases.tsv:1: "take" is no phrase of words and gaps'],
+    ["... or\t2\tconj. 或\n", '"... or" is no phrase of words and gaps'],
+    ["take part\t5\tphr. 参加\n", 'phrases.tsv:1: no level "5"'],
+    ["take part\t3\tphr v. 参加\n", 'unknown part of speech "phr"'],
+    ["go home\t1\tphr. 回家\ngo home\t2\tphr. 回家\n", '"go home" is already in phrases.tsv:1'],
+  ])("refuses a phrase line it cannot place: %j", (line, message) => {
+    expect(() => buildContent(fixture(tmp(), { "phrases.tsv": line }))).toThrow(message);
   });
 
   it.each([

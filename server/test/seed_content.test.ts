@@ -18,14 +18,27 @@ const catalogue = parseCatalogue(
   fs.readFileSync(path.join(defaultPaths.sourcesDir, "catalogue.json"), "utf8"),
 );
 const HAN = /[\u4e00-\u9fa5]/;
+/** What a phrase's gaps and slots may stand for is any word. */
+const SLOTS = new Set(["...", "one's", "oneself", "be"]);
+const byKey = new Map(seed.words.map((w) => [w.spell.toLowerCase(), w]));
 const books = seed.groups.flatMap((g) => g.dicts);
 const bookNamed = (shortName: string) => books.find((d) => d.shortName === shortName)!;
-/** The words of a source list, one or more a line, "#" lines left out. */
-const listed = (file: string) =>
+/** The lines of a source file but its comments. */
+const listedLines = (file: string) =>
   fs
     .readFileSync(path.join(defaultPaths.sourcesDir, file), "utf8")
     .split("\n")
-    .filter((l) => !l.startsWith("#"))
+    .filter((l) => l !== "" && !l.startsWith("#"));
+/** The bases of the irregular verbs' past forms, some of them headwords ("left", "found"). */
+const pastOf = new Map<string, string[]>();
+for (const line of listedLines("irregular-verbs.tsv")) {
+  const [base, ...forms] = line.split("\t");
+  for (const f of forms.flatMap((x) => x.split("/")))
+    pastOf.set(f, [...(pastOf.get(f) ?? []), base!]);
+}
+/** The words of a source list, one or more a line, "#" lines left out. */
+const listed = (file: string) =>
+  listedLines(file)
     .flatMap((l) => l.split(/\s+/))
     .filter((w) => w !== "");
 
@@ -101,20 +114,19 @@ describe("the committed content", () => {
       expect(s.chinese, s.english).not.toBe(s.english);
       expect(s.englishDigest).toMatch(/^[0-9a-f]{40}$/);
       expect(s.english.split(" ").length, s.english).toBeLessThanOrEqual(16);
-      const own = byId.get(s.wordIds[0]!)!.spell.toLowerCase();
       const tokens = tokensOf(s.english);
-      const ownSpell = byId.get(s.wordIds[0]!)!.spell;
-      const uses =
-        s.english.toLowerCase().includes(own) ||
-        tokens.some((t) => t.startsWith(own.slice(0, Math.max(2, own.length - 2)))) ||
+      // itself, a form of it, or a word beginning like it; every word of a phrase so
+      const uses = (word: string) =>
+        tokens.some((t) => t.startsWith(word.slice(0, Math.max(2, word.length - 2)))) ||
+        seed.forms.some(([f, id]) => id === byKey.get(word)?.id && tokens.includes(f)) ||
+        tokens.some((t) => pastOf.get(t)?.includes(word)) ||
         // "bound", a headword too, is bind's
         tokens.some((t) =>
-          byKey.get(t)?.asFormOf?.some((m) => m.meaning.startsWith(`${ownSpell}的`)),
+          byKey.get(t)?.asFormOf?.some((m) => m.meaning.startsWith(`${byKey.get(word)?.spell}的`)),
         );
-      expect(
-        uses || seed.forms.some(([f, id]) => id === s.wordIds[0] && tokens.includes(f)),
-        s.english,
-      ).toBe(true);
+      const own = byId.get(s.wordIds[0]!)!.spell.toLowerCase();
+      const words = own.split(" ").filter((w) => !SLOTS.has(w));
+      expect(s.english.toLowerCase().includes(own) || words.every(uses), s.english).toBe(true);
     }
     expect(new Set(seed.sentences.map((s) => s.id)).size).toBe(seed.sentences.length);
   });
@@ -181,10 +193,29 @@ describe("the committed content", () => {
       expect(new Set(labels).size, e.spell).toBe(labels.length);
     }
   });
+
+  it("makes the phrases entries of their books, each with a sentence and both transcriptions, in American spelling", () => {
+    const phrases = listedLines("phrases.tsv").map((l) => l.split("\t")[0]!);
+    expect(phrases.length).toBeGreaterThanOrEqual(300);
+    const inBook = new Set(books.flatMap((d) => d.wordIds));
+    const withSentence = new Set(seed.sentences.map((s) => s.wordIds[0]));
+    const british = new Set(listedLines("variants.tsv").map((l) => l.split("\t")[1]!));
+    const lacking = phrases.flatMap((p) => {
+      const w = byKey.get(p.toLowerCase())!;
+      const wants = [
+        !inBook.has(w.id) && "a book",
+        !withSentence.has(w.id) && "a sentence",
+        !(w.britishPronounce && w.americaPronounce) && "a transcription",
+        p.split(" ").some((x) => british.has(x)) && "American spelling",
+        !/^[a-z]+\. /.test(w.meaningStr) && "a part of speech",
+      ].filter((x) => x);
+      return wants.length > 0 ? [`${p}: ${wants.join(", ")}`] : [];
+    });
+    expect(lacking).toEqual([]);
+  });
 });
 
 describe("the committed transcriptions", () => {
-  const byKey = new Map(seed.words.map((w) => [w.spell.toLowerCase(), w]));
   const mainStress = (ipa: string) => syllablesOf(ipa).findIndex((s) => s.stress === 1);
   const both = (spell: string) => {
     const w = byKey.get(spell)!;

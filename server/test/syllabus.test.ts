@@ -106,6 +106,16 @@ describe("the syllabus tools", () => {
     expect(matcher.find(entry)).toEqual(found);
   });
 
+  it("finds a phrase as itself only: the list's check-out is the noun checkout", () => {
+    const { paths } = world(tmp());
+    const source = (file: string) => path.join(paths.sourcesDir, file);
+    fs.appendFileSync(source("words/9-beyond.tsv"), "checkout\t\tn. 收银台\n");
+    fs.writeFileSync(source("phrases.tsv"), "check out\t4\tphr. 结账离开\n");
+    const matcher = new SyllabusMatcher(readSources(paths.sourcesDir, false));
+    expect(matcher.find("check out")).toEqual({ head: "check out", by: "word" });
+    expect(matcher.find("check-out")).toEqual({ head: "checkout", by: "word" });
+  });
+
   it("moves each word to its lowest list's level with the lists' tags, and books follow", () => {
     const { paths, lists } = world(tmp());
     expect(place(paths.sourcesDir, lists)).toEqual(["xyz"]);

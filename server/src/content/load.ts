@@ -54,13 +54,13 @@ export function loadSeed(db: Db, seed: Seed, now: number): boolean {
     );
     const upsertWord = sql.prepare(
       `INSERT INTO words (id, spell, spell_key, sound_name, british_pronounce, america_pronounce,
-         pronounce, popularity, meaning_str, said_as_transcribed)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         pronounce, popularity, meaning_str, said_as_transcribed, short_desc)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT(id) DO UPDATE SET spell = excluded.spell, spell_key = excluded.spell_key,
          sound_name = excluded.sound_name, british_pronounce = excluded.british_pronounce,
          america_pronounce = excluded.america_pronounce, pronounce = excluded.pronounce,
          popularity = excluded.popularity, meaning_str = excluded.meaning_str,
-         said_as_transcribed = excluded.said_as_transcribed`,
+         said_as_transcribed = excluded.said_as_transcribed, short_desc = excluded.short_desc`,
     );
     const insertMeaning = sql.prepare(
       "INSERT INTO meaning_items (id, word_id, position, ci_xing, meaning) VALUES (?, ?, ?, ?, ?)",
@@ -104,6 +104,7 @@ export function loadSeed(db: Db, seed: Seed, now: number): boolean {
         w.popularity,
         w.meaningStr,
         w.saidAsTranscribed ? 1 : 0,
+        w.shortDesc ?? null,
       );
     }
     const wordIds = seed.words.map((w) => w.id);

@@ -25,6 +25,12 @@ export const RAW_WORD_DICT_NAME = "生词本";
 export const rawWordDictFull = (cap: number): string =>
   `${RAW_WORD_DICT_NAME}已满（最多 ${cap} 个单词），请先删除一些`;
 
+const POSSESSIVES = new Set("my your his her its our their".split(" "));
+const REFLEXIVES = new Set(
+  "myself yourself himself herself itself ourselves yourselves themselves".split(" "),
+);
+const BE_FORMS = new Set(["am", "is", "are", "was", "were", "been", "being"]);
+
 /** The author shown for the seeded sentences and translations. */
 const SYSTEM_AUTHOR: UserVo = { userName: "qimlo", nickName: "qimlo", displayNickName: "qimlo" };
 
@@ -317,6 +323,44 @@ export class ContentRepository {
     for (const base of regularLemmas(clean)) {
       const hit = byKey.get(base) as { id: number } | undefined;
       if (hit) return hit.id;
+    }
+    return clean.includes(" ") || /\.{3}|…/.test(clean) ? this.findPhraseId(clean) : undefined;
+  }
+
+  /**
+   * A phrase as a learner types it: its first word inflected ("took part in", "is good at"), "my"
+   * or "myself" where it has one's or oneself ("try my best"), without its gaps or with the
+   * ellipsis a Chinese keyboard types ("either or", "either……or").
+   */
+  private findPhraseId(clean: string): number | undefined {
+    const byKey = this.prepare("SELECT id FROM words WHERE spell_key = ?");
+    const byForm = this.prepare(
+      "SELECT word_id AS id FROM word_forms WHERE form = ? ORDER BY word_id LIMIT 1",
+    );
+    const lemmaOf = this.prepare(
+      "SELECT w.spell_key FROM word_forms f JOIN words w ON w.id = f.word_id WHERE f.form = ?",
+    );
+    const words = clean
+      .replace(/\.{3}|…+/g, " ")
+      .split(/\s+/)
+      .filter((w) => w !== "");
+    if (words.length < 2) return undefined;
+    const slots = words.map((w) =>
+      POSSESSIVES.has(w) ? "one's" : REFLEXIVES.has(w) ? "oneself" : w,
+    );
+    const [first, ...rest] = words;
+    const firsts = [
+      first!,
+      ...(BE_FORMS.has(first!) ? ["be"] : []),
+      ...(lemmaOf.all(first!) as { spell_key: string }[]).map((r) => r.spell_key),
+      ...regularLemmas(first!),
+    ];
+    for (const tail of [rest, slots.slice(1)]) {
+      for (const head of firsts) {
+        const key = [head, ...tail].join(" ");
+        const hit = (byKey.get(key) ?? byForm.get(key)) as { id: number } | undefined;
+        if (hit) return hit.id;
+      }
     }
     return undefined;
   }

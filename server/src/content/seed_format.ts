@@ -31,6 +31,8 @@ export interface SeedWord {
    * of speech ("record"), whose sound is that of its first, as its transcriptions are.
    */
   saidAsTranscribed?: true;
+  /** The line under "讲解": the exams whose syllabus holds the word, how often it is heard. */
+  shortDesc?: string;
 }
 
 export interface SeedSentence {

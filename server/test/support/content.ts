@@ -19,6 +19,7 @@ export function contentFixture(dir: string, overrides: Record<string, string> = 
     "regular-plurals.txt": "# none\n",
     "form-meanings.tsv": "# none\n",
     "irregular-forms.tsv": "# none\n",
+    "phrases.tsv": "# none\n",
     "catalogue.json": JSON.stringify({
       groups: [
         {

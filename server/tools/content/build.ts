@@ -9,14 +9,17 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Seed } from "../../src/content/seed_format.ts";
 import { previousIds } from "./ids.ts";
+import { dictionaryOrder } from "./text.ts";
 import { defaultPaths, type BuildPaths } from "./paths.ts";
 import { books } from "./stages/books.ts";
 import { forms } from "./stages/forms.ts";
 import { headwords } from "./stages/headwords.ts";
 import { formPointers, offline, readingsAsForms, type OfflineEntry } from "./stages/offline.ts";
+import { phraseForms } from "./stages/phrases.ts";
 import { pronunciations } from "./stages/pronunciations.ts";
 import { readSources } from "./stages/read_sources.ts";
 import { sentences } from "./stages/sentences.ts";
+import { shortDescs } from "./stages/short_desc.ts";
 
 export { defaultPaths, type BuildPaths } from "./paths.ts";
 export type { OfflineEntry } from "./stages/offline.ts";
@@ -30,10 +33,14 @@ export function buildContent(paths: BuildPaths = defaultPaths): {
   const heads = headwords(sources, ids.words);
   const groups = books(sources, heads, ids);
   pronunciations(sources, heads);
+  shortDescs(sources, heads, groups);
   const words = new Map([...heads].map(([key, h]) => [key, h.word]));
   const pointers = formPointers(sources, words);
   readingsAsForms(pointers, words);
-  const irregular = forms(sources, words);
+  // the server finds "either ... or" typed as "either or" too
+  const irregular = [...forms(sources, words), ...phraseForms(heads)].sort(
+    (a, b) => dictionaryOrder(a[0], b[0]) || a[1] - b[1],
+  );
   const body = {
     groups,
     words: [...words.values()].sort((a, b) => a.id - b.id),

@@ -60,6 +60,9 @@ const POS_ALIASES: Record<string, string> = {
   "abbr.": "abbr.",
   abbr: "abbr.",
   "pl.": "pl.",
+  // a phrase that works as a verb ("give up", "be good at"); other phrases take the part of
+  // speech they work as ("according to" prep.)
+  "phr.": "phr.",
 };
 
 /** Maps a source's part-of-speech marker to the canonical one, or undefined when it is unknown. */
@@ -213,6 +216,46 @@ export function parseLevelWords(
   return out;
 }
 
+/**
+ * The tags of a phrase by the level it is first taught at: the later exams expect it too, as
+ * their lists expect the words of the lower ones. The lists themselves hold almost no phrases.
+ */
+const PHRASE_TAGS: Record<number, Tag[]> = {
+  1: ["高考", "四级", "考研"],
+  2: ["高考", "四级", "考研"],
+  3: ["高考", "四级", "考研"],
+  4: ["四级", "考研"],
+  6: ["六级", "考研"],
+  9: ["考研"],
+};
+
+/** A word of a phrase: letters, an apostrophe ("one's") or a hyphen; "..." marks a gap. */
+const PHRASE_WORD = /^(?:[A-Za-z][A-Za-z'-]*|\.\.\.)$/;
+
+/**
+ * Phrases: the phrase, TAB, the level it is first taught at, TAB, meaning items. Its words are
+ * separated by single spaces; "..." stands where other words go ("either ... or").
+ */
+export function parsePhrases(file: string, text: string): LevelWord[] {
+  const out: LevelWord[] = [];
+  for (const { line, text: t } of contentLines(text)) {
+    const cols = t.split("\t");
+    if (cols.length !== 3)
+      throw new SourceError(file, line, `expected 3 columns, got ${cols.length}`);
+    const phrase = cols[0]!.trim();
+    const parts = phrase.split(" ");
+    const gapAtEnd = parts[0] === "..." || parts[parts.length - 1] === "...";
+    if (parts.length < 2 || gapAtEnd || !parts.every((p) => PHRASE_WORD.test(p)))
+      throw new SourceError(file, line, `"${phrase}" is no phrase of words and gaps`);
+    const level = Number(cols[1]!.trim());
+    const tags = PHRASE_TAGS[level];
+    if (!tags) throw new SourceError(file, line, `no level "${cols[1]!.trim()}"`);
+    const [word] = parseWordList(file, phrase + "\t" + cols[2], line);
+    out.push({ ...word!, file, line, level, tags: [...tags] });
+  }
+  return out;
+}
+
 export interface SourceSentence {
   /** Where it stands in its file, for messages about it. */
   line: number;
@@ -275,6 +318,8 @@ export interface CatalogueBook {
   alsoIn?: Tag[];
   /** The words of no list and no tag that are no inflected form of another headword. */
   beyondLists?: boolean;
+  /** The exam whose syllabus the book is ("四级"): a word's entry names the exams of its books. */
+  exam?: string;
   /** How many words the book must hold: its syllabus's size, give or take. */
   size: [number, number];
 }
@@ -317,6 +362,8 @@ export function parseCatalogue(file: string, text: string): Catalogue {
       if (!levelsOk || !tagsOk) fail(`book ${b.name}: levels are numbers, tags are ${TAGS}`);
       if (b.beyondLists !== undefined && b.beyondLists !== true)
         fail(`book ${b.name}: beyondLists is true or absent`);
+      if (b.exam !== undefined && (typeof b.exam !== "string" || !HAN.test(b.exam)))
+        fail(`book ${b.name}: exam is the exam's Chinese name`);
       if (!b.levels?.length && !b.tags?.length && !b.beyondLists)
         fail(`book ${b.name} takes no words`);
       const size = b.size;

@@ -85,18 +85,23 @@ const VERB = new Set(["v.", "vt.", "vi.", "aux."]);
  */
 export class SyllabusMatcher {
   private readonly pos = new Map<string, Set<string>>();
+  private readonly phrases = new Set<string>();
   private readonly variants = new Map<string, string>();
   private readonly irregular = new Map<string, string[]>();
   /** Headwords by their letters alone: "hot dog" as "hotdog", "a.m." as "am". */
   private readonly squashed = new Map<string, string[]>();
 
-  constructor(sources: Pick<Sources, "words" | "variants" | "irregular" | "irregularVerbs">) {
+  constructor(
+    sources: Pick<Sources, "words" | "phrases" | "variants" | "irregular" | "irregularVerbs">,
+  ) {
     for (const w of sources.words) {
       const key = w.spell.toLowerCase();
       this.pos.set(key, new Set(w.meanings.map((m) => m.ciXing)));
       const letters = squash(key);
       this.squashed.set(letters, [...(this.squashed.get(letters) ?? []), key]);
     }
+    // a phrase is found as itself only: "check-out" is the noun checkout, not check out
+    for (const p of sources.phrases) this.phrases.add(p.spell.toLowerCase());
     for (const [american, british] of sources.variants)
       this.variants.set(british.toLowerCase(), american.toLowerCase());
     const add = (form: string, lemma: string) =>
@@ -116,6 +121,7 @@ export class SyllabusMatcher {
   }
 
   find(entry: string): Found | undefined {
+    if (this.phrases.has(entry.toLowerCase())) return { head: entry.toLowerCase(), by: "word" };
     const spellings = SyllabusMatcher.spellings(entry);
     for (const s of spellings) if (this.pos.has(s)) return { head: s, by: "word" };
     for (const s of spellings) {

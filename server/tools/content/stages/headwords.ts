@@ -1,6 +1,6 @@
 // Stage 2: the headwords and their meanings, with ids kept from the last build. Each batch under
-// words/ holds the words first taught at one level; British spellings join their American
-// headword as a note in its meaning line.
+// words/ holds the words first taught at one level, phrases.tsv the phrases, each with its level;
+// British spellings join their American headword as a note in its meaning line.
 import type { MeaningItem, SeedWord } from "../../../src/content/seed_format.ts";
 import type { IdKeeper } from "../ids.ts";
 import { joinMeaningStr, SourceError, type LevelWord } from "../sources.ts";
@@ -10,8 +10,10 @@ export interface Headword {
   word: SeedWord;
   /** Absent for a British variant, which stands in no book. */
   source?: LevelWord;
-  /** Position in the batches: learning order within a level. */
+  /** Position in the batches: learning order within a level, a level's phrases after its words. */
   position: number;
+  /** One of phrases.tsv. */
+  phrase?: true;
 }
 
 /** Every headword by lower-case spelling. */
@@ -23,7 +25,8 @@ function withNote(meanings: MeaningItem[], note: string): MeaningItem[] {
 
 export function headwords(sources: Sources, ids: IdKeeper): Headwords {
   const out: Headwords = new Map();
-  sources.words.forEach((w, position) => {
+  const all = [...sources.words, ...sources.phrases];
+  all.forEach((w, position) => {
     const key = w.spell.toLowerCase();
     const earlier = out.get(key)?.source;
     if (earlier) {
@@ -43,6 +46,7 @@ export function headwords(sources: Sources, ids: IdKeeper): Headwords {
       },
       source: w,
       position,
+      ...(position >= sources.words.length ? { phrase: true as const } : {}),
     });
   });
   sources.variants.forEach(([american, british], i) => {
@@ -63,7 +67,7 @@ export function headwords(sources: Sources, ids: IdKeeper): Headwords {
         meanings,
         meaningStr: joinMeaningStr(meanings),
       },
-      position: sources.words.length + i,
+      position: all.length + i,
     });
   });
   return out;

@@ -11,6 +11,7 @@ import {
 } from "../phonetics.ts";
 import { joinMeaningStr, SourceError } from "../sources.ts";
 import type { Headwords } from "./headwords.ts";
+import { phraseIpa } from "./phrases.ts";
 import type { Sources } from "./read_sources.ts";
 
 const VERB = new Set(["v.", "vt.", "vi."]);
@@ -80,14 +81,37 @@ export function pronunciations(sources: Sources, words: Headwords): void {
     if (key.startsWith("a") && weakInBritish && WEAK_FIRST.test(us) && !fixed.has(`${key} us`))
       word.americaPronounce = `ə${us.slice(1)}`;
   }
-  // A phrase is said as its words, unless it is set by hand.
-  for (const [key, { word }] of words) {
+  // A compound is said as its words, unless it is set by hand.
+  for (const [key, { word, phrase }] of words) {
     const parts = key.split(" ").map((p) => words.get(p)?.word);
+    if (phrase) continue;
     if (parts.length < 2 || parts.some((p) => p === undefined)) continue;
     if (!fixed.has(`${key} us`))
       word.americaPronounce = joined(parts.map((p) => p!.americaPronounce));
     if (!fixed.has(`${key} gb`))
       word.britishPronounce = joined(parts.map((p) => p!.britishPronounce));
+  }
+  // A phrase of phrases.tsv too, its prepositions, articles and to without stress; its words that
+  // are no headwords ("make friends with") by the rules of the headwords.
+  const wordIpa = (accent: "gb" | "us") => (w: string) => {
+    const head = words.get(w)?.word;
+    if (head) return accent === "gb" ? head.britishPronounce : head.americaPronounce;
+    const raw = accent === "gb" ? sources.british.get(w) : sources.cmu.get(w);
+    if (!raw) return undefined;
+    return typeof raw === "string"
+      ? britishRules(w, tidyBritishIpa(raw, sources.bathWords.has(w)))
+      : americanRules(w, arpabetToIpa(raw));
+  };
+  for (const [key, { word, phrase, source }] of words) {
+    if (!phrase) continue;
+    for (const accent of ["gb", "us"] as const) {
+      if (fixed.has(`${key} ${accent}`)) continue;
+      const ipa = phraseIpa(key, wordIpa(accent), (w) => {
+        throw new SourceError(source!.file, source!.line, `no transcription of "${w}" (${accent})`);
+      });
+      if (accent === "gb") word.britishPronounce = ipa;
+      else word.americaPronounce = ipa;
+    }
   }
   // A British spelling is one word with its American headword, said the same unless set by hand
   // ("towards", "aluminium").

@@ -5,6 +5,7 @@ import {
   parseCatalogue,
   parseCmudict,
   parseLevelWords,
+  parsePhrases,
   parseSentences,
   parseTable,
   SourceError,
@@ -41,6 +42,8 @@ function menPlurals(words: LevelWord[]): [string, string, string][] {
 export interface Sources {
   /** The headword batches of words/, lowest level first, each in learning order. */
   words: LevelWord[];
+  /** Phrases ("give up", "according to"), each at the level it is first taught at. */
+  phrases: LevelWord[];
   /** American spelling, British variant. */
   variants: [string, string][];
   /** Hand-made transcriptions: word, "gb" or "us", IPA. */
@@ -99,6 +102,7 @@ export function readSources(dir: string, checkLevels = true): Sources {
   });
   return {
     words,
+    phrases: parsePhrases("phrases.tsv", read("phrases.tsv")),
     posPronunciations: byPos as [string, string, string, string][],
     variants: parseTable("variants.tsv", read("variants.tsv"), 2) as [string, string][],
     pronunciationFixes: fixes as [string, string, string][],

@@ -5,6 +5,7 @@ import type { SeedSentence, SeedWord } from "../../../src/content/seed_format.ts
 import type { IdKeeper } from "../ids.ts";
 import { SourceError } from "../sources.ts";
 import { englishDigestOf, tokensOf } from "../text.ts";
+import { phraseUse } from "./phrases.ts";
 import type { Sources } from "./read_sources.ts";
 
 /** Parts of speech of words that tell nothing about a sentence when found in it. */
@@ -13,6 +14,17 @@ const FUNCTION_POS = new Set(["art.", "pron.", "prep.", "conj.", "aux.", "num."]
 /** Sentences shown for a word at most, counting its own first. */
 const SENTENCES_PER_WORD = 3;
 
+const VERB_POS = new Set(["phr.", "v.", "vt.", "vi."]);
+
+/** Where a sentence uses a headword of more than one word, its tokens ("took part in"). */
+function phraseTokens(sources: Sources): (english: string, w: SeedWord) => number[] | undefined {
+  const use = phraseUse(sources);
+  return (english, w) =>
+    w.spell.includes(" ")
+      ? use(english, w.spell, VERB_POS.has(w.meanings[0]?.ciXing ?? ""))
+      : undefined;
+}
+
 /** Whether a sentence uses a word: itself, a regular or irregular form of it, or its phrase. */
 export function sentenceUses(
   sources: Sources,
@@ -20,6 +32,7 @@ export function sentenceUses(
   forms: [string, number][],
 ): (english: string, w: SeedWord) => boolean {
   const byForm = formsLookup(words, forms);
+  const inPhrase = phraseTokens(sources);
   // "He shot the ball" uses shoot although "shot" is a headword too.
   const pastForms = new Map<string, string[]>();
   const addForm = (form: string, base: string) =>
@@ -31,8 +44,10 @@ export function sentenceUses(
   const usesOwnWord = (token: string, w: SeedWord) =>
     byForm(token).includes(w) || (pastForms.get(token) ?? []).includes(w.spell.toLowerCase());
   return (english, w) =>
-    tokensOf(english).some((t) => usesOwnWord(t, w)) ||
-    english.toLowerCase().includes(w.spell.toLowerCase());
+    w.spell.includes(" ")
+      ? inPhrase(english, w) !== undefined
+      : tokensOf(english).some((t) => usesOwnWord(t, w)) ||
+        english.toLowerCase().includes(w.spell.toLowerCase());
 }
 
 /** The headwords a token may stand for: itself, the bases of its regular and irregular forms. */
@@ -83,6 +98,8 @@ export function sentences(
   // "The sun rose" shows neither for rose 玫瑰 nor for rise: the token is ambiguous
   const byForm = formsLookup(words, [...forms, ...headwordForms(sources, words)]);
   const uses = sentenceUses(sources, words, forms);
+  const inPhrase = phraseTokens(sources);
+  const byId = new Map([...words.values()].map((w) => [w.id, w]));
 
   const out: SeedSentence[] = [];
   const perWord = new Map<number, number>();
@@ -113,7 +130,10 @@ export function sentences(
   }
   const isContentWord = (w: SeedWord) => w.meanings.some((m) => !FUNCTION_POS.has(m.ciXing));
   for (const s of [...out].sort((a, b) => a.english.length - b.english.length || a.id - b.id)) {
-    for (const token of tokensOf(s.english)) {
+    // "look" in "Could you look after my cat?" is the phrase's, not an example of look
+    const own = inPhrase(s.english, byId.get(s.wordIds[0]!)!) ?? [];
+    for (const [i, token] of tokensOf(s.english).entries()) {
+      if (own.includes(i)) continue;
       // "left" may be the adjective or a form of leave: an ambiguous token shows for neither.
       const found = [...new Set(byForm(token))];
       if (found.length !== 1) continue;
