@@ -114,6 +114,34 @@ describe("search and the word detail page", () => {
     expect(lines).toBe(1);
   });
 
+  it('finds the phrase "look after" offline and as "Looked after" on the server, with its sentence, 讲解 and sound', async () => {
+    const { page, appUrl, errors } = app();
+    await registerNewLearner(page, appUrl);
+    await openSearch(page);
+    await searchFor(page, "look af");
+    const row = results(page).filter({ has: page.getByText("look after", { exact: true }) });
+    expect(await row.textContent()).toContain("照顾");
+    await row.click();
+    await detail(page).getByRole("heading", { name: "look after" }).waitFor();
+    expect(await detail(page).getByText("/ˈlʊk æftɚ/").count()).toBe(1);
+    await detail(page).getByText("phr.").first().waitFor();
+    await detail(page).getByText("讲解").waitFor();
+    await detail(page).getByText("考纲：中考、高考、四级、六级、考研").waitFor();
+    expect(await detail(page).locator("[data-sentence]").first().textContent()).toContain(
+      "Could you look after my cat while I am away?",
+    );
+    // the phrase's sound is spoken at its address, the space and all
+    const sound = page.waitForResponse((r) => r.url().endsWith("/sound/l/look%20after.mp3"));
+    await detail(page).getByRole("button", { name: "播放读音" }).click();
+    expect((await sound).status()).toBe(200);
+    await detail(page).getByRole("button", { name: "返回" }).click();
+
+    await searchField(page).fill("Looked after");
+    await page.getByRole("button", { name: "搜索" }).click();
+    await detail(page).getByRole("heading", { name: "look after" }).waitFor();
+    expect(errors).toEqual([]);
+  });
+
   it('finds "苹果" among the meanings, and the search icon reports a word nobody knows', async () => {
     const { page, appUrl } = app();
     await registerNewLearner(page, appUrl);

@@ -34,6 +34,27 @@ describe("spanTokens", () => {
     expect(shown(spanTokens("An apple.", "apple", true, false))).toEqual(["An", "[_____]."]);
   });
 
+  it.each([
+    ["More than fifty students took part in the contest.", "take part in", ["took", "part", "in"]],
+    ["You can either walk or take the bus.", "either ... or", ["either", "or"]],
+    ["I will try my best to pass.", "try one's best", ["try", "my", "best"]],
+    ["Turn it off, please.", "turn off", ["Turn", "off,"]],
+    ["She is good at drawing.", "be good at", ["is", "good", "at"]],
+    ["Let's buy some ice cream.", "ice cream", ["ice", "cream."]],
+    // all of a phrase or nothing of it
+    ["He looked at the sky.", "look after", []],
+    ["Take a part.", "take part in", []],
+  ])("marks where %j uses the phrase %s", (sentence, spell, forms) => {
+    const tokens = spanTokens(sentence, spell, false, false);
+    expect(tokens.filter((t) => t.isForm).map((t) => t.text)).toEqual(forms);
+  });
+
+  it("hides a phrase as it hides a word, its punctuation shown", () => {
+    expect(shown(spanTokens("Please, don't give up!", "give up", true, true))).toEqual([
+      ...["Please,", "don't", "[____]", "[__]!"],
+    ]);
+  });
+
   it("splits at every single space after trimming, so two spaces give an empty token", () => {
     expect(shown(spanTokens("  a  b ", "x", false, false))).toEqual(["a", "", "b"]);
   });

@@ -1,5 +1,6 @@
 // Reads of the word books and word content, in the shapes the client decodes. All SQL takes its
 // inputs as parameters.
+import { slotOf } from "@qimlo/protocol/phrase";
 import { wordSoundPath } from "@qimlo/protocol/sound";
 import type {
   DictGroupVo,
@@ -24,12 +25,6 @@ export const RAW_WORD_DICT_NAME = "生词本";
 /** What a learner reads when the 生词本 holds as many words as it may. */
 export const rawWordDictFull = (cap: number): string =>
   `${RAW_WORD_DICT_NAME}已满（最多 ${cap} 个单词），请先删除一些`;
-
-const POSSESSIVES = new Set("my your his her its our their".split(" "));
-const REFLEXIVES = new Set(
-  "myself yourself himself herself itself ourselves yourselves themselves".split(" "),
-);
-const BE_FORMS = new Set(["am", "is", "are", "was", "were", "been", "being"]);
 
 /** The author shown for the seeded sentences and translations. */
 const SYSTEM_AUTHOR: UserVo = { userName: "qimlo", nickName: "qimlo", displayNickName: "qimlo" };
@@ -345,17 +340,14 @@ export class ContentRepository {
       .split(/\s+/)
       .filter((w) => w !== "");
     if (words.length < 2) return undefined;
-    const slots = words.map((w) =>
-      POSSESSIVES.has(w) ? "one's" : REFLEXIVES.has(w) ? "oneself" : w,
-    );
     const [first, ...rest] = words;
     const firsts = [
       first!,
-      ...(BE_FORMS.has(first!) ? ["be"] : []),
+      slotOf(first!),
       ...(lemmaOf.all(first!) as { spell_key: string }[]).map((r) => r.spell_key),
       ...regularLemmas(first!),
     ];
-    for (const tail of [rest, slots.slice(1)]) {
+    for (const tail of [rest, rest.map(slotOf)]) {
       for (const head of firsts) {
         const key = [head, ...tail].join(" ");
         const hit = (byKey.get(key) ?? byForm.get(key)) as { id: number } | undefined;

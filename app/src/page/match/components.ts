@@ -138,6 +138,8 @@ export class DroppingWordSprite implements Rect {
   y: number;
   readonly width: number;
   readonly height: number;
+  /** 20 points, less for a phrase wider than a playground, which would cover the other one. */
+  readonly fontSize: number;
 
   constructor(
     readonly text: string,
@@ -146,7 +148,12 @@ export class DroppingWordSprite implements Rect {
     y: number,
     measure: TextMeasurer,
   ) {
-    const size = measure(text, WORD_FONT_SIZE);
+    let size = measure(text, WORD_FONT_SIZE);
+    this.fontSize = WORD_FONT_SIZE;
+    if (size.width > PLAYGROUND_WIDTH) {
+      this.fontSize = Math.floor((WORD_FONT_SIZE * PLAYGROUND_WIDTH) / size.width);
+      size = measure(text, this.fontSize);
+    }
     this.width = size.width;
     this.height = size.height;
     this.cx = cx;

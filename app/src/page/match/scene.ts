@@ -8,7 +8,6 @@ import {
   Colors,
   PANEL_FONT_SIZE,
   PROP_SIZE,
-  WORD_FONT_SIZE,
   type TextMeasurer,
 } from "./components.ts";
 import type { MyGame, TextState } from "./my_game.ts";
@@ -143,7 +142,7 @@ class RussiaScene extends Phaser.Scene {
       }
     });
     for (const w of game.allWords()) {
-      this.text(w, w.text, WORD_FONT_SIZE, w.color, w.x, w.y, 1);
+      this.text(w, w.text, w.fontSize, w.color, w.x, w.y, 1);
     }
     sides.forEach((p) => {
       const panel = p.userInfoPanel;

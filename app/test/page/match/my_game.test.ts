@@ -252,6 +252,15 @@ describe("answering", () => {
     expect(w.y).toBe(256);
   });
 
+  it("draws a phrase wider than its playground smaller, within it, and a word at 20 points", () => {
+    const me = playing("have nothing to do with").me;
+    const [phrase, ground] = [me.droppingWord!, me.playGround];
+    expect(phrase.fontSize).toBeLessThan(20);
+    expect(phrase.x).toBeGreaterThanOrEqual(ground.x);
+    expect(phrase.x + phrase.width).toBeLessThanOrEqual(ground.x + ground.width);
+    expect(playing("apple").me.droppingWord!.fontSize).toBe(20);
+  });
+
   it("lands a word the server counted as landed when the next one comes, reporting nothing more", () => {
     const g = playing("apple");
     socket.fire("wordA", [word("pear"), ["错一", "错二"]]);

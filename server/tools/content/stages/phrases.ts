@@ -1,12 +1,11 @@
 // How the build reads a phrase of phrases.tsv: how it is said, where a sentence uses it, and how a
 // learner may type it without its gaps. "..." in a phrase stands for other words ("either ... or"),
 // one's and oneself for a possessive and a reflexive ("try one's best": "try my best").
+import { fillsSlot, PHRASE_GAP as GAP } from "@qimlo/protocol/phrase";
 import { regularLemmas } from "../../../src/content/spelling.ts";
 import { tokensOf } from "../text.ts";
 import type { Headwords } from "./headwords.ts";
 import type { Sources } from "./read_sources.ts";
-
-export const GAP = "...";
 
 /** Words that carry no stress in a phrase: prepositions, conjunctions, articles, to and be. */
 const UNSTRESSED = new Set([
@@ -82,12 +81,6 @@ function weakForm(word: string, next: string | undefined): string | undefined {
   return undefined;
 }
 
-const POSSESSIVES = new Set("my your his her its our their one's".split(" "));
-const REFLEXIVES = new Set(
-  "myself yourself himself herself itself ourselves yourselves themselves oneself".split(" "),
-);
-const BE = new Set(["be", "am", "is", "are", "was", "were", "been", "being"]);
-
 /** Words other words may stand between: a verb and its particle ("turn it off", "take good care of"). */
 const OBJECT_GAP = 3;
 /** Words a "..." may stand for. */
@@ -107,13 +100,10 @@ export function phraseUse(
   for (const [base, past, participle] of sources.irregularVerbs)
     for (const form of [...past.split("/"), ...participle.split("/")]) add(form, base);
   for (const [form, , lemma] of sources.irregular) add(form, lemma);
-  const fits = (token: string, word: string): boolean => {
-    if (token === word) return true;
-    if (word === "one's") return POSSESSIVES.has(token) || token.endsWith("'s");
-    if (word === "oneself") return REFLEXIVES.has(token);
-    if (word === "be") return BE.has(token) || /'(?:m|re|s)$/.test(token);
-    return lemmas.get(token)?.has(word) === true || regularLemmas(token).includes(word);
-  };
+  const fits = (token: string, word: string): boolean =>
+    token === word ||
+    (fillsSlot(word, token) ??
+      (lemmas.get(token)?.has(word) === true || regularLemmas(token).includes(word)));
   return (english, phrase, isVerb) => {
     const tokens = tokensOf(english);
     const words = phrase.toLowerCase().split(" ");
