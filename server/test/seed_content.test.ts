@@ -4,6 +4,7 @@ import { WordVo } from "@qimlo/protocol/vo";
 import fs from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { phonemesFor } from "../src/content/espeak_phonemes.ts";
 import type { Seed } from "../src/content/seed_format.ts";
 import { buildContent, defaultPaths } from "../tools/content/build.ts";
 import { syllablesOf } from "../tools/content/phonetics.ts";
@@ -212,6 +213,12 @@ describe("the committed content", () => {
       return wants.length > 0 ? [`${p}: ${wants.join(", ")}`] : [];
     });
     expect(lacking).toEqual([]);
+    // a phrase whose word is said otherwise than alone is spoken as it is transcribed
+    for (const p of ["used to", "close to", "object to"]) {
+      const w = byKey.get(p)!;
+      expect(w.saidAsTranscribed, p).toBe(true);
+      expect(phonemesFor({ american: w.americaPronounce! }, "en-us"), p).toBeDefined();
+    }
   });
 });
 

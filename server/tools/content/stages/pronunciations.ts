@@ -112,6 +112,11 @@ export function pronunciations(sources: Sources, words: Headwords): void {
       if (accent === "gb") word.britishPronounce = ipa;
       else word.americaPronounce = ipa;
     }
+    // "used to", "close to", "object to": spoken as transcribed, not as the synthesiser reads
+    // the spelling
+    const saidOtherwise = key.split(" ").some((w) => words.get(w)?.word.saidAsTranscribed);
+    if (fixed.has(`${key} gb`) || fixed.has(`${key} us`) || saidOtherwise)
+      word.saidAsTranscribed = true;
   }
   // A British spelling is one word with its American headword, said the same unless set by hand
   // ("towards", "aluminium").
