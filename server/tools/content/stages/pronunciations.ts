@@ -11,6 +11,7 @@ import {
 } from "../phonetics.ts";
 import { joinMeaningStr, SourceError } from "../sources.ts";
 import type { Headwords } from "./headwords.ts";
+import { PHRASE_GAP as GAP } from "@qimlo/protocol/phrase";
 import { phraseIpa } from "./phrases.ts";
 import type { Sources } from "./read_sources.ts";
 
@@ -113,9 +114,10 @@ export function pronunciations(sources: Sources, words: Headwords): void {
       else word.americaPronounce = ipa;
     }
     // "used to", "close to", "object to": spoken as transcribed, not as the synthesiser reads
-    // the spelling
-    const saidOtherwise = key.split(" ").some((w) => words.get(w)?.word.saidAsTranscribed);
-    if (fixed.has(`${key} gb`) || fixed.has(`${key} us`) || saidOtherwise)
+    // the spelling ("attribute ... to" as spelt: the voice has no phoneme for a gap)
+    const parts = key.split(" ");
+    const saidOtherwise = parts.some((w) => words.get(w)?.word.saidAsTranscribed);
+    if ((fixed.has(`${key} gb`) || fixed.has(`${key} us`) || saidOtherwise) && !parts.includes(GAP))
       word.saidAsTranscribed = true;
   }
   // A British spelling is one word with its American headword, said the same unless set by hand
