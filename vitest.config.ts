@@ -1,4 +1,15 @@
 import { defineConfig } from "vitest/config";
+import { POSTGRES_HOW, postgresBinDir } from "./scripts/services.mjs";
+
+// The server tests run a second time on PostgreSQL where there is one to start or one is named;
+// under CI they always do, and fail when it cannot start.
+const withPostgres =
+  process.env.CI === "true" ||
+  Boolean(process.env.QIMLO_TEST_DATABASE_URL) ||
+  postgresBinDir() !== null;
+if (!withPostgres) {
+  console.log(`[qimlo] the server tests on PostgreSQL are skipped: ${POSTGRES_HOW}`);
+}
 
 export default defineConfig({
   test: {
@@ -6,6 +17,7 @@ export default defineConfig({
       "protocol/vitest.config.ts",
       "app/vitest.config.ts",
       "server/vitest.config.ts",
+      ...(withPostgres ? ["server/vitest.pg.config.ts"] : []),
       "e2e/vitest.config.ts",
     ],
   },

@@ -1,14 +1,27 @@
 #!/usr/bin/env bash
-# The services that the tests of a service of several processes need, each on a free loopback port
-# in a temporary directory: Redis.
+# The services that the server's tests on PostgreSQL and on a service of several processes need:
+# PostgreSQL's server programs, which each test run starts for itself on a free loopback port in a
+# temporary directory (scripts/postgres.mjs), and Redis, started here the same way.
 #
 #   eval "$(scripts/services.sh start)"   # starts them; exports QIMLO_TEST_REDIS_URL and QIMLO_SERVICES_DIR
 #   scripts/services.sh stop              # stops them and removes the directory
 #
-# Debian's redis-server is installed when it is missing and the script runs as root.
+# Debian's postgresql and redis-server are installed when they are missing and the script runs as
+# root.
 set -euo pipefail
 
 say() { echo "services: $*" >&2; }
+
+install_postgres() {
+  if ls /usr/lib/postgresql/*/bin/pg_ctl >/dev/null 2>&1; then return; fi
+  if [ "$(id -u)" != 0 ]; then
+    say "PostgreSQL is missing: apt-get install postgresql"
+    exit 1
+  fi
+  say "installing postgresql"
+  DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql >&2 ||
+    { apt-get update -qq >&2 && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql >&2; }
+}
 
 free_port() {
   node -e 'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})'
@@ -46,6 +59,7 @@ case "${1:-}" in
   start)
     dir="$(mktemp -d -t qimlo-services-XXXXXX)"
     echo "export QIMLO_SERVICES_DIR=$dir"
+    install_postgres
     start_redis "$dir"
     ;;
   stop)

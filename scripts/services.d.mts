@@ -1,0 +1,4 @@
+export function freePort(): Promise<number>;
+export function postgresBinDir(): string | null;
+export const POSTGRES_HOW: string;
+export function startPostgres(): Promise<{ url: string; stop(): void }>;

@@ -1,0 +1,12 @@
+import { defineProject } from "vitest/config";
+
+// The server tests again, on PostgreSQL.
+export default defineProject({
+  test: {
+    name: "server-pg",
+    environment: "node",
+    include: ["test/schema.test.ts"],
+    env: { QIMLO_TEST_ENGINE: "postgres" },
+    globalSetup: ["test/support/postgres_setup.ts"],
+  },
+});
