@@ -5,7 +5,7 @@ export default defineProject({
   test: {
     name: "server-pg",
     environment: "node",
-    include: ["test/schema.test.ts"],
+    include: ["test/**/*.test.ts"],
     env: { QIMLO_TEST_ENGINE: "postgres" },
     globalSetup: ["test/support/postgres_setup.ts"],
   },

@@ -13,7 +13,6 @@ import vm from "node:vm";
 import { Worker } from "node:worker_threads";
 import { Server as IoServer } from "socket.io";
 import { SESSION_COOKIE } from "../../server/src/accounts/sessions.ts";
-import { createEmailUser } from "../../server/src/accounts/users.ts";
 import { loadSettings } from "../../server/src/settings.ts";
 import type { PlayersJob, PlayersResult } from "./players.ts";
 import { measureFrames } from "./browser.ts";
@@ -54,15 +53,13 @@ game.log = {
   },
 };
 
-const players = Array.from({ length: MATCHES * 2 }, (_, i) => {
-  const user = createEmailUser(
-    server.services.db,
-    `bench-player-${i}@example.com`,
-    "unused",
-    Date.now(),
-  );
-  return { id: user.id, cookie: `${SESSION_COOKIE}=${server.services.sessions.create(user.id)}` };
-});
+const players = await Promise.all(
+  Array.from({ length: MATCHES * 2 }, async (_, i) => {
+    const { users, sessions } = server.services;
+    const user = await users.createEmailUser(`bench-player-${i}@example.com`, "unused", Date.now());
+    return { id: user.id, cookie: `${SESSION_COOKIE}=${await sessions.create(user.id)}` };
+  }),
+);
 const hallId = game.halls.groups()[0]!.halls[0]!.id;
 
 const echoHttp = http.createServer();

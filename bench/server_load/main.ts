@@ -10,9 +10,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { Worker } from "node:worker_threads";
-import { openDatabase } from "../../server/src/db/database.ts";
+import { openSqliteStore } from "../../server/src/db/database.ts";
 import { hashPassword } from "../../server/src/accounts/passwords.ts";
-import { createEmailUser } from "../../server/src/accounts/users.ts";
+import { UserRepository } from "../../server/src/accounts/users.ts";
 import { repoRoot } from "../../server/src/settings.ts";
 import { freePort } from "../../e2e/ports.ts";
 import { mulberry32 } from "../support.ts";
@@ -221,11 +221,12 @@ async function main(): Promise<void> {
   try {
     // The accounts are made in the database directly: registering 200 through the API would meet
     // the per-address limit, which is not what this measures.
-    const db = openDatabase(dataDir, Date.now());
+    const store = openSqliteStore(dataDir, Date.now());
     const hash = await hashPassword(PASSWORD);
     const emails = Array.from({ length: CLIENTS }, (_, i) => `load${i}@bench.test`);
-    for (const e of emails) createEmailUser(db, e, hash, Date.now());
-    db.$client.close();
+    const users = new UserRepository(store);
+    for (const e of emails) await users.createEmailUser(e, hash, Date.now());
+    await store.close();
 
     const cookies: string[] = [];
     for (let i = 0; i < emails.length; i += 10) {

@@ -9,7 +9,6 @@ import { startTestServer } from "../../server/test/support/server.ts";
 import { io } from "socket.io-client";
 import { Worker } from "node:worker_threads";
 import { SESSION_COOKIE } from "../../server/src/accounts/sessions.ts";
-import { createEmailUser } from "../../server/src/accounts/users.ts";
 import type { FloodJob } from "./flood_worker.ts";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -17,12 +16,13 @@ const BOUND = 200;
 const ADDRESSES = Array.from({ length: 20 }, (_, i) => `127.0.1.${i + 1}`);
 
 const server = await startTestServer();
-const account = (name: string) => {
-  const user = createEmailUser(server.services.db, `${name}@bench.test`, "unused", Date.now());
-  return { id: user.id, cookie: `${SESSION_COOKIE}=${server.services.sessions.create(user.id)}` };
+const account = async (name: string) => {
+  const { users, sessions } = server.services;
+  const user = await users.createEmailUser(`${name}@bench.test`, "unused", Date.now());
+  return { id: user.id, cookie: `${SESSION_COOKIE}=${await sessions.create(user.id)}` };
 };
-const learner = account("the-learner");
-const crowd = Array.from({ length: BOUND }, (_, i) => account(`flooder-${i}`));
+const learner = await account("the-learner");
+const crowd = await Promise.all(Array.from({ length: BOUND }, (_, i) => account(`flooder-${i}`)));
 const hallId = server.services.game.halls.groups()[0]!.halls[0]!.id;
 const url = server.game!.url;
 

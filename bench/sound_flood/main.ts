@@ -9,8 +9,8 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { hashPassword } from "../../server/src/accounts/passwords.ts";
-import { createEmailUser } from "../../server/src/accounts/users.ts";
-import { openDatabase } from "../../server/src/db/database.ts";
+import { UserRepository } from "../../server/src/accounts/users.ts";
+import { openSqliteStore } from "../../server/src/db/database.ts";
 import { repoRoot } from "../../server/src/settings.ts";
 import { freePort } from "../../e2e/ports.ts";
 
@@ -50,14 +50,18 @@ async function main(): Promise<void> {
       );
       server.once("exit", () => reject(new Error("the server did not start")));
     });
-    const db = openDatabase(dataDir, Date.now());
-    createEmailUser(db, "flood@bench.test", await hashPassword(PASSWORD), Date.now());
+    const store = openSqliteStore(dataDir, Date.now());
+    await new UserRepository(store).createEmailUser(
+      "flood@bench.test",
+      await hashPassword(PASSWORD),
+      Date.now(),
+    );
     const addresses = (
-      db.$client
-        .prepare("SELECT DISTINCT sound_name AS name FROM words ORDER BY name LIMIT ?")
+      store
+        .sqlite!.prepare("SELECT DISTINCT sound_name AS name FROM words ORDER BY name LIMIT ?")
         .all(FLOOD) as { name: string }[]
     ).map((r) => `${base}/sound/${r.name.split("/").map(encodeURIComponent).join("/")}.mp3`);
-    db.$client.close();
+    await store.close();
 
     const login = await fetch(base + "/login.do", {
       method: "PUT",

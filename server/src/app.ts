@@ -4,7 +4,8 @@ import type { OperationName } from "@qimlo/protocol/catalogue";
 import Fastify, { type FastifyInstance } from "fastify";
 import { SOCKET_NAMESPACE } from "@qimlo/protocol/socket";
 import fs from "node:fs";
-import { openDatabase } from "./db/database.ts";
+import { openStore } from "./db/open.ts";
+import type { Store } from "./db/store.ts";
 import { HallOwners, localRouter, type GameRouter } from "./game/owners.ts";
 import { sessionTokenOf } from "./accounts/sessions.ts";
 import { attachRussia } from "./game/russia_socket.ts";
@@ -38,9 +39,9 @@ export interface Server {
 export async function createServer(settings: Settings): Promise<Server> {
   checkDataOutsideWebRoot(settings.dataDir, settings.webRoot);
   const shared = settings.redis ? await connectRedis(settings.redis) : null;
-  let db: ReturnType<typeof openDatabase>;
+  let store: Store;
   try {
-    db = openDatabase(settings.dataDir, settings.clock.now());
+    store = await openStore(settings, settings.clock.now());
   } catch (e) {
     await shared?.close();
     throw e;
@@ -56,7 +57,7 @@ export async function createServer(settings: Settings): Promise<Server> {
   let services: Services | undefined;
   let served: OperationName[] = [];
   try {
-    services = createServices(settings, db, http.log, shared);
+    services = await createServices(settings, store, http.log, shared);
     installEnvelopeErrors(http);
     installCrossSiteGuard(http, settings.socket.allowedOrigins);
     installSecurityHeaders(http, {
@@ -80,7 +81,7 @@ export async function createServer(settings: Settings): Promise<Server> {
   } catch (e) {
     await http.close();
     await services?.close();
-    db.$client.close();
+    await store.close();
     await shared?.close();
     throw e;
   }
@@ -99,7 +100,7 @@ export async function createServer(settings: Settings): Promise<Server> {
       await server.game?.close();
       await http.close();
       await built.close();
-      db.$client.close();
+      await store.close();
       await shared?.close();
     },
   };

@@ -1,5 +1,5 @@
 // The composition root: every service of the server is made here, once, from the settings, the one
-// clock and the one database, and handed to the routes and the game socket. Nothing else keeps a
+// clock and the one store, and handed to the routes and the game socket. Nothing else keeps a
 // table of services on the side.
 import type { FastifyBaseLogger } from "fastify";
 import path from "node:path";
@@ -7,6 +7,7 @@ import type { UserVo } from "@qimlo/protocol/vo";
 import { Accounts } from "./accounts/accounts.ts";
 import { createMailer, type Mailer } from "./accounts/mail.ts";
 import { Sessions } from "./accounts/sessions.ts";
+import { UserRepository } from "./accounts/users.ts";
 import type { Clock } from "./clock.ts";
 import { ContributionRepository } from "./content/contributions.ts";
 import { ensureContent } from "./content/load.ts";
@@ -14,10 +15,11 @@ import { RawWordRepository } from "./content/raw_words.ts";
 import { ContentRepository } from "./content/repository.ts";
 import { SoundStore } from "./content/sound_store.ts";
 import { SynthesisPool } from "./content/synthesis.ts";
-import type { Db } from "./db/database.ts";
+import type { Store } from "./db/store.ts";
+import { GameRecords } from "./game/records.ts";
 import { RussiaGame } from "./game/russia.ts";
 import type { SharedRedis } from "./redis.ts";
-import { getScores } from "./scores/scores.ts";
+import { ScoreRepository } from "./scores/scores.ts";
 import type { Settings } from "./settings.ts";
 import { checkTimeZone } from "./study/days.ts";
 import { studyUserFields } from "./study/progress.ts";
@@ -26,9 +28,10 @@ import type { Study } from "./study/study.ts";
 export interface Services {
   settings: Settings;
   clock: Clock;
-  db: Db;
+  store: Store;
   /** What the processes of one service share; null when this process is the whole service. */
   shared: SharedRedis | null;
+  users: UserRepository;
   sessions: Sessions;
   accounts: Accounts;
   mailer: Mailer;
@@ -36,47 +39,56 @@ export interface Services {
   contributions: ContributionRepository;
   rawWords: RawWordRepository;
   sounds: SoundStore;
+  scores: ScoreRepository;
   study: Study;
+  records: GameRecords;
   game: RussiaGame;
-  /** Stops the timers and waits for the work still running; the database stays open. */
+  /** Stops the timers and waits for the work still running; the store stays open. */
   close(): Promise<void>;
 }
 
-export function createServices(
+export async function createServices(
   settings: Settings,
-  db: Db,
+  store: Store,
   log: FastifyBaseLogger,
   shared: SharedRedis | null = null,
-): Services {
+): Promise<Services> {
   checkTimeZone(settings.timeZone);
   const { clock, quotas } = settings;
   const now = () => clock.now();
-  ensureContent(db, now());
+  await ensureContent(store, now());
 
-  const content = new ContentRepository(db);
+  const content = new ContentRepository(store);
+  const scores = new ScoreRepository(store);
   const study: Study = {
-    db,
-    sql: db.$client,
+    store,
+    q: store.db,
+    t: store.t,
     content,
+    scores,
     clock,
     timeZone: settings.timeZone,
     quotas,
   };
-  const game = new RussiaGame(db, quotas.ownBookWords, { now });
-  const sessions = new Sessions(db, settings, clock);
+  const records = new GameRecords(store, content, scores, quotas.ownBookWords);
+  const game = new RussiaGame(store, records, { now });
+  await game.halls.load();
+  const users = new UserRepository(store);
+  const sessions = new Sessions(store, settings, clock);
   const mailer = createMailer(settings, log, clock);
-  const figures = (userId: number): Partial<UserVo> => {
-    const s = getScores(db, userId);
+  const figures = async (userId: number): Promise<Partial<UserVo>> => {
+    const s = await scores.get(userId);
     return {
       cowDung: s.cowDung,
       dakaScore: s.dakaScore,
       gameScore: s.gameScore,
       totalScore: s.totalScore,
-      ...studyUserFields(study, userId),
+      ...(await studyUserFields(study, userId, s.totalScore)),
     };
   };
   const accounts = new Accounts({
-    db,
+    store,
+    users,
     clock,
     timeZone: settings.timeZone,
     limits: settings.rateLimits,
@@ -97,26 +109,30 @@ export function createServices(
   return {
     settings,
     clock,
-    db,
+    store,
     shared,
+    users,
     sessions,
     accounts,
     mailer,
     content,
     contributions: new ContributionRepository(
-      db,
+      store,
       content,
       settings.contributionsPerHour,
       quotas.contributions,
       now,
     ),
-    rawWords: new RawWordRepository(db, content, quotas.ownBookWords, now),
+    rawWords: new RawWordRepository(store, content, quotas.ownBookWords, now),
     sounds,
+    scores,
     study,
+    records,
     game,
     async close() {
       stopPurge();
       game.dispose();
+      await game.settled();
       await accounts.close();
       mailer.close();
       await sounds.close();

@@ -10,6 +10,11 @@ export interface Settings {
   port: number;
   socketPort: number;
   dataDir: string;
+  /**
+   * A PostgreSQL database (postgres://user:password@host:port/name) to keep everything in; null
+   * for the SQLite file in the data directory.
+   */
+  databaseUrl: string | null;
   /** The built web client served at "/". */
   webRoot: string;
   /** Set when the server runs behind https, so cookies are marked Secure. */
@@ -206,6 +211,21 @@ function count(name: string, v: string | undefined, fallback: number): number {
   return n;
 }
 
+function databaseUrl(v: string | undefined): string | null {
+  if (v === undefined || v.trim() === "") return null;
+  let url: URL;
+  try {
+    url = new URL(v.trim());
+  } catch {
+    url = new URL("invalid:");
+  }
+  if (url.protocol !== "postgres:" && url.protocol !== "postgresql:") {
+    // Not echoed: the address may carry a password.
+    throw new SettingsError("QIMLO_DATABASE_URL: not a postgres:// or postgresql:// address");
+  }
+  return v.trim();
+}
+
 function redis(v: string | undefined, prefix: string | undefined): RedisSettings | null {
   if (v === undefined || v.trim() === "") return null;
   let url: URL;
@@ -234,6 +254,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: Number(env.QIMLO_PORT ?? 5200),
     socketPort: Number(env.QIMLO_SOCKET_PORT ?? 9090),
     dataDir: path.resolve(base, env.QIMLO_DATA_DIR ?? "./data"),
+    databaseUrl: databaseUrl(env.QIMLO_DATABASE_URL),
     webRoot: path.resolve(base, env.QIMLO_WEB_ROOT ?? path.join(repoRoot, "app/dist")),
     secureCookies: env.QIMLO_SECURE_COOKIES === "true",
     smtp: env.QIMLO_SMTP_HOST

@@ -11,7 +11,8 @@ import { routeModules } from "../src/http/routes.ts";
 import type { Http } from "../src/http/serve.ts";
 import { loadSettings, repoRoot, type RateLimitSettings, type Settings } from "../src/settings.ts";
 import { ManualClock } from "../src/clock.ts";
-import { startTestServer } from "./support/server.ts";
+import { sql as rawSql } from "drizzle-orm";
+import { query, sqlName, startTestServer } from "./support/server.ts";
 
 // Counted, to show which logins check a password hash.
 vi.mock("@node-rs/argon2", async (importOriginal) => {
@@ -97,13 +98,12 @@ describe("sessions", () => {
 
   it("sends the cookie again when a request moves the session's expiry", async () => {
     const r = await login(server.url, "sliding@x.cn");
-    const sqlite = server.services.db.$client;
     const quiet = await call(server.url, "GET", "/getLoggedInUser.do", { cookie: r.cookie });
     expect(quiet.setCookie).toEqual([]);
     // As if the last request had been an hour ago.
-    sqlite
-      .prepare("UPDATE sessions SET last_seen_at = last_seen_at - 3600000 WHERE user_id = ?")
-      .run((quiet.json?.data as { id: number }).id);
+    const id = (quiet.json?.data as { id: number }).id;
+    await query(server)`UPDATE sessions SET last_seen_at = last_seen_at - 3600000
+      WHERE user_id = ${id}`;
     const moved = await call(server.url, "GET", "/getLoggedInUser.do", { cookie: r.cookie });
     expect(moved.setCookie[0]).toMatch(new RegExp(`^${r.cookie}; Max-Age=\\d+`));
   });
@@ -112,10 +112,11 @@ describe("sessions", () => {
     const purging = await startTestServer({ sessionPurgeEveryMs: 20 });
     try {
       const r = await login(purging.url, "expired@x.cn");
-      const sqlite = purging.services.db.$client;
-      sqlite.prepare("UPDATE sessions SET expires_at = ?").run(Date.now() - 1);
-      const left = () => sqlite.prepare("SELECT count(*) AS n FROM sessions").get();
-      await expect.poll(left).toEqual({ n: 0 });
+      const sql = query(purging);
+      await sql`UPDATE sessions SET expires_at = ${Date.now() - 1}`;
+      const left = async () =>
+        Number((await sql<{ n: number }>`SELECT count(*) AS n FROM sessions`)[0]!.n);
+      await expect.poll(left).toBe(0);
       expect(r.cookie).toBeDefined();
     } finally {
       await purging.close();
@@ -124,14 +125,11 @@ describe("sessions", () => {
 
   it("stores an argon2id hash and the token's digest, never the secrets themselves", async () => {
     const r = await login(server.url, "stored@x.cn", "plain-secret");
-    const sqlite = server.services.db.$client;
-    const user = sqlite.prepare("SELECT * FROM users WHERE email = ?").get("stored@x.cn") as Record<
-      string,
-      unknown
-    >;
-    expect(String(user.password_hash)).toMatch(/^\$argon2id\$/);
+    const sql = query(server);
+    const [user] = await sql`SELECT * FROM users WHERE email = ${"stored@x.cn"}`;
+    expect(String(user!.password_hash)).toMatch(/^\$argon2id\$/);
     expect(JSON.stringify(user)).not.toContain("plain-secret");
-    const tokens = sqlite.prepare("SELECT token_hash FROM sessions WHERE user_id = ?").all(user.id);
+    const tokens = await sql`SELECT token_hash FROM sessions WHERE user_id = ${user!.id}`;
     expect(tokens).toHaveLength(1);
     expect(JSON.stringify(tokens)).not.toContain(r.token);
   });
@@ -163,38 +161,40 @@ describe("sessions", () => {
     const me = await call(server.url, "GET", "/getLoggedInUser.do", { cookie: r.cookie });
     const id = (me.json?.data as { id: number }).id;
     const { sessions } = server.services;
-    expect(sessions.userIdForCookie(`a=b; ${r.cookie}`)).toBe(id);
-    expect(sessions.userIdForCookie(r.cookie)).toBe(id);
-    expect(sessions.userIdForCookie("qimlo_sid=nope")).toBeNull();
-    expect(sessions.userIdForCookie(undefined)).toBeNull();
+    expect(await sessions.userIdForCookie(`a=b; ${r.cookie}`)).toBe(id);
+    expect(await sessions.userIdForCookie(r.cookie)).toBe(id);
+    expect(await sessions.userIdForCookie("qimlo_sid=nope")).toBeNull();
+    expect(await sessions.userIdForCookie(undefined)).toBeNull();
   });
 
-  it("the login names that kept an old address follow the account's address", () => {
-    const sqlite = server.services.db.$client;
-    const add = sqlite.prepare(
-      "INSERT INTO users (user_name, email, created_at) VALUES (?, ?, 0) RETURNING id",
-    );
+  it("the login names that kept an old address follow the account's address", async () => {
+    const sql = query(server);
     // Each took the address the one before had left, so the names chain.
-    const ids = [
+    const ids: number[] = [];
+    for (const [name, email] of [
       ["chain-a@x.cn", "chain-b@x.cn"],
       ["chain-b@x.cn", "chain-c@x.cn"],
       ["chain-c@x.cn", "chain-d@x.cn"],
       ["guest-0123", "chain-e@x.cn"],
       ["guest-4567", null],
-    ].map(([name, email]) => (add.get(name, email) as { id: number }).id);
-    const sql = fs.readFileSync(
+    ]) {
+      const [r] = await sql<{ id: number }>`INSERT INTO users (user_name, email, created_at)
+        VALUES (${name}, ${email}, 0) RETURNING id`;
+      ids.push(r!.id);
+    }
+    const migration = fs.readFileSync(
       path.join(repoRoot, "server/src/db/migrations/0010_user_name_follows_email.sql"),
       "utf8",
     );
-    sqlite.exec(sql);
-    const names = ids.map(
-      (id) =>
-        (
-          sqlite.prepare("SELECT user_name FROM users WHERE id = ?").get(id) as {
-            user_name: string;
-          }
-        ).user_name,
-    );
+    // Its two statements, as written for SQLite, read the same on PostgreSQL.
+    for (const statement of migration.replace(/--.*$/gm, "").split(";")) {
+      if (statement.trim()) await server.services.store.rows(rawSql.raw(statement));
+    }
+    const names: string[] = [];
+    for (const id of ids) {
+      const [r] = await sql<{ user_name: string }>`SELECT user_name FROM users WHERE id = ${id}`;
+      names.push(r!.user_name);
+    }
     expect(names).toEqual([
       "chain-b@x.cn",
       "chain-c@x.cn",
@@ -206,10 +206,10 @@ describe("sessions", () => {
 
   it("unRegister removes the account's rows in every table that references it", async () => {
     const r = await login(server.url, "gone@x.cn");
-    const sqlite = server.services.db.$client;
-    const { id } = sqlite.prepare("SELECT id FROM users WHERE email = ?").get("gone@x.cn") as {
+    const sql = query(server);
+    const [{ id }] = (await sql<{
       id: number;
-    };
+    }>`SELECT id FROM users WHERE email = ${"gone@x.cn"}`) as [{ id: number }];
     expect(
       (
         await call(server.url, "DELETE", "/unRegister.do", {
@@ -221,9 +221,9 @@ describe("sessions", () => {
     ).toMatchObject({ success: true });
     for (const table of ["users", "sessions", "login_days"]) {
       const column = table === "users" ? "id" : "user_id";
-      expect(
-        sqlite.prepare(`SELECT count(*) AS n FROM ${table} WHERE ${column} = ?`).get(id),
-      ).toEqual({ n: 0 });
+      const [r] = await sql<{ n: number }>`SELECT count(*) AS n FROM ${sqlName(table)}
+        WHERE ${sqlName(column)} = ${id}`;
+      expect(Number(r!.n)).toBe(0);
     }
   });
 });
@@ -238,28 +238,16 @@ describe("other learners", () => {
   it("reach a client as id and nickname, never with their address", async () => {
     await login(server.url, "author@x.cn");
     const reader = await login(server.url, "reader@x.cn");
-    const sqlite = server.services.db.$client;
-    const { id } = sqlite.prepare("SELECT id FROM users WHERE email = 'author@x.cn'").get() as {
+    const sql = query(server);
+    const [{ id }] = (await sql<{
       id: number;
-    };
-    sqlite
-      .prepare(
-        `INSERT INTO sentences (id, english, english_digest, the_type, author_id, created_at)
-         VALUES (2000001, 'An apple a day.', 'd1', 'UGC', ?, 0)`,
-      )
-      .run(id);
-    sqlite
-      .prepare(
-        `INSERT INTO sentence_chineses (id, sentence_id, content, item_type, author_id, created_at)
-         VALUES (2000001, 2000001, '一天一个苹果。', 'UGC', ?, 0)`,
-      )
-      .run(id);
-    sqlite
-      .prepare(
-        `INSERT INTO word_sentences (word_id, sentence_id, position)
-         SELECT id, 2000001, 999 FROM words WHERE spell_key = 'apple'`,
-      )
-      .run();
+    }>`SELECT id FROM users WHERE email = 'author@x.cn'`) as [{ id: number }];
+    await sql`INSERT INTO sentences (id, english, english_digest, the_type, author_id, created_at)
+      VALUES (2000001, 'An apple a day.', 'd1', 'UGC', ${id}, 0)`;
+    await sql`INSERT INTO sentence_chineses (id, sentence_id, content, item_type, author_id, created_at)
+      VALUES (2000001, 2000001, '一天一个苹果。', 'UGC', ${id}, 0)`;
+    await sql`INSERT INTO word_sentences (word_id, sentence_id, position)
+      SELECT id, 2000001, 999 FROM words WHERE spell_key = 'apple'`;
     for (const url of ["/getSentence.do?sentenceId=2000001", "/searchWord.do?word=apple"]) {
       const r = await call(server.url, "GET", url, { cookie: reader.cookie });
       const text = JSON.stringify(r.json);
@@ -652,10 +640,11 @@ describe("recovery mail over SMTP", () => {
       const r = await call(server.url, "GET", "/getPwd.do?email=refused%40x.cn");
       expect(r.json).toEqual({ code: "QIMLO-0000", success: true });
       await expect.poll(() => peer.recipients).toEqual(["refused@x.cn"]);
-      const pending = () =>
-        server.services.db.$client
-          .prepare("SELECT pending_password_hash AS p FROM users WHERE email = ?")
-          .get("refused@x.cn");
+      const pending = async () =>
+        (
+          await query(server)`SELECT pending_password_hash AS p FROM users
+          WHERE email = ${"refused@x.cn"}`
+        )[0];
       await expect.poll(pending).toEqual({ p: null });
       expect((await login(server.url, "refused@x.cn", "keep-this")).json?.success).toBe(true);
     });

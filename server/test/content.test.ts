@@ -2,7 +2,6 @@
 // against a real server over the committed content.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Server } from "../src/app.ts";
-import { ContentRepository } from "../src/content/repository.ts";
 import { loginTestClient, testClient, type TestClient } from "./support/client.ts";
 import { startTestServer } from "./support/server.ts";
 
@@ -75,15 +74,15 @@ describe("the catalogue", () => {
   });
 
   it("shows a learner's own new-word book to its owner only", async () => {
-    const repo = new ContentRepository(server.services.db);
+    const repo = server.services.content;
     const other = await loginTestClient(server);
     const me = (await client.getLoggedInUser()).data!.id!;
-    const mine = repo.getOrCreateRawWordDict(me);
-    expect(repo.getOrCreateRawWordDict(me).id).toBe(mine.id);
+    const mine = await repo.getOrCreateRawWordDict(me);
+    expect((await repo.getOrCreateRawWordDict(me)).id).toBe(mine.id);
     expect(mine).toMatchObject({ name: "生词本", owner: { id: me } });
     expect(mine.id).toBeGreaterThanOrEqual(1_000_000);
-    expect((await client.getDictById(mine.id)).name).toBe("生词本");
-    await expect(other.getDictById(mine.id)).rejects.toMatchObject({ response: { status: 404 } });
+    expect((await client.getDictById(mine.id!)).name).toBe("生词本");
+    await expect(other.getDictById(mine.id!)).rejects.toMatchObject({ response: { status: 404 } });
     const groups = await client.getDictGroups();
     expect(groups.flatMap((g) => g.dicts ?? []).some((d) => d.id === mine.id)).toBe(false);
   });
@@ -156,8 +155,8 @@ describe("searchWord", () => {
     expect(sawing.spell).toBe("saw");
     expect(sawing.meaningStr).toMatch(/^n\. 锯/);
     // a book's page, as the study loop has it, gives the word's own meanings
-    const repo = new ContentRepository(server.services.db);
-    expect(repo.getWords([sawing.id!])[0]!.meaningItems![0]!.meaning).toMatch(/^锯/);
+    const repo = server.services.content;
+    expect((await repo.getWords([sawing.id!]))[0]!.meaningItems![0]!.meaning).toMatch(/^锯/);
   });
 
   it("gives no word for a spelling or a phrase it does not know", async () => {

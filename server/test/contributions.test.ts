@@ -8,7 +8,6 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Server } from "../src/app.ts";
 import { ContributionRepository, RequestRefused } from "../src/content/contributions.ts";
-import { ContentRepository } from "../src/content/repository.ts";
 import { repoRoot } from "../src/settings.ts";
 import { loginTestClient, testClient, type TestClient } from "./support/client.ts";
 import { startTestServer } from "./support/server.ts";
@@ -209,24 +208,28 @@ describe("the texts of a contribution", () => {
 describe("the hourly limit", () => {
   it("refuses a learner's contributions past the limit until the hour has passed", async () => {
     let now = Date.UTC(2026, 0, 1);
-    const content = new ContentRepository(server.services.db);
-    const repo = new ContributionRepository(server.services.db, content, 2, 5000, () => now);
+    const { store, content } = server.services;
+    const repo = new ContributionRepository(store, content, 2, 5000, () => now);
     const [carolId, frankId] = await Promise.all(
       [1, 2].map(async () => (await (await loginTestClient(server)).getLoggedInUser()).data!.id!),
     );
-    const s: SentenceVo = repo.saveSentence(carolId!, study.id, "Carol can study.", "");
-    repo.saveSentenceChinese(carolId!, s.id, "卡罗尔会学习。");
+    const s: SentenceVo = await repo.saveSentence(carolId!, study.id, "Carol can study.", "");
+    await repo.saveSentenceChinese(carolId!, s.id, "卡罗尔会学习。");
     const third = () => repo.saveSentenceChinese(carolId!, s.id, "卡罗尔可以学习。");
-    expect(third).toThrow("添加得太频繁了，请过一会儿再来");
+    await expect(third()).rejects.toThrow("添加得太频繁了，请过一会儿再来");
     // A deletion gives nothing back.
-    repo.deleteSentence(carolId!, s.id);
-    expect(() => repo.saveSentence(carolId!, study.id, "Carol can study.", "")).toThrow(
+    await repo.deleteSentence(carolId!, s.id);
+    await expect(repo.saveSentence(carolId!, study.id, "Carol can study.", "")).rejects.toThrow(
       RequestRefused,
     );
     // Others are not held back by it.
-    expect(repo.saveSentence(frankId!, study.id, "Frank can study.", "").id).toBeGreaterThan(0);
+    expect(
+      (await repo.saveSentence(frankId!, study.id, "Frank can study.", "")).id,
+    ).toBeGreaterThan(0);
     now += 3600_001;
-    expect(repo.saveSentence(carolId!, study.id, "Carol can study.", "").id).toBeGreaterThan(0);
+    expect(
+      (await repo.saveSentence(carolId!, study.id, "Carol can study.", "")).id,
+    ).toBeGreaterThan(0);
   });
 
   it("answers the limit through the endpoint as a failure with its own code", async () => {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Server } from "../src/app.ts";
 import { loadSettings } from "../src/settings.ts";
 import { loginTestClient } from "./support/client.ts";
-import { startTestServer } from "./support/server.ts";
+import { query, startTestServer } from "./support/server.ts";
 
 const LISTED = "https://app.qimlo.test";
 
@@ -23,15 +23,13 @@ describe("requests from other sites", () => {
   });
   afterAll(() => server.close());
 
-  const rawWords = () =>
-    (
-      server.services.db.$client
-        .prepare(
-          `SELECT count(*) AS n FROM dict_words JOIN dicts ON dicts.id = dict_words.dict_id
-           WHERE dicts.owner_id = ?`,
-        )
-        .get(userId) as { n: number }
-    ).n;
+  const rawWords = async () =>
+    Number(
+      (
+        await query(server)<{ n: number }>`SELECT count(*) AS n FROM dict_words
+          JOIN dicts ON dicts.id = dict_words.dict_id WHERE dicts.owner_id = ${userId}`
+      )[0]!.n,
+    );
 
   const addRawWord = (spell: string, headers: Record<string, string>) =>
     fetch(server.url + "/addRawWord.do", {
@@ -54,11 +52,11 @@ describe("requests from other sites", () => {
     ["another site, from a browser without Sec-Fetch-Site", { origin: "https://evil.test" }],
     ["a cross-site navigation", { "sec-fetch-site": "cross-site" }],
   ])("%s is refused and changes nothing", async (_name, headers) => {
-    const before = rawWords();
+    const before = await rawWords();
     const r = await addRawWord("apple", headers);
     expect(r.status).toBe(403);
     expect(await r.json()).toMatchObject({ success: false, code: "QIMLO-0006" });
-    expect(rawWords()).toBe(before);
+    expect(await rawWords()).toBe(before);
   });
 
   it("a navigation from another site does not move the study day on", async () => {
@@ -87,10 +85,10 @@ describe("requests from other sites", () => {
     ["the learner's own navigation", "fish", () => ({ "sec-fetch-site": "none" })],
     ["a client that is no browser", "girl", () => ({})],
   ])("%s is served", async (_name, spell, headers) => {
-    const before = rawWords();
+    const before = await rawWords();
     const r = await addRawWord(spell, headers());
     expect(r.status).toBe(200);
     expect(await r.json()).toMatchObject({ success: true });
-    expect(rawWords()).toBe(before + 1);
+    expect(await rawWords()).toBe(before + 1);
   });
 });

@@ -59,17 +59,13 @@ describe("the database file at start", () => {
   it("a sound file opens with what it holds; a missing one is made", () => {
     const dir = freshDir();
     const db = openDatabase(dir, 0);
-    db.$client
-      .prepare("INSERT INTO server_meta (key, value, updated_at) VALUES ('kept', 'yes', 0)")
-      .run();
-    db.$client.close();
+    db.prepare("INSERT INTO server_meta (key, value, updated_at) VALUES ('kept', 'yes', 0)").run();
+    db.close();
     const again = openDatabase(dir, 0);
-    expect(again.$client.prepare("SELECT value FROM server_meta WHERE key = 'kept'").get()).toEqual(
-      {
-        value: "yes",
-      },
-    );
-    again.$client.close();
+    expect(again.prepare("SELECT value FROM server_meta WHERE key = 'kept'").get()).toEqual({
+      value: "yes",
+    });
+    again.close();
   });
 
   it("the server says in one line what to do, and stops", async () => {
@@ -130,12 +126,13 @@ describe("writes on a full disk", () => {
 
   let server: Server;
   beforeAll(async () => {
-    server = await startTestServer();
+    // SQLite's own pages, on either run.
+    server = await startTestServer({ databaseUrl: null });
   });
   afterAll(() => server.close());
 
   it("answers that the disk is full, keeps what it acknowledged, and works again with room", async () => {
-    const sqlite = server.services.db.$client;
+    const sqlite = server.services.store.sqlite!;
     const learners = () => sqlite.prepare("SELECT email FROM users ORDER BY id").pluck().all();
     const earlier = await loginTestClient(server, "before-full@x.cn");
     const pages = sqlite.pragma("page_count", { simple: true }) as number;

@@ -72,15 +72,16 @@ describe("files at rest", () => {
     const parent = tmp("qimlo-modes-");
     const dataDir = path.join(parent, "data");
     try {
-      const first = await startTestServer({ dataDir });
+      // The files of the SQLite store, on either run.
+      const first = await startTestServer({ dataDir, databaseUrl: null });
       await first.close();
       fs.mkdirSync(dataDir, { recursive: true });
       const db = path.join(dataDir, "qimlo.sqlite");
       expect(modeOf(dataDir)).toBe(0o700);
       fs.chmodSync(db, 0o644);
-      const server = await startTestServer({ dataDir });
+      const server = await startTestServer({ dataDir, databaseUrl: null });
       try {
-        server.services.db.$client.exec("CREATE TABLE t (x); INSERT INTO t VALUES (1)");
+        server.services.store.sqlite!.exec("CREATE TABLE t (x); INSERT INTO t VALUES (1)");
         for (const f of ["", "-wal", "-shm"]) expect(modeOf(db + f)).toBe(0o600);
       } finally {
         await server.close();

@@ -1,11 +1,10 @@
 // The word game over real Socket.IO connections of logged-in learners against the real server.
 import type { UserGameInfoJson } from "@qimlo/protocol/socket";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { addScores, getScores } from "../src/scores/scores.ts";
 import { realTimers, type RussiaGame } from "../src/game/russia.ts";
 import { openGameSocket, type GamePlayer } from "./support/game_client.ts";
 import { GameTable, type WordA } from "./support/game_table.ts";
-import { startTestServer, type Server } from "./support/server.ts";
+import { addScores, query, scoresOf, startTestServer, type Server } from "./support/server.ts";
 
 let server: Server;
 let game: RussiaGame;
@@ -57,12 +56,9 @@ describe("halls", () => {
   it("lists one group per book group and one hall per book, with the players in each", async () => {
     const client = (await learner()).client;
     const before = await client.getGameHallData();
-    const books = server.services.db.$client
-      .prepare(
-        `SELECT d.id, d.name, g.name AS group_name FROM dicts d JOIN dict_groups g ON g.id = d.group_id
-         WHERE d.owner_id IS NULL ORDER BY g.display_order, g.id, d.display_order, d.id`,
-      )
-      .all() as { id: number; name: string; group_name: string }[];
+    const books = await query(server)<{ id: number; name: string; group_name: string }>`SELECT
+        d.id, d.name, g.name AS group_name FROM dicts d JOIN dict_groups g ON g.id = d.group_id
+      WHERE d.owner_id IS NULL ORDER BY g.display_order, g.id, d.display_order, d.id`;
     expect(
       before.hallGroups.flatMap((g) => g.gameHalls.map((h) => [h.id, h.hallName, g.groupName])),
     ).toEqual(books.map((b) => [b.id, b.name, b.group_name]));
@@ -157,7 +153,7 @@ describe("a match", () => {
   it("runs to a loser: words to both sides, the stakes paid from the loser's, wrong words in the 生词本", async () => {
     const [a, b] = await pair(3);
     const hallId = await hall(3);
-    addScores(server.services.db, a.id, { cowDung: 5, dakaScore: 100 });
+    await addScores(server, a.id, { cowDung: 5, dakaScore: 100 });
     await begin(a, b);
 
     const drawn = await firstWord(a);
@@ -199,10 +195,10 @@ describe("a match", () => {
       winCount: 1,
       lostCount: 0,
     });
-    expect(getScores(server.services.db, b.id)).toMatchObject({ gameScore: basePoint, cowDung: 2 });
+    expect(await scoresOf(server, b.id)).toMatchObject({ gameScore: basePoint, cowDung: 2 });
     // The landed word and the one that filled the pile; not the one answered right.
-    expect(rawWordIds(a.id)).toEqual([landed.id, inPlay.id]);
-    expect(rawWordIds(b.id)).toEqual([]);
+    expect(await rawWordIds(a.id)).toEqual([landed.id, inPlay.id]);
+    expect(await rawWordIds(b.id)).toEqual([]);
 
     // Over: the match takes no more words, and the next needs both to start again.
     a.cmd("GET_NEXT_WORD", [3, "true", inPlay.spell]);
@@ -292,8 +288,8 @@ describe("an exercise", () => {
     expect(b.pending()).toEqual([]);
     expect(a.pending()).toEqual(["userGameInfo"]);
     // Ended by the learner with a low pile: the word still falling is not counted wrong.
-    expect(rawWordIds(a.id)).toEqual([wrong.id]);
-    expect(getScores(server.services.db, a.id)).toMatchObject({ gameScore: 0, cowDung: 0 });
+    expect(await rawWordIds(a.id)).toEqual([wrong.id]);
+    expect(await scoresOf(server, a.id)).toMatchObject({ gameScore: 0, cowDung: 0 });
     const info = (await a.next("userGameInfo")) as UserGameInfoJson;
     expect([info.winCount, info.lostCount]).toEqual([0, 0]);
   });
@@ -366,7 +362,7 @@ describe("trust", () => {
     // Counted wrong, so it is in the 生词本 once the game ends.
     a.cmd("GAME_OVER", ["A"]);
     await a.next("loser");
-    expect(rawWordIds(a.id)).toContain(w.id);
+    expect(await rawWordIds(a.id)).toContain(w.id);
   });
 
   it("counts a word that a stalled client never reports as landed, and sends the first word unasked", async () => {
@@ -380,7 +376,7 @@ describe("trust", () => {
     expect(await b.next("wordB")).toEqual(["false", expect.any(String)]);
     a.cmd("GAME_OVER", ["A"]);
     await a.next("loser");
-    expect(rawWordIds(a.id)).toContain(first.id);
+    expect(await rawWordIds(a.id)).toContain(first.id);
   });
 
   it("lets a player end only a game it is in, and claim the other's loss only with a pile that may be full", async () => {

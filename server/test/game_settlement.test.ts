@@ -3,10 +3,10 @@
 // timers move only when a test moves them.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { RussiaGame } from "../src/game/russia.ts";
-import { addScores, getScores } from "../src/scores/scores.ts";
 import type { GamePlayer } from "./support/game_client.ts";
 import { GameTable } from "./support/game_table.ts";
-import { startTestServer, type Server } from "./support/server.ts";
+import { sql as rawSql } from "drizzle-orm";
+import { addScores, query, scoresOf, startTestServer, type Server } from "./support/server.ts";
 import { ManualTimers } from "./support/timers.ts";
 
 let server: Server;
@@ -32,9 +32,11 @@ beforeEach(() => {
 });
 afterEach(() => table.closeAll());
 
-const sql = () => server.services.db.$client;
-const records = (userId: number) =>
-  sql().prepare("SELECT win_count, lose_count FROM game_records WHERE user_id = ?").get(userId);
+const sql = () => query(server);
+const records = async (userId: number) => {
+  await game.settled();
+  return (await sql()`SELECT win_count, lose_count FROM game_records WHERE user_id = ${userId}`)[0];
+};
 
 let address = 10;
 /** Two learners from addresses of their own (or the ones given), in one room. */
@@ -83,7 +85,7 @@ describe("what a match pays", () => {
     ["played", 5, 30_000, true],
   ])("a match %s (%i words, %i ms) pays: %s", async (_label, words, ms, paid) => {
     const [a, b] = await room();
-    addScores(server.services.db, b.id, { dakaScore: 100, cowDung: 5 });
+    await addScores(server, b.id, { dakaScore: 100, cowDung: 5 });
     await play(a, b, words, ms);
     const base = basePoint();
     expect(await concede(a, b)).toEqual(
@@ -98,8 +100,8 @@ describe("what a match pays", () => {
           ],
     );
     // An unplayed match is not a win either.
-    expect(records(a.id)).toEqual(paid ? { win_count: 1, lose_count: 0 } : undefined);
-    expect(getScores(server.services.db, b.id)).toMatchObject({
+    expect(await records(a.id)).toEqual(paid ? { win_count: 1, lose_count: 0 } : undefined);
+    expect(await scoresOf(server, b.id)).toMatchObject({
       totalScore: paid ? 100 - base : 100,
       cowDung: paid ? 3 : 5,
     });
@@ -107,13 +109,13 @@ describe("what a match pays", () => {
 
   it("takes the stakes out of what the loser holds, and no more", async () => {
     const [a, b] = await room();
-    addScores(server.services.db, b.id, { dakaScore: 3, cowDung: 1 });
+    await addScores(server, b.id, { dakaScore: 3, cowDung: 1 });
     await play(a, b);
     expect(await concede(a, b)).toEqual([
       [3, 1],
       [-3, -1],
     ]);
-    expect(getScores(server.services.db, b.id)).toMatchObject({ totalScore: 0, cowDung: 0 });
+    expect(await scoresOf(server, b.id)).toMatchObject({ totalScore: 0, cowDung: 0 });
 
     // Holding nothing now, b loses again and pays nothing; the loss still counts.
     await play(a, b);
@@ -121,13 +123,13 @@ describe("what a match pays", () => {
       [0, 0],
       [0, 0],
     ]);
-    expect(records(b.id)).toEqual({ win_count: 0, lose_count: 2 });
+    expect(await records(b.id)).toEqual({ win_count: 0, lose_count: 2 });
   });
 
   it("halves the stakes for each repeat of a pair, and of accounts on one address", async () => {
     const base = basePoint();
     const [a, b] = await room({ a: { from: "127.0.0.2" }, b: { from: "127.0.0.2" } });
-    addScores(server.services.db, b.id, { dakaScore: 1000, cowDung: 100 });
+    await addScores(server, b.id, { dakaScore: 1000, cowDung: 100 });
     const paid: unknown[] = [];
     for (let i = 0; i < 3; i++) {
       await play(a, b);
@@ -135,12 +137,12 @@ describe("what a match pays", () => {
     }
     // Two other accounts on the same address go on where the first pair left off.
     const [c, d] = await room({ a: { from: "127.0.0.2" }, b: { from: "127.0.0.2" } });
-    addScores(server.services.db, d.id, { dakaScore: 1000, cowDung: 100 });
+    await addScores(server, d.id, { dakaScore: 1000, cowDung: 100 });
     await play(c, d);
     paid.push((await concede(c, d))[0]);
     // Another pair, on addresses of its own, plays for full stakes, then for half.
     const [e, f] = await room();
-    addScores(server.services.db, f.id, { dakaScore: 1000, cowDung: 100 });
+    await addScores(server, f.id, { dakaScore: 1000, cowDung: 100 });
     await play(e, f);
     paid.push((await concede(e, f))[0]);
     await play(e, f);
@@ -165,14 +167,17 @@ describe("what a match pays", () => {
     ["wins", { a: { guest: true } }],
   ] as const)("gives no 牛粪 to a guest who %s, nor takes any", async (_label, who) => {
     const [a, b] = await room(who);
-    for (const p of [a, b]) addScores(server.services.db, p.id, { dakaScore: 100, cowDung: 5 });
+    for (const p of [a, b]) await addScores(server, p.id, { dakaScore: 100, cowDung: 5 });
     await play(a, b);
     const base = basePoint();
     expect(await concede(a, b)).toEqual([
       [base, 0],
       [-base, 0],
     ]);
-    expect([a, b].map((p) => getScores(server.services.db, p.id).cowDung)).toEqual([5, 5]);
+    expect([
+      (await scoresOf(server, a.id)).cowDung,
+      (await scoresOf(server, b.id)).cowDung,
+    ]).toEqual([5, 5]);
   });
 });
 
@@ -190,10 +195,9 @@ describe("a game that ends by a deletion or a fault", () => {
     expect(await guest.client.unRegister()).toMatchObject({ success: true });
     // Past the grace period and every word's timer: nothing is left to run for the guest.
     timers.advance(game.options.graceMs + game.options.wordTimeoutMs);
-    expect(sql().prepare("SELECT 1 FROM users WHERE id = ?").get(guest.id)).toBeUndefined();
-    expect(
-      sql().prepare("SELECT count(*) AS n FROM dicts WHERE owner_id = ?").get(guest.id),
-    ).toEqual({ n: 0 });
+    await game.settled();
+    expect(await sql()`SELECT 1 FROM users WHERE id = ${guest.id}`).toEqual([]);
+    expect(await sql()`SELECT id FROM dicts WHERE owner_id = ${guest.id}`).toEqual([]);
     expect(game.userCount(h)).toBe(0);
     expect(warnings).toEqual([]);
 
@@ -206,7 +210,7 @@ describe("a game that ends by a deletion or a fault", () => {
 
   it("tells the opponent at once when a player deletes the account mid-match, and pays nobody", async () => {
     const [a, b] = await room();
-    addScores(server.services.db, a.id, { dakaScore: 100, cowDung: 5 });
+    await addScores(server, a.id, { dakaScore: 100, cowDung: 5 });
     await play(a, b);
     expect(await a.client.unRegister()).toMatchObject({ success: true });
     expect(await b.next("loser")).toBe(a.id);
@@ -214,10 +218,10 @@ describe("a game that ends by a deletion or a fault", () => {
     expect(await b.next("leaveRoom")).toEqual([a.id, expect.any(String)]);
     await b.next("enterWait");
     timers.advance(game.options.graceMs + game.options.wordTimeoutMs);
-    expect(records(b.id)).toBeUndefined();
-    expect(getScores(server.services.db, b.id)).toMatchObject({ totalScore: 0, cowDung: 0 });
+    expect(await records(b.id)).toBeUndefined();
+    expect(await scoresOf(server, b.id)).toMatchObject({ totalScore: 0, cowDung: 0 });
     // b's own wrong words are kept.
-    expect(table.rawWordIds(b.id)).toHaveLength(game.options.minPaidMatchWords);
+    expect(await table.rawWordIds(b.id)).toHaveLength(game.options.minPaidMatchWords);
   });
 
   it.each([
@@ -234,22 +238,30 @@ describe("a game that ends by a deletion or a fault", () => {
     "ends a match unscored when its record cannot be written in %s, and goes on",
     async (_label, end) => {
       const [a, b] = await room();
-      addScores(server.services.db, a.id, { dakaScore: 100, cowDung: 5 });
+      await addScores(server, a.id, { dakaScore: 100, cowDung: 5 });
       await play(a, b);
-      sql().exec(
-        "CREATE TEMP TRIGGER no_records BEFORE INSERT ON main.game_records BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
-      );
+      const lite = server.services.store.engine === "sqlite";
+      // A write that fails, as a broken disk's would.
+      await sql()`${rawSql.raw(
+        lite
+          ? "CREATE TEMP TRIGGER no_records BEFORE INSERT ON main.game_records BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END"
+          : "CREATE FUNCTION no_records() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk I/O error'; END $$",
+      )}`;
+      if (!lite) {
+        await sql()`CREATE TRIGGER no_records BEFORE INSERT ON game_records
+          FOR EACH ROW EXECUTE FUNCTION no_records()`;
+      }
       try {
         await end(a);
         expect(await b.next("loser")).toBe(a.id);
         expect(await b.next("scoreAdjust")).toEqual([0, 0]);
       } finally {
-        sql().exec("DROP TRIGGER temp.no_records");
+        await sql()`${rawSql.raw(lite ? "DROP TRIGGER temp.no_records" : "DROP FUNCTION no_records CASCADE")}`;
       }
       expect(warnings).toEqual(["what a game left could not be written: unscored"]);
-      expect(getScores(server.services.db, a.id)).toMatchObject({ totalScore: 100, cowDung: 5 });
+      expect(await scoresOf(server, a.id)).toMatchObject({ totalScore: 100, cowDung: 5 });
       // Nothing of it was written, not even the wrong words of the same transaction.
-      expect(table.rawWordIds(b.id)).toEqual([]);
+      expect(await table.rawWordIds(b.id)).toEqual([]);
 
       // The server answers, and the room plays its next game.
       expect((await b.client.getLoggedInUser()).success).toBe(true);

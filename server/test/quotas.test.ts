@@ -5,7 +5,7 @@ import crypto from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loginTestClient, type TestClient } from "./support/client.ts";
 import { openGameSocket } from "./support/game_client.ts";
-import { startTestServer, type Server } from "./support/server.ts";
+import { query, startTestServer, type Server } from "./support/server.ts";
 import { bookSpells, morningClock } from "./support/study.ts";
 
 const QUOTA = 3;
@@ -19,7 +19,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const sql = () => server.services.db.$client;
+const sql = () => query(server);
 const live = (c: TestClient): Promise<boolean> =>
   c.getLoggedInUser().then(
     () => true,
@@ -35,16 +35,16 @@ describe("live sessions", () => {
     const game = await openGameSocket(server, devices[1]!, id);
     // The first device is still in use: its session was seen after the second's.
     const token = devices[0]!.cookie!.slice("qimlo_sid=".length);
-    sql()
-      .prepare("UPDATE sessions SET last_seen_at = last_seen_at + 60000 WHERE token_hash = ?")
-      .run(crypto.createHash("sha256").update(token).digest("hex"));
+    const hash = crypto.createHash("sha256").update(token).digest("hex");
+    await sql()`UPDATE sessions SET last_seen_at = last_seen_at + 60000 WHERE token_hash = ${hash}`;
 
     devices.push(await loginTestClient(server, email));
     expect(await Promise.all(devices.map(live))).toEqual([true, false, true, true]);
     await expect.poll(() => game.socket.connected).toBe(false);
-    expect(sql().prepare("SELECT count(*) AS n FROM sessions WHERE user_id = ?").get(id)).toEqual({
-      n: QUOTA,
-    });
+    const [r] = await sql()<{
+      n: number;
+    }>`SELECT count(*) AS n FROM sessions WHERE user_id = ${id}`;
+    expect(Number(r!.n)).toBe(QUOTA);
   });
 });
 
@@ -94,17 +94,19 @@ describe("the 生词本", () => {
     const id = (await c.getLoggedInUser()).data!.id!;
     expect((await c.saveSelectedDicts([1])).success).toBe(true);
     expect((await c.prepareForStudy(false)).success).toBe(true);
-    const [learnt, ...others] = bookSpells(server, 1, QUOTA + 2);
-    const wordId = (spell: string) =>
-      (sql().prepare("SELECT id FROM words WHERE spell = ?").get(spell) as { id: number }).id;
-    expect((await c.setLearningWordAsMastered(id, wordId(learnt!), false)).success).toBe(true);
+    const [learnt, ...others] = await bookSpells(server, 1, QUOTA + 2);
+    const wordId = async (spell: string) =>
+      (await sql()<{ id: number }>`SELECT id FROM words WHERE spell = ${spell}`)[0]!.id;
+    expect((await c.setLearningWordAsMastered(id, await wordId(learnt!), false)).success).toBe(
+      true,
+    );
 
     for (const spell of others.slice(0, QUOTA)) {
       expect((await c.addRawWord(spell, "手工添加")).success).toBe(true);
     }
     expect(await c.addRawWord(others[QUOTA]!, "手工添加")).toMatchObject(full);
     // Refused before anything moved: the word stays mastered.
-    expect(await c.deleteMasteredWord(id, wordId(learnt!))).toMatchObject(full);
+    expect(await c.deleteMasteredWord(id, await wordId(learnt!))).toMatchObject(full);
     expect((await c.getMasteredWordsForAPage(0, 10)).total).toBe(1);
     expect((await c.getRawWordDict()).wordCount).toBe(QUOTA);
   });

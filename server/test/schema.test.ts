@@ -77,8 +77,7 @@ const normalized = (t: TableShape): TableShape => ({
 });
 
 function sqliteShape(dataDir: string): Shape {
-  const db = openDatabase(dataDir, 0);
-  const sql = db.$client;
+  const sql = openDatabase(dataDir, 0);
   try {
     const names = (
       sql

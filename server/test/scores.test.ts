@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addScores, getScores, spendCowDung } from "../src/scores/scores.ts";
+import { learner } from "../src/db/store.ts";
 import { loginTestClient } from "./support/client.ts";
-import { startTestServer, type Server } from "./support/server.ts";
+import { addScores, query, scoresOf, startTestServer, type Server } from "./support/server.ts";
 
 let server: Server;
 beforeAll(async () => {
@@ -17,16 +17,18 @@ async function newLearner() {
 describe("a learner's scores", () => {
   it("start at 0, add up without losing parallel changes, and show in the learner's UserVo", async () => {
     const { client, id } = await newLearner();
-    const db = server.services.db;
-    expect(getScores(db, id)).toEqual({ cowDung: 0, dakaScore: 0, gameScore: 0, totalScore: 0 });
+    expect(await scoresOf(server, id)).toEqual({
+      cowDung: 0,
+      dakaScore: 0,
+      gameScore: 0,
+      totalScore: 0,
+    });
     await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
-        Promise.resolve().then(() =>
-          addScores(db, id, { cowDung: 2, dakaScore: i % 2, gameScore: -1 }),
-        ),
+        addScores(server, id, { cowDung: 2, dakaScore: i % 2, gameScore: -1 }),
       ),
     );
-    expect(getScores(db, id)).toEqual({
+    expect(await scoresOf(server, id)).toEqual({
       cowDung: 100,
       dakaScore: 25,
       gameScore: -50,
@@ -40,19 +42,23 @@ describe("a learner's scores", () => {
     });
   });
 
-  it("spend 牛粪 only when there is enough, and go with the account", async () => {
+  it("take 牛粪 only when there is enough, changing nothing else then, and go with the account", async () => {
     const { client, id } = await newLearner();
-    const db = server.services.db;
-    addScores(db, id, { cowDung: 5 });
-    expect(spendCowDung(db, id, 6)).toBe(false);
-    expect(() => addScores(db, id, { cowDung: -6 })).toThrow(RangeError);
-    expect(getScores(db, id).cowDung).toBe(5);
-    expect(spendCowDung(db, id, 5)).toBe(true);
-    expect(getScores(db, id).cowDung).toBe(0);
+    const { store, scores } = server.services;
+    await addScores(server, id, { cowDung: 5 });
+    // Refused within a transaction, which goes on and commits what else it did.
+    await store.write([learner(id)], async (q) => {
+      await expect(scores.add(q, id, { cowDung: -6, dakaScore: 7 })).rejects.toThrow(RangeError);
+      await scores.add(q, id, { gameScore: 1 });
+    });
+    expect(await scoresOf(server, id)).toMatchObject({ cowDung: 5, dakaScore: 0, gameScore: 1 });
+    await addScores(server, id, { cowDung: -5 });
+    expect((await scoresOf(server, id)).cowDung).toBe(0);
 
-    addScores(db, id, { cowDung: 3 });
+    await addScores(server, id, { cowDung: 3 });
     await client.unRegister();
-    const left = db.$client.prepare("SELECT count(*) AS n FROM learner_scores WHERE user_id = ?");
-    expect(left.get(id)).toEqual({ n: 0 });
+    expect(await query(server)`SELECT user_id FROM learner_scores WHERE user_id = ${id}`).toEqual(
+      [],
+    );
   });
 });

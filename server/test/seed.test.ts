@@ -5,7 +5,8 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { contentVersion, loadSeed, readSeed } from "../src/content/load.ts";
 import { ContentRepository } from "../src/content/repository.ts";
-import { openDatabase } from "../src/db/database.ts";
+import { sql as drizzleSql } from "drizzle-orm";
+import { freshStore } from "./support/store.ts";
 import { buildContent, writeContent } from "../tools/content/build.ts";
 import {
   arpabetToIpa,
@@ -638,26 +639,25 @@ describe("building the content", () => {
     expect(() => buildContent(paths)).toThrow(message);
   });
 
-  it("loads into a database once per version, keeping ids and learners' rows", () => {
+  it("loads into a database once per version, keeping ids and learners' rows", async () => {
     const dir = tmp();
     const paths = fixture(dir);
-    const db = openDatabase(path.join(dir, "db"), 0);
+    const { store, close } = await freshStore();
     try {
+      const sql = (strings: TemplateStringsArray, ...values: unknown[]) =>
+        store.rows(drizzleSql(strings, ...values));
       const { seed } = writeContent(paths);
-      expect(loadSeed(db, seed, 0)).toBe(true);
-      expect(loadSeed(db, seed, 0)).toBe(false);
-      expect(contentVersion(db)).toBe(seed.version);
-      const repo = new ContentRepository(db);
-      const before = repo.searchWord("Studies").word!;
+      expect(await loadSeed(store, seed, 0)).toBe(true);
+      expect(await loadSeed(store, seed, 0)).toBe(false);
+      expect(await contentVersion(store)).toBe(seed.version);
+      const repo = new ContentRepository(store);
+      const before = (await repo.searchWord("Studies")).word!;
       expect(before.sentences!.map((s) => s.english)).toEqual(["She studies the apple tree."]);
       // a learner's new-word book holding the word
-      const learner = db.$client
-        .prepare("INSERT INTO users (user_name, created_at) VALUES ('learner', 0)")
-        .run().lastInsertRowid;
-      const mine = repo.getOrCreateRawWordDict(Number(learner));
-      db.$client
-        .prepare("INSERT INTO dict_words (dict_id, word_id, word_order) VALUES (?, ?, 1)")
-        .run(mine.id, before.id);
+      const [learner] = await sql`INSERT INTO users (user_name, created_at) VALUES ('learner', 0)
+        RETURNING id`;
+      const mine = await repo.getOrCreateRawWordDict(Number(learner!.id));
+      await sql`INSERT INTO dict_words (dict_id, word_id, word_order) VALUES (${mine.id}, ${before.id}, 1)`;
 
       fixture(dir, {
         "words/1-primary.tsv":
@@ -665,22 +665,19 @@ describe("building the content", () => {
         "sentences.tsv": "go\tWe went home.\t我们回家了。\n",
       });
       const next = writeContent(paths).seed;
-      expect(loadSeed(db, next, 0)).toBe(true);
-      const after = repo.searchWord("study").word!;
+      expect(await loadSeed(store, next, 0)).toBe(true);
+      const after = (await repo.searchWord("study")).word!;
       expect(after.id).toBe(before.id);
       expect(after.sentences).toEqual([]);
-      const kept = db.$client
-        .prepare(
-          "SELECT w.spell FROM dict_words d JOIN words w ON w.id = d.word_id WHERE d.dict_id = ?",
-        )
-        .all(mine.id);
+      const kept = await sql`SELECT w.spell FROM dict_words d JOIN words w ON w.id = d.word_id
+        WHERE d.dict_id = ${mine.id}`;
       expect(kept).toEqual([{ spell: "study" }]);
-      expect(repo.searchWord("zebra").word!.id).toBeGreaterThan(before.id!);
-      expect(repo.searchWord("went").word!.sentences!.map((s) => s.english)).toEqual([
+      expect((await repo.searchWord("zebra")).word!.id).toBeGreaterThan(before.id!);
+      expect((await repo.searchWord("went")).word!.sentences!.map((s) => s.english)).toEqual([
         "We went home.",
       ]);
     } finally {
-      db.$client.close();
+      await close();
     }
   });
 });

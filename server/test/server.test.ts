@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Server } from "../src/app.ts";
 import { migrate } from "../src/db/database.ts";
 import { repoRoot } from "../src/settings.ts";
+import { postgresUrl } from "./support/postgres.ts";
 import { startTestServer } from "./support/server.ts";
 
 describe("reference server skeleton", () => {
@@ -28,8 +29,9 @@ describe("reference server skeleton", () => {
     expect((await fetch(server.url + "/noSuchOperation.do", { method: "POST" })).status).toBe(404);
   });
 
-  it("applies each migration once", () => {
-    const sqlite = server.services.db.$client;
+  // PostgreSQL's are checked by the schema test.
+  it.skipIf(postgresUrl())("applies each migration once", () => {
+    const sqlite = server.services.store.sqlite!;
     expect(migrate(sqlite, 0)).toEqual([]);
     const names = sqlite.prepare("SELECT name FROM schema_migrations").all();
     expect(names.length).toBeGreaterThan(0);

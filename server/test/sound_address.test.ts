@@ -10,7 +10,7 @@ import { ContentRepository } from "../src/content/repository.ts";
 import type { Seed } from "../src/content/seed_format.ts";
 import { SoundStore } from "../src/content/sound_store.ts";
 import { SynthesisPool } from "../src/content/synthesis.ts";
-import { openDatabase, type Db } from "../src/db/database.ts";
+import { freshStore } from "./support/store.ts";
 import { loadSettings } from "../src/settings.ts";
 
 const spells = ["Apple", "3D", "-ism", "Éclair", "ice cream", "What?"];
@@ -50,18 +50,19 @@ const seed: Seed = {
 };
 
 let dir: string;
-let db: Db;
+let closeStore: () => Promise<void>;
 let store: SoundStore;
-beforeAll(() => {
+beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), "qimlo-sound-"));
-  db = openDatabase(path.join(dir, "db"), 0);
-  loadSeed(db, seed, 0);
+  const fresh = await freshStore();
+  closeStore = fresh.close;
+  await loadSeed(fresh.store, seed, 0);
   const synth = new SynthesisPool(loadSettings({}).sound);
-  store = new SoundStore(new ContentRepository(db), path.join(dir, "cache"), synth);
+  store = new SoundStore(new ContentRepository(fresh.store), path.join(dir, "cache"), synth);
 });
 afterAll(async () => {
   await store.close();
-  db.$client.close();
+  await closeStore();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -73,19 +74,19 @@ describe("sound addresses", () => {
     ["Éclair", "other/éclair.mp3"],
     ["ice cream", "i/ice cream.mp3"],
     ["What?", "w/what.mp3"],
-  ])("%s is spoken at %s, the address the client builds", (spell, address) => {
+  ])("%s is spoken at %s, the address the client builds", async (spell, address) => {
     expect(wordSoundPath(spell)).toBe(address);
-    expect(store.textFor(address)).toEqual({ kind: "word", text: spell });
+    expect(await store.textFor(address)).toEqual({ kind: "word", text: spell });
   });
 
-  it("a word said as transcribed is spoken with its transcriptions", () => {
+  it("a word said as transcribed is spoken with its transcriptions", async () => {
     const said = { british: "pəˈmɪt", american: "pɚˈmɪt" };
-    expect(store.textFor("p/permit.mp3")).toEqual({ kind: "word", text: "permit", said });
+    expect(await store.textFor("p/permit.mp3")).toEqual({ kind: "word", text: "permit", said });
   });
 
-  it("a sentence is spoken at the address of its digest", () => {
+  it("a sentence is spoken at the address of its digest", async () => {
     expect(sentenceSoundPath(digest)).toBe(`sentence/${digest}.mp3`);
-    expect(store.textFor(`sentence/${digest}.mp3`)).toEqual({
+    expect(await store.textFor(`sentence/${digest}.mp3`)).toEqual({
       kind: "sentence",
       text: "An apple a day.",
     });

@@ -10,7 +10,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import type { Server } from "../src/app.ts";
 import { SynthesisPool, type Transcriptions } from "../src/content/synthesis.ts";
 import { loadSettings, SettingsError } from "../src/settings.ts";
-import { startTestServer } from "./support/server.ts";
+import { query, startTestServer } from "./support/server.ts";
 import { useTestServer } from "./support/use_server.ts";
 
 const defaults = loadSettings({}).sound;
@@ -212,13 +212,10 @@ describe("the sound store over a command", () => {
 
   // Word addresses the database holds, each of its own text, from the `skip`-th last on (the
   // cross-origin test makes a/apple).
-  const wordAddresses = (count: number, skip: number) =>
+  const wordAddresses = async (count: number, skip: number) =>
     (
-      t.server.services.db.$client
-        .prepare(
-          "SELECT DISTINCT sound_name AS name FROM words ORDER BY name DESC LIMIT ? OFFSET ?",
-        )
-        .all(count, skip) as { name: string }[]
+      await query(t.server)<{ name: string }>`SELECT DISTINCT sound_name AS name FROM words
+        WHERE sound_name IS NOT NULL ORDER BY name DESC LIMIT ${count} OFFSET ${skip}`
     ).map((r) => `${r.name.split("/").map(encodeURIComponent).join("/")}.mp3`);
 
   it("speaks nothing for an address it does not hold", async () => {
@@ -269,7 +266,7 @@ describe("the sound store over a command", () => {
   });
 
   it("makes a sound only for the app: a session or the app's origin; a made one for all", async () => {
-    const [first, second] = wordAddresses(2, 0);
+    const [first, second] = await wordAddresses(2, 0);
     const before = cmd.spoken().length;
     expect((await soundOf(t.server, first!)).status).toBe(403);
     expect((await soundOf(t.server, first!, { origin: "https://elsewhere.example" })).status).toBe(
@@ -289,7 +286,7 @@ describe("the sound store over a command", () => {
   });
 
   it("speaks a text once however many ask for it at once", async () => {
-    const [address] = wordAddresses(1, 10);
+    const [address] = await wordAddresses(1, 10);
     const before = cmd.spoken().length;
     cmd.gate(false);
     const replies = Array.from({ length: 20 }, () =>
@@ -304,7 +301,7 @@ describe("the sound store over a command", () => {
   });
 
   it("holds 400 first requests at once to a few syntheses and a bounded queue, the rest 503", async () => {
-    const addresses = wordAddresses(400, 100);
+    const addresses = await wordAddresses(400, 100);
     expect(addresses).toHaveLength(400);
     const before = cmd.spoken().length;
     cmd.gate(false);

@@ -1,9 +1,8 @@
 // Selected books, study steps and the study settings through the client's RestClient.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Server } from "../src/app.ts";
-import { ContentRepository } from "../src/content/repository.ts";
 import { loginTestClient, type TestClient } from "./support/client.ts";
-import { startTestServer } from "./support/server.ts";
+import { query, startTestServer } from "./support/server.ts";
 
 let server: Server;
 beforeAll(async () => {
@@ -27,10 +26,9 @@ describe("selected books", () => {
       [7, "六级词汇", 0, false],
       [3, "高中核心词", 0, false],
     ]);
-    const size = server.services.db.$client
-      .prepare("SELECT count(*) AS n FROM dict_words WHERE dict_id = 7")
-      .get() as { n: number };
-    expect(books[0]!.dict.wordCount).toBe(size.n);
+    const [size] = await query(server)<{ n: number }>`SELECT count(*) AS n FROM dict_words
+      WHERE dict_id = 7`;
+    expect(books[0]!.dict.wordCount).toBe(Number(size!.n));
   });
 
   it("privilege flips and answers the new value; a book off the desk is refused", async () => {
@@ -48,7 +46,7 @@ describe("selected books", () => {
   it("refuses unknown books and another learner's own book, changing nothing", async () => {
     const other = await loginTestClient(server);
     const otherId = (await other.getLoggedInUser()).data!.id!;
-    const own = new ContentRepository(server.services.db).getOrCreateRawWordDict(otherId).id;
+    const own = (await server.services.content.getOrCreateRawWordDict(otherId)).id!;
     for (const id of [424242, own]) {
       const r = await c.saveSelectedDicts([3, id]);
       expect(r).toMatchObject({ success: false, code: "QIMLO-0201" });

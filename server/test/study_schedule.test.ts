@@ -8,9 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Server } from "../src/app.ts";
 import { throwDiceAndSave } from "../src/study/checkin.ts";
 import { repoRoot } from "../src/settings.ts";
+import { inTransaction } from "../src/study/study.ts";
 import { DAY_MS } from "../src/study/days.ts";
 import { loginTestClient, type TestClient } from "./support/client.ts";
-import { startTestServer } from "./support/server.ts";
+import { query, startTestServer } from "./support/server.ts";
 import { addBook, bookSpells, morningClock, studyDay } from "./support/study.ts";
 
 const clock = morningClock();
@@ -31,7 +32,7 @@ async function learner(wordsPerDay = 10, books = [1]) {
   return { c, id, email };
 }
 
-const sql = () => server.services.db.$client;
+const sql = () => query(server);
 const spells = (ws: { word: { spell: string } }[]) => ws.map((w) => w.word.spell);
 const firstWords = (dictId: number, n: number) => bookSpells(server, dictId, n);
 
@@ -71,7 +72,7 @@ describe("progress and levels", () => {
     expect(q).toMatchObject({ totalScore: 0, dakaDayCount: 0, dakaRatio: 0 });
     expect(q.userOrder!).toBeGreaterThan(p.userOrder!);
     // Game points count toward the level too.
-    sql().prepare("UPDATE learner_scores SET game_score = 290 WHERE user_id = ?").run(a.id);
+    await sql()`UPDATE learner_scores SET game_score = 290 WHERE user_id = ${a.id}`;
     expect((await a.c.getLoggedInUser()).data!.level).toMatchObject({
       name: "学徒",
       minScore: 300,
@@ -109,7 +110,7 @@ describe("the day's plan", () => {
   });
 
   it('answers "QIMLO-0012" with the counts the books could make, until a book is added', async () => {
-    addBook(server, 990001, [1, 2, 3]);
+    await addBook(server, 990001, [1, 2, 3]);
     const { c } = await learner(10, [990001]);
     const short = { success: false, code: "QIMLO-0012", data: [3, 0, 0] };
     expect(await c.prepareForStudy(false)).toMatchObject(short);
@@ -137,7 +138,9 @@ describe("the day's plan", () => {
     const { c } = await learner(10, [1, 2]);
     expect((await c.privilegeSelectedDict(2)).data).toBe(true);
     await c.prepareForStudy(false);
-    expect((await studyDay(c)).served.slice(0, 10).map((s) => s.spell)).toEqual(firstWords(2, 10));
+    expect((await studyDay(c)).served.slice(0, 10).map((s) => s.spell)).toEqual(
+      await firstWords(2, 10),
+    );
   });
 });
 
@@ -151,7 +154,7 @@ describe("the study loop", () => {
       // A learner who leaves at the review is sent back to it.
       expect(await nextWord(c)).toMatchObject({ shouldEnterReviewMode: true });
     });
-    const book = firstWords(1, 20);
+    const book = await firstWords(1, 20);
     const stage = (words: string[]) =>
       [0, 1, 2].flatMap((mode) => words.map((spell) => ({ spell, mode })));
     expect(log.served).toEqual([...stage(book.slice(0, 10)), ...stage(book.slice(10))]);
@@ -173,7 +176,7 @@ describe("the study loop", () => {
     await c.continueAtTheLastBreakPoint();
     const d = await nextWord(c);
     const word = d.learningWord!.word;
-    const first = firstWords(1, 1)[0]!;
+    const first = (await firstWords(1, 1))[0]!;
     expect(d).toMatchObject({
       progress: [0, 30],
       learningMode: 0,
@@ -192,7 +195,7 @@ describe("the study loop", () => {
     const { c } = await learner(10);
     await c.prepareForStudy(false);
     let wrongOnce = true;
-    const first = firstWords(1, 1)[0]!;
+    const first = (await firstWords(1, 1))[0]!;
     const log = await studyDay(c, (spell) => {
       if (spell !== first || !wrongOnce) return true;
       wrongOnce = false;
@@ -229,9 +232,7 @@ describe("the study loop", () => {
     expect(second.progress).toEqual([3, 30]);
     // The next word has one life left: right at first try, it is mastered too.
     const next = second.learningWord!.word;
-    sql()
-      .prepare("UPDATE learning_words SET life_value = 1 WHERE user_id = ? AND word_id = ?")
-      .run(id, next.id);
+    await sql()`UPDATE learning_words SET life_value = 1 WHERE user_id = ${id} AND word_id = ${next.id}`;
     expect((await nextWord(c, true)).progress).toEqual([6, 30]);
     const log = await studyDay(c);
     expect(log.served.some((s) => s.spell === first || s.spell === next.spell)).toBe(false);
@@ -253,7 +254,7 @@ describe("the study loop", () => {
     const off = steps.map((st) => (st.studyStep === "Word" ? { ...st, state: "Inactive" } : st));
     expect((await c.saveStudySteps(off)).success).toBe(true);
     const log = await studyDay(c);
-    const book = firstWords(1, 10);
+    const book = await firstWords(1, 10);
     // Each word now has 听音选意 (0) and 看英说意 (1) on: the three that passed 看英选意 still get both.
     for (const spell of book) {
       expect(
@@ -344,11 +345,8 @@ describe("the study loop", () => {
     const rest = await studyDay(a);
     expect(rest.last).toMatchObject({ finished: true, progress: [30, 30] });
     // Each word rated once today, however many answers raced for it.
-    const rated = sql()
-      .prepare(
-        "SELECT learned_times AS n FROM learning_words WHERE user_id = (SELECT id FROM users WHERE email = ?)",
-      )
-      .all(email) as { n: number }[];
+    const rated = await sql()<{ n: number }>`SELECT learned_times AS n FROM learning_words
+      WHERE user_id = (SELECT id FROM users WHERE email = ${email})`;
     expect(rated.map((r) => r.n)).toEqual(Array(10).fill(1));
   });
 
@@ -386,7 +384,7 @@ describe("days and review timing", () => {
     expect((await c.prepareForStudy(false)).data).toEqual([10, 0, 0]);
     expect((await c.getSelectedDicts())[0]!.currentWordOrder).toBe(13);
     const served = (await studyDay(c)).served.slice(0, 10).map((s) => s.spell);
-    expect(served).toEqual([...firstWords(1, 13).slice(3)]);
+    expect(served).toEqual((await firstWords(1, 13)).slice(3));
     clock.set(start + DAY_MS * 2);
   });
 
@@ -394,7 +392,7 @@ describe("days and review timing", () => {
     const { c } = await learner(10);
     await c.prepareForStudy(false);
     const t0 = clock.now();
-    const first = firstWords(1, 1)[0]!;
+    const first = (await firstWords(1, 1))[0]!;
     let wrong = 0;
     await studyDay(c, (spell) => spell !== first || wrong++ > 0);
     const scheduler = fsrs(generatorParameters({ enable_short_term: false }));
@@ -432,22 +430,19 @@ describe("days and review timing", () => {
 
 describe("a day rated by its worst answer", () => {
   /** The learning word's life, days of learning and due day, as offsets from `today`. */
-  const cardOf = (id: number, spell: string, today: number) => {
-    const r = sql()
-      .prepare(
-        `SELECT lw.life_value AS life, lw.learned_times AS times, lw.due_day - ? AS due
-         FROM learning_words lw JOIN words w ON w.id = lw.word_id
-         WHERE lw.user_id = ? AND w.spell = ?`,
-      )
-      .get(today, id, spell) as { life: number; times: number; due: number };
-    return [r.life, r.times, r.due];
+  const cardOf = async (id: number, spell: string, today: number) => {
+    const [r] = await sql()<{ life: number; times: number; due: number }>`SELECT
+        lw.life_value AS life, lw.learned_times AS times, lw.due_day AS due
+      FROM learning_words lw JOIN words w ON w.id = lw.word_id
+      WHERE lw.user_id = ${id} AND w.spell = ${spell}`;
+    return [r!.life, r!.times, r!.due - today];
   };
   const today = () => Math.floor((clock.now() + 8 * 3600_000) / DAY_MS);
 
   it("a word missed in any step is due the next day and comes first, the others when FSRS says", async () => {
     const { c, id } = await learner(10);
     await c.prepareForStudy(false);
-    const book = firstWords(1, 10);
+    const book = await firstWords(1, 10);
     // One word missed at the first step, one only at the third, one only at the second, twice.
     const misses = new Map([
       [`${book[4]}:0`, 1],
@@ -463,7 +458,9 @@ describe("a day rated by its worst answer", () => {
     // [life, days of learning, due in days]: a lapse gives its life back and comes tomorrow.
     expect(
       Object.fromEntries(
-        [book[4], book[1], book[7], book[0]].map((w) => [w, cardOf(id, w!, day0)]),
+        await Promise.all(
+          [book[4], book[1], book[7], book[0]].map(async (w) => [w, await cardOf(id, w!, day0)]),
+        ),
       ),
     ).toEqual({
       [book[4]!]: [5, 1, 1],
@@ -488,19 +485,15 @@ describe("a day rated by its worst answer", () => {
   it("puts the words missed last time before old words that are less likely to be recalled", async () => {
     const { c, id } = await learner(10);
     await c.prepareForStudy(false);
-    const book = firstWords(1, 10);
+    const book = await firstWords(1, 10);
     let missed = false;
     await studyDay(
       c,
       (spell, mode) => spell !== book[9] || mode !== 2 || (missed = !missed) === false,
     );
     // Another word is all but forgotten and due now: by recall alone it would come first.
-    sql()
-      .prepare(
-        `UPDATE learning_words SET due_day = 0, fsrs_stability = 0.01, fsrs_last_review = 0
-         WHERE user_id = ? AND word_id = (SELECT id FROM words WHERE spell = ?)`,
-      )
-      .run(id, book[2]);
+    await sql()`UPDATE learning_words SET due_day = 0, fsrs_stability = 0.01, fsrs_last_review = 0
+      WHERE user_id = ${id} AND word_id = (SELECT id FROM words WHERE spell = ${book[2]})`;
     nextMorning();
     expect((await c.prepareForStudy(false)).data).toEqual([8, 2, 1]);
     const served = (await studyDay(c)).served.map((s) => s.spell);
@@ -541,7 +534,7 @@ describe("a day rated by its worst answer", () => {
 describe("the quick sweep of a book", () => {
   it("shows the words not met yet; those marked known leave the plan, and come back from 已掌握", async () => {
     const { c, id } = await learner(10, [1]);
-    const book = firstWords(1, 30);
+    const book = await firstWords(1, 30);
     const page = await c.getSweepWords(1, 0, 20);
     expect(page.rows.map((r) => r.word.spell)).toEqual(book.slice(0, 20));
     const size = page.total;
@@ -643,7 +636,10 @@ describe("check-in and dice", () => {
     await c.prepareForStudy(false);
     await studyDay(c);
     await c.saveDakaRecord(TEXT);
-    expect(throwDiceAndSave(server.services.study, id, () => 20)).toMatchObject({ data: 20 });
+    const study = server.services.study;
+    expect(await inTransaction(study, id, (s) => throwDiceAndSave(s, id, () => 20))).toMatchObject({
+      data: 20,
+    });
     expect((await c.getLoggedInUser()).data!.cowDung).toBe(40);
   });
 

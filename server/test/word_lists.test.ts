@@ -2,9 +2,8 @@
 // lists, bookmarks, the lists' delete actions and whose words they may touch.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Server } from "../src/app.ts";
-import { ContentRepository } from "../src/content/repository.ts";
 import { loginTestClient, type TestClient } from "./support/client.ts";
-import { startTestServer } from "./support/server.ts";
+import { query, referencesTo, sqlName, startTestServer } from "./support/server.ts";
 import { bookSpells as firstSpells, morningClock, studyDay } from "./support/study.ts";
 
 const clock = morningClock();
@@ -14,11 +13,11 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const sql = () => server.services.db.$client;
+const sql = () => query(server);
 const spells = (rows: { word: { spell: string } }[]) => rows.map((r) => r.word.spell);
 const bookSpells = (dictId: number, n: number) => firstSpells(server, dictId, n);
-const wordIdOf = (spell: string) =>
-  (sql().prepare("SELECT id FROM words WHERE spell = ?").get(spell) as { id: number }).id;
+const wordIdOf = async (spell: string) =>
+  (await sql()<{ id: number }>`SELECT id FROM words WHERE spell = ${spell}`)[0]!.id;
 
 /** A learner with today's plan of `perDay` words from the seed's first book. */
 async function planned(perDay = 10): Promise<{ c: TestClient; id: number }> {
@@ -35,7 +34,7 @@ const counts = async (c: TestClient) =>
 describe("pages and positions", () => {
   it("pages every paged list in its order, shorter at the end and empty past it", async () => {
     const { c } = await planned(20);
-    const planWords = bookSpells(1, 20);
+    const planWords = await bookSpells(1, 20);
     const pagers = [
       (f: number, n: number) => c.getTodayWordsForAPage(f, n),
       (f: number, n: number) => c.getTodayNewWordsForAPage(f, n),
@@ -85,13 +84,13 @@ describe("pages and positions", () => {
 
   it("answers positions from 1, and -1 for a spelling the list does not hold", async () => {
     const { c } = await planned();
-    const words = bookSpells(1, 10);
+    const words = await bookSpells(1, 10);
     expect(await c.getLearningWordOrder(words[0]!)).toMatchObject({ success: true, data: 1 });
     expect((await c.getTodayWordOrder(` ${words[6]!.toUpperCase()} `)).data).toBe(7);
     expect((await c.getTodayNewWordOrder(words[9]!)).data).toBe(10);
     for (const r of [
       await c.getLearningWordOrder("zzzz-no-such-word"),
-      await c.getLearningWordOrder(bookSpells(1, 11)[10]!),
+      await c.getLearningWordOrder((await bookSpells(1, 11))[10]!),
       await c.getTodayOldWordOrder(words[0]!),
       await c.getMasteredWordOrder(words[0]!),
       await c.getStageWordOrder(words[0]!),
@@ -104,11 +103,11 @@ describe("pages and positions", () => {
   it("places the stage's and today's wrong words as the study loop lists them", async () => {
     const { c } = await planned(10);
     const wrong = new Set<string>();
+    const words = await bookSpells(1, 10);
     await studyDay(
       c,
       (spell) => {
         // Two words are answered wrong once each, the second before the first.
-        const words = bookSpells(1, 10);
         const w = [words[4]!, words[2]!].find((x) => x === spell && !wrong.has(x));
         if (w) wrong.add(w);
         return !w;
@@ -129,11 +128,11 @@ describe("pages and positions", () => {
 describe("the delete actions", () => {
   it("marks a learning word mastered; today's lists lose it only when asked to", async () => {
     const { c, id } = await planned(10);
-    const [a, b] = bookSpells(1, 2) as [string, string];
-    expect(await c.setLearningWordAsMastered(id, wordIdOf(a), false)).toMatchObject({
+    const [a, b] = (await bookSpells(1, 2)) as [string, string];
+    expect(await c.setLearningWordAsMastered(id, await wordIdOf(a), false)).toMatchObject({
       success: true,
     });
-    expect(await c.setLearningWordAsMastered(id, wordIdOf(b), true)).toMatchObject({
+    expect(await c.setLearningWordAsMastered(id, await wordIdOf(b), true)).toMatchObject({
       success: true,
     });
     const mastered = await c.getMasteredWordsForAPage(0, 20);
@@ -144,21 +143,21 @@ describe("the delete actions", () => {
     // Only the word taken out of the plan leaves room for a top-up.
     expect((await c.prepareForStudy(false)).data).toEqual([9, 0, 0]);
     // A repeated tap whose first reply was lost still succeeds; a word never learnt does not.
-    expect((await c.setLearningWordAsMastered(id, wordIdOf(a), true)).success).toBe(true);
+    expect((await c.setLearningWordAsMastered(id, await wordIdOf(a), true)).success).toBe(true);
     expect(
-      await c.setLearningWordAsMastered(id, wordIdOf(bookSpells(1, 40)[39]!), false),
+      await c.setLearningWordAsMastered(id, await wordIdOf((await bookSpells(1, 40))[39]!), false),
     ).toMatchObject({ success: false, code: "QIMLO-0501" });
   });
 
   it("sends a mastered word to the end of the 生词本", async () => {
     const { c, id } = await planned(10);
-    const [a] = bookSpells(1, 1) as [string];
-    await c.setLearningWordAsMastered(id, wordIdOf(a), false);
-    expect(await c.deleteMasteredWord(id, wordIdOf(a))).toMatchObject({ success: true });
+    const [a] = (await bookSpells(1, 1)) as [string];
+    await c.setLearningWordAsMastered(id, await wordIdOf(a), false);
+    expect(await c.deleteMasteredWord(id, await wordIdOf(a))).toMatchObject({ success: true });
     expect(await counts(c)).toMatchObject({ 已掌握: 0, 生词本: 1 });
     const raw = await c.getRawWordDict();
     expect(spells((await c.getDictWordsForAPage(raw.id, 0, 20)).rows)).toEqual([a]);
-    expect(await c.deleteMasteredWord(id, wordIdOf(a))).toMatchObject({
+    expect(await c.deleteMasteredWord(id, await wordIdOf(a))).toMatchObject({
       success: false,
       code: "QIMLO-0501",
     });
@@ -167,7 +166,7 @@ describe("the delete actions", () => {
   it("refuses to act for another learner than the session's", async () => {
     const victim = await planned(10);
     const { c } = await planned(10);
-    const word = wordIdOf(bookSpells(1, 1)[0]!);
+    const word = await wordIdOf((await bookSpells(1, 1))[0]!);
     expect(await c.setLearningWordAsMastered(victim.id, word, true)).toMatchObject({
       success: false,
       code: "QIMLO-0502",
@@ -183,19 +182,21 @@ describe("the delete actions", () => {
   it("removes words only from the learner's own books, moving the book's cursor back", async () => {
     const { c, id } = await planned(10);
     const other = await loginTestClient(server);
-    const repo = new ContentRepository(server.services.db);
-    const otherBook = repo.getOrCreateRawWordDict((await other.getLoggedInUser()).data!.id!).id;
-    const own = repo.getOrCreateRawWordDict(id).id;
-    const words = bookSpells(1, 4);
+    const repo = server.services.content;
+    const otherBook = (await repo.getOrCreateRawWordDict((await other.getLoggedInUser()).data!.id!))
+      .id!;
+    const own = (await repo.getOrCreateRawWordDict(id)).id!;
+    const words = await bookSpells(1, 4);
     for (const w of words) expect((await c.addRawWord(w, "手工添加")).success).toBe(true);
     await other.addRawWord(words[0]!, "手工添加");
     // The 生词本 on the desk, with its first three words drawn.
     expect((await c.saveSelectedDicts([own])).success).toBe(true);
-    sql()
-      .prepare("UPDATE learning_dicts SET current_word_order = 3 WHERE user_id = ? AND dict_id = ?")
-      .run(id, own);
+    await sql()`UPDATE learning_dicts SET current_word_order = 3
+      WHERE user_id = ${id} AND dict_id = ${own}`;
 
-    expect(await c.removeWordFromDict(own, wordIdOf(words[1]!))).toMatchObject({ success: true });
+    expect(await c.removeWordFromDict(own, await wordIdOf(words[1]!))).toMatchObject({
+      success: true,
+    });
     expect(spells((await c.getDictWordsForAPage(own, 0, 10)).rows)).toEqual([
       words[0],
       words[2],
@@ -203,16 +204,16 @@ describe("the delete actions", () => {
     ]);
     expect((await c.getSelectedDicts())[0]!.currentWordOrder).toBe(2);
     for (const [dict, word, code] of [
-      [own, wordIdOf(words[1]!), "QIMLO-0501"],
-      [1, wordIdOf(words[0]!), "QIMLO-0501"],
-      [otherBook, wordIdOf(words[0]!), "QIMLO-0501"],
-      [987654, wordIdOf(words[0]!), "QIMLO-0501"],
-      [0, wordIdOf(words[0]!), "QIMLO-0001"],
+      [own, await wordIdOf(words[1]!), "QIMLO-0501"],
+      [1, await wordIdOf(words[0]!), "QIMLO-0501"],
+      [otherBook, await wordIdOf(words[0]!), "QIMLO-0501"],
+      [987654, await wordIdOf(words[0]!), "QIMLO-0501"],
+      [0, await wordIdOf(words[0]!), "QIMLO-0001"],
     ] as const) {
       expect(await c.removeWordFromDict(dict, word)).toMatchObject({ success: false, code });
     }
     expect((await other.getDictWordsForAPage(otherBook, 0, 10)).total).toBe(1);
-    expect(bookSpells(1, 4)).toEqual(words);
+    expect(await bookSpells(1, 4)).toEqual(words);
   });
 });
 
@@ -263,31 +264,24 @@ describe("deleting the account", () => {
     const { c, id } = await planned(10);
     await studyDay(c);
     await c.saveBookMark("learning_words_list", "apple", 0);
-    await c.addRawWord(bookSpells(1, 1)[0]!, "手工添加");
+    await c.addRawWord((await bookSpells(1, 1))[0]!, "手工添加");
     // Every column that refers to an account, in every table.
-    const refs = sql()
-      .prepare(
-        `SELECT m.name AS t, f."from" AS c FROM sqlite_master m JOIN pragma_foreign_key_list(m.name) f
-         WHERE m.type = 'table' AND f."table" = 'users'`,
-      )
-      .all() as { t: string; c: string }[];
-    const owned = () =>
-      refs.reduce(
-        (n, { t, c }) =>
-          n +
-          (
-            sql().prepare(`SELECT count(*) AS n FROM "${t}" WHERE "${c}" = ?`).get(id) as {
-              n: number;
-            }
-          ).n,
-        0,
-      );
+    const refs = referencesTo(server, "users");
+    const owned = async () => {
+      let n = 0;
+      for (const { t, c } of refs) {
+        const [r] = await sql()<{ n: number }>`SELECT count(*) AS n FROM ${sqlName(t)}
+          WHERE ${sqlName(c)} = ${id}`;
+        n += Number(r!.n);
+      }
+      return n;
+    };
     expect(refs.map((r) => r.t)).toEqual(
       expect.arrayContaining(["book_marks", "learning_words", "sessions", "dicts"]),
     );
-    expect(owned()).toBeGreaterThan(20);
+    expect(await owned()).toBeGreaterThan(20);
     expect((await c.unRegister()).success).toBe(true);
-    expect(owned()).toBe(0);
-    expect(sql().prepare("SELECT 1 FROM users WHERE id = ?").get(id)).toBeUndefined();
+    expect(await owned()).toBe(0);
+    expect(await sql()`SELECT 1 FROM users WHERE id = ${id}`).toEqual([]);
   });
 });

@@ -2,10 +2,9 @@
 // request's fields and set the cookie; what an account may do, and under which limits, is here.
 import { fail, type Result } from "@qimlo/protocol/envelope";
 import type { UserVo } from "@qimlo/protocol/vo";
-import { eq, and } from "drizzle-orm";
+import { and, eq } from "drizzle-orm";
 import type { Clock } from "../clock.ts";
-import type { Db } from "../db/database.ts";
-import { users } from "../db/schema.ts";
+import { dbFailure, learner, type Store } from "../db/store.ts";
 import type { RateLimitSettings } from "../settings.ts";
 import { textProblem } from "../text_policy.ts";
 import { isValidEmail, normalizeEmail } from "./email.ts";
@@ -28,17 +27,7 @@ import {
   type Reservation,
 } from "./rate_limit.ts";
 import type { Sessions } from "./sessions.ts";
-import {
-  createEmailUser,
-  createGuest,
-  deleteUser,
-  findUserByEmail,
-  findUserById,
-  findUserByName,
-  recordLogin,
-  toUserVo,
-  type UserRow,
-} from "./users.ts";
+import { toUserVo, type UserRepository, type UserRow } from "./users.ts";
 
 export const AccountCodes = {
   invalidEmail: "QIMLO-0101",
@@ -70,10 +59,7 @@ const validNewPassword = (p: string): boolean => {
   return n >= PASSWORD_MIN && n <= PASSWORD_MAX;
 };
 
-const isUniqueViolation = (e: unknown): boolean =>
-  typeof e === "object" &&
-  e !== null &&
-  (e as { code?: unknown }).code === "SQLITE_CONSTRAINT_UNIQUE";
+const isUniqueViolation = (e: unknown): boolean => dbFailure(e) === "unique";
 
 const emailTaken = () => fail(AccountCodes.emailTaken, TEXTS.emailTaken);
 const wrongPassword = () => fail(AccountCodes.wrongPassword, TEXTS.wrongPassword);
@@ -104,14 +90,15 @@ interface AccountsLog {
 }
 
 export interface AccountsDeps {
-  db: Db;
+  store: Store;
+  users: UserRepository;
   clock: Clock;
   timeZone: string;
   limits: RateLimitSettings;
   sessions: Sessions;
   mailer: Mailer;
   /** The UserVo fields other areas keep: scores, check-ins, study figures. */
-  figures: (userId: number) => Partial<UserVo>;
+  figures: (userId: number) => Promise<Partial<UserVo>>;
   /** Told before an account's rows go, so that what holds the learner lets go first. */
   beforeDelete: (userId: number) => void;
   /** Where the processes of one service count the limits together; null: in this one's memory. */
@@ -156,15 +143,11 @@ export class Accounts {
       (await verifyPassword(user.pendingPasswordHash, password))
     ) {
       await attempt.succeeded();
-      this.deps.db
-        .update(users)
-        .set({
-          passwordHash: user.pendingPasswordHash,
-          pendingPasswordHash: null,
-          pendingPasswordExpiresAt: null,
-        })
-        .where(eq(users.id, user.id))
-        .run();
+      await this.deps.users.update(user.id, {
+        passwordHash: user.pendingPasswordHash,
+        pendingPasswordHash: null,
+        pendingPasswordExpiresAt: null,
+      });
       return { user, recovered: true };
     }
     return { failure: wrongPassword() };
@@ -186,7 +169,7 @@ export class Accounts {
     r: LoginRequest,
     slot: LoginSlot,
   ): Promise<{ failure: Result<never> } | { token: string }> {
-    const { db } = this.deps;
+    const { users } = this.deps;
     const signIn = async (existing: UserRow): Promise<Outcome> => {
       const outcome = await this.tryPassword(existing, r.password, r.address);
       if (!("failure" in outcome)) await slot.release();
@@ -202,20 +185,18 @@ export class Accounts {
       if (!validNewPassword(r.password)) {
         return { failure: fail(AccountCodes.badPassword, TEXTS.badPassword) };
       }
-      const existing = findUserByEmail(db, email);
+      const existing = await users.byEmail(email);
       if (existing) {
         outcome = await signIn(existing);
       } else {
         // An address nobody has yet: this login registers it.
         const passwordHash = await hashPassword(r.password);
         try {
-          outcome = {
-            user: createEmailUser(db, email, passwordHash, this.now()),
-            recovered: false,
-          };
+          const created = await users.createEmailUser(email, passwordHash, this.now());
+          outcome = { user: created, recovered: false };
         } catch (e) {
           if (!isUniqueViolation(e)) throw e;
-          const holder = findUserByEmail(db, email); // registered meanwhile by a parallel request
+          const holder = await users.byEmail(email); // registered meanwhile by a parallel request
           if (!holder) return { failure: emailTaken() };
           outcome = await signIn(holder);
         }
@@ -223,9 +204,9 @@ export class Accounts {
     } else if (r.loginType === "UserName") {
       const userName = r.userName ?? "";
       if (userName === "guest") {
-        outcome = { user: createGuest(db, this.now()), recovered: false };
+        outcome = { user: await users.createGuest(this.now()), recovered: false };
       } else {
-        const existing = findUserByName(db, userName);
+        const existing = await users.byName(userName);
         if (existing) {
           outcome = await signIn(existing);
         } else {
@@ -245,12 +226,11 @@ export class Accounts {
 
     // A new login always gets a new session; the one the request came with ends.
     const { sessions } = this.deps;
-    if (r.previousToken) sessions.destroy(r.previousToken);
-    const token = sessions.create(user.id);
+    if (r.previousToken) await sessions.destroy(r.previousToken);
+    const token = await sessions.create(user.id);
     // Whoever held the account before its owner recovered it is logged out.
-    if (recovered) sessions.endOthers(user.id, token);
-    recordLogin(
-      db,
+    if (recovered) await sessions.endOthers(user.id, token);
+    await users.recordLogin(
       { userId: user.id, clientType: r.clientType, clientVersion: r.clientVersion },
       this.now(),
       this.deps.timeZone,
@@ -259,34 +239,37 @@ export class Accounts {
   }
 
   /** The learner as the client sees it; undefined once the account has gone. */
-  userVo(userId: number): UserVo | undefined {
-    const user = findUserById(this.deps.db, userId);
-    return user && toUserVo(user, this.deps.figures(userId));
+  async userVo(userId: number): Promise<UserVo | undefined> {
+    const user = await this.deps.users.byId(userId);
+    return user && toUserVo(user, await this.deps.figures(userId));
   }
 
   /** Sets the replacement password's hash, or clears it when it is still `expected`. */
-  private setPending(userId: number, hash: string | null, expected?: string): void {
+  private async setPending(userId: number, hash: string | null, expected?: string): Promise<void> {
+    const { store } = this.deps;
+    const { users } = store.t;
     const row =
       expected === undefined
         ? eq(users.id, userId)
         : and(eq(users.id, userId), eq(users.pendingPasswordHash, expected));
-    this.deps.db
-      .update(users)
-      .set({
-        pendingPasswordHash: hash,
-        pendingPasswordExpiresAt: hash ? this.now() + RECOVERY_VALID_MS : null,
-      })
-      .where(row)
-      .run();
+    await store.write([learner(userId)], (q) =>
+      q
+        .update(users)
+        .set({
+          pendingPasswordHash: hash,
+          pendingPasswordExpiresAt: hash ? this.now() + RECOVERY_VALID_MS : null,
+        })
+        .where(row),
+    );
   }
 
   /** Mails a replacement password when an account has the address; tells nobody whether it has. */
   private async mailReplacement(email: string, log: AccountsLog): Promise<void> {
-    const user = findUserByEmail(this.deps.db, email);
+    const user = await this.deps.users.byEmail(email);
     if (!user) return;
     const password = randomPassword();
     const pendingHash = await hashPassword(password);
-    this.setPending(user.id, pendingHash);
+    await this.setPending(user.id, pendingHash);
     try {
       await this.deps.mailer.send({
         to: email,
@@ -300,7 +283,7 @@ export class Accounts {
       });
     } catch (err) {
       log.warn({ err: (err as Error).message, userId: user.id }, "recovery mail failed");
-      this.setPending(user.id, null, pendingHash);
+      await this.setPending(user.id, null, pendingHash);
     }
   }
 
@@ -338,22 +321,19 @@ export class Accounts {
     address: string,
     currentToken: string | undefined,
   ): Promise<Result<never> | null> {
-    const { db, limits } = this.deps;
+    const { users, limits } = this.deps;
     // Limited, since its answer tells whether another account holds an address.
     const byAccount = await this.limiter.take(
       `change:account:${userId}`,
       limits.accountChangesPerAccount,
     );
-    if (
-      !byAccount ||
-      !(await this.limiter.take(`change:ip:${address}`, limits.accountChangesPerAddress))
-    ) {
+    if (!byAccount || !(await this.limiter.take(`change:ip:${address}`, limits.accountChangesPerAddress))) {
       return tooManyAttempts();
     }
     const email = normalizeEmail(change.email);
     const nickName = change.nickName.trim();
     const { password, password2 } = change;
-    const user = findUserById(db, userId)!;
+    const user = (await users.byId(userId))!;
 
     if (!isValidEmail(email)) return fail(AccountCodes.invalidEmail, TEXTS.invalidEmail);
     const nickLength = [...nickName].length;
@@ -371,39 +351,36 @@ export class Accounts {
     if (changesPassword && !validNewPassword(password)) {
       return fail(AccountCodes.badPassword, TEXTS.badPassword);
     }
-    const holder = findUserByEmail(db, email);
+    const holder = await users.byEmail(email);
     if (holder && holder.id !== userId) return emailTaken();
     const changesEmail = email !== user.email;
 
     const passwordHash = changesPassword ? await hashPassword(password) : undefined;
     try {
-      db.update(users)
-        .set({
-          email,
-          // The login name follows the address, so that the old address is free for others.
-          userName: email,
-          nickName,
-          isGuest: false,
-          ...(passwordHash ? { passwordHash } : {}),
-          // A replacement mailed to the address the account leaves no longer applies; a new
-          // password leaves it standing, as a login with the old one does.
-          ...(changesEmail ? { pendingPasswordHash: null, pendingPasswordExpiresAt: null } : {}),
-        })
-        .where(eq(users.id, userId))
-        .run();
+      await users.update(userId, {
+        email,
+        // The login name follows the address, so that the old address is free for others.
+        userName: email,
+        nickName,
+        isGuest: false,
+        ...(passwordHash ? { passwordHash } : {}),
+        // A replacement mailed to the address the account leaves no longer applies; a new
+        // password leaves it standing, as a login with the old one does.
+        ...(changesEmail ? { pendingPasswordHash: null, pendingPasswordExpiresAt: null } : {}),
+      });
     } catch (e) {
       if (isUniqueViolation(e)) return emailTaken();
       throw e;
     }
-    if (changesPassword || changesEmail) this.deps.sessions.endOthers(userId, currentToken);
+    if (changesPassword || changesEmail) await this.deps.sessions.endOthers(userId, currentToken);
     return null;
   }
 
   /** Deletes the account: what holds the learner lets go first, then the rows go, then the sessions. */
-  unRegister(userId: number): void {
+  async unRegister(userId: number): Promise<void> {
     this.deps.beforeDelete(userId);
-    deleteUser(this.deps.db, userId);
-    this.deps.sessions.endOthers(userId);
+    await this.deps.users.delete(userId);
+    await this.deps.sessions.endOthers(userId);
   }
 
   saveUserConfig(
@@ -416,12 +393,12 @@ export class Accounts {
       | "enableAllWrong"
       | "passIfSpeakOutOneMeaning"
     >,
-  ): void {
-    this.deps.db.update(users).set(config).where(eq(users.id, userId)).run();
+  ): Promise<void> {
+    return this.deps.users.update(userId, config);
   }
 
-  saveWordsPerDay(userId: number, wordsPerDay: number): void {
-    this.deps.db.update(users).set({ wordsPerDay }).where(eq(users.id, userId)).run();
+  saveWordsPerDay(userId: number, wordsPerDay: number): Promise<void> {
+    return this.deps.users.update(userId, { wordsPerDay });
   }
 
   /** Waits for the recovery mails still being sent. */

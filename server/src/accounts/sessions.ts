@@ -1,10 +1,9 @@
 import fastifyCookie from "@fastify/cookie";
-import { and, eq, lte, ne } from "drizzle-orm";
+import { and, desc, eq, lte, ne, notInArray } from "drizzle-orm";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import crypto from "node:crypto";
 import type { Clock } from "../clock.ts";
-import { statement, type Db } from "../db/database.ts";
-import { sessions } from "../db/schema.ts";
+import { learner, type Store } from "../db/store.ts";
 import type { QuotaSettings } from "../settings.ts";
 import { ErrorCodes, fail } from "@qimlo/protocol/envelope";
 
@@ -46,7 +45,7 @@ export class Sessions {
   private readonly endListeners = new Set<SessionsEndedListener>();
 
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly settings: SessionSettings,
     private readonly clock: Clock,
   ) {}
@@ -55,48 +54,54 @@ export class Sessions {
    * A new session of the learner. Past the quota of live sessions, the least recently used end,
    * so that logins in a loop cannot pile sessions up; a device that still uses its session keeps it.
    */
-  create(userId: number): string {
+  async create(userId: number): Promise<string> {
+    const { sessions } = this.store.t;
     const now = this.clock.now();
     const token = crypto.randomBytes(32).toString("base64url");
-    const ended = this.db.$client.transaction(() => {
-      this.db
-        .insert(sessions)
-        .values({
-          tokenHash: tokenHash(token),
-          userId,
-          createdAt: now,
-          lastSeenAt: now,
-          expiresAt: now + this.settings.sessionIdleMs,
-        })
-        .run();
-      return statement(
-        this.db.$client,
-        `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
-           SELECT token_hash FROM sessions WHERE user_id = ?
-           ORDER BY last_seen_at DESC, created_at DESC, rowid DESC LIMIT ?)`,
-      ).run(userId, userId, this.settings.quotas.sessions).changes;
-    })();
-    if (ended > 0) this.tellEnded(userId);
+    const hash = tokenHash(token);
+    const ended = await this.store.write([learner(userId)], async (q) => {
+      await q.insert(sessions).values({
+        tokenHash: hash,
+        userId,
+        createdAt: now,
+        lastSeenAt: now,
+        expiresAt: now + this.settings.sessionIdleMs,
+      });
+      // The new session is kept whatever the order of the others.
+      const others = and(eq(sessions.userId, userId), ne(sessions.tokenHash, hash));
+      const kept = q
+        .select({ hash: sessions.tokenHash })
+        .from(sessions)
+        .where(others)
+        .orderBy(desc(sessions.lastSeenAt), desc(sessions.createdAt), desc(sessions.tokenHash))
+        .limit(this.settings.quotas.sessions - 1);
+      return q
+        .delete(sessions)
+        .where(and(others, notInArray(sessions.tokenHash, kept)))
+        .returning({ hash: sessions.tokenHash });
+    });
+    if (ended.length > 0) this.tellEnded(userId);
     return token;
   }
 
-  destroy(token: string): void {
-    this.db
-      .delete(sessions)
-      .where(eq(sessions.tokenHash, tokenHash(token)))
-      .run();
+  async destroy(token: string): Promise<void> {
+    const { sessions } = this.store.t;
+    await this.store.write([], (q) =>
+      q.delete(sessions).where(eq(sessions.tokenHash, tokenHash(token))),
+    );
   }
 
   /**
    * Ends every session of `userId` but the one of `keepToken`: after a password or e-mail change
    * and when a recovery replacement is first used, whoever held the account before is logged out.
    */
-  endOthers(userId: number, keepToken?: string): void {
+  async endOthers(userId: number, keepToken?: string): Promise<void> {
+    const { sessions } = this.store.t;
     const others =
       keepToken === undefined
         ? eq(sessions.userId, userId)
         : and(eq(sessions.userId, userId), ne(sessions.tokenHash, tokenHash(keepToken)));
-    this.db.delete(sessions).where(others).run();
+    await this.store.write([learner(userId)], (q) => q.delete(sessions).where(others));
     this.tellEnded(userId);
   }
 
@@ -114,17 +119,25 @@ export class Sessions {
   }
 
   /** Whether the token names a live session; extends nothing. */
-  isLive(token: string | undefined): boolean {
+  async isLive(token: string | undefined): Promise<boolean> {
     if (!token) return false;
-    const row = statement(
-      this.db.$client,
-      "SELECT expires_at FROM sessions WHERE token_hash = ?",
-    ).get(tokenHash(token)) as { expires_at: number } | undefined;
-    return row !== undefined && row.expires_at > this.clock.now();
+    const { sessions } = this.store.t;
+    const [row] = await this.store.db
+      .select({ expiresAt: sessions.expiresAt })
+      .from(sessions)
+      .where(eq(sessions.tokenHash, tokenHash(token)));
+    return row !== undefined && row.expiresAt > this.clock.now();
   }
 
-  purgeExpired(): number {
-    return this.db.delete(sessions).where(lte(sessions.expiresAt, this.clock.now())).run().changes;
+  async purgeExpired(): Promise<number> {
+    const { sessions } = this.store.t;
+    const gone = await this.store.write([], (q) =>
+      q
+        .delete(sessions)
+        .where(lte(sessions.expiresAt, this.clock.now()))
+        .returning({ hash: sessions.tokenHash }),
+    );
+    return gone.length;
   }
 
   /**
@@ -132,14 +145,12 @@ export class Sessions {
    * that fails is logged and tried again next time: an error in a timer would end the process.
    */
   startPurge(log: { warn(obj: object, msg: string): void }): () => void {
-    this.purgeExpired();
     const purge = () => {
-      try {
-        this.purgeExpired();
-      } catch (err) {
+      this.purgeExpired().catch((err: unknown) => {
         log.warn({ err }, "purging expired sessions failed");
-      }
+      });
     };
+    purge();
     const timer = setInterval(purge, this.settings.sessionPurgeEveryMs);
     timer.unref();
     return () => clearInterval(timer);
@@ -149,29 +160,33 @@ export class Sessions {
    * The user of a live session token, extending the session; null when there is none. `extended`
    * tells that the expiry moved, so the cookie's Max-Age should be sent again.
    */
-  forToken(token: string | undefined): { userId: number; extended: boolean } | null {
+  async forToken(token: string | undefined): Promise<{ userId: number; extended: boolean } | null> {
     if (!token) return null;
+    const { sessions } = this.store.t;
     const now = this.clock.now();
     const hash = tokenHash(token);
-    // Read on every request: a kept statement rather than a query built each time.
-    const row = statement(
-      this.db.$client,
-      `SELECT user_id AS userId, last_seen_at AS lastSeenAt, expires_at AS expiresAt
-       FROM sessions WHERE token_hash = ?`,
-    ).get(hash) as { userId: number; lastSeenAt: number; expiresAt: number } | undefined;
+    const [row] = await this.store.db
+      .select({
+        userId: sessions.userId,
+        lastSeenAt: sessions.lastSeenAt,
+        expiresAt: sessions.expiresAt,
+      })
+      .from(sessions)
+      .where(eq(sessions.tokenHash, hash));
     if (!row) return null;
     if (row.expiresAt <= now) {
-      this.db.delete(sessions).where(eq(sessions.tokenHash, hash)).run();
+      await this.store.write([], (q) => q.delete(sessions).where(eq(sessions.tokenHash, hash)));
       return null;
     }
     const idle = this.settings.sessionIdleMs;
     const extend = now - row.lastSeenAt >= TOUCH_EVERY_MS || row.expiresAt - now < idle / 2;
     if (extend) {
-      this.db
-        .update(sessions)
-        .set({ lastSeenAt: now, expiresAt: now + idle })
-        .where(eq(sessions.tokenHash, hash))
-        .run();
+      await this.store.write([], (q) =>
+        q
+          .update(sessions)
+          .set({ lastSeenAt: now, expiresAt: now + idle })
+          .where(eq(sessions.tokenHash, hash)),
+      );
     }
     return { userId: row.userId, extended: extend };
   }
@@ -180,8 +195,8 @@ export class Sessions {
    * The user id of the session a Cookie header names, or null. For connections that are not
    * Fastify requests, such as the game socket's handshake.
    */
-  userIdForCookie(cookieHeader: string | undefined): number | null {
-    return this.forToken(sessionTokenOf(cookieHeader))?.userId ?? null;
+  async userIdForCookie(cookieHeader: string | undefined): Promise<number | null> {
+    return (await this.forToken(sessionTokenOf(cookieHeader)))?.userId ?? null;
   }
 
   /** The cookie lives as long as the session would without another request. */
@@ -215,7 +230,7 @@ export class Sessions {
       const route = request.routeOptions.url;
       if (route === undefined || !route.endsWith(".do") || PUBLIC_PATHS.has(route)) return;
       const token = request.cookies[SESSION_COOKIE];
-      const session = this.forToken(token);
+      const session = await this.forToken(token);
       if (session === null) {
         if (token !== undefined) this.clearCookie(reply);
         return reply.code(401).send(fail(ErrorCodes.notLoggedIn, "会话超时，请重新登录"));

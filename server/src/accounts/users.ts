@@ -2,29 +2,11 @@ import { DateTime } from "@qimlo/protocol/codec";
 import type { UserVo } from "@qimlo/protocol/vo";
 import crypto from "node:crypto";
 import { eq } from "drizzle-orm";
-import type { Db } from "../db/database.ts";
-import { loginDays, users, type UserRow } from "../db/schema.ts";
+import { learner, type Q, type Store } from "../db/store.ts";
+import type { Tables, UserRow } from "../db/tables.ts";
 import { dayOf, dayText } from "../study/days.ts";
 
 export type { UserRow };
-
-export const findUserById = (db: Db, id: number): UserRow | undefined =>
-  db.select().from(users).where(eq(users.id, id)).get();
-
-export const findUserByEmail = (db: Db, email: string): UserRow | undefined =>
-  db.select().from(users).where(eq(users.email, email)).get();
-
-export const findUserByName = (db: Db, userName: string): UserRow | undefined =>
-  db.select().from(users).where(eq(users.userName, userName)).get();
-
-export function createEmailUser(db: Db, email: string, passwordHash: string, now: number): UserRow {
-  const nickName = [...email.slice(0, email.lastIndexOf("@"))].slice(0, 20).join("");
-  return db
-    .insert(users)
-    .values({ userName: email, email, nickName, passwordHash, createdAt: now })
-    .returning()
-    .get();
-}
 
 /**
  * Another learner as a client may see them (an author, a book's owner, a player): id and nickname
@@ -35,44 +17,80 @@ export function publicUserVo(id: number, nickName: string | null): UserVo {
   return { id, nickName: name, displayNickName: name };
 }
 
-/** A fresh account of its own for each quick trial, so that trials never share data. */
-export function createGuest(db: Db, now: number): UserRow {
-  const userName = `guest-${crypto.randomBytes(8).toString("hex")}`;
-  return db
-    .insert(users)
-    .values({ userName, nickName: "游客", isGuest: true, createdAt: now })
-    .returning()
-    .get();
-}
+/** The accounts' rows. */
+export class UserRepository {
+  constructor(private readonly store: Store) {}
 
-/**
- * Deletes the account; the foreign keys remove its sessions and every row of its data, its votes
- * with the counts they made.
- */
-export function deleteUser(db: Db, id: number): void {
-  db.delete(users).where(eq(users.id, id)).run();
-}
+  private async one(where: ReturnType<typeof eq>, q: Q = this.store.db) {
+    const { users } = this.store.t;
+    const [row] = await q.select().from(users).where(where).limit(1);
+    return row as UserRow | undefined;
+  }
 
-/** Records the login and its day, a day of the server's calendar, by the server's clock. */
-export function recordLogin(
-  db: Db,
-  login: { userId: number; clientType?: string; clientVersion?: string },
-  now: number,
-  timeZone: string,
-): void {
-  const { userId, clientType, clientVersion } = login;
-  const day = dayText(dayOf(now, timeZone));
-  db.transaction((tx) => {
-    tx.update(users)
-      .set({
-        lastLoginTime: now,
-        lastLoginClientType: clientType ?? null,
-        lastLoginClientVersion: clientVersion ?? null,
-      })
-      .where(eq(users.id, userId))
-      .run();
-    tx.insert(loginDays).values({ userId, day }).onConflictDoNothing().run();
-  });
+  byId = (id: number, q?: Q) => this.one(eq(this.store.t.users.id, id), q);
+  byEmail = (email: string) => this.one(eq(this.store.t.users.email, email));
+  byName = (userName: string) => this.one(eq(this.store.t.users.userName, userName));
+
+  /** A new account of an address; a unique violation when the address is taken meanwhile. */
+  createEmailUser(email: string, passwordHash: string, now: number): Promise<UserRow> {
+    const nickName = [...email.slice(0, email.lastIndexOf("@"))].slice(0, 20).join("");
+    return this.insert({ userName: email, email, nickName, passwordHash, createdAt: now });
+  }
+
+  /** A fresh account of its own for each quick trial, so that trials never share data. */
+  createGuest(now: number): Promise<UserRow> {
+    const userName = `guest-${crypto.randomBytes(8).toString("hex")}`;
+    return this.insert({ userName, nickName: "游客", isGuest: true, createdAt: now });
+  }
+
+  private insert(values: Tables["users"]["$inferInsert"]): Promise<UserRow> {
+    const { users } = this.store.t;
+    return this.store.write(
+      [],
+      async (q) => (await q.insert(users).values(values).returning())[0]!,
+    );
+  }
+
+  /** Changes the account's own fields. */
+  update(userId: number, values: Partial<Tables["users"]["$inferInsert"]>): Promise<void> {
+    const { users } = this.store.t;
+    return this.store.write([learner(userId)], async (q) => {
+      await q.update(users).set(values).where(eq(users.id, userId));
+    });
+  }
+
+  /**
+   * Deletes the account; the foreign keys remove its sessions and every row of its data, its votes
+   * with the counts they made.
+   */
+  delete(userId: number): Promise<void> {
+    const { users } = this.store.t;
+    return this.store.write([learner(userId)], async (q) => {
+      await q.delete(users).where(eq(users.id, userId));
+    });
+  }
+
+  /** Records the login and its day, a day of the server's calendar, by the server's clock. */
+  recordLogin(
+    login: { userId: number; clientType?: string; clientVersion?: string },
+    now: number,
+    timeZone: string,
+  ): Promise<void> {
+    const { users, loginDays } = this.store.t;
+    const { userId, clientType, clientVersion } = login;
+    const day = dayText(dayOf(now, timeZone));
+    return this.store.write([learner(userId)], async (q) => {
+      await q
+        .update(users)
+        .set({
+          lastLoginTime: now,
+          lastLoginClientType: clientType ?? null,
+          lastLoginClientVersion: clientVersion ?? null,
+        })
+        .where(eq(users.id, userId));
+      await q.insert(loginDays).values({ userId, day }).onConflictDoNothing();
+    });
+  }
 }
 
 /** Fields no area fills in yet. */

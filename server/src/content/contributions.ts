@@ -4,9 +4,8 @@
 // learner keeps. All SQL takes its inputs as parameters.
 import { ErrorCodes } from "@qimlo/protocol/envelope";
 import type { SentenceVo } from "@qimlo/protocol/vo";
-import type Database from "better-sqlite3";
-import type { Db } from "../db/database.ts";
-import { FIRST_RUNTIME_ID } from "../db/schema/content.ts";
+import { and, count, eq, gt, lte, sql } from "drizzle-orm";
+import { learner, type Lock, type Q, type Store } from "../db/store.ts";
 import type { ContentRepository } from "./repository.ts";
 import { textProblem } from "../text_policy.ts";
 import { englishDigestOf, regularLemmas, tokensOf } from "./spelling.ts";
@@ -58,237 +57,236 @@ interface WordKey {
 }
 
 export class ContributionRepository {
-  private readonly sql: Database.Database;
-
   constructor(
-    db: Db,
+    private readonly store: Store,
     private readonly content: ContentRepository,
     private readonly perHour: number,
     /** The most sentences and translations one learner keeps. */
     private readonly kept: number,
     private readonly now: () => number,
-  ) {
-    this.sql = db.$client;
+  ) {}
+
+  private get t() {
+    return this.store.t;
   }
 
-  private word(wordId: number): WordKey {
-    const w = this.sql
-      .prepare("SELECT id, spell, spell_key AS key FROM words WHERE id = ?")
-      .get(wordId) as WordKey | undefined;
+  private async word(q: Q, wordId: number): Promise<WordKey> {
+    const { words } = this.t;
+    const [w] = await q
+      .select({ id: words.id, spell: words.spell, key: words.spellKey })
+      .from(words)
+      .where(eq(words.id, wordId));
     return w ?? refuse("单词不存在");
   }
 
   /** Whether the sentence holds the word itself or one of its forms. */
-  private mentions(english: string, word: WordKey): boolean {
+  private async mentions(q: Q, english: string, word: WordKey): Promise<boolean> {
     const tokens = tokensOf(english);
     if (/[^a-z'-]/.test(word.key)) {
       // A phrase ("ice cream") must appear as typed, word by word.
       const phrase = tokensOf(word.key).join(" ");
       return ` ${tokens.join(" ")} `.includes(` ${phrase} `);
     }
-    const isForm = this.sql.prepare("SELECT 1 FROM word_forms WHERE form = ? AND word_id = ?");
-    return tokens.some(
-      (t) =>
-        t === word.key ||
-        regularLemmas(t).includes(word.key) ||
-        isForm.get(t, word.id) !== undefined,
-    );
+    const wf = this.t.wordForms;
+    for (const t of tokens) {
+      if (t === word.key || regularLemmas(t).includes(word.key)) return true;
+      if ((await q.$count(wf, and(eq(wf.form, t), eq(wf.wordId, word.id)))) > 0) return true;
+    }
+    return false;
   }
 
-  private checkEnglish(english: string, word: WordKey): void {
+  private async checkEnglish(q: Q, english: string, word: WordKey): Promise<void> {
     if (lengthOf(english) > MAX_ENGLISH_LENGTH) refuse(`例句不能超过 ${MAX_ENGLISH_LENGTH} 个字符`);
     const problem = textProblem(english);
     if (problem !== undefined) refuse(`例句${problem}`);
     if (!LATIN.test(english)) refuse("例句须是英文");
-    if (!this.mentions(english, word)) refuse(`例句须含有单词 ${word.spell} 或它的变形`);
+    if (!(await this.mentions(q, english, word))) refuse(`例句须含有单词 ${word.spell} 或它的变形`);
   }
 
   /**
    * Counts one contribution, or refuses it when the learner has used up this hour's, or keeps as
-   * many as a learner may.
+   * many as a learner may. The caller holds the learner's lock.
    */
-  private takeContribution(userId: number): void {
-    const { n: kept } = this.sql
-      .prepare(
-        `SELECT (SELECT count(*) FROM sentences WHERE author_id = ?)
-           + (SELECT count(*) FROM sentence_chineses WHERE author_id = ?) AS n`,
-      )
-      .get(userId, userId) as { n: number };
+  private async takeContribution(q: Q, userId: number): Promise<void> {
+    const { sentences, sentenceChineses, contributionEvents: ce } = this.t;
+    const kept =
+      (await q.$count(sentences, eq(sentences.authorId, userId))) +
+      (await q.$count(sentenceChineses, eq(sentenceChineses.authorId, userId)));
     if (kept >= this.kept) {
       refuse(`你添加的例句和翻译已有 ${this.kept} 条，到了上限，请先删除一些`);
     }
     const t = this.now();
-    const { n } = this.sql
-      .prepare("SELECT count(*) AS n FROM contribution_events WHERE user_id = ? AND created_at > ?")
-      .get(userId, t - HOUR_MS) as { n: number };
-    if (n >= this.perHour) {
+    const [r] = await q
+      .select({ n: count() })
+      .from(ce)
+      .where(and(eq(ce.userId, userId), gt(ce.createdAt, t - HOUR_MS)));
+    if (r!.n >= this.perHour) {
       throw new RequestRefused("添加得太频繁了，请过一会儿再来", true);
     }
-    this.sql
-      .prepare("DELETE FROM contribution_events WHERE user_id = ? AND created_at <= ?")
-      .run(userId, t - HOUR_MS);
-    this.sql
-      .prepare("INSERT INTO contribution_events (user_id, created_at) VALUES (?, ?)")
-      .run(userId, t);
+    await q.delete(ce).where(and(eq(ce.userId, userId), lte(ce.createdAt, t - HOUR_MS)));
+    await q.insert(ce).values({ userId, createdAt: t });
   }
 
-  private nextId(table: "sentences" | "sentence_chineses"): number {
-    const { m } = this.sql.prepare(`SELECT max(id) AS m FROM ${table}`).get() as {
-      m: number | null;
-    };
-    return Math.max(FIRST_RUNTIME_ID, (m ?? 0) + 1);
-  }
-
-  private insertChinese(userId: number, sentenceId: number, chinese: string): void {
-    this.sql
-      .prepare(
-        `INSERT INTO sentence_chineses (id, sentence_id, content, item_type, author_id, created_at)
-         VALUES (?, ?, ?, 'UGC', ?, ?)`,
-      )
-      .run(this.nextId("sentence_chineses"), sentenceId, chinese, userId, this.now());
+  private async insertChinese(q: Q, userId: number, sentenceId: number, chinese: string) {
+    await q.insert(this.t.sentenceChineses).values({
+      id: await this.store.nextId(q, "sentence_chineses"),
+      sentenceId,
+      content: chinese,
+      itemType: "UGC",
+      authorId: userId,
+      createdAt: this.now(),
+    });
   }
 
   /**
    * A new sentence of the word, with its first translation unless `chinese` is empty; both are
    * kept without the spaces and line breaks around them.
    */
-  saveSentence(
+  async saveSentence(
     userId: number,
     wordId: number,
     typedEnglish: string,
     typedChinese: string,
-  ): SentenceVo {
+  ): Promise<SentenceVo> {
     const [english, chinese] = [typedEnglish.trim(), typedChinese.trim()];
-    const id = this.sql.transaction(() => {
-      const word = this.word(wordId);
-      this.checkEnglish(english, word);
+    const { wordSentences: ws, sentences } = this.t;
+    // The word's lock too: two learners adding the same sentence at once add it once.
+    const locks: Lock[] = [learner(userId), ["word", wordId]];
+    const id = await this.store.write(locks, async (q) => {
+      const word = await this.word(q, wordId);
+      await this.checkEnglish(q, english, word);
       if (chinese !== "") checkTranslation(chinese);
-      const same = this.sql
-        .prepare(
-          `SELECT 1 FROM word_sentences ws JOIN sentences s ON s.id = ws.sentence_id
-           WHERE ws.word_id = ? AND lower(trim(s.english)) = lower(trim(?))`,
+      const [same] = await q
+        .select({ one: sql`1` })
+        .from(ws)
+        .innerJoin(sentences, eq(sentences.id, ws.sentenceId))
+        .where(
+          and(
+            eq(ws.wordId, wordId),
+            sql`lower(trim(${sentences.english})) = lower(trim(${english}))`,
+          ),
         )
-        .get(wordId, english);
+        .limit(1);
       if (same) refuse("这个例句已经有了");
-      this.takeContribution(userId);
-      const sentenceId = this.nextId("sentences");
-      this.sql
-        .prepare(
-          `INSERT INTO sentences (id, english, english_digest, the_type, author_id, created_at)
-           VALUES (?, ?, ?, 'UGC', ?, ?)`,
-        )
-        .run(sentenceId, english, englishDigestOf(english), userId, this.now());
-      this.sql
-        .prepare("INSERT INTO word_sentences (word_id, sentence_id, position) VALUES (?, ?, 0)")
-        .run(wordId, sentenceId);
-      if (chinese !== "") this.insertChinese(userId, sentenceId, chinese);
+      await this.takeContribution(q, userId);
+      const sentenceId = await this.store.nextId(q, "sentences");
+      await q.insert(sentences).values({
+        id: sentenceId,
+        english,
+        englishDigest: englishDigestOf(english),
+        theType: "UGC",
+        authorId: userId,
+        createdAt: this.now(),
+      });
+      await q.insert(ws).values({ wordId, sentenceId, position: 0 });
+      if (chinese !== "") await this.insertChinese(q, userId, sentenceId, chinese);
       return sentenceId;
-    })();
-    return this.content.getSentence(id)!;
+    });
+    return (await this.content.getSentence(id))!;
   }
 
   /** A further translation of a sentence; yields the sentence with all its translations. */
-  saveSentenceChinese(userId: number, sentenceId: number, typed: string): SentenceVo {
+  async saveSentenceChinese(
+    userId: number,
+    sentenceId: number,
+    typed: string,
+  ): Promise<SentenceVo> {
     const chinese = typed.trim();
-    this.sql.transaction(() => {
-      if (!this.sql.prepare("SELECT 1 FROM sentences WHERE id = ?").get(sentenceId)) {
-        refuse("例句不存在");
-      }
+    const { sentences, sentenceChineses: sc } = this.t;
+    await this.store.write([learner(userId), ["sentence", sentenceId]], async (q) => {
+      if ((await q.$count(sentences, eq(sentences.id, sentenceId))) === 0) refuse("例句不存在");
       checkTranslation(chinese);
-      const same = this.sql
-        .prepare(
-          "SELECT 1 FROM sentence_chineses WHERE sentence_id = ? AND trim(content) = trim(?)",
-        )
-        .get(sentenceId, chinese);
-      if (same) refuse("这个翻译已经有了");
-      this.takeContribution(userId);
-      this.insertChinese(userId, sentenceId, chinese);
-    })();
-    return this.content.getSentence(sentenceId)!;
+      const same = await q.$count(
+        sc,
+        and(eq(sc.sentenceId, sentenceId), sql`trim(${sc.content}) = trim(${chinese})`),
+      );
+      if (same > 0) refuse("这个翻译已经有了");
+      await this.takeContribution(q, userId);
+      await this.insertChinese(q, userId, sentenceId, chinese);
+    });
+    return (await this.content.getSentence(sentenceId))!;
   }
 
   /**
    * Deletes the author's own sentence. Its translations go with it, other learners' too: a
    * translation means nothing without its sentence.
    */
-  deleteSentence(userId: number, sentenceId: number): void {
-    this.deleteOwn("sentences", userId, sentenceId, "例句");
+  deleteSentence(userId: number, sentenceId: number): Promise<void> {
+    return this.deleteOwn(this.t.sentences, userId, sentenceId, "例句");
   }
 
-  deleteSentenceChinese(userId: number, chineseId: number): void {
-    this.deleteOwn("sentence_chineses", userId, chineseId, "翻译");
+  deleteSentenceChinese(userId: number, chineseId: number): Promise<void> {
+    return this.deleteOwn(this.t.sentenceChineses, userId, chineseId, "翻译");
   }
 
-  private deleteOwn(
-    table: "sentences" | "sentence_chineses",
+  private async deleteOwn(
+    table: Store["t"]["sentences"] | Store["t"]["sentenceChineses"],
     userId: number,
     id: number,
     what: string,
-  ): void {
-    const row = this.sql.prepare(`SELECT author_id FROM ${table} WHERE id = ?`).get(id) as
-      { author_id: number | null } | undefined;
-    if (!row) refuse(`${what}不存在`);
-    if (row!.author_id !== userId) refuse(`只能删除自己添加的${what}`);
-    this.sql.prepare(`DELETE FROM ${table} WHERE id = ?`).run(id);
+  ): Promise<void> {
+    await this.store.write([learner(userId)], async (q) => {
+      const [row] = await q
+        .select({ authorId: table.authorId })
+        .from(table)
+        .where(eq(table.id, id));
+      if (!row) refuse(`${what}不存在`);
+      if (row!.authorId !== userId) refuse(`只能删除自己添加的${what}`);
+      await q.delete(table).where(eq(table.id, id));
+    });
   }
 
   /** Records a learner's one vote on a sentence and yields the item's new count of that kind. */
-  voteSentence(userId: number, sentenceId: number, vote: VoteKind): number {
-    return this.vote(
-      "sentences",
-      "sentence_votes",
-      "sentence_id",
-      "例句",
-      userId,
-      sentenceId,
-      vote,
+  voteSentence(userId: number, sentenceId: number, vote: VoteKind): Promise<number> {
+    const { sentences, sentenceVotes: v } = this.t;
+    return this.vote(userId, sentenceId, vote, "例句", sentences, (q) =>
+      q
+        .insert(v)
+        .values({ userId, sentenceId, vote, createdAt: this.now() })
+        .onConflictDoNothing()
+        .returning({ userId: v.userId }),
     );
   }
 
-  voteSentenceChinese(userId: number, chineseId: number, vote: VoteKind): number {
-    return this.vote(
-      "sentence_chineses",
-      "sentence_chinese_votes",
-      "chinese_id",
-      "例句翻译",
-      userId,
-      chineseId,
-      vote,
+  voteSentenceChinese(userId: number, chineseId: number, vote: VoteKind): Promise<number> {
+    const { sentenceChineses, sentenceChineseVotes: v } = this.t;
+    return this.vote(userId, chineseId, vote, "例句翻译", sentenceChineses, (q) =>
+      q
+        .insert(v)
+        .values({ userId, chineseId, vote, createdAt: this.now() })
+        .onConflictDoNothing()
+        .returning({ userId: v.userId }),
     );
   }
 
   private vote(
-    items: "sentences" | "sentence_chineses",
-    votes: "sentence_votes" | "sentence_chinese_votes",
-    key: "sentence_id" | "chinese_id",
-    what: string,
     userId: number,
     itemId: number,
     vote: VoteKind,
-  ): number {
-    const column = vote === "HAND" ? "hand_count" : "foot_count";
-    return this.sql.transaction(() => {
-      const voter = this.sql.prepare("SELECT is_guest FROM users WHERE id = ?").get(userId) as
-        { is_guest: number } | undefined;
-      if (voter?.is_guest !== 0) refuse(GUEST_VOTE);
-      const item = this.sql.prepare(`SELECT author_id FROM ${items} WHERE id = ?`).get(itemId) as
-        { author_id: number | null } | undefined;
+    what: string,
+    items: Store["t"]["sentences"] | Store["t"]["sentenceChineses"],
+    record: (q: Q) => Promise<unknown[]>,
+  ): Promise<number> {
+    const { users } = this.t;
+    return this.store.write([learner(userId)], async (q) => {
+      const [voter] = await q
+        .select({ isGuest: users.isGuest })
+        .from(users)
+        .where(eq(users.id, userId));
+      if (voter?.isGuest !== false) refuse(GUEST_VOTE);
+      const [item] = await q
+        .select({ authorId: items.authorId })
+        .from(items)
+        .where(eq(items.id, itemId));
       if (!item) refuse(`${what}不存在`);
-      if (item!.author_id === userId) refuse(`不能给自己添加的${what}投票`);
+      if (item!.authorId === userId) refuse(`不能给自己添加的${what}投票`);
       // The count follows the row (the table's triggers), and goes with it.
-      const added = this.sql
-        .prepare(
-          `INSERT INTO ${votes} (user_id, ${key}, vote, created_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT DO NOTHING`,
-        )
-        .run(userId, itemId, vote, this.now());
-      if (added.changes === 0) refuse(`不能对${what}重复投票`, ErrorCodes.alreadyVoted);
-      const r = this.sql
-        .prepare(`SELECT ${column} AS n FROM ${items} WHERE id = ?`)
-        .get(itemId) as {
-        n: number;
-      };
-      return r.n;
-    })();
+      if ((await record(q)).length === 0) refuse(`不能对${what}重复投票`, ErrorCodes.alreadyVoted);
+      const [r] = await q
+        .select({ n: vote === "HAND" ? items.handCount : items.footCount })
+        .from(items)
+        .where(eq(items.id, itemId));
+      return r!.n;
+    });
   }
 }

@@ -2,7 +2,8 @@
 // read of the file's version when the content is already there, and one transaction otherwise.
 import fs from "node:fs";
 import { soundFileNameOf, uniformSpellForFilename } from "@qimlo/protocol/sound";
-import type { Db } from "../db/database.ts";
+import { and, eq, inArray, notInArray, sql, type Column } from "drizzle-orm";
+import { CONTENT_LOCK, type Q, type Store } from "../db/store.ts";
 import { buildCommand, defaultSeedFile, type Seed } from "./seed_format.ts";
 
 const VERSION_KEY = "content_version";
@@ -26,159 +27,261 @@ export function readSeed(seedFile = defaultSeedFile): Seed {
   return JSON.parse(text) as Seed;
 }
 
-export function contentVersion(db: Db): string | undefined {
-  const row = db.$client.prepare("SELECT value FROM server_meta WHERE key = ?").get(VERSION_KEY) as
-    { value: string } | undefined;
+export async function contentVersion(store: Store, q: Q = store.db): Promise<string | undefined> {
+  const m = store.t.serverMeta;
+  const [row] = await q.select({ value: m.value }).from(m).where(eq(m.key, VERSION_KEY));
   return row?.value;
 }
 
+/** The value the row being upserted brings for `column`. */
+const excluded = (column: Column) => sql.raw(`excluded.${column.name}`);
+
 /**
- * Loads `seed` unless the database already holds its version. Seeded rows are replaced by id, so
- * learners' rows that point at words, books and sentences stay valid; seeded books, sentences and
- * meanings that left the sources are removed.
+ * Inserts rows in slices that keep each statement within both engines' parameter limits (the
+ * builder writes a value for every column of the table, given or not).
  */
-export function loadSeed(db: Db, seed: Seed, now: number): boolean {
-  if (contentVersion(db) === seed.version) return false;
-  const sql = db.$client;
-  const run = sql.transaction(() => {
-    const upsertGroup = sql.prepare(
-      `INSERT INTO dict_groups (id, name, parent_id, display_order) VALUES (?, ?, ?, ?)
-       ON CONFLICT(id) DO UPDATE SET name = excluded.name, parent_id = excluded.parent_id,
-         display_order = excluded.display_order`,
-    );
-    const upsertDict = sql.prepare(
-      `INSERT INTO dicts (id, name, short_name, group_id, is_shared, is_ready, visible, display_order)
-       VALUES (?, ?, ?, ?, 1, 1, 1, ?)
-       ON CONFLICT(id) DO UPDATE SET name = excluded.name, short_name = excluded.short_name,
-         group_id = excluded.group_id, display_order = excluded.display_order`,
-    );
-    const upsertWord = sql.prepare(
-      `INSERT INTO words (id, spell, spell_key, sound_name, british_pronounce, america_pronounce,
-         pronounce, popularity, meaning_str, said_as_transcribed, short_desc)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT(id) DO UPDATE SET spell = excluded.spell, spell_key = excluded.spell_key,
-         sound_name = excluded.sound_name, british_pronounce = excluded.british_pronounce,
-         america_pronounce = excluded.america_pronounce, pronounce = excluded.pronounce,
-         popularity = excluded.popularity, meaning_str = excluded.meaning_str,
-         said_as_transcribed = excluded.said_as_transcribed, short_desc = excluded.short_desc`,
-    );
-    const insertMeaning = sql.prepare(
-      "INSERT INTO meaning_items (id, word_id, position, ci_xing, meaning) VALUES (?, ?, ?, ?, ?)",
-    );
-    const insertDictWord = sql.prepare(
-      "INSERT INTO dict_words (dict_id, word_id, word_order) VALUES (?, ?, ?)",
-    );
-    const upsertSentence = sql.prepare(
-      `INSERT INTO sentences (id, english, english_digest, the_type, created_at)
-       VALUES (?, ?, ?, 'System', ?)
-       ON CONFLICT(id) DO UPDATE SET english = excluded.english,
-         english_digest = excluded.english_digest`,
-    );
-    const upsertChinese = sql.prepare(
-      `INSERT INTO sentence_chineses (id, sentence_id, content, item_type, created_at)
-       VALUES (?, ?, ?, 'System', ?)
-       ON CONFLICT(id) DO UPDATE SET content = excluded.content`,
-    );
-    const insertWordSentence = sql.prepare(
-      "INSERT INTO word_sentences (word_id, sentence_id, position) VALUES (?, ?, ?)",
-    );
-    const insertForm = sql.prepare(
-      "INSERT OR IGNORE INTO word_forms (form, word_id) VALUES (?, ?)",
-    );
+async function insertAll<T>(rows: T[], columns: number, insert: (slice: T[]) => Promise<unknown>) {
+  const per = Math.max(1, Math.floor(8_000 / Math.max(columns, 12)));
+  for (let i = 0; i < rows.length; i += per) await insert(rows.slice(i, i + per));
+}
 
-    const groupIds: number[] = [];
-    const dictIds: number[] = [];
-    seed.groups.forEach((g, gi) => {
-      groupIds.push(g.id);
-      upsertGroup.run(g.id, g.name, g.parentId ?? null, gi);
-    });
-    for (const w of seed.words) {
-      upsertWord.run(
-        w.id,
-        w.spell,
-        w.spell.toLowerCase(),
-        soundFileNameOf(w.spell) ?? null,
-        w.britishPronounce ?? null,
-        w.americaPronounce ?? null,
-        w.americaPronounce ?? w.britishPronounce ?? null,
-        w.popularity,
-        w.meaningStr,
-        w.saidAsTranscribed ? 1 : 0,
-        w.shortDesc ?? null,
-      );
-    }
+/**
+ * Loads `seed` unless the database already holds its version, in one transaction holding the
+ * content's lock, so that servers starting together load it once. Seeded rows are replaced by id,
+ * so learners' rows that point at words, books and sentences stay valid; seeded books, sentences
+ * and meanings that left the sources are removed.
+ */
+export function loadSeed(store: Store, seed: Seed, now: number): Promise<boolean> {
+  const t = store.t;
+  return store.write([CONTENT_LOCK], async (q) => {
+    if ((await contentVersion(store, q)) === seed.version) return false;
+    const groupIds = seed.groups.map((g) => g.id);
     const wordIds = seed.words.map((w) => w.id);
-    const inList = (ids: number[]) => JSON.stringify(ids);
-    sql
-      .prepare("DELETE FROM meaning_items WHERE word_id IN (SELECT value FROM json_each(?))")
-      .run(inList(wordIds));
-    for (const w of seed.words) {
-      w.meanings.forEach((m, i) => insertMeaning.run(w.id * 100 + i, w.id, i, m.ciXing, m.meaning));
-    }
-    sql
-      .prepare("DELETE FROM word_form_readings WHERE word_id IN (SELECT value FROM json_each(?))")
-      .run(inList(wordIds));
-    const insertReading = sql.prepare(
-      "INSERT INTO word_form_readings (word_id, position, ci_xing, meaning) VALUES (?, ?, ?, ?)",
+    const dictIds = seed.groups.flatMap((g) => g.dicts.map((d) => d.id));
+    const sentenceIds = seed.sentences.map((x) => x.id);
+
+    const g = t.dictGroups;
+    await insertAll(
+      seed.groups.map((x, gi) => ({
+        id: x.id,
+        name: x.name,
+        parentId: x.parentId ?? null,
+        displayOrder: gi,
+      })),
+      4,
+      (rows) =>
+        q
+          .insert(g)
+          .values(rows)
+          .onConflictDoUpdate({
+            target: g.id,
+            set: {
+              name: excluded(g.name),
+              parentId: excluded(g.parentId),
+              displayOrder: excluded(g.displayOrder),
+            },
+          }),
     );
-    for (const w of seed.words) {
-      w.asFormOf?.forEach((m, i) => insertReading.run(w.id, i, m.ciXing, m.meaning));
-    }
 
-    for (const g of seed.groups) {
-      g.dicts.forEach((d, di) => {
-        dictIds.push(d.id);
-        upsertDict.run(d.id, d.name, d.shortName, g.id, di);
-        sql.prepare("DELETE FROM dict_words WHERE dict_id = ?").run(d.id);
-        d.wordIds.forEach((wordId, order) => insertDictWord.run(d.id, wordId, order + 1));
-      });
-    }
-    sql
-      .prepare(
-        `DELETE FROM dicts WHERE owner_id IS NULL AND id NOT IN (SELECT value FROM json_each(?))`,
-      )
-      .run(inList(dictIds));
-    sql
-      .prepare(
-        `DELETE FROM dict_groups WHERE id NOT IN (SELECT value FROM json_each(?))
-           AND id NOT IN (SELECT group_id FROM dicts WHERE group_id IS NOT NULL)`,
-      )
-      .run(inList(groupIds));
+    const w = t.words;
+    await insertAll(
+      seed.words.map((x) => ({
+        id: x.id,
+        spell: x.spell,
+        spellKey: x.spell.toLowerCase(),
+        soundName: soundFileNameOf(x.spell) ?? null,
+        britishPronounce: x.britishPronounce ?? null,
+        americaPronounce: x.americaPronounce ?? null,
+        pronounce: x.americaPronounce ?? x.britishPronounce ?? null,
+        popularity: x.popularity,
+        meaningStr: x.meaningStr,
+        saidAsTranscribed: x.saidAsTranscribed ?? false,
+        shortDesc: x.shortDesc ?? null,
+      })),
+      11,
+      (rows) =>
+        q
+          .insert(w)
+          .values(rows)
+          .onConflictDoUpdate({
+            target: w.id,
+            set: Object.fromEntries(
+              [
+                w.spell,
+                w.spellKey,
+                w.soundName,
+                w.britishPronounce,
+                w.americaPronounce,
+                w.pronounce,
+                w.popularity,
+                w.meaningStr,
+                w.saidAsTranscribed,
+                w.shortDesc,
+              ].map((c) => [columnKey(w, c), excluded(c)]),
+            ),
+          }),
+    );
 
-    const sentenceIds = seed.sentences.map((s) => s.id);
-    sql
-      .prepare(
-        `DELETE FROM sentences WHERE the_type = 'System' AND id NOT IN (SELECT value FROM json_each(?))`,
-      )
-      .run(inList(sentenceIds));
-    sql
-      .prepare(
-        "DELETE FROM word_sentences WHERE sentence_id IN (SELECT id FROM sentences WHERE the_type = 'System')",
-      )
-      .run();
-    for (const s of seed.sentences) {
-      upsertSentence.run(s.id, s.english, s.englishDigest, now);
-      upsertChinese.run(s.id, s.id, s.chinese, now);
-      s.wordIds.forEach((wordId, i) => insertWordSentence.run(wordId, s.id, i));
-    }
+    const mi = t.meaningItems;
+    await q.delete(mi).where(inArray(mi.wordId, wordIds));
+    await insertAll(
+      seed.words.flatMap((x) =>
+        x.meanings.map((m, i) => ({
+          id: x.id * 100 + i,
+          wordId: x.id,
+          position: i,
+          ciXing: m.ciXing,
+          meaning: m.meaning,
+        })),
+      ),
+      5,
+      (rows) => q.insert(mi).values(rows),
+    );
+    const fr = t.wordFormReadings;
+    await q.delete(fr).where(inArray(fr.wordId, wordIds));
+    await insertAll(
+      seed.words.flatMap((x) =>
+        (x.asFormOf ?? []).map((m, i) => ({
+          wordId: x.id,
+          position: i,
+          ciXing: m.ciXing,
+          meaning: m.meaning,
+        })),
+      ),
+      4,
+      (rows) => q.insert(fr).values(rows),
+    );
 
-    sql
-      .prepare("DELETE FROM word_forms WHERE word_id IN (SELECT value FROM json_each(?))")
-      .run(inList(wordIds));
-    for (const [form, wordId] of seed.forms) insertForm.run(uniformSpellForFilename(form), wordId);
+    const d = t.dicts;
+    await insertAll(
+      seed.groups.flatMap((x) =>
+        x.dicts.map((b, di) => ({
+          id: b.id,
+          name: b.name,
+          shortName: b.shortName,
+          groupId: x.id,
+          isShared: true,
+          isReady: true,
+          visible: true,
+          displayOrder: di,
+        })),
+      ),
+      8,
+      (rows) =>
+        q
+          .insert(d)
+          .values(rows)
+          .onConflictDoUpdate({
+            target: d.id,
+            set: {
+              name: excluded(d.name),
+              shortName: excluded(d.shortName),
+              groupId: excluded(d.groupId),
+              displayOrder: excluded(d.displayOrder),
+            },
+          }),
+    );
+    const dw = t.dictWords;
+    if (dictIds.length > 0) await q.delete(dw).where(inArray(dw.dictId, dictIds));
+    await insertAll(
+      seed.groups.flatMap((x) =>
+        x.dicts.flatMap((b) =>
+          b.wordIds.map((wordId, order) => ({ dictId: b.id, wordId, wordOrder: order + 1 })),
+        ),
+      ),
+      3,
+      (rows) => q.insert(dw).values(rows),
+    );
+    await q.delete(d).where(and(sql`${d.ownerId} is null`, notInArray(d.id, dictIds)));
+    await q.delete(g).where(
+      and(
+        notInArray(g.id, groupIds),
+        notInArray(
+          g.id,
+          q
+            .select({ id: d.groupId })
+            .from(d)
+            .where(sql`${d.groupId} is not null`),
+        ),
+      ),
+    );
 
-    sql
-      .prepare(
-        `INSERT INTO server_meta (key, value, updated_at) VALUES (?, ?, ?)
-         ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
-      )
-      .run(VERSION_KEY, seed.version, now);
+    const st = t.sentences;
+    const system = eq(st.theType, "System");
+    await q.delete(st).where(and(system, notInArray(st.id, sentenceIds)));
+    const ws = t.wordSentences;
+    await q
+      .delete(ws)
+      .where(inArray(ws.sentenceId, q.select({ id: st.id }).from(st).where(system)));
+    await insertAll(
+      seed.sentences.map((x) => ({
+        id: x.id,
+        english: x.english,
+        englishDigest: x.englishDigest,
+        theType: "System",
+        createdAt: now,
+      })),
+      5,
+      (rows) =>
+        q
+          .insert(st)
+          .values(rows)
+          .onConflictDoUpdate({
+            target: st.id,
+            set: { english: excluded(st.english), englishDigest: excluded(st.englishDigest) },
+          }),
+    );
+    const sc = t.sentenceChineses;
+    await insertAll(
+      seed.sentences.map((x) => ({
+        id: x.id,
+        sentenceId: x.id,
+        content: x.chinese,
+        itemType: "System",
+        createdAt: now,
+      })),
+      5,
+      (rows) =>
+        q
+          .insert(sc)
+          .values(rows)
+          .onConflictDoUpdate({ target: sc.id, set: { content: excluded(sc.content) } }),
+    );
+    await insertAll(
+      seed.sentences.flatMap((x) =>
+        x.wordIds.map((wordId, i) => ({ wordId, sentenceId: x.id, position: i })),
+      ),
+      3,
+      (rows) => q.insert(ws).values(rows),
+    );
+
+    const wf = t.wordForms;
+    await q.delete(wf).where(inArray(wf.wordId, wordIds));
+    await insertAll(
+      seed.forms.map(([form, wordId]) => ({ form: uniformSpellForFilename(form), wordId })),
+      2,
+      (rows) => q.insert(wf).values(rows).onConflictDoNothing(),
+    );
+
+    const m = t.serverMeta;
+    await q
+      .insert(m)
+      .values({ key: VERSION_KEY, value: seed.version, updatedAt: now })
+      .onConflictDoUpdate({ target: m.key, set: { value: seed.version, updatedAt: now } });
+    return true;
   });
-  run();
-  return true;
+}
+
+/** The property name of `column` in `table`, for an update's set. */
+function columnKey(table: object, column: Column): string {
+  return Object.entries(table).find(([, c]) => c === column)![0];
 }
 
 /** Makes sure the database holds the committed content. */
-export function ensureContent(db: Db, now: number, seedFile = defaultSeedFile): void {
-  loadSeed(db, readSeed(seedFile), now);
+export async function ensureContent(
+  store: Store,
+  now: number,
+  seedFile = defaultSeedFile,
+): Promise<void> {
+  await loadSeed(store, readSeed(seedFile), now);
 }

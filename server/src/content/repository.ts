@@ -13,10 +13,9 @@ import type {
   UserVo,
   WordVo,
 } from "@qimlo/protocol/vo";
-import type Database from "better-sqlite3";
+import { and, asc, count, desc, eq, inArray, max, sql } from "drizzle-orm";
 import { publicUserVo } from "../accounts/users.ts";
-import { statement, type Db } from "../db/database.ts";
-import { FIRST_RUNTIME_ID } from "../db/schema/content.ts";
+import { learner, type Q, type Store } from "../db/store.ts";
 import { purifyToken, regularLemmas } from "./spelling.ts";
 import type { Transcriptions } from "./synthesis.ts";
 
@@ -32,95 +31,98 @@ const SYSTEM_AUTHOR: UserVo = { userName: "qimlo", nickName: "qimlo", displayNic
 interface DictRow {
   id: number;
   name: string;
-  short_name: string;
-  owner_id: number | null;
-  owner_nick_name: string | null;
-  is_shared: number;
-  is_ready: number;
-  visible: number;
-  word_count: number;
+  shortName: string;
+  ownerId: number | null;
+  ownerNickName: string | null;
+  isShared: boolean;
+  isReady: boolean;
+  visible: boolean;
+  wordCount: number;
 }
 
-interface WordRow {
-  id: number;
-  spell: string;
-  british_pronounce: string | null;
-  america_pronounce: string | null;
-  pronounce: string | null;
-  popularity: number | null;
-  meaning_str: string | null;
-  short_desc: string | null;
-}
-
-interface SentenceRow {
-  id: number;
-  english: string;
-  english_digest: string;
-  the_type: string;
-  author_id: number | null;
-  hand_count: number;
-  foot_count: number;
-}
-
-interface ChineseRow {
-  id: number;
-  sentence_id: number;
-  content: string;
-  item_type: string;
-  author_id: number | null;
-  hand_count: number;
-  foot_count: number;
-}
-
-const DICT_COLUMNS = `d.id, d.name, d.short_name, d.owner_id,
-  u.nick_name AS owner_nick_name, d.is_shared, d.is_ready, d.visible,
-  (SELECT count(*) FROM dict_words dw WHERE dw.dict_id = d.id) AS word_count`;
+type SentenceRow = Pick<
+  Store["t"]["sentences"]["$inferSelect"],
+  "id" | "english" | "englishDigest" | "theType" | "authorId" | "handCount" | "footCount"
+>;
 
 export class ContentRepository {
-  private readonly sql: Database.Database;
+  private readonly t: Store["t"];
 
-  constructor(db: Db) {
-    this.sql = db.$client;
+  constructor(
+    private readonly store: Store,
+    /** Where the reads go: the store, or the transaction of the request. */
+    private readonly q: Q = store.db,
+  ) {
+    this.t = store.t;
   }
 
-  // Each read runs its few statements on every request: they are prepared once and kept.
-  private prepare(sql: string): Database.Statement {
-    return statement(this.sql, sql);
+  /** The same reads inside a transaction. */
+  on(q: Q): ContentRepository {
+    return q === this.q ? this : new ContentRepository(this.store, q);
+  }
+
+  /** Runs `fn` in this repository's transaction, or in one of its own holding the learner's lock. */
+  private writing<T>(userId: number, fn: (c: ContentRepository) => Promise<T>): Promise<T> {
+    if (this.q !== this.store.db) return fn(this);
+    return this.store.write([learner(userId)], (q) => fn(this.on(q)));
+  }
+
+  private dictColumns() {
+    const { dicts: d, users: u, dictWords: dw } = this.t;
+    return {
+      id: d.id,
+      name: d.name,
+      shortName: d.shortName,
+      ownerId: d.ownerId,
+      ownerNickName: u.nickName,
+      isShared: d.isShared,
+      isReady: d.isReady,
+      visible: d.visible,
+      wordCount: this.q.$count(dw, eq(dw.dictId, d.id)),
+    };
   }
 
   private dictJson(r: DictRow): DictVo {
     const d: DictVo = {
       id: r.id,
       name: r.name,
-      shortName: r.short_name,
-      isShared: r.is_shared === 1,
-      isReady: r.is_ready === 1,
-      visible: r.visible === 1,
-      wordCount: r.word_count,
+      shortName: r.shortName,
+      isShared: r.isShared,
+      isReady: r.isReady,
+      visible: r.visible,
+      wordCount: Number(r.wordCount),
     };
-    if (r.owner_id !== null) d.owner = publicUserVo(r.owner_id, r.owner_nick_name);
+    if (r.ownerId !== null) d.owner = publicUserVo(r.ownerId, r.ownerNickName);
     return d;
   }
 
   /** The catalogue: the group "root" and every group under it, each with its own books. */
-  getDictGroups(): DictGroupVo[] {
-    const groups = this.prepare(
-      `SELECT g.id, g.name, p.name AS parent_name FROM dict_groups g
-         LEFT JOIN dict_groups p ON p.id = g.parent_id ORDER BY g.display_order, g.id`,
-    ).all() as { id: number; name: string; parent_name: string | null }[];
-    const books = this.prepare(
-      `SELECT d.group_id, ${DICT_COLUMNS} FROM dicts d LEFT JOIN users u ON u.id = d.owner_id
-         WHERE d.owner_id IS NULL AND d.group_id IS NOT NULL ORDER BY d.display_order, d.id`,
-    ).all() as (DictRow & { group_id: number })[];
+  async getDictGroups(): Promise<DictGroupVo[]> {
+    const { dictGroups: g, dicts: d, users: u } = this.t;
+    const rows = await this.q
+      .select({ id: g.id, name: g.name, parentId: g.parentId })
+      .from(g)
+      .orderBy(asc(g.displayOrder), asc(g.id));
+    const nameOf = new Map(rows.map((x) => [x.id, x.name]));
+    const groups = rows.map((x) => ({
+      ...x,
+      parentName: x.parentId === null ? null : (nameOf.get(x.parentId) ?? null),
+    }));
+    const books = await this.q
+      .select({ groupId: d.groupId, ...this.dictColumns() })
+      .from(d)
+      .leftJoin(u, eq(u.id, d.ownerId))
+      .where(sql`${d.ownerId} is null and ${d.groupId} is not null`)
+      .orderBy(asc(d.displayOrder), asc(d.id));
     const byGroup = new Map<number, DictVo[]>();
     for (const b of books)
-      byGroup.set(b.group_id, [...(byGroup.get(b.group_id) ?? []), this.dictJson(b)]);
+      byGroup.set(b.groupId!, [...(byGroup.get(b.groupId!) ?? []), this.dictJson(b)]);
     const childrenOf = new Map<string, string[]>();
-    for (const g of groups) {
-      if (g.parent_name !== null)
-        childrenOf.set(g.parent_name, [...(childrenOf.get(g.parent_name) ?? []), g.name]);
+    for (const x of groups) {
+      if (x.parentName !== null)
+        childrenOf.set(x.parentName, [...(childrenOf.get(x.parentName) ?? []), x.name]);
     }
-    const idOf = new Map(groups.map((g) => [g.name, g.id]));
+    const idOf = new Map(groups.map((x) => [x.name, x.id]));
     const allOf = (name: string, seen = new Set<string>()): DictVo[] => {
       if (seen.has(name)) return [];
       seen.add(name);
@@ -129,44 +131,61 @@ export class ContentRepository {
         ...(childrenOf.get(name) ?? []).flatMap((c) => allOf(c, seen)),
       ];
     };
-    return groups.map((g) => {
+    return groups.map((x) => {
       const out: DictGroupVo = {
-        name: g.name,
-        dicts: byGroup.get(g.id) ?? [],
-        allDicts: allOf(g.name),
+        name: x.name,
+        dicts: byGroup.get(x.id) ?? [],
+        allDicts: allOf(x.name),
       };
-      if (g.parent_name !== null) out.dictGroup = { name: g.parent_name };
+      if (x.parentName !== null) out.dictGroup = { name: x.parentName };
       return out;
     });
   }
 
   /** A catalogue book, or a learner's own book when `userId` owns it; undefined otherwise. */
-  getDict(dictId: number, userId?: number): DictVo | undefined {
-    const r = this.prepare(
-      `SELECT ${DICT_COLUMNS} FROM dicts d LEFT JOIN users u ON u.id = d.owner_id WHERE d.id = ?`,
-    ).get(dictId) as DictRow | undefined;
-    if (!r || (r.owner_id !== null && r.owner_id !== userId)) return undefined;
+  async getDict(dictId: number, userId?: number): Promise<DictVo | undefined> {
+    const { dicts: d, users: u } = this.t;
+    const [r] = await this.q
+      .select(this.dictColumns())
+      .from(d)
+      .leftJoin(u, eq(u.id, d.ownerId))
+      .where(eq(d.id, dictId));
+    if (!r || (r.ownerId !== null && r.ownerId !== userId)) return undefined;
     return this.dictJson(r);
   }
 
+  private async rawWordDictId(userId: number): Promise<number | undefined> {
+    const { dicts: d } = this.t;
+    const [r] = await this.q
+      .select({ id: d.id })
+      .from(d)
+      .where(and(eq(d.ownerId, userId), eq(d.isRawWordDict, true)));
+    return r?.id;
+  }
+
   /** The learner's own new-word book, made on first use. */
-  getOrCreateRawWordDict(userId: number): DictVo {
-    const find = () =>
-      this.prepare("SELECT id FROM dicts WHERE owner_id = ? AND is_raw_word_dict = 1").get(
-        userId,
-      ) as { id: number } | undefined;
-    const create = this.sql.transaction(() => {
-      const existing = find();
-      if (existing) return existing.id;
-      const next = this.prepare("SELECT max(id) AS m FROM dicts").get() as { m: number | null };
-      const id = Math.max(FIRST_RUNTIME_ID, (next.m ?? 0) + 1);
-      this.prepare(
-        `INSERT INTO dicts (id, name, short_name, owner_id, is_raw_word_dict, is_shared, visible)
-           VALUES (?, ?, ?, ?, 1, 0, 1)`,
-      ).run(id, RAW_WORD_DICT_NAME, RAW_WORD_DICT_NAME, userId);
-      return id;
-    });
-    return this.getDict(create(), userId)!;
+  async getOrCreateRawWordDict(userId: number): Promise<DictVo> {
+    let id = await this.rawWordDictId(userId);
+    if (id === undefined) {
+      id = await this.writing(userId, async (c) => {
+        const { dicts } = c.t;
+        // One per learner, by the unique index: a book made meanwhile is the one.
+        await c.q
+          .insert(dicts)
+          .values({
+            id: await c.store.nextId(c.q, "dicts"),
+            name: RAW_WORD_DICT_NAME,
+            shortName: RAW_WORD_DICT_NAME,
+            ownerId: userId,
+            isRawWordDict: true,
+            isShared: false,
+            visible: true,
+          })
+          .onConflictDoNothing();
+        return (await c.rawWordDictId(userId))!;
+      });
+    }
+    return (await this.getDict(id, userId))!;
   }
 
   /**
@@ -179,82 +198,91 @@ export class ContentRepository {
     manner: string,
     now: number,
     cap: number,
-  ): number[] {
-    const dictId = this.getOrCreateRawWordDict(userId).id;
-    const insert = this.prepare(
-      `INSERT INTO dict_words (dict_id, word_id, word_order, added_at, add_manner)
-       VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-    );
-    return this.sql.transaction(() => {
-      const { n, m } = this.prepare(
-        "SELECT count(*) AS n, max(word_order) AS m FROM dict_words WHERE dict_id = ?",
-      ).get(dictId) as { n: number; m: number | null };
-      let [count, order] = [n, (m ?? 0) + 1];
-      const added: number[] = [];
-      for (const id of new Set(wordIds)) {
-        if (count >= cap) break;
-        if (insert.run(dictId, id, order, now, manner).changes === 0) continue;
-        added.push(id);
-        count++;
-        order++;
-      }
+  ): Promise<number[]> {
+    const wanted = [...new Set(wordIds)];
+    return this.writing(userId, async (c) => {
+      const dictId = (await c.getOrCreateRawWordDict(userId)).id!;
+      const dw = c.t.dictWords;
+      const [r] = await c.q
+        .select({ n: count(), m: max(dw.wordOrder) })
+        .from(dw)
+        .where(eq(dw.dictId, dictId));
+      const held = new Set(
+        wanted.length === 0
+          ? []
+          : (
+              await c.q
+                .select({ wordId: dw.wordId })
+                .from(dw)
+                .where(and(eq(dw.dictId, dictId), inArray(dw.wordId, wanted)))
+            ).map((x) => x.wordId),
+      );
+      const added = wanted.filter((id) => !held.has(id)).slice(0, Math.max(0, cap - r!.n));
+      if (added.length === 0) return [];
+      const next = Number(r!.m ?? 0) + 1;
+      await c.q.insert(dw).values(
+        added.map((wordId, i) => ({
+          dictId,
+          wordId,
+          wordOrder: next + i,
+          addedAt: now,
+          addManner: manner,
+        })),
+      );
       return added;
-    })();
+    });
   }
 
   /** Whether the word is in the learner's 生词本. */
-  inRawWordDict(userId: number, wordId: number): boolean {
-    return (
-      this.prepare(
-        `SELECT 1 FROM dict_words dw JOIN dicts d ON d.id = dw.dict_id
-         WHERE d.owner_id = ? AND d.is_raw_word_dict = 1 AND dw.word_id = ?`,
-      ).get(userId, wordId) !== undefined
-    );
+  async inRawWordDict(userId: number, wordId: number): Promise<boolean> {
+    const { dictWords: dw, dicts: d } = this.t;
+    const [r] = await this.q
+      .select({ one: sql`1` })
+      .from(dw)
+      .innerJoin(d, eq(d.id, dw.dictId))
+      .where(and(eq(d.ownerId, userId), eq(d.isRawWordDict, true), eq(dw.wordId, wordId)))
+      .limit(1);
+    return r !== undefined;
   }
 
-  private meaningItems(wordIds: number[]): Map<number, MeaningItemVo[]> {
-    const rows = this.prepare(
-      `SELECT id, word_id, ci_xing, meaning FROM meaning_items
-         WHERE word_id IN (SELECT value FROM json_each(?)) ORDER BY word_id, position`,
-    ).all(JSON.stringify(wordIds)) as {
-      id: number;
-      word_id: number;
-      ci_xing: string;
-      meaning: string;
-    }[];
+  private async meaningItems(wordIds: number[]): Promise<Map<number, MeaningItemVo[]>> {
     const out = new Map<number, MeaningItemVo[]>();
+    if (wordIds.length === 0) return out;
+    const mi = this.t.meaningItems;
+    const rows = await this.q
+      .select({ id: mi.id, wordId: mi.wordId, ciXing: mi.ciXing, meaning: mi.meaning })
+      .from(mi)
+      .where(inArray(mi.wordId, wordIds))
+      .orderBy(asc(mi.wordId), asc(mi.position));
     for (const r of rows) {
-      out.set(r.word_id, [
-        ...(out.get(r.word_id) ?? []),
-        { id: r.id, ciXing: r.ci_xing, meaning: r.meaning },
+      out.set(r.wordId, [
+        ...(out.get(r.wordId) ?? []),
+        { id: r.id, ciXing: r.ciXing, meaning: r.meaning },
       ]);
     }
     return out;
   }
 
-  private wordJson(r: WordRow, meanings: MeaningItemVo[]): WordVo {
+  private wordJson(r: Store["t"]["words"]["$inferSelect"], meanings: MeaningItemVo[]): WordVo {
     const w: WordVo = { id: r.id, spell: r.spell, meaningItems: meanings };
     const set = <K extends keyof WordVo>(k: K, v: WordVo[K] | null) => {
       if (v !== null && v !== undefined) w[k] = v;
     };
-    set("britishPronounce", r.british_pronounce);
-    set("americaPronounce", r.america_pronounce);
+    set("britishPronounce", r.britishPronounce);
+    set("americaPronounce", r.americaPronounce);
     set("pronounce", r.pronounce);
     set("popularity", r.popularity);
-    set("shortDesc", r.short_desc);
-    set("meaningStr", r.meaning_str);
+    set("shortDesc", r.shortDesc);
+    set("meaningStr", r.meaningStr);
     return w;
   }
 
-  private static readonly WORD_COLUMNS = `w.id, w.spell, w.british_pronounce, w.america_pronounce,
-    w.pronounce, w.popularity, w.meaning_str, w.short_desc`;
-
   /** Words by id with their meanings, in the order given. */
-  getWords(ids: number[]): WordVo[] {
-    const rows = this.prepare(
-      `SELECT ${ContentRepository.WORD_COLUMNS} FROM words w WHERE w.id IN (SELECT value FROM json_each(?))`,
-    ).all(JSON.stringify(ids)) as WordRow[];
-    const meanings = this.meaningItems(ids);
+  async getWords(ids: number[]): Promise<WordVo[]> {
+    if (ids.length === 0) return [];
+    const { words } = this.t;
+    const rows = await this.q.select().from(words).where(inArray(words.id, ids));
+    const meanings = await this.meaningItems(ids);
     const byId = new Map(rows.map((r) => [r.id, this.wordJson(r, meanings.get(r.id) ?? [])]));
     return ids.flatMap((id) => {
       const w = byId.get(id);
@@ -266,58 +294,82 @@ export class ContentRepository {
    * The words given, each with its first example sentence only (the word lists' walkman plays it),
    * changed in place.
    */
-  withFirstSentence(words: WordVo[]): WordVo[] {
-    for (const w of words) w.sentences = this.getWordSentences(w.id!, true).slice(0, 1);
+  async withFirstSentence(words: WordVo[]): Promise<WordVo[]> {
+    for (const w of words) w.sentences = (await this.getWordSentences(w.id!, true)).slice(0, 1);
     return words;
   }
 
   /** One page of a book in its order: the book and each word with its meanings and first sentence. */
-  getDictWordsPage(
+  async getDictWordsPage(
     dict: DictVo,
     fromIndex: number,
     pageSize: number,
-  ): { total: number; rows: DictWordVo[] } {
+  ): Promise<{ total: number; rows: DictWordVo[] }> {
+    const dw = this.t.dictWords;
     const ids = (
-      this.prepare(
-        "SELECT word_id FROM dict_words WHERE dict_id = ? ORDER BY word_order, word_id LIMIT ? OFFSET ?",
-      ).all(dict.id, pageSize, fromIndex) as { word_id: number }[]
-    ).map((r) => r.word_id);
+      await this.q
+        .select({ wordId: dw.wordId })
+        .from(dw)
+        .where(eq(dw.dictId, dict.id!))
+        .orderBy(asc(dw.wordOrder), asc(dw.wordId))
+        .limit(pageSize)
+        .offset(fromIndex)
+    ).map((r) => r.wordId);
     return {
       total: dict.wordCount ?? 0,
-      rows: this.withFirstSentence(this.getWords(ids)).map((word) => ({ dict, word })),
+      rows: (await this.withFirstSentence(await this.getWords(ids))).map((word) => ({
+        dict,
+        word,
+      })),
     };
   }
 
   /** The 1-based position of a spelling in a book, or -1 when the book does not hold it. */
-  getDictWordOrder(dictId: number, spell: string): number {
-    const r = this.prepare(
-      `SELECT (SELECT count(*) FROM dict_words o WHERE o.dict_id = dw.dict_id
-                   AND (o.word_order < dw.word_order OR (o.word_order = dw.word_order AND o.word_id < dw.word_id))) + 1 AS n
-         FROM dict_words dw JOIN words w ON w.id = dw.word_id
-         WHERE dw.dict_id = ? AND w.spell_key = ?`,
-    ).get(dictId, spell.trim().toLowerCase()) as { n: number } | undefined;
-    return r?.n ?? -1;
+  async getDictWordOrder(dictId: number, spell: string): Promise<number> {
+    const { dictWords: dw, words } = this.t;
+    const [r] = await this.q
+      .select({ order: dw.wordOrder, wordId: dw.wordId })
+      .from(dw)
+      .innerJoin(words, eq(words.id, dw.wordId))
+      .where(and(eq(dw.dictId, dictId), eq(words.spellKey, spell.trim().toLowerCase())));
+    if (!r) return -1;
+    const before = await this.q.$count(
+      dw,
+      and(
+        eq(dw.dictId, dictId),
+        sql`(${dw.wordOrder} < ${r.order} or (${dw.wordOrder} = ${r.order} and ${dw.wordId} < ${r.wordId}))`,
+      ),
+    );
+    return before + 1;
   }
 
   /**
    * The word a learner means by a token: as typed, then cleaned of the punctuation around it and
    * case-folded, then traced back from an inflected form to its headword.
    */
-  findWordId(token: string): number | undefined {
-    const byKey = this.prepare("SELECT id FROM words WHERE spell_key = ?");
-    const byForm = this.prepare(
-      "SELECT word_id AS id FROM word_forms WHERE form = ? ORDER BY word_id LIMIT 1",
-    );
+  async findWordId(token: string): Promise<number | undefined> {
+    const { words, wordForms: wf } = this.t;
+    const byKey = async (key: string) =>
+      (await this.q.select({ id: words.id }).from(words).where(eq(words.spellKey, key)))[0]?.id;
+    const byForm = async (key: string) =>
+      (
+        await this.q
+          .select({ id: wf.wordId })
+          .from(wf)
+          .where(eq(wf.form, key))
+          .orderBy(asc(wf.wordId))
+          .limit(1)
+      )[0]?.id;
     const exact = token.trim().toLowerCase();
     const clean = purifyToken(token);
     for (const key of [exact, clean]) {
       if (key === "") continue;
-      const hit = (byKey.get(key) ?? byForm.get(key)) as { id: number } | undefined;
-      if (hit) return hit.id;
+      const hit = (await byKey(key)) ?? (await byForm(key));
+      if (hit !== undefined) return hit;
     }
     for (const base of regularLemmas(clean)) {
-      const hit = byKey.get(base) as { id: number } | undefined;
-      if (hit) return hit.id;
+      const hit = await byKey(base);
+      if (hit !== undefined) return hit;
     }
     return clean.includes(" ") || /\.{3}|…/.test(clean) ? this.findPhraseId(clean) : undefined;
   }
@@ -327,128 +379,162 @@ export class ContentRepository {
    * or "myself" where it has one's or oneself ("try my best"), without its gaps or with the
    * ellipsis a Chinese keyboard types ("either or", "either……or").
    */
-  private findPhraseId(clean: string): number | undefined {
-    const byKey = this.prepare("SELECT id FROM words WHERE spell_key = ?");
-    const byForm = this.prepare(
-      "SELECT word_id AS id FROM word_forms WHERE form = ? ORDER BY word_id LIMIT 1",
-    );
-    const lemmaOf = this.prepare(
-      "SELECT w.spell_key FROM word_forms f JOIN words w ON w.id = f.word_id WHERE f.form = ?",
-    );
+  private async findPhraseId(clean: string): Promise<number | undefined> {
+    const { words: w, wordForms: wf } = this.t;
     const words = clean
       .replace(/\.{3}|…+/g, " ")
       .split(/\s+/)
-      .filter((w) => w !== "");
+      .filter((x) => x !== "");
     if (words.length < 2) return undefined;
     const [first, ...rest] = words;
-    const firsts = [
-      first!,
-      slotOf(first!),
-      ...(lemmaOf.all(first!) as { spell_key: string }[]).map((r) => r.spell_key),
-      ...regularLemmas(first!),
-    ];
+    const lemmas = await this.q
+      .select({ key: w.spellKey })
+      .from(wf)
+      .innerJoin(w, eq(w.id, wf.wordId))
+      .where(eq(wf.form, first!));
+    const firsts = [first!, slotOf(first!), ...lemmas.map((r) => r.key), ...regularLemmas(first!)];
     for (const tail of [rest, rest.map(slotOf)]) {
       for (const head of firsts) {
-        const key = [head, ...tail].join(" ");
-        const hit = (byKey.get(key) ?? byForm.get(key)) as { id: number } | undefined;
-        if (hit) return hit.id;
+        const hit = await this.byKeyOrForm([head, ...tail].join(" "));
+        if (hit !== undefined) return hit;
       }
     }
     return undefined;
   }
 
-  private chineses(sentenceIds: number[]): Map<number, SentenceChineseVo[]> {
-    const rows = this.prepare(
-      `SELECT id, sentence_id, content, item_type, author_id, hand_count, foot_count FROM sentence_chineses
-         WHERE sentence_id IN (SELECT value FROM json_each(?)) ORDER BY sentence_id, hand_count - foot_count DESC, id`,
-    ).all(JSON.stringify(sentenceIds)) as ChineseRow[];
+  /** The word whose spelling, or one of whose forms, `key` is. */
+  private async byKeyOrForm(key: string): Promise<number | undefined> {
+    const { words, wordForms: wf } = this.t;
+    const [byKey] = await this.q.select({ id: words.id }).from(words).where(eq(words.spellKey, key));
+    if (byKey) return byKey.id;
+    const [byForm] = await this.q
+      .select({ id: wf.wordId })
+      .from(wf)
+      .where(eq(wf.form, key))
+      .orderBy(asc(wf.wordId))
+      .limit(1);
+    return byForm?.id;
+  }
+
+  /** The public names of the authors given; the seeded content's author for none. */
+  private async authors(ids: (number | null)[]): Promise<(id: number | null) => UserVo> {
+    const wanted = [...new Set(ids.filter((x): x is number => x !== null))];
+    const { users } = this.t;
+    const names = new Map(
+      wanted.length === 0
+        ? []
+        : (
+            await this.q
+              .select({ id: users.id, nickName: users.nickName })
+              .from(users)
+              .where(inArray(users.id, wanted))
+          ).map((u) => [u.id, u.nickName]),
+    );
+    return (id) => (id === null ? SYSTEM_AUTHOR : publicUserVo(id, names.get(id) ?? null));
+  }
+
+  private async chineses(sentenceIds: number[]): Promise<Map<number, SentenceChineseVo[]>> {
     const out = new Map<number, SentenceChineseVo[]>();
+    if (sentenceIds.length === 0) return out;
+    const sc = this.t.sentenceChineses;
+    const rows = await this.q
+      .select()
+      .from(sc)
+      .where(inArray(sc.sentenceId, sentenceIds))
+      .orderBy(asc(sc.sentenceId), desc(sql`${sc.handCount} - ${sc.footCount}`), asc(sc.id));
+    const author = await this.authors(rows.map((r) => r.authorId));
     for (const r of rows) {
-      out.set(r.sentence_id, [
-        ...(out.get(r.sentence_id) ?? []),
+      out.set(r.sentenceId, [
+        ...(out.get(r.sentenceId) ?? []),
         {
           id: r.id,
-          author: this.authorJson(r.author_id),
-          itemType: r.item_type,
+          author: author(r.authorId),
+          itemType: r.itemType,
           content: r.content,
-          handCount: r.hand_count,
-          footCount: r.foot_count,
+          handCount: r.handCount,
+          footCount: r.footCount,
         },
       ]);
     }
     return out;
   }
 
-  private authorJson(authorId: number | null): UserVo {
-    if (authorId === null) return SYSTEM_AUTHOR;
-    const u = this.prepare("SELECT nick_name FROM users WHERE id = ?").get(authorId) as
-      { nick_name: string | null } | undefined;
-    return publicUserVo(authorId, u?.nick_name ?? null);
-  }
-
-  private sentencesJson(rows: SentenceRow[]): SentenceVo[] {
-    const chineses = this.chineses(rows.map((r) => r.id));
+  private async sentencesJson(rows: SentenceRow[]): Promise<SentenceVo[]> {
+    const chineses = await this.chineses(rows.map((r) => r.id));
+    const author = await this.authors(rows.map((r) => r.authorId));
     return rows.map((r) => ({
       id: r.id,
       english: r.english,
-      englishDigest: r.english_digest,
-      theType: r.the_type,
-      footCount: r.foot_count,
-      handCount: r.hand_count,
+      englishDigest: r.englishDigest,
+      theType: r.theType,
+      footCount: r.footCount,
+      handCount: r.handCount,
       sentenceChineses: chineses.get(r.id) ?? [],
-      author: this.authorJson(r.author_id),
+      author: author(r.authorId),
     }));
   }
 
+  private sentenceColumns() {
+    const s = this.t.sentences;
+    return {
+      id: s.id,
+      english: s.english,
+      englishDigest: s.englishDigest,
+      theType: s.theType,
+      authorId: s.authorId,
+      handCount: s.handCount,
+      footCount: s.footCount,
+    };
+  }
+
   /** A word's sentences: the seeded ones first in their order, then learners' by their votes. */
-  getWordSentences(wordId: number, withContributions: boolean): SentenceVo[] {
-    const rows = this.prepare(
-      `SELECT s.id, s.english, s.english_digest, s.the_type, s.author_id, s.hand_count, s.foot_count
-         FROM word_sentences ws JOIN sentences s ON s.id = ws.sentence_id
-         WHERE ws.word_id = ? AND (? OR s.the_type = 'System')
-         ORDER BY s.the_type = 'System' DESC, ws.position, s.hand_count - s.foot_count DESC, s.id`,
-    ).all(wordId, withContributions ? 1 : 0) as SentenceRow[];
+  async getWordSentences(wordId: number, withContributions: boolean): Promise<SentenceVo[]> {
+    const { wordSentences: ws, sentences: s } = this.t;
+    const rows = await this.q
+      .select(this.sentenceColumns())
+      .from(ws)
+      .innerJoin(s, eq(s.id, ws.sentenceId))
+      .where(and(eq(ws.wordId, wordId), withContributions ? undefined : eq(s.theType, "System")))
+      .orderBy(
+        desc(sql`${s.theType} = 'System'`),
+        asc(ws.position),
+        desc(sql`${s.handCount} - ${s.footCount}`),
+        asc(s.id),
+      );
     return this.sentencesJson(rows);
   }
 
-  getSentence(sentenceId: number): SentenceVo | undefined {
-    const r = this.prepare(
-      "SELECT id, english, english_digest, the_type, author_id, hand_count, foot_count FROM sentences WHERE id = ?",
-    ).get(sentenceId) as SentenceRow | undefined;
-    return r ? this.sentencesJson([r])[0] : undefined;
+  async getSentence(sentenceId: number): Promise<SentenceVo | undefined> {
+    const s = this.t.sentences;
+    const rows = await this.q.select(this.sentenceColumns()).from(s).where(eq(s.id, sentenceId));
+    return rows.length > 0 ? (await this.sentencesJson(rows))[0] : undefined;
   }
 
   /**
    * The full word with its sentences, and where it stands for the learner. A token spelt as the
    * word is read first as what it is of other words: "saw" is see的过去式 before it is 锯.
    */
-  searchWord(token: string, userId?: number): SearchWordResult {
-    const id = this.findWordId(token);
+  async searchWord(token: string, userId?: number): Promise<SearchWordResult> {
+    const id = await this.findWordId(token);
     if (id === undefined) return {};
-    const word = this.getWords([id])[0]!;
+    const word = (await this.getWords([id]))[0]!;
     if (word.spell.toLowerCase() === purifyToken(token)) {
-      const asForm = this.prepare(
-        "SELECT ci_xing, meaning FROM word_form_readings WHERE word_id = ? ORDER BY position",
-      ).all(id) as { ci_xing: string; meaning: string }[];
+      const fr = this.t.wordFormReadings;
+      const asForm = await this.q
+        .select({ ciXing: fr.ciXing, meaning: fr.meaning })
+        .from(fr)
+        .where(eq(fr.wordId, id))
+        .orderBy(asc(fr.position));
       if (asForm.length > 0) {
-        word.meaningItems = [
-          ...asForm.map((r) => ({ ciXing: r.ci_xing, meaning: r.meaning })),
-          ...(word.meaningItems ?? []),
-        ];
+        word.meaningItems = [...asForm, ...(word.meaningItems ?? [])];
         word.meaningStr = [...asForm.map((r) => r.meaning), word.meaningStr ?? ""].join("；");
       }
     }
-    word.sentences = this.getWordSentences(id, true);
+    word.sentences = await this.getWordSentences(id, true);
     const result: SearchWordResult = { word, sentencesWithUGC: word.sentences };
     const sound = wordSoundPath(word.spell);
     if (sound) result.soundPath = sound;
-    if (userId !== undefined) {
-      const raw = this.prepare(
-        `SELECT 1 FROM dict_words dw JOIN dicts d ON d.id = dw.dict_id
-           WHERE d.owner_id = ? AND d.is_raw_word_dict = 1 AND dw.word_id = ?`,
-      ).get(userId, id);
-      result.isInRawWordDict = raw !== undefined;
-    }
+    if (userId !== undefined) result.isInRawWordDict = await this.inRawWordDict(userId, id);
     return result;
   }
 
@@ -457,31 +543,34 @@ export class ContentRepository {
    * spelling, and its transcriptions where they say how ("record", said as its first part of
    * speech).
    */
-  wordForSoundName(name: string): { text: string; said?: Transcriptions } | undefined {
-    const r = this.prepare(
-      `SELECT spell, british_pronounce, america_pronounce, said_as_transcribed FROM words
-         WHERE sound_name = ? LIMIT 1`,
-    ).get(name) as
-      | {
-          spell: string;
-          british_pronounce: string | null;
-          america_pronounce: string | null;
-          said_as_transcribed: number;
-        }
-      | undefined;
+  async wordForSoundName(name: string): Promise<{ text: string; said?: Transcriptions } | undefined> {
+    const { words } = this.t;
+    const [r] = await this.q
+      .select({
+        spell: words.spell,
+        british: words.britishPronounce,
+        american: words.americaPronounce,
+        saidAsTranscribed: words.saidAsTranscribed,
+      })
+      .from(words)
+      .where(eq(words.soundName, name))
+      .limit(1);
     if (!r) return undefined;
-    if (!r.said_as_transcribed) return { text: r.spell };
+    if (!r.saidAsTranscribed) return { text: r.spell };
     const said: Transcriptions = {};
-    if (r.british_pronounce) said.british = r.british_pronounce;
-    if (r.america_pronounce) said.american = r.america_pronounce;
+    if (r.british) said.british = r.british;
+    if (r.american) said.american = r.american;
     return { text: r.spell, said };
   }
 
   /** The English text of the sentence whose digest names a sound file. */
-  sentenceForDigest(digest: string): string | undefined {
-    const r = this.prepare("SELECT english FROM sentences WHERE english_digest = ? LIMIT 1").get(
-      digest,
-    ) as { english: string } | undefined;
+  async sentenceForDigest(digest: string): Promise<string | undefined> {
+    const s = this.t.sentences;
+    const [r] = await this.q
+      .select({ english: s.english })
+      .from(s)
+      .where(eq(s.englishDigest, digest))
+      .limit(1);
     return r?.english;
   }
 }

@@ -35,22 +35,22 @@ export class SoundStore {
    * The text an address stands for, or undefined when the address names nothing the store has.
    * `address` is the decoded path after "/sound/".
    */
-  textFor(address: string): SoundText | undefined {
+  async textFor(address: string): Promise<SoundText | undefined> {
     if (!address.endsWith(".mp3") || address.includes("\0")) return undefined;
     const name = address.slice(0, -".mp3".length);
     if (name.startsWith(`${SENTENCE_SOUND_FOLDER}/`)) {
       const digest = name.slice(SENTENCE_SOUND_FOLDER.length + 1);
       if (!DIGEST.test(digest)) return undefined;
-      const text = this.content.sentenceForDigest(digest);
+      const text = await this.content.sentenceForDigest(digest);
       return text === undefined ? undefined : { kind: "sentence", text };
     }
-    const word = this.content.wordForSoundName(name);
+    const word = await this.content.wordForSoundName(name);
     return word === undefined ? undefined : { kind: "word", ...word };
   }
 
   /** The sound of an address, made or not; undefined means 404. */
-  find(address: string): KnownSound | undefined {
-    const found = this.textFor(address);
+  async find(address: string): Promise<KnownSound | undefined> {
+    const found = await this.textFor(address);
     if (!found) return undefined;
     // a word said as transcribed is made again when its transcriptions change
     const { british = "", american = "" } = found.said ?? {};

@@ -1,11 +1,12 @@
+// SQLite under the store: the database file in the data directory, refused when it is damaged,
+// its migrations applied at start, write transactions one at a time on the one connection.
 import Database from "better-sqlite3";
-import { drizzle, type BetterSQLite3Database } from "drizzle-orm/better-sqlite3";
+import type { SQL } from "drizzle-orm";
+import { drizzle } from "drizzle-orm/better-sqlite3";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import * as schema from "./schema.ts";
-
-export type Db = BetterSQLite3Database<typeof schema> & { $client: Database.Database };
+import { sqliteGreatest, tablesOf, type Q, type Store } from "./store.ts";
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), "migrations");
 
@@ -45,7 +46,11 @@ const isCorruption = (e: unknown): boolean =>
  * would drop its learners. The directory is made readable by the server's user only, and so are
  * the database's files.
  */
-export function openDatabase(dataDir: string, now: number, fileName = "qimlo.sqlite"): Db {
+export function openDatabase(
+  dataDir: string,
+  now: number,
+  fileName = "qimlo.sqlite",
+): Database.Database {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, fileName);
   let created = false;
@@ -67,6 +72,8 @@ export function openDatabase(dataDir: string, now: number, fileName = "qimlo.sql
   }
   const sqlite = new Database(file, { fileMustExist: true });
   commitBeforeAnswering(sqlite);
+  // After, so that each statement is wrapped once and then kept.
+  keepStatements(sqlite);
   try {
     const problem = created ? null : firstProblem(sqlite);
     if (problem !== null) {
@@ -83,7 +90,86 @@ export function openDatabase(dataDir: string, now: number, fileName = "qimlo.sql
     }
     throw e;
   }
-  return drizzle(sqlite, { schema });
+  return sqlite;
+}
+
+/** The store on the SQLite file of `dataDir`. */
+export function openSqliteStore(dataDir: string, now: number): Store {
+  const sqlite = openDatabase(dataDir, now);
+  const lite = drizzle({ client: sqlite });
+  const db = lite as unknown as Q;
+  // The same connection, under another name: code given a transaction can tell it from the reads.
+  const inTransaction = drizzle({ client: sqlite }) as unknown as Q;
+  const nextId = sqlite.prepare(
+    "UPDATE runtime_ids SET next = next + 1 WHERE name = ? RETURNING next - 1 AS id",
+  );
+  // One connection: a transaction that waits for the database between its statements keeps
+  // every other one out meanwhile.
+  let tail: Promise<unknown> = Promise.resolve();
+  const exclusive = <T>(fn: () => Promise<T>): Promise<T> => {
+    const run = tail.then(fn, fn);
+    tail = run.catch(() => {});
+    return run;
+  };
+  const begin = sqlite.prepare("BEGIN IMMEDIATE");
+  const commit = sqlite.prepare("COMMIT");
+  const rollback = sqlite.prepare("ROLLBACK");
+  return {
+    engine: "sqlite",
+    db,
+    t: tablesOf("sqlite"),
+    sqlite,
+    write: (_locks, fn) =>
+      exclusive(async () => {
+        begin.run();
+        try {
+          const result = await fn(inTransaction);
+          commit.run();
+          return result;
+        } catch (e) {
+          if (sqlite.inTransaction) rollback.run();
+          throw e;
+        }
+      }),
+    async nextId(_q, table) {
+      return (nextId.get(table) as { id: number }).id;
+    },
+    greatest: sqliteGreatest,
+    // One connection: the transaction's statements and the store's are the same connection's.
+    async rows<T>(statement: SQL) {
+      try {
+        return lite.all<T>(statement);
+      } catch (e) {
+        // A statement that answers no rows.
+        if (!/does not return data/.test(String(e))) throw e;
+        lite.run(statement);
+        return [];
+      }
+    },
+    async close() {
+      await tail.catch(() => {});
+      sqlite.close();
+    },
+  };
+}
+
+/**
+ * Keeps the prepared statement of each SQL text: the query builder prepares its statement at every
+ * run, and preparing costs more than running the reads each request makes.
+ */
+function keepStatements(sqlite: Database.Database): void {
+  const prepare = sqlite.prepare.bind(sqlite);
+  const kept = new Map<string, Database.Statement>();
+  sqlite.prepare = ((source: string) => {
+    let statement = kept.get(source);
+    if (!statement) {
+      if (kept.size >= 2000) kept.clear();
+      kept.set(source, (statement = prepare(source)));
+    }
+    // The query builder turns raw rows on for some reads; each run starts from plain ones.
+    if (statement.reader) statement.pluck(false).expand(false).raw(false);
+    return statement;
+  }) as typeof sqlite.prepare;
 }
 
 /**
@@ -106,25 +192,17 @@ export function commitBeforeAnswering(sqlite: Database.Database): void {
   }) as typeof sqlite.prepare;
 }
 
-const statementCaches = new WeakMap<Database.Database, Map<string, Database.Statement>>();
-
-/**
- * The prepared statement of `sql` on this connection, made on first use and kept: for queries that
- * run on every request, where preparing each time costs more than running them.
- */
-export function statement(sqlite: Database.Database, sql: string): Database.Statement {
-  let cache = statementCaches.get(sqlite);
-  if (!cache) statementCaches.set(sqlite, (cache = new Map()));
-  let prepared = cache.get(sql);
-  if (!prepared) cache.set(sql, (prepared = sqlite.prepare(sql)));
-  return prepared;
-}
-
 /**
  * Applies the numbered SQL files of migrations/ that this database has not seen, each in its own
  * transaction. Files are never edited once landed: a change is a new file.
  */
 export function migrate(sqlite: Database.Database, now: number): string[] {
+  // All in one write transaction, so that processes starting together on one file apply each
+  // file once: the others wait for the lock, then find nothing left to do.
+  return sqlite.transaction(() => migrateLocked(sqlite, now)).immediate();
+}
+
+function migrateLocked(sqlite: Database.Database, now: number): string[] {
   sqlite.exec(
     "CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)",
   );
@@ -140,11 +218,8 @@ export function migrate(sqlite: Database.Database, now: number): string[] {
     .sort();
   const record = sqlite.prepare("INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)");
   for (const file of pending) {
-    const sql = fs.readFileSync(path.join(migrationsDir, file), "utf8");
-    sqlite.transaction(() => {
-      sqlite.exec(sql);
-      record.run(file, now);
-    })();
+    sqlite.exec(fs.readFileSync(path.join(migrationsDir, file), "utf8"));
+    record.run(file, now);
   }
   return pending;
 }

@@ -4,8 +4,10 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { sql, type SQL } from "drizzle-orm";
 import { drizzle } from "drizzle-orm/node-postgres";
 import pg from "pg";
+import { dbFailure, postgresGreatest, tablesOf, type Lock, type Q, type Store } from "./store.ts";
 
 const migrationsDir = path.join(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -89,4 +91,57 @@ export async function migratePostgres(c: pg.PoolClient, now: number): Promise<st
     }
   }
   return pending;
+}
+
+const LOCK_KINDS: Record<Lock[0], number> = { learner: 1, word: 2, sentence: 3, content: 4 };
+const ATTEMPTS = 5;
+
+/** The store on the PostgreSQL database `url`, its migrations applied. */
+export async function openPostgresStore(url: string, now: number): Promise<Store> {
+  const pool = openPool(url);
+  // A connection that breaks while idle in the pool is the pool's to replace, not a crash.
+  pool.on("error", () => {});
+  try {
+    await underStartLock(pool, (c) => migratePostgres(c, now));
+  } catch (e) {
+    await pool.end();
+    throw e;
+  }
+  const db = drizzleOn(pool) as unknown as Q;
+  return {
+    engine: "postgres",
+    db,
+    t: tablesOf("postgres"),
+    sqlite: undefined,
+    async write(locks, fn) {
+      // In one order everywhere, so that two transactions never wait for each other's locks.
+      const keys = [...new Map(locks.map((l) => [`${l[0]}:${l[1]}`, l])).values()].sort(
+        (a, b) => LOCK_KINDS[a[0]] - LOCK_KINDS[b[0]] || a[1] - b[1],
+      );
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await db.transaction(async (tx) => {
+            for (const [kind, id] of keys) {
+              await tx.execute(sql`SELECT pg_advisory_xact_lock(${LOCK_KINDS[kind]}, ${id})`);
+            }
+            return fn(tx as unknown as Q);
+          });
+        } catch (e) {
+          if (dbFailure(e) !== "retry" || attempt === ATTEMPTS) throw e;
+          await new Promise((r) => setTimeout(r, Math.random() * 20 * attempt));
+        }
+      }
+    },
+    async nextId(q, table) {
+      const r = await q.execute<{ id: number }>(
+        sql`SELECT nextval(${`${table}_runtime_id`}) AS id`,
+      );
+      return Number(r.rows[0]!.id);
+    },
+    greatest: postgresGreatest,
+    async rows<T>(statement: SQL, q?: Q) {
+      return (await (q ?? db).execute(statement)).rows as T[];
+    },
+    close: () => pool.end(),
+  };
 }

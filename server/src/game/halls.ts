@@ -3,8 +3,8 @@
 // rebuilt catalogue brings its own halls at the next start.
 import { GAME_SYSTEM } from "@qimlo/protocol/socket";
 import type { DictVo, GameHallVo, HallGroupVo } from "@qimlo/protocol/vo";
-import type Database from "better-sqlite3";
-import type { Db } from "../db/database.ts";
+import { and, asc, eq, isNull, sql } from "drizzle-orm";
+import type { Store } from "../db/store.ts";
 
 /** A hall's stake: the points a match in it wins or loses, growing with the level. */
 const BASE_POINT_STEP = 10;
@@ -32,26 +32,22 @@ export interface HallGroup {
 interface BookRow {
   id: number;
   name: string;
-  short_name: string;
-  display_order: number;
-  group_id: number;
-  group_name: string;
-  group_order: number;
-  word_count: number;
+  shortName: string;
+  groupId: number;
+  groupName: string;
+  groupOrder: number;
+  wordCount: number;
   meanings: number;
 }
 
 export class GameHalls {
-  private readonly sql: Database.Database;
-  private cache: HallGroup[] | undefined;
+  private cache: HallGroup[] = [];
 
-  constructor(db: Db) {
-    this.sql = db.$client;
-  }
+  constructor(private readonly store: Store) {}
 
-  /** The hall groups in display order, each with its halls; read once, as the catalogue is. */
+  /** The hall groups in display order, each with its halls, as `load` read them. */
   groups(): HallGroup[] {
-    return (this.cache ??= this.read());
+    return this.cache;
   }
 
   hall(id: number): Hall | undefined {
@@ -62,52 +58,59 @@ export class GameHalls {
     return undefined;
   }
 
-  /** Forgets what was read, for a catalogue loaded while the server runs. */
-  reload(): void {
-    this.cache = undefined;
+  /** Reads the halls from the books: at start, and again for a catalogue loaded meanwhile. */
+  async load(): Promise<void> {
+    this.cache = await this.read();
   }
 
-  private read(): HallGroup[] {
-    const rows = this.sql
-      .prepare(
-        `SELECT d.id, d.name, d.short_name, d.display_order, g.id AS group_id, g.name AS group_name,
-           g.display_order AS group_order,
-           (SELECT count(*) FROM dict_words dw WHERE dw.dict_id = d.id) AS word_count,
-           (SELECT count(DISTINCT w.meaning_str) FROM dict_words dw JOIN words w ON w.id = dw.word_id
-             WHERE dw.dict_id = d.id AND w.meaning_str <> '') AS meanings
-         FROM dicts d JOIN dict_groups g ON g.id = d.group_id
-         WHERE d.owner_id IS NULL AND d.visible = 1 AND d.is_ready = 1
-         ORDER BY g.display_order, g.id, d.display_order, d.id`,
-      )
-      .all() as BookRow[];
+  private async read(): Promise<HallGroup[]> {
+    const { dicts: d, dictGroups: g, dictWords: dw, words: w } = this.store.t;
+    const db = this.store.db;
+    const rows: BookRow[] = await db
+      .select({
+        id: d.id,
+        name: d.name,
+        shortName: d.shortName,
+        groupId: g.id,
+        groupName: g.name,
+        wordCount: db.$count(dw, eq(dw.dictId, d.id)),
+        meanings: sql<number>`(select count(distinct ${w.meaningStr}) from ${dw}
+          inner join ${w} on ${w.id} = ${dw.wordId}
+          where ${dw.dictId} = ${d.id} and ${w.meaningStr} <> '')`.mapWith(Number),
+        groupOrder: g.displayOrder,
+      })
+      .from(d)
+      .innerJoin(g, eq(g.id, d.groupId))
+      .where(and(isNull(d.ownerId), eq(d.visible, true), eq(d.isReady, true)))
+      .orderBy(asc(g.displayOrder), asc(g.id), asc(d.displayOrder), asc(d.id));
     const groups: HallGroup[] = [];
     const names = new Set<string>();
     for (const r of rows) {
       if (r.meanings < MIN_MEANINGS) continue;
-      let group = groups.find((g) => g.id === r.group_id);
+      let group = groups.find((x) => x.id === r.groupId);
       if (!group) {
-        group = { id: r.group_id, name: r.group_name, displayOrder: r.group_order, halls: [] };
+        group = { id: r.groupId, name: r.groupName, displayOrder: r.groupOrder, halls: [] };
         groups.push(group);
       }
       // Occupancy travels by hall name, so two books of one name get told apart.
-      const name = names.has(r.name) ? `${r.name}（${r.group_name}）` : r.name;
+      const name = names.has(r.name) ? `${r.name}（${r.groupName}）` : r.name;
       names.add(name);
       group.halls.push({
         id: r.id,
         name,
-        groupId: r.group_id,
-        groupName: r.group_name,
+        groupId: r.groupId,
+        groupName: r.groupName,
         displayOrder: group.halls.length + 1,
         basePoint: BASE_POINT_STEP * groups.length,
         books: [
           {
             id: r.id,
             name: r.name,
-            shortName: r.short_name,
+            shortName: r.shortName,
             isShared: true,
             isReady: true,
             visible: true,
-            wordCount: r.word_count,
+            wordCount: Number(r.wordCount),
           },
         ],
       });

@@ -8,20 +8,14 @@ import {
   type PropIndex,
   type SideLetter,
   type UserCmd,
+  type UserGameInfoJson,
   type WordOutcome,
 } from "@qimlo/protocol/socket";
 import { floorHeight, pileReachesTop } from "@qimlo/protocol/game";
-import type { Db } from "../db/database.ts";
 import type { GameLog } from "./socket_server.ts";
 import { GameHalls, type Hall } from "./halls.ts";
-import {
-  addWrongWords,
-  gameNickName,
-  settleMatch,
-  userExists,
-  userGameInfo,
-  type Adjustment,
-} from "./records.ts";
+import type { Store } from "../db/store.ts";
+import type { Adjustment, GameRecords } from "./records.ts";
 import { HallWords, WordDraw, type DrawnWord, type Random } from "./words.ts";
 
 /** One-shot timers; the game's are replaced in tests by ones that run when told. */
@@ -263,16 +257,24 @@ export class RussiaGame {
   nextRoomId: () => number = () => ++this.lastRoomId;
   repeats: RepeatLedger;
 
+  /** What games that ended are still writing, for `settled` to wait for. */
+  private readonly writing = new Set<Promise<void>>();
+
   constructor(
-    private readonly db: Db,
-    /** The most words a learner's 生词本 takes. */
-    private readonly rawWordCap: number,
+    store: Store,
+    private readonly records: GameRecords,
     options: Partial<RussiaOptions> & Pick<RussiaOptions, "now">,
   ) {
     this.options = { ...DEFAULT_RUSSIA_OPTIONS, ...options };
-    this.halls = new GameHalls(db);
-    this.words = new HallWords(db);
+    this.halls = new GameHalls(store);
+    this.words = new HallWords(store);
     this.repeats = new MemoryRepeatLedger(this.options);
+  }
+
+  /** Reads the halls and their words, at start and again for a catalogue loaded meanwhile. */
+  async load(): Promise<void> {
+    await this.halls.load();
+    for (const g of this.halls.groups()) for (const h of g.halls) await this.words.ensure(h);
   }
 
   /** The hall the user is in here, if any. */
@@ -348,6 +350,11 @@ export class RussiaGame {
     if (p) this.shielded(p, "leaving for another hall", () => this.leave(p));
   }
 
+  /** Waits until what the games that ended so far left is written and told. */
+  async settled(): Promise<void> {
+    while (this.writing.size > 0) await Promise.allSettled([...this.writing]);
+  }
+
   /** Players in the hall now, those waiting to come back included. */
   userCount(hallId: number): number {
     let n = 0;
@@ -359,16 +366,14 @@ export class RussiaGame {
    * Carries out a command of the user the connection is bound to. A fault while doing so ends the
    * player's game unscored; it never reaches the socket.
    */
-  handle(conn: PlayerConnection, userId: number, cmd: UserCmd): Refusal {
+  handle(conn: PlayerConnection, userId: number, cmd: UserCmd): Refusal | Promise<Refusal> {
     if (cmd.cmd === "ENTER_GAME_HALL") {
-      try {
-        return this.enter(conn, userId, cmd.args[0], cmd.args[1]);
-      } catch (err) {
+      return this.enter(conn, userId, cmd.args[0], cmd.args[1]).catch((err: unknown) => {
         this.log.warn({ err, userId }, "entering a hall failed");
         const p = this.players.get(userId);
         if (p) this.abandon(p);
         return "failed";
-      }
+      });
     }
     const p = this.players.get(userId);
     if (!p) return "not in a hall";
@@ -520,34 +525,40 @@ export class RussiaGame {
     this.maybeBegin(p.room);
   }
 
-  private enter(
+  private async enter(
     conn: PlayerConnection,
     userId: number,
     hallId: number,
     exceptRoom: number | null,
-  ): Refusal {
+  ): Promise<Refusal> {
     const hall = this.halls.hall(hallId);
     if (!hall) return "no such hall";
     // A connection that outlived its account's deletion.
-    if (!userExists(this.db, userId)) return "no such learner";
+    if (!(await this.records.userExists(userId))) return "no such learner";
+    const nickName = await this.records.nickName(userId);
+    await this.words.ensure(hall);
     const old = this.players.get(userId);
     if (old) this.leave(old);
     this.missed.delete(userId);
     const room = this.roomFor(hall, exceptRoom);
-    const p = new Player(userId, gameNickName(this.db, userId), conn, room);
+    const p = new Player(userId, nickName, conn, room);
     room.players.push(p);
     this.players.set(userId, p);
 
     send(p, "roomId", room.id);
     for (const m of room.players) send(p, "enterRoom", [m.userId, m.nickName]);
-    for (const m of room.players) send(p, "userGameInfo", userGameInfo(this.db, m.userId));
-    for (const other of room.players) {
+    const members = [...room.players];
+    for (const other of members) {
       if (other === p) continue;
       send(other, "enterRoom", [p.userId, p.nickName]);
-      send(other, "userGameInfo", userGameInfo(this.db, p.userId));
       if (other.started) send(p, "userStarted", other.userId);
     }
     this.tellStatus(room);
+    // The records are read once the room stands, so that nothing else changes it half way.
+    const infos = new Map<number, UserGameInfoJson>();
+    for (const m of members) infos.set(m.userId, await this.records.userGameInfo(m.userId));
+    for (const m of members) send(p, "userGameInfo", infos.get(m.userId)!);
+    for (const other of members) if (other !== p) send(other, "userGameInfo", infos.get(p.userId)!);
     return undefined;
   }
 
@@ -744,57 +755,46 @@ export class RussiaGame {
     }
     const winner = sides.find((m) => m !== loser);
     const paid = winner !== undefined && played && !ending.unscored;
-    const repeats = paid ? this.repeats.take(repeatKeys(winner, loser)) : 0;
-    if (typeof repeats === "number") {
-      this.conclude(p, loser, winner, sides, wrong, paid, repeats, now);
-      return;
-    }
-    // Counted across processes: the end is told once the count is in.
-    repeats.then(
-      (n) => this.conclude(p, loser, winner, sides, wrong, paid, n, now),
-      (err: unknown) => {
-        this.log.warn({ err, userId: p.userId }, "the repeats could not be counted: unscored");
-        this.conclude(p, loser, winner, sides, wrong, false, 0, now);
-      },
-    );
-  }
-
-  /** Writes what the ended game leaves behind and tells its sides. */
-  private conclude(
-    p: Player,
-    loser: Player,
-    winner: Player | undefined,
-    sides: Player[],
-    wrong: Map<Player, Set<number>>,
-    paid: boolean,
-    repeats: number,
-    now: number,
-  ): void {
-    let adjusted: { winner: Adjustment; loser: Adjustment } | undefined;
-    try {
-      // One transaction for all a game leaves behind: one write to the disk, not one per change.
-      adjusted = this.db.$client.transaction(() => {
-        for (const [m, ids] of wrong) {
-          if (userExists(this.db, m.userId))
-            addWrongWords(this.db, m.userId, ids, now, this.rawWordCap);
-        }
-        if (!paid || !winner) return undefined;
-        const terms = { basePoint: p.room.hall.basePoint, repeats };
-        return settleMatch(this.db, winner.userId, loser.userId, terms, now);
-      })();
-    } catch (err) {
-      this.log.warn({ err, userId: p.userId }, "what a game left could not be written: unscored");
-    }
-    if (!winner) {
-      send(p, "loser", p.userId);
-      send(p, "userGameInfo", userGameInfo(this.db, p.userId));
-      return;
-    }
     for (const m of sides) send(m, "loser", loser.userId);
-    send(winner, "scoreAdjust", adjusted?.winner ?? [0, 0]);
-    send(loser, "scoreAdjust", adjusted?.loser ?? [0, 0]);
-    const infos = sides.map((x) => userGameInfo(this.db, x.userId));
-    for (const m of sides) for (const info of infos) send(m, "userGameInfo", info);
+    // The rest is told once written; a player let go meanwhile finds it with what it missed.
+    const missed = new Map(sides.map((m) => [m, m.missed]));
+    const tell: typeof send = (m, event, ...args) => {
+      if (m.conn?.connected) m.conn.emit(event, ...args);
+      else missed.get(m)?.push([event, args] as Sent);
+    };
+    const job = (async () => {
+      let terms: { basePoint: number; repeats: number } | undefined;
+      if (paid) {
+        try {
+          // Counted across processes when there are several.
+          const repeats = await this.repeats.take(repeatKeys(winner, loser));
+          terms = { basePoint: p.room.hall.basePoint, repeats };
+        } catch (err) {
+          this.log.warn({ err, userId: p.userId }, "the repeats could not be counted: unscored");
+        }
+      }
+      let adjusted: { winner: Adjustment; loser: Adjustment } | undefined;
+      try {
+        // One transaction for all a game leaves behind: one write to the disk, not one per change.
+        adjusted = await this.records.record({
+          wrong: new Map([...wrong].map(([m, ids]) => [m.userId, ids])),
+          paid: terms && { winnerId: winner!.userId, loserId: loser.userId, terms },
+          now,
+        });
+      } catch (err) {
+        this.log.warn({ err, userId: p.userId }, "what a game left could not be written: unscored");
+      }
+      if (winner) {
+        tell(winner, "scoreAdjust", adjusted?.winner ?? [0, 0]);
+        tell(loser, "scoreAdjust", adjusted?.loser ?? [0, 0]);
+      }
+      const infos = await Promise.all(sides.map((x) => this.records.userGameInfo(x.userId)));
+      for (const m of sides) for (const info of infos) tell(m, "userGameInfo", info);
+    })().catch((err: unknown) => {
+      this.log.warn({ err, userId: p.userId }, "the end of a game could not be told");
+    });
+    this.writing.add(job);
+    void job.finally(() => this.writing.delete(job));
   }
 }
 

@@ -24,6 +24,7 @@ export function attachRussia(
 ): void {
   game.log = log;
   const waiting = new Map<GameSocket, Waiting>();
+  const turns = new WeakMap<GameSocket, Promise<void>>();
   const failed = (what: string, socket: GameSocket) => (err: unknown) =>
     game.log.warn({ err, socketId: socket.id, userId: socket.data.userId }, `${what} failed`);
 
@@ -47,12 +48,14 @@ export function attachRussia(
     const cmd = readUserCmd(raw);
     if (typeof cmd === "string") return refuse(socket, `malformed: ${cmd}`, raw);
     if (cmd.userId !== userId) return refuse(socket, "not the connection's user", raw);
-    router.command(socket, userId, cmd).then(
-      (refusal) => {
+    // A connection's commands are carried out one after another, each once the one before has
+    // finished (entering a hall reads the database first).
+    const turn = (turns.get(socket) ?? Promise.resolve())
+      .then(() => router.command(socket, userId, cmd))
+      .then((refusal) => {
         if (refusal !== undefined) refuse(socket, refusal, raw);
-      },
-      failed(`userCmd ${cmd.cmd}`, socket),
-    );
+      }, failed(`userCmd ${cmd.cmd}`, socket));
+    turns.set(socket, turn);
   };
 
   const flush = (socket: GameSocket) => {

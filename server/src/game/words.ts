@@ -1,8 +1,8 @@
 // Drawing the words of a game: each from the hall's books, no word twice in one game while the
 // books have others, and the two wrong meanings from the same books.
 import type { GameWordJson } from "@qimlo/protocol/socket";
-import type Database from "better-sqlite3";
-import type { Db } from "../db/database.ts";
+import { and, asc, eq, inArray, ne } from "drizzle-orm";
+import type { Store } from "../db/store.ts";
 import type { Hall } from "./halls.ts";
 
 export type Random = () => number;
@@ -34,28 +34,42 @@ function wordJson(r: WordRow): GameWordJson {
 
 /** The words of each hall, read once per hall. */
 export class HallWords {
-  private readonly sql: Database.Database;
   private readonly byHall = new Map<number, GameWordJson[]>();
 
-  constructor(db: Db) {
-    this.sql = db.$client;
+  constructor(private readonly store: Store) {}
+
+  /** Reads the hall's words unless they are read already. */
+  async ensure(hall: Hall): Promise<void> {
+    if (this.byHall.has(hall.id)) return;
+    const { dictWords: dw, words: w } = this.store.t;
+    const rows = await this.store.db
+      .selectDistinct({
+        id: w.id,
+        spell: w.spell,
+        meaning_str: w.meaningStr,
+        british_pronounce: w.britishPronounce,
+        america_pronounce: w.americaPronounce,
+        pronounce: w.pronounce,
+      })
+      .from(dw)
+      .innerJoin(w, eq(w.id, dw.wordId))
+      .where(
+        and(
+          inArray(
+            dw.dictId,
+            hall.books.map((b) => b.id!),
+          ),
+          ne(w.meaningStr, ""),
+        ),
+      )
+      .orderBy(asc(w.id));
+    this.byHall.set(hall.id, (rows as WordRow[]).map(wordJson));
   }
 
+  /** The hall's words, once `ensure` has read them. */
   words(hall: Hall): GameWordJson[] {
-    let words = this.byHall.get(hall.id);
-    if (!words) {
-      const rows = this.sql
-        .prepare(
-          `SELECT DISTINCT w.id, w.spell, w.meaning_str, w.british_pronounce, w.america_pronounce,
-             w.pronounce
-           FROM dict_words dw JOIN words w ON w.id = dw.word_id
-           WHERE dw.dict_id IN (SELECT value FROM json_each(?)) AND w.meaning_str <> ''
-           ORDER BY w.id`,
-        )
-        .all(JSON.stringify(hall.books.map((b) => b.id))) as WordRow[];
-      words = rows.map(wordJson);
-      this.byHall.set(hall.id, words);
-    }
+    const words = this.byHall.get(hall.id);
+    if (!words) throw new Error(`the words of hall ${hall.id} are not read yet`);
     return words;
   }
 }

@@ -43,8 +43,8 @@ export function registerAccountRoutes(http: Http, { accounts, sessions }: Servic
     return ok();
   });
 
-  http.serve("getLoggedInUser", (_args, request) => {
-    const user = accounts.userVo(requireUserId(request));
+  http.serve("getLoggedInUser", async (_args, request) => {
+    const user = await accounts.userVo(requireUserId(request));
     if (!user) throw new ApiFailure(ErrorCodes.notLoggedIn, "会话超时，请重新登录", 401);
     return ok(user);
   });
@@ -70,14 +70,14 @@ export function registerAccountRoutes(http: Http, { accounts, sessions }: Servic
     return refusal ?? ok();
   });
 
-  http.serve("unRegister", (_args, request, reply) => {
-    accounts.unRegister(requireUserId(request));
+  http.serve("unRegister", async (_args, request, reply) => {
+    await accounts.unRegister(requireUserId(request));
     sessions.clearCookie(reply);
     return ok();
   });
 
-  http.serve("saveUserConfig", (args, request) => {
-    accounts.saveUserConfig(requireUserId(request), {
+  http.serve("saveUserConfig", async (args, request) => {
+    await accounts.saveUserConfig(requireUserId(request), {
       autoPlayWord: args.autoPlayWord,
       autoPlaySentence: args.autoPlaySentence,
       showAnswersDirectly: args.showAnswersDirectly,
@@ -87,11 +87,11 @@ export function registerAccountRoutes(http: Http, { accounts, sessions }: Servic
     return ok();
   });
 
-  http.serve("saveWordsPerDay", ({ wordsPerDay }, request) => {
+  http.serve("saveWordsPerDay", async ({ wordsPerDay }, request) => {
     if (!WORDS_PER_DAY_CHOICES.includes(wordsPerDay)) {
       return fail(ErrorCodes.badRequest, `每日单词数只能选 ${WORDS_PER_DAY_CHOICES.join("、")}`);
     }
-    accounts.saveWordsPerDay(requireUserId(request), wordsPerDay);
+    await accounts.saveWordsPerDay(requireUserId(request), wordsPerDay);
     return ok();
   });
 }

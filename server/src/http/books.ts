@@ -25,45 +25,50 @@ const MAX_SWEEP = 200;
 export function registerBookRoutes(http: Http, { study: s }: Services): void {
   http.serve("getSelectedDicts", (_args, request) => getSelectedDicts(s, requireUserId(request)));
 
-  http.serve("saveSelectedDicts", ({ dictIds }, request) => {
+  http.serve("saveSelectedDicts", async ({ dictIds }, request) => {
     if (dictIds.length > MAX_SELECTED_BOOKS) {
       return fail(StudyCodes.noSuchDict, `最多选择 ${MAX_SELECTED_BOOKS} 本词书`);
     }
     dictIds.forEach((id) => within("dictIds", id, { min: 1 }));
-    const unknown = inTransaction(s, () => saveSelection(s, requireUserId(request), dictIds));
+    const userId = requireUserId(request);
+    const unknown = await inTransaction(s, userId, (ts) => saveSelection(ts, userId, dictIds));
     return unknown === undefined ? ok() : fail(StudyCodes.noSuchDict, `词书 ${unknown} 不存在`);
   });
 
-  http.serve("deleteSelectedDict", ({ dictId }, request) => {
+  http.serve("deleteSelectedDict", async ({ dictId }, request) => {
     within("dictId", dictId, { min: 1 });
-    return inTransaction(s, () => deselect(s, requireUserId(request), dictId))
+    const userId = requireUserId(request);
+    return (await inTransaction(s, userId, (ts) => deselect(ts, userId, dictId)))
       ? ok()
       : notSelected();
   });
 
-  http.serve("privilegeSelectedDict", ({ dictId }, request) => {
+  http.serve("privilegeSelectedDict", async ({ dictId }, request) => {
     within("dictId", dictId, { min: 1 });
-    const value = inTransaction(s, () => togglePrivilege(s, requireUserId(request), dictId));
+    const userId = requireUserId(request);
+    const value = await inTransaction(s, userId, (ts) => togglePrivilege(ts, userId, dictId));
     return value === undefined ? notSelected() : ok(value);
   });
 
-  http.serve("getSweepWords", ({ dictId, fromIndex, pageSize }, request) => {
+  http.serve("getSweepWords", async ({ dictId, fromIndex, pageSize }, request) => {
     within("dictId", dictId, { min: 1 });
     within("fromIndex", fromIndex, { min: 0 });
     within("pageSize", pageSize, { min: 1, max: MAX_SWEEP });
-    const page = sweepWords(s, requireUserId(request), dictId, fromIndex, pageSize);
+    const page = await sweepWords(s, requireUserId(request), dictId, fromIndex, pageSize);
     if (!page) throw new ApiFailure(StudyCodes.noSuchDict, `词书 ${dictId} 不存在`, 404);
     return page;
   });
 
-  http.serve("markDictWordsMastered", ({ dictId, wordIds }, request) => {
+  http.serve("markDictWordsMastered", async ({ dictId, wordIds }, request) => {
     within("dictId", dictId, { min: 1 });
     if (wordIds.length > MAX_SWEEP) {
       return fail(ErrorCodes.badRequest, `一次最多标记 ${MAX_SWEEP} 个单词`);
     }
     wordIds.forEach((id) => within("wordIds", id, { min: 1 }));
     const userId = requireUserId(request);
-    const mastered = inTransaction(s, () => markDictWordsMastered(s, userId, dictId, wordIds));
+    const mastered = await inTransaction(s, userId, (ts) =>
+      markDictWordsMastered(ts, userId, dictId, wordIds),
+    );
     return mastered === undefined ? noSuchDict(dictId) : ok(mastered);
   });
 }

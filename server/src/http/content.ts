@@ -19,34 +19,37 @@ export function registerContentRoutes(
 ): void {
   http.serve("getDictGroups", () => content.getDictGroups());
 
-  http.serve("getDictById", ({ dictId }, request) => {
-    const dict = content.getDict(within("dictId", dictId, { min: 1 }), requireUserId(request));
+  http.serve("getDictById", async ({ dictId }, request) => {
+    const dict = await content.getDict(
+      within("dictId", dictId, { min: 1 }),
+      requireUserId(request),
+    );
     if (!dict) throw noSuchDict(404);
     return dict;
   });
 
-  http.serve("getDictWordsForAPage", ({ dictId, fromIndex, pageSize }, request) => {
+  http.serve("getDictWordsForAPage", async ({ dictId, fromIndex, pageSize }, request) => {
     within("dictId", dictId, { min: 1 });
     within("fromIndex", fromIndex, { min: 0 });
     within("pageSize", pageSize, { min: 1, max: MAX_PAGE });
-    const dict = content.getDict(dictId, requireUserId(request));
+    const dict = await content.getDict(dictId, requireUserId(request));
     if (!dict) throw noSuchDict(404);
     return content.getDictWordsPage(dict, fromIndex, pageSize);
   });
 
-  http.serve("getDictWordOrder", ({ dictId, spell }, request) => {
+  http.serve("getDictWordOrder", async ({ dictId, spell }, request) => {
     within("dictId", dictId, { min: 1 });
     within("spell", spell, { max: MAX_SPELL });
-    if (!content.getDict(dictId, requireUserId(request))) throw noSuchDict();
-    return ok(content.getDictWordOrder(dictId, spell));
+    if (!(await content.getDict(dictId, requireUserId(request)))) throw noSuchDict();
+    return ok(await content.getDictWordOrder(dictId, spell));
   });
 
   http.serve("searchWord", ({ word }, request) =>
     content.searchWord(within("word", word, { max: MAX_SPELL }), requireUserId(request)),
   );
 
-  http.serve("getSentence", ({ sentenceId }) => {
-    const sentence = content.getSentence(within("sentenceId", sentenceId, { min: 1 }));
+  http.serve("getSentence", async ({ sentenceId }) => {
+    const sentence = await content.getSentence(within("sentenceId", sentenceId, { min: 1 }));
     if (!sentence) throw new ApiFailure(ErrorCodes.badRequest, "例句不存在", 404);
     return sentence;
   });
@@ -66,10 +69,10 @@ export function registerContentRoutes(
       });
     if (fromAppPage) reply.header("access-control-allow-origin", origin);
     reply.header("vary", "Origin");
-    const sound = sounds.find((request.params as { "*": string })["*"]);
+    const sound = await sounds.find((request.params as { "*": string })["*"]);
     if (!sound) return reply.code(404).type("text/plain").send("no such sound");
     if (!sounds.isMade(sound)) {
-      if (!fromAppPage && sessions.userIdForCookie(request.headers.cookie) === null) {
+      if (!fromAppPage && (await sessions.userIdForCookie(request.headers.cookie)) === null) {
         return reply.code(403).type("text/plain").send("this sound is made for the app only");
       }
       try {

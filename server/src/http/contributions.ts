@@ -36,11 +36,11 @@ export function registerContributionRoutes(
   const id = (name: string, value: number) => within(name, value, { min: 1 });
   const currWord = (value: string | undefined) => within("currWord", value, { max: MAX_CURR_WORD });
 
-  serve("saveSentence", (args, request) => {
+  serve("saveSentence", async (args, request) => {
     currWord(args.currWord);
     // Adding a sentence is free; a client that offers to pay is refused rather than charged.
     within("payCowdung", args.payCowdung, { min: 0, max: 0 });
-    const sentence = ugc.saveSentence(
+    const sentence = await ugc.saveSentence(
       requireUserId(request),
       id("wordId", args.wordId),
       args.english,
@@ -49,10 +49,10 @@ export function registerContributionRoutes(
     return ok(sentence);
   });
 
-  serve("saveSentenceChinese", (args, request) => {
+  serve("saveSentenceChinese", async (args, request) => {
     currWord(args.currWord);
     return ok(
-      ugc.saveSentenceChinese(
+      await ugc.saveSentenceChinese(
         requireUserId(request),
         id("sentenceId", args.sentenceId),
         args.chinese,
@@ -60,15 +60,15 @@ export function registerContributionRoutes(
     );
   });
 
-  serve("deleteSentence", (args, request) => {
+  serve("deleteSentence", async (args, request) => {
     currWord(args.currWord);
-    ugc.deleteSentence(requireUserId(request), id("id", args.id));
+    await ugc.deleteSentence(requireUserId(request), id("id", args.id));
     return ok();
   });
 
-  serve("deleteSentenceChinese", (args, request) => {
+  serve("deleteSentenceChinese", async (args, request) => {
     currWord(args.currWord);
-    ugc.deleteSentenceChinese(requireUserId(request), id("id", args.id));
+    await ugc.deleteSentenceChinese(requireUserId(request), id("id", args.id));
     return ok();
   });
 
@@ -76,9 +76,9 @@ export function registerContributionRoutes(
     ["handSentence", "HAND"],
     ["footSentence", "FOOT"],
   ] as const) {
-    serve(name, (args, request) => {
+    serve(name, async (args, request) => {
       currWord(args.currWord);
-      ugc.voteSentence(requireUserId(request), id("id", args.id), vote);
+      await ugc.voteSentence(requireUserId(request), id("id", args.id), vote);
       return ok();
     });
   }
@@ -87,17 +87,19 @@ export function registerContributionRoutes(
     ["handSentenceUgcChinese", "HAND"],
     ["footSentenceUgcChinese", "FOOT"],
   ] as const) {
-    serve(name, (args, request) => {
+    serve(name, async (args, request) => {
       currWord(args.currWord);
-      return ok(ugc.voteSentenceChinese(requireUserId(request), id("id", args.id), vote));
+      return ok(await ugc.voteSentenceChinese(requireUserId(request), id("id", args.id), vote));
     });
   }
 
-  serve("getRawWordDict", (_args, request) => rawWords.getRawWordDict(requireUserId(request)));
+  serve("getRawWordDict", async (_args, request) =>
+    rawWords.getRawWordDict(requireUserId(request)),
+  );
 
-  serve("addRawWord", (args, request) =>
+  serve("addRawWord", async (args, request) =>
     ok(
-      rawWords.addRawWord(
+      await rawWords.addRawWord(
         requireUserId(request),
         within("spell", args.spell, { min: 1, max: MAX_SPELL }),
         parameterText("addManner", within("addManner", args.addManner, { max: MAX_ADD_MANNER })),
@@ -105,8 +107,8 @@ export function registerContributionRoutes(
     ),
   );
 
-  serve("deleteRawWord", (args, request) => {
-    rawWords.deleteRawWord(requireUserId(request), id("wordId", args.wordId));
+  serve("deleteRawWord", async (args, request) => {
+    await rawWords.deleteRawWord(requireUserId(request), id("wordId", args.wordId));
     return ok();
   });
 }

@@ -2,11 +2,10 @@
 import { GAME_SYSTEM } from "@qimlo/protocol/socket";
 import { hallGroupVos } from "../game/halls.ts";
 import { sharedHallCounts } from "../game/owners.ts";
-import { topUserGames } from "../game/records.ts";
 import type { Services } from "../services.ts";
 import type { Http } from "./serve.ts";
 
-export function registerGameRoutes(http: Http, { game, db, shared }: Services): void {
+export function registerGameRoutes(http: Http, { game, records, shared }: Services): void {
   http.serve("getGameHallData", async () => {
     const groups = game.halls.groups();
     // Across processes, each hall's owner counts its players.
@@ -21,7 +20,7 @@ export function registerGameRoutes(http: Http, { game, db, shared }: Services): 
           system: GAME_SYSTEM,
         })),
       ),
-      topUserGames: topUserGames(db),
+      topUserGames: await records.topUserGames(),
     };
   });
 }

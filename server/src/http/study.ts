@@ -17,7 +17,7 @@ import { prepareForStudy } from "../study/plan.ts";
 import { dayStatuses, studyProgress } from "../study/progress.ts";
 import { activeSteps, saveSteps, stepVo, userSteps } from "../study/steps.ts";
 import type { Services } from "../services.ts";
-import { inTransaction } from "../study/study.ts";
+import { inTransaction, type Study } from "../study/study.ts";
 import { parameterText } from "../text_policy.ts";
 import { within } from "./envelope.ts";
 import type { Http } from "./serve.ts";
@@ -34,32 +34,36 @@ const deviceOf = (request: FastifyRequest): string =>
     .slice(0, 32);
 
 export function registerStudyRoutes(http: Http, { study: s }: Services): void {
-  const tx = inTransaction.bind(null, s) as <T>(fn: () => T) => T;
+  /** The request's learner, and `fn` run in one transaction holding the learner's lock. */
+  const tx = <T>(request: FastifyRequest, fn: (s: Study, userId: number) => Promise<T>) => {
+    const userId = requireUserId(request);
+    return inTransaction(s, userId, (ts) => fn(ts, userId));
+  };
 
-  http.serve("getUserStudySteps", (_args, request) =>
-    ok(userSteps(s, requireUserId(request)).map(stepVo)),
+  http.serve("getUserStudySteps", async (_args, request) =>
+    ok((await userSteps(s, requireUserId(request))).map(stepVo)),
   );
 
-  http.serve("getActiveUserStudySteps", (_args, request) =>
-    ok(activeSteps(s, requireUserId(request)).map(stepVo)),
+  http.serve("getActiveUserStudySteps", async (_args, request) =>
+    ok((await activeSteps(s, requireUserId(request))).map(stepVo)),
   );
 
-  http.serve("saveStudySteps", ({ steps }, request) => {
-    const problem = tx(() => saveSteps(s, requireUserId(request), steps));
+  http.serve("saveStudySteps", async ({ steps }, request) => {
+    const problem = await tx(request, (ts, userId) => saveSteps(ts, userId, steps));
     return problem ? fail(StudyCodes.badSteps, problem) : ok();
   });
 
   http.serve("prepareForStudy", ({ addNewWordsIfNotEnough }, request) =>
-    tx(() => prepareForStudy(s, requireUserId(request), addNewWordsIfNotEnough)),
+    tx(request, (ts, userId) => prepareForStudy(ts, userId, addNewWordsIfNotEnough)),
   );
 
-  http.serve("continueAtTheLastBreakPoint", (_args, request) => {
-    tx(() => continueAtTheLastBreakPoint(s, requireUserId(request), deviceOf(request)));
+  http.serve("continueAtTheLastBreakPoint", async (_args, request) => {
+    await tx(request, (ts, userId) => continueAtTheLastBreakPoint(ts, userId, deviceOf(request)));
     return ok();
   });
 
   http.serve("getNextWord", (outcome, request) =>
-    tx(() => getNextWord(s, requireUserId(request), deviceOf(request), outcome)),
+    tx(request, (ts, userId) => getNextWord(ts, userId, deviceOf(request), outcome)),
   );
 
   http.serve("getCurrentStageCache", (_args, request) =>
@@ -72,23 +76,23 @@ export function registerStudyRoutes(http: Http, { study: s }: Services): void {
 
   http.serve("saveDakaRecord", ({ text }, request) => {
     parameterText("text", within("text", text, { max: MAX_DAKA_TEXT }));
-    return tx(() => saveDakaRecord(s, requireUserId(request), text));
+    return tx(request, (ts, userId) => saveDakaRecord(ts, userId, text));
   });
 
   http.serve("throwDiceAndSave", (_args, request) =>
-    tx(() => throwDiceAndSave(s, requireUserId(request))),
+    tx(request, (ts, userId) => throwDiceAndSave(ts, userId)),
   );
 
-  http.serve("getStudyDaySummary", (_args, request) =>
-    ok(studyDaySummary(s, requireUserId(request))),
+  http.serve("getStudyDaySummary", async (_args, request) =>
+    ok(await studyDaySummary(s, requireUserId(request))),
   );
 
-  http.serve("getStudyProgress", (_args, request) =>
-    ok(tx(() => studyProgress(s, requireUserId(request)))),
+  http.serve("getStudyProgress", async (_args, request) =>
+    ok(await tx(request, (ts, userId) => studyProgress(ts, userId))),
   );
 
-  http.serve("getDayStatuses", ({ recentNDays }, request) => {
+  http.serve("getDayStatuses", async ({ recentNDays }, request) => {
     within("recentNDays", recentNDays, { min: 1, max: MAX_STATUS_DAYS });
-    return ok(dayStatuses(s, requireUserId(request), recentNDays));
+    return ok(await dayStatuses(s, requireUserId(request), recentNDays));
   });
 }

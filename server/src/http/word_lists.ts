@@ -22,7 +22,7 @@ import {
   setLearningWordAsMastered,
 } from "../lists/moves.ts";
 import type { Services } from "../services.ts";
-import { inTransaction } from "../study/study.ts";
+import { inTransaction, type Study } from "../study/study.ts";
 import { parameterText } from "../text_policy.ts";
 import { within } from "./envelope.ts";
 import type { Http } from "./serve.ts";
@@ -35,7 +35,8 @@ const MAX_BOOK_MARK_NAME = 64;
 const MAX_POSITION = 10_000_000;
 
 export function registerWordListRoutes(http: Http, { study: s }: Services): void {
-  const tx = <T>(fn: () => T): T => inTransaction(s, fn);
+  const tx = <T>(userId: number, fn: (ts: Study) => Promise<T>): Promise<T> =>
+    inTransaction(s, userId, fn);
 
   const page = (fromIndex: number, pageSize: number) => {
     within("fromIndex", fromIndex, { min: 0 });
@@ -43,20 +44,20 @@ export function registerWordListRoutes(http: Http, { study: s }: Services): void
   };
   const spellOf = (spell: string) => within("spell", spell, { max: MAX_SPELL });
 
-  http.serve("getLearningWordsForAPage", ({ fromIndex, pageSize }, request) => {
+  http.serve("getLearningWordsForAPage", async ({ fromIndex, pageSize }, request) => {
     page(fromIndex, pageSize);
     return learningPage(s, requireUserId(request), fromIndex, pageSize);
   });
-  http.serve("getLearningWordOrder", ({ spell }, request) =>
-    ok(learningOrder(s, requireUserId(request), spellOf(spell))),
+  http.serve("getLearningWordOrder", async ({ spell }, request) =>
+    ok(await learningOrder(s, requireUserId(request), spellOf(spell))),
   );
 
-  http.serve("getMasteredWordsForAPage", ({ fromIndex, pageSize }, request) => {
+  http.serve("getMasteredWordsForAPage", async ({ fromIndex, pageSize }, request) => {
     page(fromIndex, pageSize);
     return masteredPage(s, requireUserId(request), fromIndex, pageSize);
   });
-  http.serve("getMasteredWordOrder", ({ spell }, request) =>
-    ok(masteredOrder(s, requireUserId(request), spellOf(spell))),
+  http.serve("getMasteredWordOrder", async ({ spell }, request) =>
+    ok(await masteredOrder(s, requireUserId(request), spellOf(spell))),
   );
 
   for (const [pageOp, orderOp, kind] of [
@@ -64,38 +65,40 @@ export function registerWordListRoutes(http: Http, { study: s }: Services): void
     ["getTodayNewWordsForAPage", "getTodayNewWordOrder", "new"],
     ["getTodayOldWordsForAPage", "getTodayOldWordOrder", "old"],
   ] as const) {
-    http.serve(pageOp, ({ fromIndex, pageSize }, request) => {
+    http.serve(pageOp, async ({ fromIndex, pageSize }, request) => {
       page(fromIndex, pageSize);
       return todayPage(s, requireUserId(request), kind, fromIndex, pageSize);
     });
-    http.serve(orderOp, ({ spell }, request) =>
-      ok(todayOrder(s, requireUserId(request), kind, spellOf(spell))),
+    http.serve(orderOp, async ({ spell }, request) =>
+      ok(await todayOrder(s, requireUserId(request), kind, spellOf(spell))),
     );
   }
 
-  http.serve("getStageWordOrder", ({ spell }, request) =>
-    ok(stageOrder(s, requireUserId(request), spellOf(spell))),
+  http.serve("getStageWordOrder", async ({ spell }, request) =>
+    ok(await stageOrder(s, requireUserId(request), spellOf(spell))),
   );
-  http.serve("getWrongWordOrder", ({ spell }, request) =>
-    ok(wrongOrder(s, requireUserId(request), spellOf(spell))),
+  http.serve("getWrongWordOrder", async ({ spell }, request) =>
+    ok(await wrongOrder(s, requireUserId(request), spellOf(spell))),
   );
 
-  http.serve("getWordLists", (_args, request) => ok(wordLists(s, requireUserId(request))));
+  http.serve("getWordLists", async (_args, request) =>
+    ok(await wordLists(s, requireUserId(request))),
+  );
 
-  http.serve("getBookMark", ({ bookMarkName }, request) => {
+  http.serve("getBookMark", async ({ bookMarkName }, request) => {
     within("bookMarkName", bookMarkName, { min: 1, max: MAX_BOOK_MARK_NAME });
-    const bookMark = getBookMark(s, requireUserId(request), bookMarkName);
+    const bookMark = await getBookMark(s, requireUserId(request), bookMarkName);
     return bookMark ? ok(bookMark) : ok();
   });
 
-  http.serve("saveBookMark", ({ bookMarkName, spell, position }, request) => {
+  http.serve("saveBookMark", async ({ bookMarkName, spell, position }, request) => {
     within("bookMarkName", bookMarkName, { min: 1, max: MAX_BOOK_MARK_NAME });
     within("spell", spell, { min: 1, max: MAX_SPELL });
     within("position", position, { min: 0, max: MAX_POSITION });
     parameterText("bookMarkName", bookMarkName);
     parameterText("spell", spell);
     const userId = requireUserId(request);
-    tx(() => saveBookMark(s, userId, { name: bookMarkName, spell, position }));
+    await tx(userId, (ts) => saveBookMark(ts, userId, { name: bookMarkName, spell, position }));
     return ok();
   });
 
@@ -108,24 +111,29 @@ export function registerWordListRoutes(http: Http, { study: s }: Services): void
     refusal === undefined ? ok() : fail(ListCodes.refused, refusal);
   const notYours = () => fail(ListCodes.otherLearner, "只能修改自己的单词");
 
-  http.serve("setLearningWordAsMastered", ({ userId, wordId, deleteLearningWord }, request) => {
+  http.serve(
+    "setLearningWordAsMastered",
+    async ({ userId, wordId, deleteLearningWord }, request) => {
+      const own = ownUser(request, userId);
+      if (own === undefined) return notYours();
+      within("wordId", wordId, { min: 1 });
+      return done(
+        await tx(own, (ts) => setLearningWordAsMastered(ts, own, wordId, deleteLearningWord)),
+      );
+    },
+  );
+
+  http.serve("deleteMasteredWord", async ({ userId, wordId }, request) => {
     const own = ownUser(request, userId);
     if (own === undefined) return notYours();
     within("wordId", wordId, { min: 1 });
-    return done(tx(() => setLearningWordAsMastered(s, own, wordId, deleteLearningWord)));
+    return done(await tx(own, (ts) => deleteMasteredWord(ts, own, wordId)));
   });
 
-  http.serve("deleteMasteredWord", ({ userId, wordId }, request) => {
-    const own = ownUser(request, userId);
-    if (own === undefined) return notYours();
-    within("wordId", wordId, { min: 1 });
-    return done(tx(() => deleteMasteredWord(s, own, wordId)));
-  });
-
-  http.serve("removeWordFromDict", ({ dictId, wordId }, request) => {
+  http.serve("removeWordFromDict", async ({ dictId, wordId }, request) => {
     within("dictId", dictId, { min: 1 });
     within("wordId", wordId, { min: 1 });
     const userId = requireUserId(request);
-    return done(tx(() => removeWordFromDict(s, userId, dictId, wordId)));
+    return done(await tx(userId, (ts) => removeWordFromDict(ts, userId, dictId, wordId)));
   });
 }

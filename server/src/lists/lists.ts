@@ -4,31 +4,33 @@
 import { DateTime } from "@qimlo/protocol/codec";
 import type { PagedResults } from "@qimlo/protocol/envelope";
 import type { LearningWordVo, MasteredWordVo, WordList, WordVo } from "@qimlo/protocol/vo";
+import { and, asc, count, eq, isNotNull, lt, type SQL } from "drizzle-orm";
 import { RAW_WORD_DICT_NAME } from "../content/repository.ts";
 import { todaysPlan } from "../study/plan.ts";
-import { q, type Study } from "../study/study.ts";
-import { learningWordVo, type LearningRow } from "../study/words.ts";
+import { wrongWordIds } from "../study/next_word.ts";
+import type { Study } from "../study/study.ts";
+import { learningColumns, learningWordVo, type LearningRow } from "../study/words.ts";
 
 export const NOT_IN_LIST = -1;
 
 /** The word a spelling names, the way the books look spellings up. */
-export const wordIdOf = (s: Study, spell: string): number | undefined =>
-  (
-    q(s.sql, "SELECT id FROM words WHERE spell_key = ?").get(spell.trim().toLowerCase()) as
-      { id: number } | undefined
-  )?.id;
+export async function wordIdOf(s: Study, spell: string): Promise<number | undefined> {
+  const { words } = s.t;
+  const [r] = await s.q
+    .select({ id: words.id })
+    .from(words)
+    .where(eq(words.spellKey, spell.trim().toLowerCase()));
+  return r?.id;
+}
 
 /** The words by id with the first example sentence each, which the walkman plays. */
-export function listWords(s: Study, ids: number[]): Map<number, WordVo> {
-  const words = s.content.withFirstSentence(s.content.getWords(ids));
+export async function listWords(s: Study, ids: number[]): Promise<Map<number, WordVo>> {
+  const words = await s.content.withFirstSentence(await s.content.getWords(ids));
   return new Map(words.map((w) => [w.id!, w]));
 }
 
-const LW =
-  "lw.id, lw.word_id, lw.add_time, lw.add_day, lw.life_value, lw.learned_times, lw.last_learning_time";
-
-function learningVos(s: Study, rows: LearningRow[]): LearningWordVo[] {
-  const words = listWords(
+async function learningVos(s: Study, rows: LearningRow[]): Promise<LearningWordVo[]> {
+  const words = await listWords(
     s,
     rows.map((r) => r.word_id),
   );
@@ -38,195 +40,232 @@ function learningVos(s: Study, rows: LearningRow[]): LearningWordVo[] {
   });
 }
 
-const count = (s: Study, sql: string, ...params: unknown[]): number =>
-  (q(s.sql, sql).get(...params) as { n: number }).n;
-
-/** A 1-based position from a query that answers it for one word, or -1. */
-function positionOf(s: Study, sql: string, userId: number, spell: string): number {
-  const wordId = wordIdOf(s, spell);
+/** The 1-based position among `before` rows of the word, or -1 when `at` finds no row for it. */
+async function positionOf(
+  s: Study,
+  spell: string,
+  at: (wordId: number) => Promise<SQL | undefined>,
+  countBefore: (where: SQL) => Promise<number>,
+): Promise<number> {
+  const wordId = await wordIdOf(s, spell);
   if (wordId === undefined) return NOT_IN_LIST;
-  const r = q(s.sql, sql).get(userId, wordId) as { n: number } | undefined;
-  return r ? r.n : NOT_IN_LIST;
+  const before = await at(wordId);
+  return before === undefined ? NOT_IN_LIST : (await countBefore(before)) + 1;
 }
 
 // ---- Words being learnt, in the order they were added ----
 
-export function learningPage(
+export async function learningPage(
   s: Study,
   userId: number,
   fromIndex: number,
   pageSize: number,
-): PagedResults<LearningWordVo> {
-  const total = count(s, "SELECT count(*) AS n FROM learning_words WHERE user_id = ?", userId);
-  const rows = q(
-    s.sql,
-    `SELECT ${LW} FROM learning_words lw WHERE lw.user_id = ? ORDER BY lw.id LIMIT ? OFFSET ?`,
-  ).all(userId, pageSize, fromIndex) as LearningRow[];
-  return { total, rows: learningVos(s, rows) };
+): Promise<PagedResults<LearningWordVo>> {
+  const lw = s.t.learningWords;
+  const total = await s.q.$count(lw, eq(lw.userId, userId));
+  const rows = await s.q
+    .select(learningColumns(s))
+    .from(lw)
+    .where(eq(lw.userId, userId))
+    .orderBy(asc(lw.id))
+    .limit(pageSize)
+    .offset(fromIndex);
+  return { total, rows: await learningVos(s, rows) };
 }
 
-export const learningOrder = (s: Study, userId: number, spell: string): number =>
-  positionOf(
+/** The position of the word in a list ordered by `id`, of table `list`'s rows for the learner. */
+function byIdOrder(
+  s: Study,
+  userId: number,
+  spell: string,
+  list: Study["t"]["learningWords"] | Study["t"]["masteredWords"],
+) {
+  const mine = eq(list.userId, userId);
+  return positionOf(
     s,
-    `SELECT (SELECT count(*) FROM learning_words o WHERE o.user_id = lw.user_id AND o.id < lw.id) + 1 AS n
-     FROM learning_words lw WHERE lw.user_id = ? AND lw.word_id = ?`,
-    userId,
     spell,
+    async (wordId) => {
+      const [r] = await s.q
+        .select({ id: list.id })
+        .from(list)
+        .where(and(mine, eq(list.wordId, wordId)));
+      return r && lt(list.id, r.id);
+    },
+    (before) => s.q.$count(list, and(mine, before)),
   );
+}
+
+export const learningOrder = (s: Study, userId: number, spell: string): Promise<number> =>
+  byIdOrder(s, userId, spell, s.t.learningWords);
 
 // ---- Mastered words, in the order they were mastered ----
 
-export function masteredPage(
+export async function masteredPage(
   s: Study,
   userId: number,
   fromIndex: number,
   pageSize: number,
-): PagedResults<MasteredWordVo> {
-  const total = count(s, "SELECT count(*) AS n FROM mastered_words WHERE user_id = ?", userId);
-  const rows = q(
-    s.sql,
-    `SELECT word_id, master_at_time FROM mastered_words WHERE user_id = ?
-     ORDER BY id LIMIT ? OFFSET ?`,
-  ).all(userId, pageSize, fromIndex) as { word_id: number; master_at_time: number }[];
-  const words = listWords(
+): Promise<PagedResults<MasteredWordVo>> {
+  const mw = s.t.masteredWords;
+  const total = await s.q.$count(mw, eq(mw.userId, userId));
+  const rows = await s.q
+    .select({ wordId: mw.wordId, masterAtTime: mw.masterAtTime })
+    .from(mw)
+    .where(eq(mw.userId, userId))
+    .orderBy(asc(mw.id))
+    .limit(pageSize)
+    .offset(fromIndex);
+  const words = await listWords(
     s,
-    rows.map((r) => r.word_id),
+    rows.map((r) => r.wordId),
   );
   return {
     total,
     rows: rows.flatMap((r) => {
-      const word = words.get(r.word_id);
-      return word ? [{ word, masterAtTime: DateTime.utc(r.master_at_time) }] : [];
+      const word = words.get(r.wordId);
+      return word ? [{ word, masterAtTime: DateTime.utc(r.masterAtTime) }] : [];
     }),
   };
 }
 
-export const masteredOrder = (s: Study, userId: number, spell: string): number =>
-  positionOf(
-    s,
-    `SELECT (SELECT count(*) FROM mastered_words o WHERE o.user_id = mw.user_id AND o.id < mw.id) + 1 AS n
-     FROM mastered_words mw WHERE mw.user_id = ? AND mw.word_id = ?`,
-    userId,
-    spell,
-  );
+export const masteredOrder = (s: Study, userId: number, spell: string): Promise<number> =>
+  byIdOrder(s, userId, spell, s.t.masteredWords);
 
 // ---- Today's words: the plan's words still being learnt, in plan order ----
 
 /** All of today's words, only the new ones, or only the review ones. */
 export type TodayKind = "all" | "new" | "old";
 
-// @kind is -1 for all of today's words, else the is_new of the ones asked for.
-const kindParam = (kind: TodayKind) => (kind === "all" ? -1 : kind === "new" ? 1 : 0);
-
-const TODAY_FROM = `FROM plan_words pw
-  JOIN learning_words lw ON lw.user_id = pw.user_id AND lw.word_id = pw.word_id
-  WHERE pw.user_id = @user AND (@kind = -1 OR pw.is_new = @kind)`;
-
-export function todayCount(s: Study, userId: number, kind: TodayKind): number {
-  if (!todaysPlan(s, userId)) return 0;
-  return count(s, `SELECT count(*) AS n ${TODAY_FROM}`, { user: userId, kind: kindParam(kind) });
+/** Today's words of `kind`: the plan's rows joined to their learning words. */
+function today(s: Study, userId: number, kind: TodayKind) {
+  const { planWords: pw, learningWords: lw } = s.t;
+  const join = and(eq(lw.userId, pw.userId), eq(lw.wordId, pw.wordId));
+  const where = and(
+    eq(pw.userId, userId),
+    kind === "all" ? undefined : eq(pw.isNew, kind === "new"),
+  );
+  return { pw, lw, join, where };
 }
 
-export function todayPage(
+export async function todayCount(s: Study, userId: number, kind: TodayKind): Promise<number> {
+  if (!(await todaysPlan(s, userId))) return 0;
+  const { pw, lw, join, where } = today(s, userId, kind);
+  const [r] = await s.q.select({ n: count() }).from(pw).innerJoin(lw, join).where(where);
+  return r!.n;
+}
+
+export async function todayPage(
   s: Study,
   userId: number,
   kind: TodayKind,
   fromIndex: number,
   pageSize: number,
-): PagedResults<LearningWordVo> {
+): Promise<PagedResults<LearningWordVo>> {
   // The plan's rows of an earlier day stay until the next plan is made: they are not today's.
-  if (!todaysPlan(s, userId)) return { total: 0, rows: [] };
-  const params = { user: userId, kind: kindParam(kind) };
-  const total = count(s, `SELECT count(*) AS n ${TODAY_FROM}`, params);
-  const rows = q(
-    s.sql,
-    `SELECT ${LW} ${TODAY_FROM} ORDER BY pw.position LIMIT @size OFFSET @from`,
-  ).all({ ...params, size: pageSize, from: fromIndex }) as LearningRow[];
-  return { total, rows: learningVos(s, rows) };
+  if (!(await todaysPlan(s, userId))) return { total: 0, rows: [] };
+  const { pw, lw, join, where } = today(s, userId, kind);
+  const total = await todayCount(s, userId, kind);
+  const rows = await s.q
+    .select(learningColumns(s))
+    .from(pw)
+    .innerJoin(lw, join)
+    .where(where)
+    .orderBy(asc(pw.position))
+    .limit(pageSize)
+    .offset(fromIndex);
+  return { total, rows: await learningVos(s, rows) };
 }
 
-export function todayOrder(s: Study, userId: number, kind: TodayKind, spell: string): number {
-  if (!todaysPlan(s, userId)) return NOT_IN_LIST;
-  const wordId = wordIdOf(s, spell);
-  if (wordId === undefined) return NOT_IN_LIST;
-  const r = q(
-    s.sql,
-    `SELECT (SELECT count(*) FROM plan_words o
-       JOIN learning_words ol ON ol.user_id = o.user_id AND ol.word_id = o.word_id
-       WHERE o.user_id = pw.user_id AND (@kind = -1 OR o.is_new = @kind) AND o.position < pw.position) + 1 AS n
-     ${TODAY_FROM} AND pw.word_id = @word`,
-  ).get({ user: userId, kind: kindParam(kind), word: wordId }) as { n: number } | undefined;
-  return r ? r.n : NOT_IN_LIST;
+export async function todayOrder(
+  s: Study,
+  userId: number,
+  kind: TodayKind,
+  spell: string,
+): Promise<number> {
+  if (!(await todaysPlan(s, userId))) return NOT_IN_LIST;
+  const { pw, lw, join, where } = today(s, userId, kind);
+  return positionOf(
+    s,
+    spell,
+    async (wordId) => {
+      const [r] = await s.q
+        .select({ position: pw.position })
+        .from(pw)
+        .innerJoin(lw, join)
+        .where(and(where, eq(pw.wordId, wordId)));
+      return r && lt(pw.position, r.position);
+    },
+    async (before) => {
+      const [r] = await s.q
+        .select({ n: count() })
+        .from(pw)
+        .innerJoin(lw, join)
+        .where(and(where, before));
+      return r!.n;
+    },
+  );
 }
 
 // ---- The stage being studied and today's wrong words, sent whole ----
 
-function indexIn(s: Study, ids: number[], spell: string): number {
-  const wordId = wordIdOf(s, spell);
+async function indexIn(s: Study, ids: number[], spell: string): Promise<number> {
+  const wordId = await wordIdOf(s, spell);
   const i = wordId === undefined ? -1 : ids.indexOf(wordId);
   return i < 0 ? NOT_IN_LIST : i + 1;
 }
 
-const ids = (rows: unknown[]) => (rows as { word_id: number }[]).map((r) => r.word_id);
-
 /** Positions in the list `getCurrentStageCache` sends: the stage's learning words, in plan order. */
-export function stageOrder(s: Study, userId: number, spell: string): number {
-  const plan = todaysPlan(s, userId);
+export async function stageOrder(s: Study, userId: number, spell: string): Promise<number> {
+  const plan = await todaysPlan(s, userId);
   if (!plan || plan.stage_no === 0) return NOT_IN_LIST;
-  const stage = q(
-    s.sql,
-    `SELECT pw.word_id FROM plan_words pw
-     JOIN learning_words lw ON lw.user_id = pw.user_id AND lw.word_id = pw.word_id
-     WHERE pw.user_id = ? AND pw.stage = ? ORDER BY pw.position`,
-  ).all(userId, plan.stage_no);
-  return indexIn(s, ids(stage), spell);
+  const { pw, lw, join } = today(s, userId, "all");
+  const stage = await s.q
+    .select({ wordId: pw.wordId })
+    .from(pw)
+    .innerJoin(lw, join)
+    .where(and(eq(pw.userId, userId), eq(pw.stage, plan.stage_no)))
+    .orderBy(asc(pw.position));
+  return indexIn(
+    s,
+    stage.map((r) => r.wordId),
+    spell,
+  );
 }
 
 /** Positions in the list `getAnswerWrongWords` sends: in the order of the first wrong answer. */
-export function wrongOrder(s: Study, userId: number, spell: string): number {
-  if (!todaysPlan(s, userId)) return NOT_IN_LIST;
-  const wrong = q(
-    s.sql,
-    "SELECT word_id FROM plan_words WHERE user_id = ? AND wrong_seq IS NOT NULL ORDER BY wrong_seq",
-  ).all(userId);
-  return indexIn(s, ids(wrong), spell);
+export async function wrongOrder(s: Study, userId: number, spell: string): Promise<number> {
+  if (!(await todaysPlan(s, userId))) return NOT_IN_LIST;
+  return indexIn(s, await wrongWordIds(s, userId), spell);
 }
 
 // ---- The index of lists ----
 
-function rawWordCount(s: Study, userId: number): number {
-  return count(
-    s,
-    `SELECT count(*) AS n FROM dict_words dw JOIN dicts d ON d.id = dw.dict_id
-     WHERE d.owner_id = ? AND d.is_raw_word_dict = 1`,
-    userId,
-  );
+async function rawWordCount(s: Study, userId: number): Promise<number> {
+  const { dictWords: dw, dicts } = s.t;
+  const [r] = await s.q
+    .select({ n: count() })
+    .from(dw)
+    .innerJoin(dicts, eq(dicts.id, dw.dictId))
+    .where(and(eq(dicts.ownerId, userId), eq(dicts.isRawWordDict, true)));
+  return r!.n;
 }
 
-const wrongCount = (s: Study, userId: number): number =>
-  todaysPlan(s, userId)
-    ? count(
-        s,
-        "SELECT count(*) AS n FROM plan_words WHERE user_id = ? AND wrong_seq IS NOT NULL",
-        userId,
-      )
-    : 0;
+async function wrongCount(s: Study, userId: number): Promise<number> {
+  if (!(await todaysPlan(s, userId))) return 0;
+  const pw = s.t.planWords;
+  return s.q.$count(pw, and(eq(pw.userId, userId), isNotNull(pw.wrongSeq)));
+}
 
 /** The lists of the index page, under the names the client opens them by, with their sizes. */
-export function wordLists(s: Study, userId: number): WordList[] {
+export async function wordLists(s: Study, userId: number): Promise<WordList[]> {
+  const { learningWords: lw, masteredWords: mw } = s.t;
   return [
-    { name: "今日单词", wordCount: todayCount(s, userId, "all") },
-    { name: "今日新词", wordCount: todayCount(s, userId, "new") },
-    { name: "今日旧词", wordCount: todayCount(s, userId, "old") },
-    { name: "今日错词", wordCount: wrongCount(s, userId) },
-    {
-      name: "学习中",
-      wordCount: count(s, "SELECT count(*) AS n FROM learning_words WHERE user_id = ?", userId),
-    },
-    {
-      name: "已掌握",
-      wordCount: count(s, "SELECT count(*) AS n FROM mastered_words WHERE user_id = ?", userId),
-    },
-    { name: RAW_WORD_DICT_NAME, wordCount: rawWordCount(s, userId) },
+    { name: "今日单词", wordCount: await todayCount(s, userId, "all") },
+    { name: "今日新词", wordCount: await todayCount(s, userId, "new") },
+    { name: "今日旧词", wordCount: await todayCount(s, userId, "old") },
+    { name: "今日错词", wordCount: await wrongCount(s, userId) },
+    { name: "学习中", wordCount: await s.q.$count(lw, eq(lw.userId, userId)) },
+    { name: "已掌握", wordCount: await s.q.$count(mw, eq(mw.userId, userId)) },
+    { name: RAW_WORD_DICT_NAME, wordCount: await rawWordCount(s, userId) },
   ];
 }

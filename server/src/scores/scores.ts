@@ -1,6 +1,7 @@
 // A learner's points and 牛粪, the one balance that the check-in's dice and the word game both
 // change. Every change is one atomic statement, so parallel requests never lose one.
-import type { Db } from "../db/database.ts";
+import { and, eq, gte, sql } from "drizzle-orm";
+import type { Q, Store } from "../db/store.ts";
 
 export interface Scores {
   cowDung: number;
@@ -12,67 +13,46 @@ export interface Scores {
 
 export type ScoreChange = Partial<Pick<Scores, "cowDung" | "dakaScore" | "gameScore">>;
 
-interface Row {
-  cow_dung: number;
-  daka_score: number;
-  game_score: number;
-}
+const ZERO = { cowDung: 0, dakaScore: 0, gameScore: 0 };
 
-const ZERO: Row = { cow_dung: 0, daka_score: 0, game_score: 0 };
+const scoresOf = (r: typeof ZERO): Scores => ({ ...r, totalScore: r.dakaScore + r.gameScore });
 
-const scoresOf = (r: Row): Scores => ({
-  cowDung: r.cow_dung,
-  dakaScore: r.daka_score,
-  gameScore: r.game_score,
-  totalScore: r.daka_score + r.game_score,
-});
+export class ScoreRepository {
+  constructor(private readonly store: Store) {}
 
-export function getScores(db: Db, userId: number): Scores {
-  const row = db.$client
-    .prepare("SELECT cow_dung, daka_score, game_score FROM learner_scores WHERE user_id = ?")
-    .get(userId) as Row | undefined;
-  return scoresOf(row ?? ZERO);
-}
-
-/**
- * Adds the changes (negative ones subtract) and yields the new scores. Throws a RangeError, changing
- * nothing, when 牛粪 would fall below 0; spend it with `spendCowDung` to be told instead.
- */
-export function addScores(db: Db, userId: number, change: ScoreChange): Scores {
-  const { cowDung = 0, dakaScore = 0, gameScore = 0 } = change;
-  for (const n of [cowDung, dakaScore, gameScore]) {
-    if (!Number.isSafeInteger(n)) throw new RangeError(`not a whole score change: ${n}`);
+  private columns() {
+    const s = this.store.t.learnerScores;
+    return { cowDung: s.cowDung, dakaScore: s.dakaScore, gameScore: s.gameScore };
   }
-  const sql = db.$client;
-  let row: Row;
-  try {
-    row = sql.transaction(() => {
-      sql.prepare("INSERT OR IGNORE INTO learner_scores (user_id) VALUES (?)").run(userId);
-      return sql
-        .prepare(
-          `UPDATE learner_scores SET cow_dung = cow_dung + ?, daka_score = daka_score + ?,
-             game_score = game_score + ? WHERE user_id = ?
-           RETURNING cow_dung, daka_score, game_score`,
-        )
-        .get(cowDung, dakaScore, gameScore, userId) as Row;
-    })();
-  } catch (e) {
-    if ((e as { code?: string }).code === "SQLITE_CONSTRAINT_CHECK") {
-      throw new RangeError("not enough 牛粪");
+
+  async get(userId: number, q: Q = this.store.db): Promise<Scores> {
+    const s = this.store.t.learnerScores;
+    const [row] = await q.select(this.columns()).from(s).where(eq(s.userId, userId));
+    return scoresOf(row ?? ZERO);
+  }
+
+  /**
+   * Adds the changes (negative ones subtract) in the caller's transaction and yields the new
+   * scores. Throws a RangeError, changing nothing, when 牛粪 would fall below 0.
+   */
+  async add(q: Q, userId: number, change: ScoreChange): Promise<Scores> {
+    const { cowDung = 0, dakaScore = 0, gameScore = 0 } = change;
+    for (const n of [cowDung, dakaScore, gameScore]) {
+      if (!Number.isSafeInteger(n)) throw new RangeError(`not a whole score change: ${n}`);
     }
-    throw e;
-  }
-  return scoresOf(row);
-}
-
-/** Takes `amount` 牛粪 if the learner has that much; false, changing nothing, otherwise. */
-export function spendCowDung(db: Db, userId: number, amount: number): boolean {
-  if (amount === 0) return true;
-  try {
-    addScores(db, userId, { cowDung: -amount });
-    return true;
-  } catch (e) {
-    if (e instanceof RangeError) return false;
-    throw e;
+    const s = this.store.t.learnerScores;
+    await q.insert(s).values({ userId }).onConflictDoNothing();
+    // The floor is a condition of the update, so that no failed statement aborts the transaction.
+    const [row] = await q
+      .update(s)
+      .set({
+        cowDung: sql`${s.cowDung} + ${cowDung}`,
+        dakaScore: sql`${s.dakaScore} + ${dakaScore}`,
+        gameScore: sql`${s.gameScore} + ${gameScore}`,
+      })
+      .where(and(eq(s.userId, userId), gte(s.cowDung, -cowDung)))
+      .returning(this.columns());
+    if (!row) throw new RangeError("not enough 牛粪");
+    return scoresOf(row);
   }
 }

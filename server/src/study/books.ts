@@ -3,87 +3,101 @@
 // or has mastered; the cursor moves past every word it looks at, so a book is finished once its
 // cursor reaches its size.
 import type { DictVo, LearningDictVo } from "@qimlo/protocol/vo";
-import { q, type Study } from "./study.ts";
-
-interface SelectedRow {
-  dict_id: number;
-  is_privileged: number;
-  current_word_order: number;
-  word_count: number;
-}
+import { and, asc, desc, eq, exists, not, or, sql } from "drizzle-orm";
+import type { Study } from "./study.ts";
 
 export const MAX_SELECTED_BOOKS = 100;
 
-function selectedRows(s: Study, userId: number): SelectedRow[] {
-  return q(
-    s.sql,
-    `SELECT ld.dict_id, ld.is_privileged, ld.current_word_order,
-       (SELECT count(*) FROM dict_words dw WHERE dw.dict_id = ld.dict_id) AS word_count
-     FROM learning_dicts ld WHERE ld.user_id = ? AND ld.selected = 1 ORDER BY ld.select_order`,
-  ).all(userId) as SelectedRow[];
+async function selectedRows(s: Study, userId: number) {
+  const { learningDicts: ld, dictWords: dw } = s.t;
+  return s.q
+    .select({
+      dictId: ld.dictId,
+      isPrivileged: ld.isPrivileged,
+      currentWordOrder: ld.currentWordOrder,
+      wordCount: s.q.$count(dw, eq(dw.dictId, ld.dictId)),
+    })
+    .from(ld)
+    .where(and(eq(ld.userId, userId), eq(ld.selected, true)))
+    .orderBy(asc(ld.selectOrder));
 }
 
 /** The selected books, in the order the learner selected them. */
-export function getSelectedDicts(s: Study, userId: number): LearningDictVo[] {
-  return selectedRows(s, userId).flatMap((r) => {
-    const dict = s.content.getDict(r.dict_id, userId);
-    if (!dict) return [];
-    return [
-      {
-        dict,
-        currentWordOrder: Math.min(r.current_word_order, r.word_count),
-        isPrivileged: r.is_privileged === 1,
-      },
-    ];
-  });
+export async function getSelectedDicts(s: Study, userId: number): Promise<LearningDictVo[]> {
+  const out: LearningDictVo[] = [];
+  for (const r of await selectedRows(s, userId)) {
+    const dict = await s.content.getDict(r.dictId, userId);
+    if (!dict) continue;
+    out.push({
+      dict,
+      currentWordOrder: Math.min(r.currentWordOrder, Number(r.wordCount)),
+      isPrivileged: r.isPrivileged,
+    });
+  }
+  return out;
 }
 
 /** True when every selected book's cursor has reached its end (also when none is selected). */
-export function allDictsFinished(s: Study, userId: number): boolean {
-  return selectedRows(s, userId).every((r) => r.current_word_order >= r.word_count);
+export async function allDictsFinished(s: Study, userId: number): Promise<boolean> {
+  return (await selectedRows(s, userId)).every((r) => r.currentWordOrder >= Number(r.wordCount));
 }
 
 /** The book a learner may select: a catalogue book or the learner's own; undefined otherwise. */
-export const selectableDict = (s: Study, userId: number, dictId: number): DictVo | undefined =>
-  s.content.getDict(dictId, userId);
+export const selectableDict = (
+  s: Study,
+  userId: number,
+  dictId: number,
+): Promise<DictVo | undefined> => s.content.getDict(dictId, userId);
 
 /**
  * Makes `dictIds` the whole selection, in that order (repeats count once). Books that leave the
  * selection keep their cursor for when they are chosen again. Answers the first id that names no
  * book the learner may select, changing nothing then.
  */
-export function saveSelection(s: Study, userId: number, dictIds: number[]): number | undefined {
+export async function saveSelection(
+  s: Study,
+  userId: number,
+  dictIds: number[],
+): Promise<number | undefined> {
   const ids = [...new Set(dictIds)];
-  const unknown = ids.find((id) => !selectableDict(s, userId, id));
-  if (unknown !== undefined) return unknown;
-  q(s.sql, "UPDATE learning_dicts SET selected = 0 WHERE user_id = ?").run(userId);
-  const upsert = q(
-    s.sql,
-    `INSERT INTO learning_dicts (user_id, dict_id, selected, select_order) VALUES (?, ?, 1, ?)
-     ON CONFLICT (user_id, dict_id) DO UPDATE SET selected = 1, select_order = excluded.select_order`,
-  );
-  ids.forEach((id, i) => upsert.run(userId, id, i));
+  for (const id of ids) if (!(await selectableDict(s, userId, id))) return id;
+  const { learningDicts: ld } = s.t;
+  await s.q.update(ld).set({ selected: false }).where(eq(ld.userId, userId));
+  if (ids.length === 0) return undefined;
+  await s.q
+    .insert(ld)
+    .values(ids.map((dictId, i) => ({ userId, dictId, selected: true, selectOrder: i })))
+    .onConflictDoUpdate({
+      target: [ld.userId, ld.dictId],
+      set: { selected: true, selectOrder: sql.raw(`excluded.${ld.selectOrder.name}`) },
+    });
   return undefined;
 }
 
 /** Takes a book out of the selection; false when it was not selected. */
-export function deselect(s: Study, userId: number, dictId: number): boolean {
-  return (
-    q(
-      s.sql,
-      "UPDATE learning_dicts SET selected = 0 WHERE user_id = ? AND dict_id = ? AND selected = 1",
-    ).run(userId, dictId).changes === 1
-  );
+export async function deselect(s: Study, userId: number, dictId: number): Promise<boolean> {
+  const { learningDicts: ld } = s.t;
+  const gone = await s.q
+    .update(ld)
+    .set({ selected: false })
+    .where(and(eq(ld.userId, userId), eq(ld.dictId, dictId), eq(ld.selected, true)))
+    .returning({ dictId: ld.dictId });
+  return gone.length === 1;
 }
 
 /** Flips a selected book's privilege; its new value, or undefined when it is not selected. */
-export function togglePrivilege(s: Study, userId: number, dictId: number): boolean | undefined {
-  const row = q(
-    s.sql,
-    `UPDATE learning_dicts SET is_privileged = 1 - is_privileged
-     WHERE user_id = ? AND dict_id = ? AND selected = 1 RETURNING is_privileged`,
-  ).get(userId, dictId) as { is_privileged: number } | undefined;
-  return row ? row.is_privileged === 1 : undefined;
+export async function togglePrivilege(
+  s: Study,
+  userId: number,
+  dictId: number,
+): Promise<boolean | undefined> {
+  const { learningDicts: ld } = s.t;
+  const [row] = await s.q
+    .update(ld)
+    .set({ isPrivileged: not(ld.isPrivileged) })
+    .where(and(eq(ld.userId, userId), eq(ld.dictId, dictId), eq(ld.selected, true)))
+    .returning({ isPrivileged: ld.isPrivileged });
+  return row?.isPrivileged;
 }
 
 export interface DrawnWord {
@@ -98,52 +112,63 @@ const CHUNK = 64;
  * With `commit` the cursors move past every word looked at; without, nothing changes (a look
  * whether the books still have words).
  */
-export function drawNewWords(
+export async function drawNewWords(
   s: Study,
   userId: number,
-  count: number,
+  wanted: number,
   commit: boolean,
-): DrawnWord[] {
+): Promise<DrawnWord[]> {
   const picked: DrawnWord[] = [];
-  if (count <= 0) return picked;
+  if (wanted <= 0) return picked;
+  const { learningDicts: ld, dictWords: dw, learningWords: lw, masteredWords: mw } = s.t;
   const seen = new Set<number>();
-  const books = q(
-    s.sql,
-    `SELECT dict_id, current_word_order FROM learning_dicts
-     WHERE user_id = ? AND selected = 1 ORDER BY is_privileged DESC, select_order`,
-  ).all(userId) as { dict_id: number; current_word_order: number }[];
-  const page = q(
-    s.sql,
-    `SELECT dw.word_id,
-       EXISTS (SELECT 1 FROM learning_words lw WHERE lw.user_id = ? AND lw.word_id = dw.word_id)
-       OR EXISTS (SELECT 1 FROM mastered_words mw WHERE mw.user_id = ? AND mw.word_id = dw.word_id)
-       AS known
-     FROM dict_words dw WHERE dw.dict_id = ? ORDER BY dw.word_order, dw.word_id LIMIT ? OFFSET ?`,
-  );
-  const move = q(
-    s.sql,
-    "UPDATE learning_dicts SET current_word_order = ? WHERE user_id = ? AND dict_id = ?",
+  const books = await s.q
+    .select({ dictId: ld.dictId, currentWordOrder: ld.currentWordOrder })
+    .from(ld)
+    .where(and(eq(ld.userId, userId), eq(ld.selected, true)))
+    .orderBy(desc(ld.isPrivileged), asc(ld.selectOrder));
+  const known = or(
+    exists(
+      s.q
+        .select({ one: sql`1` })
+        .from(lw)
+        .where(and(eq(lw.userId, userId), eq(lw.wordId, dw.wordId))),
+    ),
+    exists(
+      s.q
+        .select({ one: sql`1` })
+        .from(mw)
+        .where(and(eq(mw.userId, userId), eq(mw.wordId, dw.wordId))),
+    ),
   );
   for (const book of books) {
-    let cursor = book.current_word_order;
+    let cursor = book.currentWordOrder;
     const start = cursor;
-    scan: while (picked.length < count) {
-      const rows = page.all(userId, userId, book.dict_id, CHUNK, cursor) as {
-        word_id: number;
-        known: number;
-      }[];
+    scan: while (picked.length < wanted) {
+      const rows = await s.q
+        .select({ wordId: dw.wordId, known: sql<unknown>`${known}`.mapWith(Boolean) })
+        .from(dw)
+        .where(eq(dw.dictId, book.dictId))
+        .orderBy(asc(dw.wordOrder), asc(dw.wordId))
+        .limit(CHUNK)
+        .offset(cursor);
       if (rows.length === 0) break;
       for (const r of rows) {
         cursor++;
-        if (r.known === 0 && !seen.has(r.word_id)) {
-          seen.add(r.word_id);
-          picked.push({ wordId: r.word_id, dictId: book.dict_id });
-          if (picked.length === count) break scan;
+        if (!r.known && !seen.has(r.wordId)) {
+          seen.add(r.wordId);
+          picked.push({ wordId: r.wordId, dictId: book.dictId });
+          if (picked.length === wanted) break scan;
         }
       }
     }
-    if (commit && cursor !== start) move.run(cursor, userId, book.dict_id);
-    if (picked.length === count) break;
+    if (commit && cursor !== start) {
+      await s.q
+        .update(ld)
+        .set({ currentWordOrder: cursor })
+        .where(and(eq(ld.userId, userId), eq(ld.dictId, book.dictId)));
+    }
+    if (picked.length === wanted) break;
   }
   return picked;
 }

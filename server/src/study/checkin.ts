@@ -5,68 +5,83 @@
 import { fail, ok, type Result } from "@qimlo/protocol/envelope";
 import { DICE_SIDES } from "@qimlo/protocol/study";
 import crypto from "node:crypto";
-import { addScores } from "../scores/scores.ts";
 import { StudyCodes } from "./codes.ts";
 import { todayFinished } from "./next_word.ts";
 import { todaysPlan } from "./plan.ts";
-import { q, todayOf, type Study } from "./study.ts";
+import { and, count, desc, eq, isNull, max, sql } from "drizzle-orm";
+import { oneIf } from "./plan.ts";
+import { todayOf, type Study } from "./study.ts";
 
 export const DAKA_BASE = 10;
 
-interface DakaRow {
-  day: number;
-  created_at: number;
-  streak: number;
-  dice: number | null;
+async function lastDaka(s: Study, userId: number) {
+  const dr = s.t.dakaRecords;
+  const [row] = await s.q
+    .select({ day: dr.day, created_at: dr.createdAt, streak: dr.streak, dice: dr.dice })
+    .from(dr)
+    .where(eq(dr.userId, userId))
+    .orderBy(desc(dr.day))
+    .limit(1);
+  return row;
 }
 
-const lastDaka = (s: Study, userId: number): DakaRow | undefined =>
-  q(
-    s.sql,
-    "SELECT day, created_at, streak, dice FROM daka_records WHERE user_id = ? ORDER BY day DESC LIMIT 1",
-  ).get(userId) as DakaRow | undefined;
+const dakaTwice = () => fail(StudyCodes.dakaTwice, "今天已经打过卡了");
 
 /** Checks the learner in for today; answers today's points. */
-export function saveDakaRecord(s: Study, userId: number, text: string): Result<number> {
+export async function saveDakaRecord(
+  s: Study,
+  userId: number,
+  text: string,
+): Promise<Result<number>> {
   const now = s.clock.now();
   const today = todayOf(s, now);
-  const last = lastDaka(s, userId);
-  if (last?.day === today) return fail(StudyCodes.dakaTwice, "今天已经打过卡了");
-  if (!todaysPlan(s, userId, today) || !todayFinished(s, userId)) {
+  const last = await lastDaka(s, userId);
+  if (last?.day === today) return dakaTwice();
+  if (!(await todaysPlan(s, userId, today)) || !(await todayFinished(s, userId))) {
     return fail(StudyCodes.studyNotFinished, "今天的单词还没有学完，学完后才能打卡");
   }
   const streak = last?.day === today - 1 ? last.streak + 1 : 1;
   const score = DAKA_BASE + streak;
-  q(
-    s.sql,
-    "INSERT INTO daka_records (user_id, day, created_at, text, score, streak) VALUES (?, ?, ?, ?, ?, ?)",
-  ).run(userId, today, now, text, score, streak);
-  addScores(s.db, userId, { dakaScore: score });
+  // The day's row is the day's one check-in: a second one, from a request that got past the check
+  // above at the same moment, is refused by the key.
+  const added = await s.q
+    .insert(s.t.dakaRecords)
+    .values({ userId, day: today, createdAt: now, text, score, streak })
+    .onConflictDoNothing()
+    .returning({ day: s.t.dakaRecords.day });
+  if (added.length === 0) return dakaTwice();
+  await s.scores.add(s.q, userId, { dakaScore: score });
   return ok(score);
 }
 
 const drawDice = (): number => crypto.randomInt(1, DICE_SIDES + 1);
 
 /** Throws the dice of the latest check-in not thrown for yet; answers the number drawn. */
-export function throwDiceAndSave(s: Study, userId: number, draw = drawDice): Result<number> {
-  const open = q(
-    s.sql,
-    "SELECT day FROM daka_records WHERE user_id = ? AND dice IS NULL ORDER BY day DESC LIMIT 1",
-  ).get(userId) as { day: number } | undefined;
+export async function throwDiceAndSave(
+  s: Study,
+  userId: number,
+  draw = drawDice,
+): Promise<Result<number>> {
+  const dr = s.t.dakaRecords;
+  const [open] = await s.q
+    .select({ day: dr.day })
+    .from(dr)
+    .where(and(eq(dr.userId, userId), isNull(dr.dice)))
+    .orderBy(desc(dr.day))
+    .limit(1);
   if (!open) {
-    const thrownToday = lastDaka(s, userId)?.day === todayOf(s);
+    const thrownToday = (await lastDaka(s, userId))?.day === todayOf(s);
     return fail(
       StudyCodes.noDiceChance,
       thrownToday ? "今天的骰子已经掷过了" : "打卡之后才能掷骰子",
     );
   }
   const value = draw();
-  q(s.sql, "UPDATE daka_records SET dice = ? WHERE user_id = ? AND day = ?").run(
-    value,
-    userId,
-    open.day,
-  );
-  addScores(s.db, userId, { cowDung: value === DICE_SIDES ? 2 * value : value });
+  await s.q
+    .update(dr)
+    .set({ dice: value })
+    .where(and(eq(dr.userId, userId), eq(dr.day, open.day)));
+  await s.scores.add(s.q, userId, { cowDung: value === DICE_SIDES ? 2 * value : value });
   return ok(value);
 }
 
@@ -80,19 +95,27 @@ export interface DakaFigures {
   lastDakaTime?: number;
 }
 
-export function dakaFigures(s: Study, userId: number, today = todayOf(s)): DakaFigures {
-  const r = q(
-    s.sql,
-    `SELECT count(*) AS n, coalesce(max(streak), 0) AS best, coalesce(sum(dice IS NULL), 0) AS chances
-     FROM daka_records WHERE user_id = ?`,
-  ).get(userId) as { n: number; best: number; chances: number };
-  const last = lastDaka(s, userId);
+export async function dakaFigures(
+  s: Study,
+  userId: number,
+  today = todayOf(s),
+): Promise<DakaFigures> {
+  const dr = s.t.dakaRecords;
+  const [r] = await s.q
+    .select({
+      n: count(),
+      best: max(dr.streak),
+      chances: sql`coalesce(sum(${oneIf(isNull(dr.dice))}), 0)`.mapWith(Number),
+    })
+    .from(dr)
+    .where(eq(dr.userId, userId));
+  const last = await lastDaka(s, userId);
   const figures: DakaFigures = {
-    dakaDayCount: r.n,
+    dakaDayCount: r!.n,
     continuousDakaDayCount: last && last.day >= today - 1 ? last.streak : 0,
-    maxContinuousDakaDayCount: r.best,
+    maxContinuousDakaDayCount: Number(r!.best ?? 0),
     hasDakaToday: last?.day === today,
-    throwDiceChance: r.chances,
+    throwDiceChance: r!.chances,
   };
   if (last) figures.lastDakaTime = last.created_at;
   return figures;

@@ -13,11 +13,12 @@
 import { fail, ok, type Result } from "@qimlo/protocol/envelope";
 import { wordSoundPath } from "@qimlo/protocol/sound";
 import type { GetWordResult, LearningWordVo, StudyDaySummary, WordVo } from "@qimlo/protocol/vo";
+import { and, asc, count, eq, isNotNull, isNull, sql } from "drizzle-orm";
 import { StudyCodes } from "./codes.ts";
-import { ensurePlan, todaysPlan, type PlanRow } from "./plan.ts";
+import { cardColumns, ensurePlan, oneIf, todaysPlan, type PlanRow } from "./plan.ts";
 import { cardOf, columnsOf, dueDayOf, nextLifeValue, rate, type CardColumns } from "./schedule.ts";
 import { activeSteps, ALL_STEPS, stepBit, type UserStep } from "./steps.ts";
-import { q, todayOf, type Study } from "./study.ts";
+import { todayOf, type Study } from "./study.ts";
 import { learningRow, learningWordVo, moveToMastered, otherWords, stageWords } from "./words.ts";
 
 export const STAGE_SIZE = 10;
@@ -34,45 +35,61 @@ interface PlanWordRow {
   stage: number | null;
   passed_steps: number;
   seq: number;
-  done: number;
-  first_right: number | null;
+  done: boolean;
+  first_right: boolean | null;
   wrong_seq: number | null;
   prior_card: string | null;
-  lapsed: number;
+  lapsed: boolean;
 }
 
-interface PendingRow {
-  day: number;
-  word_id: number;
-  /** The step the word was given at, as its bit. */
-  step: number;
-  seq: number;
+const planWordColumns = (s: Study) => {
+  const pw = s.t.planWords;
+  return {
+    word_id: pw.wordId,
+    position: pw.position,
+    stage: pw.stage,
+    passed_steps: pw.passedSteps,
+    seq: pw.seq,
+    done: pw.done,
+    first_right: pw.firstRight,
+    wrong_seq: pw.wrongSeq,
+    prior_card: pw.priorCard,
+    lapsed: pw.lapsed,
+  };
+};
+
+/** The plan word of `wordId`, as a condition. */
+const thePlanWord = (s: Study, userId: number, wordId: number) =>
+  and(eq(s.t.planWords.userId, userId), eq(s.t.planWords.wordId, wordId));
+
+async function planWord(s: Study, userId: number, wordId: number) {
+  const [row] = await s.q
+    .select(planWordColumns(s))
+    .from(s.t.planWords)
+    .where(thePlanWord(s, userId, wordId));
+  return row as PlanWordRow | undefined;
 }
-
-const PLAN_WORD_COLUMNS =
-  "word_id, position, stage, passed_steps, seq, done, first_right, wrong_seq, prior_card, lapsed";
-
-const planWord = (s: Study, userId: number, wordId: number) =>
-  q(s.sql, `SELECT ${PLAN_WORD_COLUMNS} FROM plan_words WHERE user_id = ? AND word_id = ?`).get(
-    userId,
-    wordId,
-  ) as PlanWordRow | undefined;
 
 /** Takes the next number of one of the plan's counters. */
-function nextNumber(s: Study, userId: number, counter: "next_seq" | "next_wrong_seq"): number {
-  return (
-    q(
-      s.sql,
-      `UPDATE day_plans SET ${counter} = ${counter} + 1 WHERE user_id = ? RETURNING ${counter} - 1 AS n`,
-    ).get(userId) as { n: number }
-  ).n;
+async function nextNumber(
+  s: Study,
+  userId: number,
+  counter: "nextSeq" | "nextWrongSeq",
+): Promise<number> {
+  const dp = s.t.dayPlans;
+  const [r] = await s.q
+    .update(dp)
+    .set({ [counter]: sql`${dp[counter]} + 1` })
+    .where(eq(dp.userId, userId))
+    .returning({ n: sql`${dp[counter]} - 1`.mapWith(Number) });
+  return r!.n;
 }
 
-export function markDone(s: Study, userId: number, wordId: number): void {
-  q(
-    s.sql,
-    "UPDATE plan_words SET done = 1, passed_steps = ? WHERE user_id = ? AND word_id = ?",
-  ).run(ALL_STEPS, userId, wordId);
+export async function markDone(s: Study, userId: number, wordId: number): Promise<void> {
+  await s.q
+    .update(s.t.planWords)
+    .set({ done: true, passedSteps: ALL_STEPS })
+    .where(thePlanWord(s, userId, wordId));
 }
 
 /** The steps' bits together. */
@@ -84,49 +101,51 @@ function nextStep(pw: PlanWordRow, steps: UserStep[]): { bit: number; index: num
   return index < 0 ? undefined : { bit: stepBit(steps[index]!.step), index };
 }
 
-const recordStudyDay = (s: Study, userId: number, day: number, now: number) =>
-  q(
-    s.sql,
-    `INSERT INTO study_days (user_id, day, last_at) VALUES (?, ?, ?)
-     ON CONFLICT (user_id, day) DO UPDATE SET last_at = excluded.last_at`,
-  ).run(userId, day, now);
+const recordStudyDay = async (s: Study, userId: number, day: number, now: number) => {
+  const sd = s.t.studyDays;
+  await s.q
+    .insert(sd)
+    .values({ userId, day, lastAt: now })
+    .onConflictDoUpdate({ target: [sd.userId, sd.day], set: { lastAt: now } });
+};
 
 /** A gap between two answers longer than this is a break, counted as this much. */
 export const MAX_ANSWER_GAP_MS = 3 * 60_000;
 
 /** Counts one outcome in the day's figures: an answer (unless a mastered mark) and its time. */
-const countOutcome = (s: Study, userId: number, outcome: Outcome, now: number) =>
-  q(
-    s.sql,
-    `UPDATE day_plans SET answers = answers + @answer, right_answers = right_answers + @right,
-       study_ms = study_ms + min(max(@now - coalesce(active_at, @now), 0), @gap), active_at = @now
-     WHERE user_id = @user`,
-  ).run({
-    answer: outcome.isWordMastered ? 0 : 1,
-    right: !outcome.isWordMastered && outcome.isAnswerCorrect ? 1 : 0,
-    now,
-    gap: MAX_ANSWER_GAP_MS,
-    user: userId,
-  });
+async function countOutcome(s: Study, userId: number, outcome: Outcome, now: number) {
+  const dp = s.t.dayPlans;
+  const { greatest } = s.store;
+  const gap = sql`${now} - coalesce(${dp.activeAt}, ${now})`;
+  await s.q
+    .update(dp)
+    .set({
+      answers: sql`${dp.answers} + ${outcome.isWordMastered ? 0 : 1}`,
+      rightAnswers: sql`${dp.rightAnswers} + ${!outcome.isWordMastered && outcome.isAnswerCorrect ? 1 : 0}`,
+      // The gap, at least 0 and at most a break's worth: least(x, gap) is -greatest(-x, -gap).
+      studyMs: sql`${dp.studyMs} - ${greatest(sql`-${greatest(gap, 0)}`, -MAX_ANSWER_GAP_MS)}`,
+      activeAt: now,
+    })
+    .where(eq(dp.userId, userId));
+}
 
 /** A learning word's card and life value. */
 type CardRow = CardColumns & { life_value: number };
 
-const CARD_COLUMNS = `life_value, fsrs_due, fsrs_state, fsrs_stability, fsrs_difficulty,
-  fsrs_elapsed_days, fsrs_scheduled_days, fsrs_learning_steps, fsrs_reps, fsrs_lapses,
-  fsrs_last_review`;
-
-const cardRow = (s: Study, userId: number, wordId: number): CardRow =>
-  q(s.sql, `SELECT ${CARD_COLUMNS} FROM learning_words WHERE user_id = ? AND word_id = ?`).get(
-    userId,
-    wordId,
-  ) as CardRow;
+async function cardRow(s: Study, userId: number, wordId: number): Promise<CardRow> {
+  const lw = s.t.learningWords;
+  const [row] = await s.q
+    .select({ life_value: lw.lifeValue, ...cardColumns(s) })
+    .from(lw)
+    .where(and(eq(lw.userId, userId), eq(lw.wordId, wordId)));
+  return row!;
+}
 
 /**
  * Rates the word for the day from its card before the day: FSRS and the life value. `again` is a
  * second rating of the same day, which replaces the first and is no new day of learning.
  */
-function rateWord(
+async function rateWord(
   s: Study,
   userId: number,
   wordId: number,
@@ -134,35 +153,30 @@ function rateWord(
   right: boolean,
   now: number,
   again: boolean,
-): number {
+): Promise<number> {
   const card = rate(cardOf(prior), right, now);
   const life = nextLifeValue(prior.life_value, right);
   const c = columnsOf(card);
-  q(
-    s.sql,
-    `UPDATE learning_words SET life_value = ?, learned_times = learned_times + ?,
-       last_learning_time = ?, due_day = ?, fsrs_due = ?, fsrs_state = ?, fsrs_stability = ?,
-       fsrs_difficulty = ?, fsrs_elapsed_days = ?, fsrs_scheduled_days = ?, fsrs_learning_steps = ?,
-       fsrs_reps = ?, fsrs_lapses = ?, fsrs_last_review = ?
-     WHERE user_id = ? AND word_id = ?`,
-  ).run(
-    life,
-    again ? 0 : 1,
-    now,
-    dueDayOf(card, right, now, s.timeZone),
-    c.fsrs_due,
-    c.fsrs_state,
-    c.fsrs_stability,
-    c.fsrs_difficulty,
-    c.fsrs_elapsed_days,
-    c.fsrs_scheduled_days,
-    c.fsrs_learning_steps,
-    c.fsrs_reps,
-    c.fsrs_lapses,
-    c.fsrs_last_review,
-    userId,
-    wordId,
-  );
+  const lw = s.t.learningWords;
+  await s.q
+    .update(lw)
+    .set({
+      lifeValue: life,
+      learnedTimes: sql`${lw.learnedTimes} + ${again ? 0 : 1}`,
+      lastLearningTime: now,
+      dueDay: dueDayOf(card, right, now, s.timeZone),
+      fsrsDue: c.fsrs_due,
+      fsrsState: c.fsrs_state,
+      fsrsStability: c.fsrs_stability,
+      fsrsDifficulty: c.fsrs_difficulty,
+      fsrsElapsedDays: c.fsrs_elapsed_days,
+      fsrsScheduledDays: c.fsrs_scheduled_days,
+      fsrsLearningSteps: c.fsrs_learning_steps,
+      fsrsReps: c.fsrs_reps,
+      fsrsLapses: c.fsrs_lapses,
+      fsrsLastReview: c.fsrs_last_review,
+    })
+    .where(and(eq(lw.userId, userId), eq(lw.wordId, wordId)));
   return life;
 }
 
@@ -171,7 +185,7 @@ function rateWord(
  * rates the word; a wrong one after a right first one rates the day again, from the card it had
  * before the day, as a lapse.
  */
-function applyOutcome(
+async function applyOutcome(
   s: Study,
   userId: number,
   plan: PlanRow,
@@ -181,71 +195,69 @@ function applyOutcome(
   step: number,
   steps: UserStep[],
   now: number,
-): void {
-  const stillLearning = learningRow(s, userId, pw.word_id) !== undefined;
+): Promise<void> {
+  const stillLearning = (await learningRow(s, userId, pw.word_id)) !== undefined;
   if (!stillLearning) return markDone(s, userId, pw.word_id);
-  countOutcome(s, userId, outcome, now);
+  await countOutcome(s, userId, outcome, now);
   const firstToday = pw.first_right === null;
-  const prior = firstToday ? cardRow(s, userId, pw.word_id) : undefined;
+  const prior = firstToday ? await cardRow(s, userId, pw.word_id) : undefined;
+  const planWords = s.t.planWords;
   if (firstToday) {
-    q(
-      s.sql,
-      "UPDATE plan_words SET first_right = ?, prior_card = ? WHERE user_id = ? AND word_id = ?",
-    ).run(
-      outcome.isAnswerCorrect || outcome.isWordMastered ? 1 : 0,
-      JSON.stringify(prior),
-      userId,
-      pw.word_id,
-    );
-    recordStudyDay(s, userId, plan.day, now);
+    await s.q
+      .update(planWords)
+      .set({
+        firstRight: outcome.isAnswerCorrect || outcome.isWordMastered,
+        priorCard: JSON.stringify(prior),
+      })
+      .where(thePlanWord(s, userId, pw.word_id));
+    await recordStudyDay(s, userId, plan.day, now);
   }
   if (outcome.isWordMastered) {
-    moveToMastered(s, userId, pw.word_id, now);
+    await moveToMastered(s, userId, pw.word_id, now);
     return markDone(s, userId, pw.word_id);
   }
   if (
     firstToday &&
-    rateWord(s, userId, pw.word_id, prior!, outcome.isAnswerCorrect, now, false) === 0
+    (await rateWord(s, userId, pw.word_id, prior!, outcome.isAnswerCorrect, now, false)) === 0
   ) {
-    moveToMastered(s, userId, pw.word_id, now);
+    await moveToMastered(s, userId, pw.word_id, now);
     return markDone(s, userId, pw.word_id);
   }
-  if (!outcome.isAnswerCorrect && !firstToday && pw.first_right === 1 && pw.lapsed === 0) {
+  if (!outcome.isAnswerCorrect && !firstToday && pw.first_right === true && !pw.lapsed) {
     // Rated Good at its first answer; this wrong one makes the day a lapse.
     const before = pw.prior_card
       ? (JSON.parse(pw.prior_card) as CardRow)
-      : cardRow(s, userId, pw.word_id);
-    rateWord(s, userId, pw.word_id, before, false, now, true);
+      : await cardRow(s, userId, pw.word_id);
+    await rateWord(s, userId, pw.word_id, before, false, now, true);
   }
-  const seq = nextNumber(s, userId, "next_seq");
+  const seq = await nextNumber(s, userId, "nextSeq");
   if (outcome.isAnswerCorrect) {
     const passed = pw.passed_steps | step;
     const active = maskOf(steps);
-    q(
-      s.sql,
-      `UPDATE plan_words SET passed_steps = ?, done = ?, seq = ? WHERE user_id = ? AND word_id = ?`,
-    ).run(passed, (passed & active) === active ? 1 : 0, seq, userId, pw.word_id);
+    await s.q
+      .update(planWords)
+      .set({ passedSteps: passed, done: (passed & active) === active, seq })
+      .where(thePlanWord(s, userId, pw.word_id));
   } else {
-    const wrongSeq = pw.wrong_seq ?? nextNumber(s, userId, "next_wrong_seq");
-    q(
-      s.sql,
-      `UPDATE plan_words SET wrong_count = wrong_count + 1, wrong_seq = ?, seq = ?, lapsed = 1
-       WHERE user_id = ? AND word_id = ?`,
-    ).run(wrongSeq, seq, userId, pw.word_id);
+    const wrongSeq = pw.wrong_seq ?? (await nextNumber(s, userId, "nextWrongSeq"));
+    await s.q
+      .update(planWords)
+      .set({ wrongCount: sql`${planWords.wrongCount} + 1`, wrongSeq, seq, lapsed: true })
+      .where(thePlanWord(s, userId, pw.word_id));
   }
 }
 
 /** [active steps passed today, active steps planned today]. */
-function progressOf(s: Study, userId: number, steps: UserStep[]): number[] {
+async function progressOf(s: Study, userId: number, steps: UserStep[]): Promise<number[]> {
+  const pw = s.t.planWords;
   const active = maskOf(steps);
-  const r = q(
-    s.sql,
-    `SELECT count(*) AS words, coalesce(sum(CASE WHEN done = 1 THEN @n ELSE
-       ((passed_steps & @active & 1) != 0) + ((passed_steps & @active & 2) != 0) +
-       ((passed_steps & @active & 4) != 0) END), 0) AS passed
-     FROM plan_words WHERE user_id = @user`,
-  ).get({ n: steps.length, active, user: userId }) as { words: number; passed: number };
-  return [r.passed, r.words * steps.length];
+  const has = (bit: number) => oneIf(sql`(${pw.passedSteps} & ${active & bit}) <> 0`);
+  const passed = sql`case when ${pw.done} then ${steps.length} else ${has(1)} + ${has(2)} + ${has(4)} end`;
+  const [r] = await s.q
+    .select({ words: count(), passed: sql`coalesce(sum(${passed}), 0)`.mapWith(Number) })
+    .from(pw)
+    .where(eq(pw.userId, userId));
+  return [r!.passed, r!.words * steps.length];
 }
 
 const reply = (fields: Partial<GetWordResult>): Result<GetWordResult> =>
@@ -259,77 +271,82 @@ const reply = (fields: Partial<GetWordResult>): Result<GetWordResult> =>
   });
 
 /** Opens the next stage with the plan's next words; false when none is left. */
-function openStage(s: Study, userId: number, plan: PlanRow): boolean {
+async function openStage(s: Study, userId: number, plan: PlanRow): Promise<boolean> {
+  const { planWords: pw, dayPlans: dp } = s.t;
   const ids = (
-    q(
-      s.sql,
-      `SELECT word_id FROM plan_words WHERE user_id = ? AND stage IS NULL AND done = 0
-       ORDER BY position LIMIT ?`,
-    ).all(userId, STAGE_SIZE) as { word_id: number }[]
-  ).map((r) => r.word_id);
+    await s.q
+      .select({ wordId: pw.wordId })
+      .from(pw)
+      .where(and(eq(pw.userId, userId), isNull(pw.stage), eq(pw.done, false)))
+      .orderBy(asc(pw.position))
+      .limit(STAGE_SIZE)
+  ).map((r) => r.wordId);
   if (ids.length === 0) return false;
   const stage = plan.stage_no + 1;
-  q(
-    s.sql,
-    `UPDATE day_plans SET stage_no = ?, stage_state = 'studying', next_seq = next_seq + ?
-     WHERE user_id = ?`,
-  ).run(stage, ids.length, userId);
-  const put = q(
-    s.sql,
-    "UPDATE plan_words SET stage = ?, seq = ?, step = 0 WHERE user_id = ? AND word_id = ?",
-  );
-  ids.forEach((id, i) => put.run(stage, plan.next_seq + i, userId, id));
+  await s.q
+    .update(dp)
+    .set({ stageNo: stage, stageState: "studying", nextSeq: sql`${dp.nextSeq} + ${ids.length}` })
+    .where(eq(dp.userId, userId));
+  for (const [i, id] of ids.entries()) {
+    await s.q
+      .update(pw)
+      .set({ stage, seq: plan.next_seq + i, step: 0 })
+      .where(thePlanWord(s, userId, id));
+  }
   return true;
 }
 
-const setStageState = (s: Study, userId: number, state: PlanRow["stage_state"]) =>
-  q(s.sql, "UPDATE day_plans SET stage_state = ? WHERE user_id = ?").run(state, userId);
+const setStageState = async (s: Study, userId: number, state: PlanRow["stage_state"]) => {
+  const dp = s.t.dayPlans;
+  await s.q.update(dp).set({ stageState: state }).where(eq(dp.userId, userId));
+};
 
 /** The stage's next turn: the not yet done word first in the queue. */
-function nextInStage(s: Study, userId: number, stage: number, steps: UserStep[]) {
-  const next = q(
-    s.sql,
-    `SELECT ${PLAN_WORD_COLUMNS} FROM plan_words WHERE user_id = ? AND stage = ? AND done = 0
-     ORDER BY seq, position LIMIT 1`,
-  );
+async function nextInStage(s: Study, userId: number, stage: number, steps: UserStep[]) {
+  const pw = s.t.planWords;
   for (;;) {
-    const pw = next.get(userId, stage) as PlanWordRow | undefined;
-    if (!pw || nextStep(pw, steps)) return pw;
+    const [next] = await s.q
+      .select(planWordColumns(s))
+      .from(pw)
+      .where(and(eq(pw.userId, userId), eq(pw.stage, stage), eq(pw.done, false)))
+      .orderBy(asc(pw.seq), asc(pw.position))
+      .limit(1);
+    if (!next || nextStep(next, steps)) return next as PlanWordRow | undefined;
     // The steps it had left were switched off: it has passed all those on.
-    markDone(s, userId, pw.word_id);
+    await markDone(s, userId, next.word_id);
   }
 }
 
-function serve(
+async function serve(
   s: Study,
   userId: number,
   device: string,
   plan: PlanRow,
   pw: PlanWordRow,
   steps: UserStep[],
-): Result<GetWordResult> {
+): Promise<Result<GetWordResult>> {
+  const { studyPending: sp, dayPlans: dp } = s.t;
   const step = nextStep(pw, steps)!;
-  q(
-    s.sql,
-    `INSERT INTO study_pending (user_id, device, day, word_id, step, seq) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, device) DO UPDATE SET day = excluded.day, word_id = excluded.word_id,
-       step = excluded.step, seq = excluded.seq`,
-  ).run(userId, device, plan.day, pw.word_id, step.bit, pw.seq);
+  const given = { day: plan.day, wordId: pw.word_id, step: step.bit, seq: pw.seq };
+  await s.q
+    .insert(sp)
+    .values({ userId, device, ...given })
+    .onConflictDoUpdate({ target: [sp.userId, sp.device], set: given });
   if (!plan.started) {
-    q(s.sql, "UPDATE day_plans SET started = 1, active_at = ? WHERE user_id = ?").run(
-      s.clock.now(),
-      userId,
-    );
+    await s.q
+      .update(dp)
+      .set({ started: true, activeAt: s.clock.now() })
+      .where(eq(dp.userId, userId));
   }
-  const row = learningRow(s, userId, pw.word_id)!;
-  const word: WordVo = s.content.getWords([pw.word_id])[0]!;
-  word.sentences = s.content.getWordSentences(pw.word_id, true);
+  const row = (await learningRow(s, userId, pw.word_id))!;
+  const word: WordVo = (await s.content.getWords([pw.word_id]))[0]!;
+  word.sentences = await s.content.getWordSentences(pw.word_id, true);
   const learningWord: LearningWordVo = learningWordVo(row, word);
   const result: Partial<GetWordResult> = {
     learningWord,
-    otherWords: otherWords(s, userId, word),
-    progress: progressOf(s, userId, steps),
-    inRawWordDict: inRawWordDict(s, userId, pw.word_id),
+    otherWords: await otherWords(s, userId, word),
+    progress: await progressOf(s, userId, steps),
+    inRawWordDict: await s.content.inRawWordDict(userId, pw.word_id),
     learningMode: step.index,
   };
   const sound = wordSoundPath(word.spell);
@@ -338,103 +355,107 @@ function serve(
   return reply(result);
 }
 
-const inRawWordDict = (s: Study, userId: number, wordId: number): boolean =>
-  q(
-    s.sql,
-    `SELECT 1 FROM dict_words dw JOIN dicts d ON d.id = dw.dict_id
-     WHERE d.owner_id = ? AND d.is_raw_word_dict = 1 AND dw.word_id = ?`,
-  ).get(userId, wordId) !== undefined;
-
 /** Forgets the word this device was given, so that its next request reports no outcome. */
-export function continueAtTheLastBreakPoint(s: Study, userId: number, device: string): void {
-  q(s.sql, "DELETE FROM study_pending WHERE user_id = ? AND device = ?").run(userId, device);
+export async function continueAtTheLastBreakPoint(
+  s: Study,
+  userId: number,
+  device: string,
+): Promise<void> {
+  const sp = s.t.studyPending;
+  await s.q.delete(sp).where(and(eq(sp.userId, userId), eq(sp.device, device)));
 }
 
-export function getNextWord(
+export async function getNextWord(
   s: Study,
   userId: number,
   device: string,
   outcome: Outcome,
-): Result<GetWordResult> {
+): Promise<Result<GetWordResult>> {
   const now = s.clock.now();
-  const steps = activeSteps(s, userId);
+  const steps = await activeSteps(s, userId);
   if (steps.length === 0) return fail(StudyCodes.noActiveStep, "请至少选择一个学习步骤");
 
-  const pending = q(
-    s.sql,
-    "SELECT day, word_id, step, seq FROM study_pending WHERE user_id = ? AND device = ?",
-  ).get(userId, device) as PendingRow | undefined;
+  const sp = s.t.studyPending;
+  const [pending] = await s.q
+    .delete(sp)
+    .where(and(eq(sp.userId, userId), eq(sp.device, device)))
+    .returning({ day: sp.day, word_id: sp.wordId, step: sp.step, seq: sp.seq });
   if (pending) {
-    q(s.sql, "DELETE FROM study_pending WHERE user_id = ? AND device = ?").run(userId, device);
-    const plan = todaysPlan(s, userId, pending.day);
-    const pw = plan && planWord(s, userId, pending.word_id);
+    const plan = await todaysPlan(s, userId, pending.day);
+    const pw = plan && (await planWord(s, userId, pending.word_id));
     // An answer given after another device moved the word on has been counted there.
     if (
       plan &&
       pw &&
-      pw.done === 0 &&
+      !pw.done &&
       (pw.passed_steps & pending.step) === 0 &&
       pw.seq === pending.seq
     ) {
-      applyOutcome(s, userId, plan, pw, outcome, pending.step, steps, now);
+      await applyOutcome(s, userId, plan, pw, outcome, pending.step, steps, now);
     }
   }
 
-  let plan = ensurePlan(s, userId, now);
+  let plan = await ensurePlan(s, userId, now);
   let enterNextStage = outcome.shouldEnterNextStage;
   for (;;) {
     if (plan.stage_state === "review") {
       if (!enterNextStage) {
-        return reply({ shouldEnterReviewMode: true, progress: progressOf(s, userId, steps) });
+        return reply({ shouldEnterReviewMode: true, progress: await progressOf(s, userId, steps) });
       }
       enterNextStage = false;
-      setStageState(s, userId, "none");
+      await setStageState(s, userId, "none");
     } else if (plan.stage_state === "studying") {
-      const pw = nextInStage(s, userId, plan.stage_no, steps);
+      const pw = await nextInStage(s, userId, plan.stage_no, steps);
       if (pw) return serve(s, userId, device, plan, pw, steps);
-      setStageState(s, userId, "review");
-    } else if (!openStage(s, userId, plan)) {
-      const progress = progressOf(s, userId, steps);
+      await setStageState(s, userId, "review");
+    } else if (!(await openStage(s, userId, plan))) {
+      const progress = await progressOf(s, userId, steps);
       return progress[1] === 0
         ? reply({ noWord: true, progress })
         : reply({ finished: true, progress });
     }
-    plan = todaysPlan(s, userId, plan.day)!;
+    plan = (await todaysPlan(s, userId, plan.day))!;
   }
 }
 
 /** The words of the stage being studied or reviewed (the last one once the day is done). */
-export function currentStageCache(s: Study, userId: number): LearningWordVo[] {
-  const plan = todaysPlan(s, userId, todayOf(s));
+export async function currentStageCache(s: Study, userId: number): Promise<LearningWordVo[]> {
+  const plan = await todaysPlan(s, userId, todayOf(s));
   if (!plan || plan.stage_no === 0) return [];
   return stageWords(s, userId, plan.stage_no);
 }
 
+/** Today's words answered wrong, in the order they were first answered wrong. */
+export async function wrongWordIds(s: Study, userId: number): Promise<number[]> {
+  const pw = s.t.planWords;
+  const rows = await s.q
+    .select({ wordId: pw.wordId })
+    .from(pw)
+    .where(and(eq(pw.userId, userId), isNotNull(pw.wrongSeq)))
+    .orderBy(asc(pw.wrongSeq));
+  return rows.map((r) => r.wordId);
+}
+
 /** Today's words answered wrong at least once, in the order they were first answered wrong. */
-export function answerWrongWords(s: Study, userId: number): WordVo[] {
-  const plan = todaysPlan(s, userId, todayOf(s));
+export async function answerWrongWords(s: Study, userId: number): Promise<WordVo[]> {
+  const plan = await todaysPlan(s, userId, todayOf(s));
   if (!plan) return [];
-  const ids = (
-    q(
-      s.sql,
-      "SELECT word_id FROM plan_words WHERE user_id = ? AND wrong_seq IS NOT NULL ORDER BY wrong_seq",
-    ).all(userId) as { word_id: number }[]
-  ).map((r) => r.word_id);
-  return s.content.withFirstSentence(s.content.getWords(ids));
+  return s.content.withFirstSentence(await s.content.getWords(await wrongWordIds(s, userId)));
 }
 
 /** Whether today's plan holds words and every one of them has passed every step. */
-export function todayFinished(s: Study, userId: number): boolean {
-  if (!todaysPlan(s, userId)) return false;
-  const r = q(
-    s.sql,
-    "SELECT count(*) AS words, coalesce(sum(done), 0) AS done FROM plan_words WHERE user_id = ?",
-  ).get(userId) as { words: number; done: number };
-  return r.words > 0 && r.done === r.words;
+export async function todayFinished(s: Study, userId: number): Promise<boolean> {
+  if (!(await todaysPlan(s, userId))) return false;
+  const pw = s.t.planWords;
+  const [r] = await s.q
+    .select({ words: count(), done: sql`coalesce(sum(${oneIf(pw.done)}), 0)`.mapWith(Number) })
+    .from(pw)
+    .where(eq(pw.userId, userId));
+  return r!.words > 0 && r!.done === r!.words;
 }
 
 /** Today's figures: the words learnt and reviewed, the answers, the time spent. */
-export function studyDaySummary(s: Study, userId: number): StudyDaySummary {
+export async function studyDaySummary(s: Study, userId: number): Promise<StudyDaySummary> {
   const summary: StudyDaySummary = {
     plannedWords: 0,
     learntWords: 0,
@@ -444,24 +465,29 @@ export function studyDaySummary(s: Study, userId: number): StudyDaySummary {
     studySeconds: 0,
     finished: false,
   };
-  if (!todaysPlan(s, userId)) return summary;
-  const words = q(
-    s.sql,
-    `SELECT count(*) AS planned, coalesce(sum(done = 1 AND is_new = 1), 0) AS learnt,
-       coalesce(sum(done = 1 AND is_new = 0), 0) AS reviewed
-     FROM plan_words WHERE user_id = ?`,
-  ).get(userId) as { planned: number; learnt: number; reviewed: number };
-  const day = q(
-    s.sql,
-    "SELECT answers, right_answers, study_ms FROM day_plans WHERE user_id = ?",
-  ).get(userId) as { answers: number; right_answers: number; study_ms: number };
+  if (!(await todaysPlan(s, userId))) return summary;
+  const { planWords: pw, dayPlans: dp } = s.t;
+  const [words] = await s.q
+    .select({
+      planned: count(),
+      learnt: sql`coalesce(sum(${oneIf(and(pw.done, pw.isNew))}), 0)`.mapWith(Number),
+      reviewed: sql`coalesce(sum(${oneIf(sql`${pw.done} and not ${pw.isNew}`)}), 0)`.mapWith(
+        Number,
+      ),
+    })
+    .from(pw)
+    .where(eq(pw.userId, userId));
+  const [day] = await s.q
+    .select({ answers: dp.answers, rightAnswers: dp.rightAnswers, studyMs: dp.studyMs })
+    .from(dp)
+    .where(eq(dp.userId, userId));
   return {
-    plannedWords: words.planned,
-    learntWords: words.learnt,
-    reviewedWords: words.reviewed,
-    answers: day.answers,
-    rightAnswers: day.right_answers,
-    studySeconds: Math.round(day.study_ms / 1000),
-    finished: words.planned > 0 && words.learnt + words.reviewed === words.planned,
+    plannedWords: words!.planned,
+    learntWords: words!.learnt,
+    reviewedWords: words!.reviewed,
+    answers: day!.answers,
+    rightAnswers: day!.rightAnswers,
+    studySeconds: Math.round(day!.studyMs / 1000),
+    finished: words!.planned > 0 && words!.learnt + words!.reviewed === words!.planned,
   };
 }

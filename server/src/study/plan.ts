@@ -6,7 +6,8 @@ import { ErrorCodes, ok, type Result } from "@qimlo/protocol/envelope";
 import { drawNewWords } from "./books.ts";
 import { dayOf } from "./days.ts";
 import { cardOf, recallChance, type CardColumns } from "./schedule.ts";
-import { q, todayOf, type Study } from "./study.ts";
+import { and, asc, count, eq, gt, isNotNull, lte, notExists, sql } from "drizzle-orm";
+import { todayOf, type Study } from "./study.ts";
 
 export interface PlanRow {
   day: number;
@@ -14,29 +15,64 @@ export interface PlanRow {
   stage_state: "none" | "studying" | "review";
   next_seq: number;
   next_wrong_seq: number;
-  started: number;
+  started: boolean;
 }
+
+const planColumns = (s: Study) => {
+  const dp = s.t.dayPlans;
+  return {
+    day: dp.day,
+    stage_no: dp.stageNo,
+    stage_state: dp.stageState,
+    next_seq: dp.nextSeq,
+    next_wrong_seq: dp.nextWrongSeq,
+    started: dp.started,
+  };
+};
+
+/** The learner's card columns as schedule.ts reads them. */
+export const cardColumns = (s: Study) => {
+  const lw = s.t.learningWords;
+  return {
+    fsrs_due: lw.fsrsDue,
+    fsrs_state: lw.fsrsState,
+    fsrs_stability: lw.fsrsStability,
+    fsrs_difficulty: lw.fsrsDifficulty,
+    fsrs_elapsed_days: lw.fsrsElapsedDays,
+    fsrs_scheduled_days: lw.fsrsScheduledDays,
+    fsrs_learning_steps: lw.fsrsLearningSteps,
+    fsrs_reps: lw.fsrsReps,
+    fsrs_lapses: lw.fsrsLapses,
+    fsrs_last_review: lw.fsrsLastReview,
+  };
+};
+
+/** 1 where `flag` holds, else 0: a flag to add up on either engine. */
+export const oneIf = (flag: unknown) => sql`case when ${flag} then 1 else 0 end`;
 
 export const NOT_ENOUGH_WORDS_MSG = "所选词书中的单词不够今天的计划，请选择更多词书";
 
-export const currentPlan = (s: Study, userId: number): PlanRow | undefined =>
-  q(
-    s.sql,
-    "SELECT day, stage_no, stage_state, next_seq, next_wrong_seq, started FROM day_plans WHERE user_id = ?",
-  ).get(userId) as PlanRow | undefined;
+export async function currentPlan(s: Study, userId: number): Promise<PlanRow | undefined> {
+  const dp = s.t.dayPlans;
+  const [plan] = await s.q.select(planColumns(s)).from(dp).where(eq(dp.userId, userId));
+  return plan;
+}
 
 /** Today's plan, or undefined when the learner has none for today. */
-export function todaysPlan(s: Study, userId: number, today = todayOf(s)): PlanRow | undefined {
-  const plan = currentPlan(s, userId);
+export async function todaysPlan(
+  s: Study,
+  userId: number,
+  today = todayOf(s),
+): Promise<PlanRow | undefined> {
+  const plan = await currentPlan(s, userId);
   return plan && plan.day === today ? plan : undefined;
 }
 
-export const wordsPerDayOf = (s: Study, userId: number): number =>
-  (
-    q(s.sql, "SELECT words_per_day FROM users WHERE id = ?").get(userId) as {
-      words_per_day: number;
-    }
-  ).words_per_day;
+export async function wordsPerDayOf(s: Study, userId: number): Promise<number> {
+  const { users } = s.t;
+  const [r] = await s.q.select({ n: users.wordsPerDay }).from(users).where(eq(users.id, userId));
+  return r!.n;
+}
 
 export interface PlanCounts {
   newWords: number;
@@ -45,49 +81,62 @@ export interface PlanCounts {
   missedBefore: number;
 }
 
-export function planCounts(s: Study, userId: number): PlanCounts {
-  const r = q(
-    s.sql,
-    `SELECT coalesce(sum(is_new), 0) AS n, count(*) - coalesce(sum(is_new), 0) AS o,
-       coalesce(sum(missed_before), 0) AS m
-     FROM plan_words WHERE user_id = ?`,
-  ).get(userId) as { n: number; o: number; m: number };
-  return { newWords: r.n, oldWords: r.o, missedBefore: r.m };
+export async function planCounts(s: Study, userId: number): Promise<PlanCounts> {
+  const pw = s.t.planWords;
+  const [r] = await s.q
+    .select({
+      all: count(),
+      n: sql`coalesce(sum(${oneIf(pw.isNew)}), 0)`.mapWith(Number),
+      m: sql`coalesce(sum(${oneIf(pw.missedBefore)}), 0)`.mapWith(Number),
+    })
+    .from(pw)
+    .where(eq(pw.userId, userId));
+  return { newWords: r!.n, oldWords: r!.all - r!.n, missedBefore: r!.m };
 }
 
 const total = (c: PlanCounts) => c.newWords + c.oldWords;
 
 /** Learning words never answered yet and not in the plan, oldest first. */
-function unstudiedWords(s: Study, userId: number, limit: number): number[] {
+async function unstudiedWords(s: Study, userId: number, limit: number): Promise<number[]> {
   if (limit <= 0) return [];
-  return (
-    q(
-      s.sql,
-      `SELECT word_id FROM learning_words lw WHERE user_id = ? AND learned_times = 0
-         AND NOT EXISTS (SELECT 1 FROM plan_words pw WHERE pw.user_id = lw.user_id AND pw.word_id = lw.word_id)
-       ORDER BY id LIMIT ?`,
-    ).all(userId, limit) as { word_id: number }[]
-  ).map((r) => r.word_id);
+  const { learningWords: lw, planWords: pw } = s.t;
+  const rows = await s.q
+    .select({ wordId: lw.wordId })
+    .from(lw)
+    .where(
+      and(
+        eq(lw.userId, userId),
+        eq(lw.learnedTimes, 0),
+        notExists(
+          s.q
+            .select({ one: sql`1` })
+            .from(pw)
+            .where(and(eq(pw.userId, lw.userId), eq(pw.wordId, lw.wordId))),
+        ),
+      ),
+    )
+    .orderBy(asc(lw.id))
+    .limit(limit);
+  return rows.map((r) => r.wordId);
 }
 
 /**
  * Words answered before and due by `today`: the ones of `missed` first, in that order, then the
  * least likely to be recalled.
  */
-function dueWords(
+async function dueWords(
   s: Study,
   userId: number,
   today: number,
   now: number,
   limit: number,
   missed: readonly number[],
-): number[] {
-  const rows = q(
-    s.sql,
-    `SELECT word_id, fsrs_due, fsrs_state, fsrs_stability, fsrs_difficulty, fsrs_elapsed_days,
-       fsrs_scheduled_days, fsrs_learning_steps, fsrs_reps, fsrs_lapses, fsrs_last_review
-     FROM learning_words WHERE user_id = ? AND due_day <= ? AND learned_times > 0`,
-  ).all(userId, today) as (CardColumns & { word_id: number })[];
+): Promise<number[]> {
+  const lw = s.t.learningWords;
+  const rows: (CardColumns & { word_id: number })[] = await s.q
+    .select({ word_id: lw.wordId, ...cardColumns(s) })
+    .from(lw)
+    .where(and(eq(lw.userId, userId), lte(lw.dueDay, today), gt(lw.learnedTimes, 0)));
   const missedAt = new Map(missed.map((id, i) => [id, i]));
   const rank = (id: number) => missedAt.get(id) ?? Infinity;
   return rows
@@ -97,103 +146,144 @@ function dueWords(
     .map((r) => r.id);
 }
 
-function appendWords(
+async function appendWords(
   s: Study,
   userId: number,
   wordIds: number[],
   isNew: boolean,
   missed: ReadonlySet<number> = new Set(),
-): void {
+): Promise<void> {
   if (wordIds.length === 0) return;
-  const next = (
-    q(s.sql, "SELECT coalesce(max(position) + 1, 0) AS p FROM plan_words WHERE user_id = ?").get(
+  const pw = s.t.planWords;
+  const [r] = await s.q
+    .select({ p: sql`coalesce(max(${pw.position}) + 1, 0)`.mapWith(Number) })
+    .from(pw)
+    .where(eq(pw.userId, userId));
+  const next = r!.p;
+  await s.q.insert(pw).values(
+    wordIds.map((wordId, i) => ({
       userId,
-    ) as { p: number }
-  ).p;
-  const insert = q(
-    s.sql,
-    "INSERT INTO plan_words (user_id, word_id, position, is_new, missed_before) VALUES (?, ?, ?, ?, ?)",
-  );
-  wordIds.forEach((id, i) =>
-    insert.run(userId, id, next + i, isNew ? 1 : 0, missed.has(id) ? 1 : 0),
+      wordId,
+      position: next + i,
+      isNew,
+      missedBefore: missed.has(wordId),
+    })),
   );
 }
 
 /** Draws `count` new words from the books and makes them learning words; their ids. */
-function learnNewWords(s: Study, userId: number, count: number, now: number): number[] {
+async function learnNewWords(
+  s: Study,
+  userId: number,
+  wanted: number,
+  now: number,
+): Promise<number[]> {
   const today = dayOf(now, s.timeZone);
-  const insert = q(
-    s.sql,
-    `INSERT INTO learning_words (user_id, word_id, dict_id, add_time, add_day, due_day, fsrs_due)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  const drawn = await drawNewWords(s, userId, wanted, true);
+  if (drawn.length === 0) return [];
+  await s.q.insert(s.t.learningWords).values(
+    drawn.map((w) => ({
+      userId,
+      wordId: w.wordId,
+      dictId: w.dictId,
+      addTime: now,
+      addDay: today,
+      dueDay: today,
+      fsrsDue: now,
+    })),
   );
-  return drawNewWords(s, userId, count, true).map((w) => {
-    insert.run(userId, w.wordId, w.dictId, now, today, today, now);
-    return w.wordId;
-  });
+  return drawn.map((w) => w.wordId);
 }
 
 /** Adds new words, the unstudied ones first, until the plan holds `target` words. */
-function fillWithNewWords(s: Study, userId: number, target: number, now: number): void {
-  const missing = target - total(planCounts(s, userId));
+async function fillWithNewWords(
+  s: Study,
+  userId: number,
+  target: number,
+  now: number,
+): Promise<void> {
+  const missing = target - total(await planCounts(s, userId));
   if (missing <= 0) return;
-  const leftover = unstudiedWords(s, userId, missing);
-  appendWords(s, userId, leftover, true);
-  appendWords(s, userId, learnNewWords(s, userId, missing - leftover.length, now), true);
+  const leftover = await unstudiedWords(s, userId, missing);
+  await appendWords(s, userId, leftover, true);
+  await appendWords(
+    s,
+    userId,
+    await learnNewWords(s, userId, missing - leftover.length, now),
+    true,
+  );
 }
 
 /** Replaces the learner's plan with a new one for `today`. */
-export function makePlan(s: Study, userId: number, today: number, now: number): PlanRow {
+export async function makePlan(
+  s: Study,
+  userId: number,
+  today: number,
+  now: number,
+): Promise<PlanRow> {
+  const { planWords: pw, studyPending, dayPlans: dp } = s.t;
   // The words answered wrong in the plan before, in the order they were first missed.
   const missed = (
-    q(
-      s.sql,
-      "SELECT word_id FROM plan_words WHERE user_id = ? AND wrong_seq IS NOT NULL ORDER BY wrong_seq",
-    ).all(userId) as { word_id: number }[]
-  ).map((r) => r.word_id);
-  q(s.sql, "DELETE FROM plan_words WHERE user_id = ?").run(userId);
-  q(s.sql, "DELETE FROM study_pending WHERE user_id = ?").run(userId);
-  q(
-    s.sql,
-    `INSERT INTO day_plans (user_id, day, created_at) VALUES (?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET day = excluded.day, created_at = excluded.created_at,
-       stage_no = 0, stage_state = 'none', next_seq = 0, next_wrong_seq = 0, started = 0`,
-  ).run(userId, today, now);
-  const target = wordsPerDayOf(s, userId);
-  appendWords(s, userId, dueWords(s, userId, today, now, target, missed), false, new Set(missed));
-  fillWithNewWords(s, userId, target, now);
-  return currentPlan(s, userId)!;
+    await s.q
+      .select({ wordId: pw.wordId })
+      .from(pw)
+      .where(and(eq(pw.userId, userId), isNotNull(pw.wrongSeq)))
+      .orderBy(asc(pw.wrongSeq))
+  ).map((r) => r.wordId);
+  await s.q.delete(pw).where(eq(pw.userId, userId));
+  await s.q.delete(studyPending).where(eq(studyPending.userId, userId));
+  await s.q
+    .insert(dp)
+    .values({ userId, day: today, createdAt: now })
+    .onConflictDoUpdate({
+      target: dp.userId,
+      set: {
+        day: today,
+        createdAt: now,
+        stageNo: 0,
+        stageState: "none",
+        nextSeq: 0,
+        nextWrongSeq: 0,
+        started: false,
+      },
+    });
+  const target = await wordsPerDayOf(s, userId);
+  const due = await dueWords(s, userId, today, now, target, missed);
+  await appendWords(s, userId, due, false, new Set(missed));
+  await fillWithNewWords(s, userId, target, now);
+  return (await currentPlan(s, userId))!;
 }
 
 /** Today's plan, made now if the learner has none for today or the one there holds no words. */
-export function ensurePlan(s: Study, userId: number, now: number): PlanRow {
+export async function ensurePlan(s: Study, userId: number, now: number): Promise<PlanRow> {
   const today = dayOf(now, s.timeZone);
-  const plan = todaysPlan(s, userId, today);
-  if (plan && total(planCounts(s, userId)) > 0) return plan;
+  const plan = await todaysPlan(s, userId, today);
+  if (plan && total(await planCounts(s, userId)) > 0) return plan;
   return makePlan(s, userId, today, now);
 }
 
 /** Whether a top-up could add any word now. */
-const newWordsLeft = (s: Study, userId: number): boolean =>
-  unstudiedWords(s, userId, 1).length > 0 || drawNewWords(s, userId, 1, false).length > 0;
+const newWordsLeft = async (s: Study, userId: number): Promise<boolean> =>
+  (await unstudiedWords(s, userId, 1)).length > 0 ||
+  (await drawNewWords(s, userId, 1, false)).length > 0;
 
 /**
  * Makes today's plan or, with `addNewWordsIfNotEnough`, tops it up to the words per day; answers
  * its counts [new, old, old words missed the time before]. When the books cannot fill it the answer is "QIMLO-0012" with the counts
  * that could be made.
  */
-export function prepareForStudy(
+export async function prepareForStudy(
   s: Study,
   userId: number,
   addNewWordsIfNotEnough: boolean,
-): Result<number[]> {
+): Promise<Result<number[]>> {
   const now = s.clock.now();
-  ensurePlan(s, userId, now);
-  const target = wordsPerDayOf(s, userId);
-  if (addNewWordsIfNotEnough) fillWithNewWords(s, userId, target, now);
-  const counts = planCounts(s, userId);
+  await ensurePlan(s, userId, now);
+  const target = await wordsPerDayOf(s, userId);
+  if (addNewWordsIfNotEnough) await fillWithNewWords(s, userId, target, now);
+  const counts = await planCounts(s, userId);
   const data = [counts.newWords, counts.oldWords, counts.missedBefore];
-  if (total(counts) < target && !newWordsLeft(s, userId)) {
+  if (total(counts) < target && !(await newWordsLeft(s, userId))) {
     return { code: ErrorCodes.notEnoughWords, msg: NOT_ENOUGH_WORDS_MSG, success: false, data };
   }
   return ok(data);

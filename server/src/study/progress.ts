@@ -3,121 +3,132 @@
 import { DateTime } from "@qimlo/protocol/codec";
 import { UserDayStatusExt } from "@qimlo/protocol/enum";
 import type { StudyProgress, UserVo } from "@qimlo/protocol/vo";
-import { getScores } from "../scores/scores.ts";
+import { and, count, eq, gt, gte, max, sql } from "drizzle-orm";
 import { allDictsFinished, getSelectedDicts } from "./books.ts";
 import { dakaFigures } from "./checkin.ts";
 import { dayOf, dayText } from "./days.ts";
 import { levelOf } from "./levels.ts";
 import { todayFinished } from "./next_word.ts";
 import { todaysPlan, wordsPerDayOf } from "./plan.ts";
-import { q, todayOf, type Study } from "./study.ts";
+import { todayOf, type Study } from "./study.ts";
 import { learningCount, masteredCount } from "./words.ts";
 
 /** Days from the account's first day to today, both counted. */
-function existDays(s: Study, userId: number, today: number): number {
-  const created = (
-    q(s.sql, "SELECT created_at FROM users WHERE id = ?").get(userId) as { created_at: number }
-  ).created_at;
-  return Math.max(1, today - dayOf(created, s.timeZone) + 1);
+async function existDays(s: Study, userId: number, today: number): Promise<number> {
+  const { users } = s.t;
+  const [r] = await s.q
+    .select({ createdAt: users.createdAt })
+    .from(users)
+    .where(eq(users.id, userId));
+  return Math.max(1, today - dayOf(r!.createdAt, s.timeZone) + 1);
 }
 
 /** 1 + the number of learners with a higher total score. */
-function userOrder(s: Study, totalScore: number): number {
-  const r = q(
-    s.sql,
-    `SELECT count(*) AS n FROM users u LEFT JOIN learner_scores ls ON ls.user_id = u.id
-     WHERE coalesce(ls.daka_score + ls.game_score, 0) > ?`,
-  ).get(totalScore) as { n: number };
-  return r.n + 1;
+async function userOrder(s: Study, totalScore: number): Promise<number> {
+  const { users, learnerScores: ls } = s.t;
+  const [r] = await s.q
+    .select({ n: count() })
+    .from(users)
+    .leftJoin(ls, eq(ls.userId, users.id))
+    .where(gt(sql`coalesce(${ls.dakaScore} + ${ls.gameScore}, 0)`, totalScore));
+  return r!.n + 1;
 }
 
-const rawWordCount = (s: Study, userId: number): number =>
-  (
-    q(
-      s.sql,
-      `SELECT count(*) AS n FROM dict_words dw JOIN dicts d ON d.id = dw.dict_id
-       WHERE d.owner_id = ? AND d.is_raw_word_dict = 1`,
-    ).get(userId) as { n: number }
-  ).n;
-
-function studiedDays(s: Study, userId: number): { days: number; lastAt: number | null } {
-  const r = q(
-    s.sql,
-    "SELECT count(*) AS days, max(last_at) AS last_at FROM study_days WHERE user_id = ?",
-  ).get(userId) as { days: number; last_at: number | null };
-  return { days: r.days, lastAt: r.last_at };
+async function rawWordCount(s: Study, userId: number): Promise<number> {
+  const { dictWords: dw, dicts } = s.t;
+  const [r] = await s.q
+    .select({ n: count() })
+    .from(dw)
+    .innerJoin(dicts, eq(dicts.id, dw.dictId))
+    .where(and(eq(dicts.ownerId, userId), eq(dicts.isRawWordDict, true)));
+  return r!.n;
 }
 
-export function studyUserFields(s: Study, userId: number): Partial<UserVo> {
+async function studiedDays(s: Study, userId: number) {
+  const sd = s.t.studyDays;
+  const [r] = await s.q
+    .select({ days: count(), lastAt: max(sd.lastAt) })
+    .from(sd)
+    .where(eq(sd.userId, userId));
+  return { days: r!.days, lastAt: r!.lastAt === null ? null : Number(r!.lastAt) };
+}
+
+export async function studyUserFields(
+  s: Study,
+  userId: number,
+  totalScore: number,
+): Promise<Partial<UserVo>> {
   const today = todayOf(s);
-  const daka = dakaFigures(s, userId, today);
-  const studied = studiedDays(s, userId);
+  const daka = await dakaFigures(s, userId, today);
+  const studied = await studiedDays(s, userId);
   const fields: Partial<UserVo> = {
     hasDakaToday: daka.hasDakaToday,
     learnedDays: studied.days,
-    learningFinished: allDictsFinished(s, userId),
-    isTodayLearningStarted: todaysPlan(s, userId, today)?.started === 1,
-    isTodayLearningFinished: todayFinished(s, userId),
+    learningFinished: await allDictsFinished(s, userId),
+    isTodayLearningStarted: (await todaysPlan(s, userId, today))?.started === true,
+    isTodayLearningFinished: await todayFinished(s, userId),
     dakaDayCount: daka.dakaDayCount,
-    masteredWordsCount: masteredCount(s, userId),
+    masteredWordsCount: await masteredCount(s, userId),
     throwDiceChance: daka.throwDiceChance,
-    level: levelOf(getScores(s.db, userId).totalScore),
+    level: levelOf(totalScore),
     continuousDakaDayCount: daka.continuousDakaDayCount,
     maxContinuousDakaDayCount: daka.maxContinuousDakaDayCount,
-    dakaRatio: daka.dakaDayCount / existDays(s, userId, today),
+    dakaRatio: daka.dakaDayCount / (await existDays(s, userId, today)),
   };
   if (studied.lastAt !== null) fields.lastLearningDate = DateTime.utc(studied.lastAt);
   if (daka.lastDakaTime !== undefined) fields.lastDakaDate = DateTime.utc(daka.lastDakaTime);
   return fields;
 }
 
-export function studyProgress(s: Study, userId: number): StudyProgress {
+export async function studyProgress(s: Study, userId: number): Promise<StudyProgress> {
   const today = todayOf(s);
-  const daka = dakaFigures(s, userId, today);
-  const scores = getScores(s.db, userId);
-  const days = existDays(s, userId, today);
+  const daka = await dakaFigures(s, userId, today);
+  const scores = await s.scores.get(userId, s.q);
+  const days = await existDays(s, userId, today);
   return {
     existDays: days,
     dakaDayCount: daka.dakaDayCount,
     dakaRatio: daka.dakaDayCount / days,
     totalScore: scores.totalScore,
-    userOrder: userOrder(s, scores.totalScore),
-    rawWordCount: rawWordCount(s, userId),
+    userOrder: await userOrder(s, scores.totalScore),
+    rawWordCount: await rawWordCount(s, userId),
     cowDung: scores.cowDung,
     level: levelOf(scores.totalScore),
-    masteredWordsCount: masteredCount(s, userId),
-    learningWordsCount: learningCount(s, userId),
-    wordsPerDay: wordsPerDayOf(s, userId),
+    masteredWordsCount: await masteredCount(s, userId),
+    learningWordsCount: await learningCount(s, userId),
+    wordsPerDay: await wordsPerDayOf(s, userId),
     continuousDakaDayCount: daka.continuousDakaDayCount,
     throwDiceChance: daka.throwDiceChance,
-    allDictsFinished: allDictsFinished(s, userId),
-    todayLearningFinished: todayFinished(s, userId),
-    learningDicts: getSelectedDicts(s, userId),
+    allDictsFinished: await allDictsFinished(s, userId),
+    todayLearningFinished: await todayFinished(s, userId),
+    learningDicts: await getSelectedDicts(s, userId),
   };
 }
 
 /** The last `n` days, oldest first: checked in, else studied, else logged in, else not seen. */
-export function dayStatuses(s: Study, userId: number, n: number): string[] {
+export async function dayStatuses(s: Study, userId: number, n: number): Promise<string[]> {
   const today = todayOf(s);
   const first = today - n + 1;
-  const daysOf = (text: string, ...args: (number | string)[]) =>
-    new Set((q(s.sql, text).all(...args) as { day: number }[]).map((r) => r.day));
-  const dakaed = daysOf(
-    "SELECT day FROM daka_records WHERE user_id = ? AND day >= ?",
-    userId,
-    first,
+  const { dakaRecords: dr, studyDays: sd, loginDays: ld } = s.t;
+  const days = async (rows: Promise<{ day: number }[]>) => new Set((await rows).map((r) => r.day));
+  const dakaed = await days(
+    s.q
+      .select({ day: dr.day })
+      .from(dr)
+      .where(and(eq(dr.userId, userId), gte(dr.day, first))),
   );
-  const studied = daysOf(
-    "SELECT day FROM study_days WHERE user_id = ? AND day >= ?",
-    userId,
-    first,
+  const studied = await days(
+    s.q
+      .select({ day: sd.day })
+      .from(sd)
+      .where(and(eq(sd.userId, userId), gte(sd.day, first))),
   );
   const loggedIn = new Set(
     (
-      q(s.sql, "SELECT day FROM login_days WHERE user_id = ? AND day >= ?").all(
-        userId,
-        dayText(first),
-      ) as { day: string }[]
+      await s.q
+        .select({ day: ld.day })
+        .from(ld)
+        .where(and(eq(ld.userId, userId), gte(ld.day, dayText(first))))
     ).map((r) => r.day),
   );
   return Array.from({ length: n }, (_, i) => {

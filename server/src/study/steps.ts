@@ -2,7 +2,8 @@
 // three on, in the order read, hear, say.
 import { StudyStepExt, StudyStepStateExt } from "@qimlo/protocol/enum";
 import type { UserStudyStepVo } from "@qimlo/protocol/vo";
-import { q, type Study } from "./study.ts";
+import { asc, eq } from "drizzle-orm";
+import type { Study } from "./study.ts";
 
 export const STEP_TEXTS = ["Word", "Pronounce", "Recite"] as const;
 
@@ -18,17 +19,18 @@ const STARTING_STEPS: UserStep[] = STEP_TEXTS.map((step, index) => ({
   active: true,
 }));
 
-export function userSteps(s: Study, userId: number): UserStep[] {
-  const rows = q(
-    s.sql,
-    "SELECT step, step_index, active FROM study_steps WHERE user_id = ? ORDER BY step_index",
-  ).all(userId) as { step: string; step_index: number; active: number }[];
-  if (rows.length === 0) return STARTING_STEPS;
-  return rows.map((r) => ({ step: r.step, index: r.step_index, active: r.active === 1 }));
+export async function userSteps(s: Study, userId: number): Promise<UserStep[]> {
+  const { studySteps } = s.t;
+  const rows = await s.q
+    .select({ step: studySteps.step, index: studySteps.stepIndex, active: studySteps.active })
+    .from(studySteps)
+    .where(eq(studySteps.userId, userId))
+    .orderBy(asc(studySteps.stepIndex));
+  return rows.length === 0 ? STARTING_STEPS : rows;
 }
 
-export const activeSteps = (s: Study, userId: number): UserStep[] =>
-  userSteps(s, userId).filter((st) => st.active);
+export const activeSteps = async (s: Study, userId: number): Promise<UserStep[]> =>
+  (await userSteps(s, userId)).filter((st) => st.active);
 
 /** A step as a bit of a word's passed steps: "Word" 1, "Pronounce" 2, "Recite" 4. */
 export const stepBit = (step: string): number => 1 << STEP_TEXTS.indexOf(step as StepText);
@@ -47,7 +49,11 @@ export const stepVo = (st: UserStep): UserStudyStepVo => ({
  * Stores the learner's steps: each of the three once, with the indexes 0, 1 and 2. Answers what is
  * wrong with the list, changing nothing then.
  */
-export function saveSteps(s: Study, userId: number, steps: UserStudyStepVo[]): string | undefined {
+export async function saveSteps(
+  s: Study,
+  userId: number,
+  steps: UserStudyStepVo[],
+): Promise<string | undefined> {
   if (steps.length !== STEP_TEXTS.length) return "学习步骤须包含全部三个步骤";
   const names = new Set(steps.map((st) => st.studyStep));
   const indexes = new Set(steps.map((st) => st.index));
@@ -59,13 +65,15 @@ export function saveSteps(s: Study, userId: number, steps: UserStudyStepVo[]): s
   }
   const states = steps.map((st) => StudyStepStateExt.fromJson(st.state));
   if (states.includes(undefined)) return "学习步骤的状态无效";
-  q(s.sql, "DELETE FROM study_steps WHERE user_id = ?").run(userId);
-  const insert = q(
-    s.sql,
-    "INSERT INTO study_steps (user_id, step, step_index, active) VALUES (?, ?, ?, ?)",
-  );
-  steps.forEach((st, i) =>
-    insert.run(userId, st.studyStep, st.index, states[i] === "active" ? 1 : 0),
+  const { studySteps } = s.t;
+  await s.q.delete(studySteps).where(eq(studySteps.userId, userId));
+  await s.q.insert(studySteps).values(
+    steps.map((st, i) => ({
+      userId,
+      step: st.studyStep as (typeof STEP_TEXTS)[number],
+      stepIndex: st.index,
+      active: states[i] === "active",
+    })),
   );
   return undefined;
 }

@@ -3,41 +3,67 @@
 // mastered word goes back to study from the 已掌握 list.
 import type { PagedResults } from "@qimlo/protocol/envelope";
 import type { DictWordVo } from "@qimlo/protocol/vo";
+import { and, asc, count, eq, gt, inArray, notExists, sql } from "drizzle-orm";
 import { selectableDict } from "./books.ts";
-import { q, type Study } from "./study.ts";
+import type { Study } from "./study.ts";
 
 // The book's words after its cursor (which counts the words already drawn or skipped, in book
 // order) that the learner neither learns nor has mastered.
-const UNMET = `FROM (
-    SELECT dw.word_id, row_number() OVER (ORDER BY dw.word_order, dw.word_id) AS n
-    FROM dict_words dw WHERE dw.dict_id = @dict
-  ) b
-  WHERE b.n > coalesce(
-      (SELECT current_word_order FROM learning_dicts WHERE user_id = @user AND dict_id = @dict), 0)
-    AND NOT EXISTS (SELECT 1 FROM learning_words lw WHERE lw.user_id = @user AND lw.word_id = b.word_id)
-    AND NOT EXISTS (SELECT 1 FROM mastered_words mw WHERE mw.user_id = @user AND mw.word_id = b.word_id)`;
+function unmet(s: Study, userId: number, dictId: number) {
+  const { dictWords: dw, learningDicts: ld, learningWords: lw, masteredWords: mw } = s.t;
+  const b = s.q
+    .select({
+      wordId: dw.wordId,
+      n: sql<number>`row_number() over (order by ${dw.wordOrder}, ${dw.wordId})`.as("n"),
+    })
+    .from(dw)
+    .where(eq(dw.dictId, dictId))
+    .as("b");
+  const cursor = sql`coalesce((${s.q
+    .select({ c: ld.currentWordOrder })
+    .from(ld)
+    .where(and(eq(ld.userId, userId), eq(ld.dictId, dictId)))}), 0)`;
+  const where = and(
+    gt(b.n, cursor),
+    notExists(
+      s.q
+        .select({ one: sql`1` })
+        .from(lw)
+        .where(and(eq(lw.userId, userId), eq(lw.wordId, b.wordId))),
+    ),
+    notExists(
+      s.q
+        .select({ one: sql`1` })
+        .from(mw)
+        .where(and(eq(mw.userId, userId), eq(mw.wordId, b.wordId))),
+    ),
+  );
+  return { b, where };
+}
 
 /** A page of the book's words still to meet, in book order; undefined for a book not open to the learner. */
-export function sweepWords(
+export async function sweepWords(
   s: Study,
   userId: number,
   dictId: number,
   fromIndex: number,
   pageSize: number,
-): PagedResults<DictWordVo> | undefined {
-  const dict = selectableDict(s, userId, dictId);
+): Promise<PagedResults<DictWordVo> | undefined> {
+  const dict = await selectableDict(s, userId, dictId);
   if (!dict) return undefined;
-  const params = { dict: dictId, user: userId };
-  const total = (q(s.sql, `SELECT count(*) AS n ${UNMET}`).get(params) as { n: number }).n;
+  const { b, where } = unmet(s, userId, dictId);
+  const [total] = await s.q.select({ n: count() }).from(b).where(where);
   const ids = (
-    q(s.sql, `SELECT b.word_id ${UNMET} ORDER BY b.n LIMIT @size OFFSET @from`).all({
-      ...params,
-      size: pageSize,
-      from: fromIndex,
-    }) as { word_id: number }[]
-  ).map((r) => r.word_id);
-  const words = s.content.getWords(ids);
-  return { total, rows: words.map((word) => ({ dict, word })) };
+    await s.q
+      .select({ wordId: b.wordId })
+      .from(b)
+      .where(where)
+      .orderBy(asc(b.n))
+      .limit(pageSize)
+      .offset(fromIndex)
+  ).map((r) => r.wordId);
+  const words = await s.content.getWords(ids);
+  return { total: total!.n, rows: words.map((word) => ({ dict, word })) };
 }
 
 /**
@@ -45,27 +71,43 @@ export function sweepWords(
  * and the learner has not met (a word being learnt stays in its plan). Answers how many of the
  * book's words the learner has mastered now; undefined for a book not open to the learner.
  */
-export function markDictWordsMastered(
+export async function markDictWordsMastered(
   s: Study,
   userId: number,
   dictId: number,
   wordIds: readonly number[],
-): number | undefined {
-  if (!selectableDict(s, userId, dictId)) return undefined;
+): Promise<number | undefined> {
+  if (!(await selectableDict(s, userId, dictId))) return undefined;
   const now = s.clock.now();
-  const mark = q(
-    s.sql,
-    `INSERT OR IGNORE INTO mastered_words (user_id, word_id, master_at_time)
-     SELECT @user, dw.word_id, @now FROM dict_words dw
-     WHERE dw.dict_id = @dict AND dw.word_id = @word
-       AND NOT EXISTS (SELECT 1 FROM learning_words lw WHERE lw.user_id = @user AND lw.word_id = @word)`,
-  );
-  for (const word of new Set(wordIds)) mark.run({ user: userId, dict: dictId, word, now });
-  return (
-    q(
-      s.sql,
-      `SELECT count(*) AS n FROM mastered_words mw JOIN dict_words dw ON dw.word_id = mw.word_id
-       WHERE mw.user_id = ? AND dw.dict_id = ?`,
-    ).get(userId, dictId) as { n: number }
-  ).n;
+  const { dictWords: dw, learningWords: lw, masteredWords: mw } = s.t;
+  const ids = [...new Set(wordIds)];
+  if (ids.length > 0) {
+    const rows = await s.q
+      .select({ wordId: dw.wordId })
+      .from(dw)
+      .where(
+        and(
+          eq(dw.dictId, dictId),
+          inArray(dw.wordId, ids),
+          notExists(
+            s.q
+              .select({ one: sql`1` })
+              .from(lw)
+              .where(and(eq(lw.userId, userId), eq(lw.wordId, dw.wordId))),
+          ),
+        ),
+      );
+    if (rows.length > 0) {
+      await s.q
+        .insert(mw)
+        .values(rows.map((r) => ({ userId, wordId: r.wordId, masterAtTime: now })))
+        .onConflictDoNothing();
+    }
+  }
+  const [r] = await s.q
+    .select({ n: count() })
+    .from(mw)
+    .innerJoin(dw, eq(dw.wordId, mw.wordId))
+    .where(and(eq(mw.userId, userId), eq(dw.dictId, dictId)));
+  return r!.n;
 }

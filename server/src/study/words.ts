@@ -1,8 +1,9 @@
 // Learning and mastered words as the client sees them, and the moves between the two lists.
 import { DateTime } from "@qimlo/protocol/codec";
 import type { LearningWordVo, WordVo } from "@qimlo/protocol/vo";
+import { and, asc, eq, gte, inArray, isNotNull, ne, sql } from "drizzle-orm";
 import { dayInt } from "./days.ts";
-import { q, type Study } from "./study.ts";
+import type { Study } from "./study.ts";
 
 export interface LearningRow {
   id: number;
@@ -14,14 +15,32 @@ export interface LearningRow {
   last_learning_time: number | null;
 }
 
-const LEARNING_COLUMNS =
-  "id, word_id, add_time, add_day, life_value, learned_times, last_learning_time";
+/** The columns of a LearningRow. */
+export const learningColumns = (s: Study) => {
+  const lw = s.t.learningWords;
+  return {
+    id: lw.id,
+    word_id: lw.wordId,
+    add_time: lw.addTime,
+    add_day: lw.addDay,
+    life_value: lw.lifeValue,
+    learned_times: lw.learnedTimes,
+    last_learning_time: lw.lastLearningTime,
+  };
+};
 
-export const learningRow = (s: Study, userId: number, wordId: number): LearningRow | undefined =>
-  q(s.sql, `SELECT ${LEARNING_COLUMNS} FROM learning_words WHERE user_id = ? AND word_id = ?`).get(
-    userId,
-    wordId,
-  ) as LearningRow | undefined;
+export async function learningRow(
+  s: Study,
+  userId: number,
+  wordId: number,
+): Promise<LearningRow | undefined> {
+  const lw = s.t.learningWords;
+  const [row] = await s.q
+    .select(learningColumns(s))
+    .from(lw)
+    .where(and(eq(lw.userId, userId), eq(lw.wordId, wordId)));
+  return row;
+}
 
 export function learningWordVo(row: LearningRow, word: WordVo): LearningWordVo {
   const vo: LearningWordVo = {
@@ -37,19 +56,22 @@ export function learningWordVo(row: LearningRow, word: WordVo): LearningWordVo {
 }
 
 /** The learning words of the plan in `stage`, in plan order. */
-export function stageWords(s: Study, userId: number, stage: number): LearningWordVo[] {
-  const rows = q(
-    s.sql,
-    `SELECT ${LEARNING_COLUMNS.split(", ")
-      .map((c) => `lw.${c}`)
-      .join(", ")}
-     FROM plan_words pw JOIN learning_words lw ON lw.user_id = pw.user_id AND lw.word_id = pw.word_id
-     WHERE pw.user_id = ? AND pw.stage = ? ORDER BY pw.position`,
-  ).all(userId, stage) as LearningRow[];
+export async function stageWords(
+  s: Study,
+  userId: number,
+  stage: number,
+): Promise<LearningWordVo[]> {
+  const { planWords: pw, learningWords: lw } = s.t;
+  const rows = await s.q
+    .select(learningColumns(s))
+    .from(pw)
+    .innerJoin(lw, and(eq(lw.userId, pw.userId), eq(lw.wordId, pw.wordId)))
+    .where(and(eq(pw.userId, userId), eq(pw.stage, stage)))
+    .orderBy(asc(pw.position));
   const words = new Map(
-    s.content
-      .withFirstSentence(s.content.getWords(rows.map((r) => r.word_id)))
-      .map((w) => [w.id, w]),
+    (await s.content.withFirstSentence(await s.content.getWords(rows.map((r) => r.word_id)))).map(
+      (w) => [w.id, w],
+    ),
   );
   return rows.flatMap((r) => {
     const w = words.get(r.word_id);
@@ -58,34 +80,30 @@ export function stageWords(s: Study, userId: number, stage: number): LearningWor
 }
 
 /** Takes a word out of study into the mastered list; true when it was being learnt. */
-export function moveToMastered(s: Study, userId: number, wordId: number, now: number): boolean {
-  q(
-    s.sql,
-    "INSERT OR IGNORE INTO mastered_words (user_id, word_id, master_at_time) VALUES (?, ?, ?)",
-  ).run(userId, wordId, now);
-  return (
-    q(s.sql, "DELETE FROM learning_words WHERE user_id = ? AND word_id = ?").run(userId, wordId)
-      .changes === 1
-  );
+export async function moveToMastered(
+  s: Study,
+  userId: number,
+  wordId: number,
+  now: number,
+): Promise<boolean> {
+  const { masteredWords: mw, learningWords: lw } = s.t;
+  await s.q.insert(mw).values({ userId, wordId, masterAtTime: now }).onConflictDoNothing();
+  const gone = await s.q
+    .delete(lw)
+    .where(and(eq(lw.userId, userId), eq(lw.wordId, wordId)))
+    .returning({ id: lw.id });
+  return gone.length === 1;
 }
 
-export const masteredCount = (s: Study, userId: number): number =>
-  (
-    q(s.sql, "SELECT count(*) AS n FROM mastered_words WHERE user_id = ?").get(userId) as {
-      n: number;
-    }
-  ).n;
+export const masteredCount = (s: Study, userId: number): Promise<number> =>
+  s.q.$count(s.t.masteredWords, eq(s.t.masteredWords.userId, userId));
 
-export const learningCount = (s: Study, userId: number): number =>
-  (
-    q(s.sql, "SELECT count(*) AS n FROM learning_words WHERE user_id = ?").get(userId) as {
-      n: number;
-    }
-  ).n;
+export const learningCount = (s: Study, userId: number): Promise<number> =>
+  s.q.$count(s.t.learningWords, eq(s.t.learningWords.userId, userId));
 
 interface Candidate {
   id: number;
-  meaning_str: string;
+  meaning_str: string | null;
   ci_xing: string | null;
 }
 
@@ -99,22 +117,32 @@ const WINDOWS = 2;
  * those hold too few), each with a meaning text unlike the word's and unlike each other's, those of
  * the word's part of speech first.
  */
-export function otherWords(s: Study, userId: number, word: WordVo): WordVo[] {
+export async function otherWords(s: Study, userId: number, word: WordVo): Promise<WordVo[]> {
   const ciXing = word.meaningItems?.[0]?.ciXing ?? null;
   const meaning = word.meaningStr ?? "";
-  const details = q(
-    s.sql,
-    `SELECT w.id, w.meaning_str,
-       (SELECT mi.ci_xing FROM meaning_items mi WHERE mi.word_id = w.id ORDER BY mi.position LIMIT 1) AS ci_xing
-     FROM words w WHERE w.id IN (SELECT value FROM json_each(?))
-       AND w.meaning_str IS NOT NULL AND w.meaning_str != ''`,
-  );
+  const { words, meaningItems: mi } = s.t;
+  const details = (ids: number[]): Promise<Candidate[]> =>
+    ids.length === 0
+      ? Promise.resolve([])
+      : s.q
+          .select({
+            id: words.id,
+            meaning_str: words.meaningStr,
+            ci_xing: sql<string | null>`(${s.q
+              .select({ c: mi.ciXing })
+              .from(mi)
+              .where(eq(mi.wordId, words.id))
+              .orderBy(asc(mi.position))
+              .limit(1)})`,
+          })
+          .from(words)
+          .where(
+            and(inArray(words.id, ids), isNotNull(words.meaningStr), ne(words.meaningStr, "")),
+          );
   const chosen: Candidate[] = [];
-  const take = (ids: number[]) => {
+  const take = async (ids: number[]) => {
     const cands = shuffle(
-      (details.all(JSON.stringify(ids)) as Candidate[]).filter(
-        (c) => c.id !== word.id && c.meaning_str !== meaning,
-      ),
+      (await details(ids)).filter((c) => c.id !== word.id && c.meaning_str !== meaning),
     );
     for (const samePos of [true, false]) {
       for (const c of cands) {
@@ -125,8 +153,8 @@ export function otherWords(s: Study, userId: number, word: WordVo): WordVo[] {
       }
     }
   };
-  take(bookWindows(s, userId));
-  if (chosen.length < 2) take(anyWords(s));
+  await take(await bookWindows(s, userId));
+  if (chosen.length < 2) await take(await anyWords(s));
   return s.content.getWords(chosen.map((c) => c.id));
 }
 
@@ -139,51 +167,65 @@ function shuffle<T>(xs: T[]): T[] {
 }
 
 /** Word ids from WINDOWS random places in the learner's selected books. */
-function bookWindows(s: Study, userId: number): number[] {
+async function bookWindows(s: Study, userId: number): Promise<number[]> {
+  const { learningDicts: ld, dictWords: dw } = s.t;
   const books = (
-    q(s.sql, "SELECT dict_id FROM learning_dicts WHERE user_id = ? AND selected = 1").all(
-      userId,
-    ) as { dict_id: number }[]
-  ).map((b) => b.dict_id);
-  const range = q(
-    s.sql,
-    // Two subqueries, as one min() or max() each reads a single index entry.
-    `SELECT (SELECT min(word_order) FROM dict_words WHERE dict_id = ?) AS lo,
-       (SELECT max(word_order) FROM dict_words WHERE dict_id = ?) AS hi`,
-  );
-  const from = q(
-    s.sql,
-    `SELECT word_id FROM dict_words WHERE dict_id = ? AND word_order >= ?
-     ORDER BY word_order, word_id LIMIT ?`,
-  );
+    await s.q
+      .select({ dictId: ld.dictId })
+      .from(ld)
+      .where(and(eq(ld.userId, userId), eq(ld.selected, true)))
+  ).map((b) => b.dictId);
+  const from = (book: number, at: number) =>
+    s.q
+      .select({ wordId: dw.wordId })
+      .from(dw)
+      .where(and(eq(dw.dictId, book), gte(dw.wordOrder, at)))
+      .orderBy(asc(dw.wordOrder), asc(dw.wordId))
+      .limit(WINDOW);
   const ids: number[] = [];
   for (let i = 0; i < WINDOWS && books.length > 0; i++) {
     const book = books[Math.floor(Math.random() * books.length)]!;
-    const { lo, hi } = range.get(book, book) as { lo: number | null; hi: number | null };
+    // Two subqueries, as one min() or max() each reads a single index entry.
+    const [range] = await s.q
+      .select({
+        lo: sql<
+          number | null
+        >`(select min(${dw.wordOrder}) from ${dw} where ${dw.dictId} = ${book})`,
+        hi: sql<
+          number | null
+        >`(select max(${dw.wordOrder}) from ${dw} where ${dw.dictId} = ${book})`,
+      })
+      .from(dw)
+      .where(eq(dw.dictId, book))
+      .limit(1);
+    const lo = range?.lo === null || range?.lo === undefined ? null : Number(range.lo);
+    const hi = range?.hi === null || range?.hi === undefined ? null : Number(range.hi);
     if (lo === null || hi === null) continue;
     const at = lo + Math.floor(Math.random() * (hi - lo + 1));
-    let rows = from.all(book, at, WINDOW) as { word_id: number }[];
-    if (rows.length < WINDOW) rows = [...rows, ...(from.all(book, lo, WINDOW) as typeof rows)];
-    for (const r of rows) ids.push(r.word_id);
+    let rows = await from(book, at);
+    if (rows.length < WINDOW) rows = [...rows, ...(await from(book, lo))];
+    for (const r of rows) ids.push(r.wordId);
   }
   return ids;
 }
 
 /** Word ids from a random place among all words. */
-function anyWords(s: Study): number[] {
-  const range = q(s.sql, "SELECT min(id) AS lo, max(id) AS hi FROM words").get() as {
-    lo: number | null;
-    hi: number | null;
-  };
-  if (range.lo === null || range.hi === null) return [];
-  const from = range.lo + Math.floor(Math.random() * (range.hi - range.lo + 1));
-  const rows = q(s.sql, "SELECT id FROM words WHERE id >= ? ORDER BY id LIMIT ?").all(
-    from,
-    WINDOW * 4,
-  ) as { id: number }[];
-  const more =
-    rows.length < WINDOW * 4
-      ? (q(s.sql, "SELECT id FROM words ORDER BY id LIMIT ?").all(WINDOW * 4) as { id: number }[])
-      : [];
+async function anyWords(s: Study): Promise<number[]> {
+  const { words } = s.t;
+  const [range] = await s.q
+    .select({ lo: sql<number | null>`min(${words.id})`, hi: sql<number | null>`max(${words.id})` })
+    .from(words);
+  if (range?.lo == null || range.hi == null) return [];
+  const [lo, hi] = [Number(range.lo), Number(range.hi)];
+  const start = lo + Math.floor(Math.random() * (hi - lo + 1));
+  const page = (from: number) =>
+    s.q
+      .select({ id: words.id })
+      .from(words)
+      .where(gte(words.id, from))
+      .orderBy(asc(words.id))
+      .limit(WINDOW * 4);
+  const rows = await page(start);
+  const more = rows.length < WINDOW * 4 ? await page(lo) : [];
   return [...rows, ...more].map((r) => r.id);
 }

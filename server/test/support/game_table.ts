@@ -4,6 +4,7 @@ import type { GameWordJson } from "@qimlo/protocol/socket";
 import { expect } from "vitest";
 import type { Server } from "../../src/app.ts";
 import { newGamePlayer, type GamePlayer } from "./game_client.ts";
+import { query } from "./server.ts";
 
 export type WordA = [GameWordJson, [string, string]];
 
@@ -81,15 +82,13 @@ export class GameTable {
   }
 
   /** The words of the learner's 生词本, in order. */
-  rawWordIds(userId: number): number[] {
+  async rawWordIds(userId: number): Promise<number[]> {
+    await this.server.services.game.settled();
     return (
-      this.server.services.db.$client
-        .prepare(
-          `SELECT dw.word_id FROM dict_words dw JOIN dicts d ON d.id = dw.dict_id
-           WHERE d.owner_id = ? AND d.is_raw_word_dict = 1 ORDER BY dw.word_order`,
-        )
-        .all(userId) as { word_id: number }[]
-    ).map((r) => r.word_id);
+      await query(this.server)<{ word_id: number }>`SELECT dw.word_id FROM dict_words dw
+        JOIN dicts d ON d.id = dw.dict_id
+        WHERE d.owner_id = ${userId} AND d.is_raw_word_dict = true ORDER BY dw.word_order`
+    ).map((r) => Number(r.word_id));
   }
 
   closeAll(): void {

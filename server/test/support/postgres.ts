@@ -3,6 +3,14 @@ import crypto from "node:crypto";
 import pg from "pg";
 import { inject } from "vitest";
 
+declare module "vitest" {
+  export interface ProvidedContext {
+    postgresUrl: string;
+    /** A database that holds the migrated schema and the word books, to make test databases from. */
+    postgresTemplate: string;
+  }
+}
+
 /** The run's PostgreSQL server, when this is the PostgreSQL run; undefined on the SQLite run. */
 export const postgresUrl = (): string | undefined =>
   process.env.QIMLO_TEST_ENGINE === "postgres" ? inject("postgresUrl") : undefined;

@@ -5,6 +5,7 @@ import type { Server } from "../../src/app.ts";
 import { ManualClock } from "../../src/clock.ts";
 import { DAY_MS } from "../../src/study/days.ts";
 import type { TestClient } from "./client.ts";
+import { query } from "./server.ts";
 
 /** A manual clock at 10:00 of the current day in the server's default zone (UTC+8). */
 export function morningClock(): ManualClock {
@@ -13,24 +14,21 @@ export function morningClock(): ManualClock {
 }
 
 /** The first `n` spellings of a book, in its order. */
-export const bookSpells = (server: Server, dictId: number, n: number): string[] =>
+export const bookSpells = async (server: Server, dictId: number, n: number): Promise<string[]> =>
   (
-    server.services.db.$client
-      .prepare(
-        `SELECT w.spell FROM dict_words dw JOIN words w ON w.id = dw.word_id WHERE dw.dict_id = ?
-         ORDER BY dw.word_order, dw.word_id LIMIT ?`,
-      )
-      .all(dictId, n) as { spell: string }[]
+    await query(server)<{ spell: string }>`SELECT w.spell FROM dict_words dw
+      JOIN words w ON w.id = dw.word_id WHERE dw.dict_id = ${dictId}
+      ORDER BY dw.word_order, dw.word_id LIMIT ${n}`
   ).map((r) => r.spell);
 
 /** A book of the catalogue holding the given seed words, for cases that need a small book. */
-export function addBook(server: Server, id: number, wordIds: number[]): number {
-  const sql = server.services.db.$client;
-  sql
-    .prepare("INSERT INTO dicts (id, name, short_name, is_shared, visible) VALUES (?, ?, ?, 1, 1)")
-    .run(id, `test book ${id}`, `book${id}`);
-  const put = sql.prepare("INSERT INTO dict_words (dict_id, word_id, word_order) VALUES (?, ?, ?)");
-  wordIds.forEach((w, i) => put.run(id, w, i));
+export async function addBook(server: Server, id: number, wordIds: number[]): Promise<number> {
+  const sql = query(server);
+  await sql`INSERT INTO dicts (id, name, short_name, is_shared, visible)
+    VALUES (${id}, ${`test book ${id}`}, ${`book${id}`}, true, true)`;
+  for (const [i, w] of wordIds.entries()) {
+    await sql`INSERT INTO dict_words (dict_id, word_id, word_order) VALUES (${id}, ${w}, ${i})`;
+  }
   return id;
 }
 

@@ -56,6 +56,8 @@ export function contentTables(k: Kinds, { users }: ReturnType<typeof accountTabl
       popularity: k.int("popularity"),
       meaningStr: k.text("meaning_str"),
       shortDesc: k.text("short_desc"),
+      /** Spoken from its transcriptions rather than its letters. */
+      saidAsTranscribed: k.flag("said_as_transcribed").notNull().default(false),
     },
     (t) => [k.index("words_sound_name").on(t.soundName)],
   );

@@ -123,6 +123,8 @@ export function studyTables(
       isNew: k.flag("is_new").notNull(),
       stage: k.int("stage"),
       step: k.int("step").notNull().default(0),
+      /** The steps passed, by which they are (`stepBit`); `step` is no longer read. */
+      passedSteps: k.int("passed_steps").notNull().default(0),
       seq: k.int("seq").notNull().default(0),
       done: k.flag("done").notNull().default(false),
       firstRight: k.flag("first_right"),

@@ -1,4 +1,4 @@
--- The schema the SQLite migrations 0001 to 0070 build, in one step for a new PostgreSQL database;
+-- The schema the SQLite migrations 0001 to 0080 build, in one step for a new PostgreSQL database;
 -- what each table holds is said in those files. Times are milliseconds since the epoch (bigint),
 -- flags are booleans. test/schema.test.ts holds the two engines' schemas to the same tables.
 
@@ -77,7 +77,8 @@ CREATE TABLE words (
   pronounce TEXT,
   popularity INTEGER,
   meaning_str TEXT,
-  short_desc TEXT
+  short_desc TEXT,
+  said_as_transcribed BOOLEAN NOT NULL DEFAULT false
 );
 CREATE INDEX words_sound_name ON words(sound_name);
 
@@ -232,6 +233,7 @@ CREATE TABLE plan_words (
   is_new BOOLEAN NOT NULL,
   stage INTEGER,
   step INTEGER NOT NULL DEFAULT 0,
+  passed_steps INTEGER NOT NULL DEFAULT 0 CHECK (passed_steps BETWEEN 0 AND 7),
   seq INTEGER NOT NULL DEFAULT 0,
   done BOOLEAN NOT NULL DEFAULT false,
   first_right BOOLEAN,
