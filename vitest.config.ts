@@ -1,5 +1,5 @@
 import { defineConfig } from "vitest/config";
-import { POSTGRES_HOW, postgresBinDir } from "./scripts/services.mjs";
+import { POSTGRES_HOW, postgresBinDir } from "./scripts/postgres.mjs";
 
 // The server tests run a second time on PostgreSQL where there is one to start or one is named;
 // under CI they always do, and fail when it cannot start.

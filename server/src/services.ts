@@ -72,7 +72,7 @@ export async function createServices(
   };
   const records = new GameRecords(store, content, scores, quotas.ownBookWords);
   const game = new RussiaGame(store, records, { now });
-  await game.halls.load();
+  await game.load();
   const users = new UserRepository(store);
   const sessions = new Sessions(store, settings, clock);
   const mailer = createMailer(settings, log, clock);

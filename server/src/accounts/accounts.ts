@@ -327,7 +327,10 @@ export class Accounts {
       `change:account:${userId}`,
       limits.accountChangesPerAccount,
     );
-    if (!byAccount || !(await this.limiter.take(`change:ip:${address}`, limits.accountChangesPerAddress))) {
+    if (
+      !byAccount ||
+      !(await this.limiter.take(`change:ip:${address}`, limits.accountChangesPerAddress))
+    ) {
       return tooManyAttempts();
     }
     const email = normalizeEmail(change.email);

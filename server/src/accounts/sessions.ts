@@ -1,5 +1,5 @@
 import fastifyCookie from "@fastify/cookie";
-import { and, desc, eq, lte, ne, notInArray } from "drizzle-orm";
+import { and, desc, eq, lte, max, ne, notInArray } from "drizzle-orm";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import crypto from "node:crypto";
 import type { Clock } from "../clock.ts";
@@ -60,12 +60,19 @@ export class Sessions {
     const token = crypto.randomBytes(32).toString("base64url");
     const hash = tokenHash(token);
     const ended = await this.store.write([learner(userId)], async (q) => {
+      // Later than the account's other sessions, even within one millisecond, so that which is
+      // least recently used is plain.
+      const [latest] = await q
+        .select({ at: max(sessions.createdAt) })
+        .from(sessions)
+        .where(eq(sessions.userId, userId));
+      const at = Math.max(now, Number(latest?.at ?? 0) + 1);
       await q.insert(sessions).values({
         tokenHash: hash,
         userId,
-        createdAt: now,
-        lastSeenAt: now,
-        expiresAt: now + this.settings.sessionIdleMs,
+        createdAt: at,
+        lastSeenAt: at,
+        expiresAt: at + this.settings.sessionIdleMs,
       });
       // The new session is kept whatever the order of the others.
       const others = and(eq(sessions.userId, userId), ne(sessions.tokenHash, hash));

@@ -405,7 +405,10 @@ export class ContentRepository {
   /** The word whose spelling, or one of whose forms, `key` is. */
   private async byKeyOrForm(key: string): Promise<number | undefined> {
     const { words, wordForms: wf } = this.t;
-    const [byKey] = await this.q.select({ id: words.id }).from(words).where(eq(words.spellKey, key));
+    const [byKey] = await this.q
+      .select({ id: words.id })
+      .from(words)
+      .where(eq(words.spellKey, key));
     if (byKey) return byKey.id;
     const [byForm] = await this.q
       .select({ id: wf.wordId })
@@ -543,7 +546,9 @@ export class ContentRepository {
    * spelling, and its transcriptions where they say how ("record", said as its first part of
    * speech).
    */
-  async wordForSoundName(name: string): Promise<{ text: string; said?: Transcriptions } | undefined> {
+  async wordForSoundName(
+    name: string,
+  ): Promise<{ text: string; said?: Transcriptions } | undefined> {
     const { words } = this.t;
     const [r] = await this.q
       .select({

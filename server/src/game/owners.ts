@@ -366,7 +366,7 @@ export class HallOwners implements GameRouter {
       if ((message.hops ?? 0) < 3) await this.deliver(message, message.hops ?? 0);
       return;
     }
-    this.carryOut(message);
+    await this.carryOut(message);
   }
 
   private connection(id: string, address: string | undefined): RoutedConnection {
@@ -375,11 +375,25 @@ export class HallOwners implements GameRouter {
     return c;
   }
 
-  private carryOut(message: Message): void {
+  /** Carries out a hall's messages one after another, each once the one before has finished. */
+  private carryOut(message: Message): Promise<void> {
+    const turn = (this.turns.get(message.hall) ?? Promise.resolve()).then(() =>
+      this.apply(message),
+    );
+    this.turns.set(
+      message.hall,
+      turn.catch((err: unknown) =>
+        this.game.log.warn({ err, hall: message.hall }, "a hall's message failed"),
+      ),
+    );
+    return turn;
+  }
+
+  private async apply(message: Message): Promise<void> {
     const g = this.game;
     switch (message.t) {
       case "cmd": {
-        const refusal = g.handle(
+        const refusal = await g.handle(
           this.connection(message.conn, message.address),
           message.user,
           message.cmd,
@@ -412,6 +426,8 @@ export class HallOwners implements GameRouter {
     }
     void this.write(message.hall);
   }
+
+  private readonly turns = new Map<number, Promise<void>>();
 
   /** Takes a hall no process holds; seats the players of the process that held it before. */
   private async acquire(hall: number): Promise<boolean> {

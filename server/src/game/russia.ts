@@ -545,20 +545,21 @@ export class RussiaGame {
     room.players.push(p);
     this.players.set(userId, p);
 
-    send(p, "roomId", room.id);
-    for (const m of room.players) send(p, "enterRoom", [m.userId, m.nickName]);
+    // The records are read once the room stands, so that nothing changes it half way; what is
+    // told goes in the order the app expects, its room's state last.
     const members = [...room.players];
+    const infos = new Map<number, UserGameInfoJson>();
+    for (const m of members) infos.set(m.userId, await this.records.userGameInfo(m.userId));
+    send(p, "roomId", room.id);
+    for (const m of members) send(p, "enterRoom", [m.userId, m.nickName]);
+    for (const m of members) send(p, "userGameInfo", infos.get(m.userId)!);
     for (const other of members) {
       if (other === p) continue;
       send(other, "enterRoom", [p.userId, p.nickName]);
+      send(other, "userGameInfo", infos.get(p.userId)!);
       if (other.started) send(p, "userStarted", other.userId);
     }
     this.tellStatus(room);
-    // The records are read once the room stands, so that nothing else changes it half way.
-    const infos = new Map<number, UserGameInfoJson>();
-    for (const m of members) infos.set(m.userId, await this.records.userGameInfo(m.userId));
-    for (const m of members) send(p, "userGameInfo", infos.get(m.userId)!);
-    for (const other of members) if (other !== p) send(other, "userGameInfo", infos.get(p.userId)!);
     return undefined;
   }
 

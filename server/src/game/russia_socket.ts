@@ -52,9 +52,12 @@ export function attachRussia(
     // finished (entering a hall reads the database first).
     const turn = (turns.get(socket) ?? Promise.resolve())
       .then(() => router.command(socket, userId, cmd))
-      .then((refusal) => {
-        if (refusal !== undefined) refuse(socket, refusal, raw);
-      }, failed(`userCmd ${cmd.cmd}`, socket));
+      .then(
+        (refusal) => {
+          if (refusal !== undefined) refuse(socket, refusal, raw);
+        },
+        failed(`userCmd ${cmd.cmd}`, socket),
+      );
     turns.set(socket, turn);
   };
 

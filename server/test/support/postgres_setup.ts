@@ -1,7 +1,7 @@
 // Before the PostgreSQL run of the server tests: a server of its own for this run (or the one
 // QIMLO_TEST_DATABASE_URL names), handed to the test files as `inject("postgresUrl")`.
 import type { TestProject } from "vitest/node";
-import { startPostgres } from "../../../scripts/services.mjs";
+import { startPostgres } from "../../../scripts/postgres.mjs";
 import { ensureContent } from "../../src/content/load.ts";
 import { openPostgresStore } from "../../src/db/postgres.ts";
 import { freshDatabase } from "./postgres.ts";

@@ -4,7 +4,7 @@
 //
 //   const pg = await startPostgres();   // { url, stop() }, or throws with what is missing
 //
-// From the shell, `node scripts/services.mjs -- <command>` runs a command with
+// From the shell, `node scripts/postgres.mjs -- <command>` runs a command with
 // QIMLO_TEST_DATABASE_URL set to a fresh server, and stops it when the command ends.
 import { execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
@@ -120,7 +120,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const at = process.argv.indexOf("--");
   const command = at < 0 ? [] : process.argv.slice(at + 1);
   if (command.length === 0) {
-    console.error("usage: node scripts/services.mjs -- <command> [args...]");
+    console.error("usage: node scripts/postgres.mjs -- <command> [args...]");
     process.exit(2);
   }
   const pg = await startPostgres();
