@@ -211,7 +211,8 @@ function count(name: string, v: string | undefined, fallback: number): number {
   return n;
 }
 
-function databaseUrl(v: string | undefined): string | null {
+/** The address of a service the setting `name` names, of one of `schemes`; null when unset. */
+function serviceUrl(name: string, v: string | undefined, schemes: [string, string]): URL | null {
   if (v === undefined || v.trim() === "") return null;
   let url: URL;
   try {
@@ -219,26 +220,19 @@ function databaseUrl(v: string | undefined): string | null {
   } catch {
     url = new URL("invalid:");
   }
-  if (url.protocol !== "postgres:" && url.protocol !== "postgresql:") {
+  if (!schemes.includes(url.protocol.slice(0, -1))) {
     // Not echoed: the address may carry a password.
-    throw new SettingsError("QIMLO_DATABASE_URL: not a postgres:// or postgresql:// address");
+    throw new SettingsError(`${name}: not a ${schemes[0]}:// or ${schemes[1]}:// address`);
   }
-  return v.trim();
+  return url;
 }
 
+const databaseUrl = (v: string | undefined): string | null =>
+  serviceUrl("QIMLO_DATABASE_URL", v, ["postgres", "postgresql"])?.href ?? null;
+
 function redis(v: string | undefined, prefix: string | undefined): RedisSettings | null {
-  if (v === undefined || v.trim() === "") return null;
-  let url: URL;
-  try {
-    url = new URL(v.trim());
-  } catch {
-    url = new URL("invalid:");
-  }
-  if (url.protocol !== "redis:" && url.protocol !== "rediss:") {
-    // Not echoed: the address may carry a password.
-    throw new SettingsError("QIMLO_REDIS_URL: not a redis:// or rediss:// address");
-  }
-  return { url: url.href, prefix: prefix || "qimlo:" };
+  const url = serviceUrl("QIMLO_REDIS_URL", v, ["redis", "rediss"]);
+  return url && { url: url.href, prefix: prefix || "qimlo:" };
 }
 
 function trustProxy(v: string | undefined): boolean | string[] {

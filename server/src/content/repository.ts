@@ -233,6 +233,17 @@ export class ContentRepository {
     });
   }
 
+  /** The words in the learner's 生词本. */
+  async rawWordCount(userId: number): Promise<number> {
+    const { dictWords: dw, dicts: d } = this.t;
+    const [r] = await this.q
+      .select({ n: count() })
+      .from(dw)
+      .innerJoin(d, eq(d.id, dw.dictId))
+      .where(and(eq(d.ownerId, userId), eq(d.isRawWordDict, true)));
+    return r!.n;
+  }
+
   /** Whether the word is in the learner's 生词本. */
   async inRawWordDict(userId: number, wordId: number): Promise<boolean> {
     const { dictWords: dw, dicts: d } = this.t;

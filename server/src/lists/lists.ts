@@ -240,16 +240,6 @@ export async function wrongOrder(s: Study, userId: number, spell: string): Promi
 
 // ---- The index of lists ----
 
-async function rawWordCount(s: Study, userId: number): Promise<number> {
-  const { dictWords: dw, dicts } = s.t;
-  const [r] = await s.q
-    .select({ n: count() })
-    .from(dw)
-    .innerJoin(dicts, eq(dicts.id, dw.dictId))
-    .where(and(eq(dicts.ownerId, userId), eq(dicts.isRawWordDict, true)));
-  return r!.n;
-}
-
 async function wrongCount(s: Study, userId: number): Promise<number> {
   if (!(await todaysPlan(s, userId))) return 0;
   const pw = s.t.planWords;
@@ -266,6 +256,6 @@ export async function wordLists(s: Study, userId: number): Promise<WordList[]> {
     { name: "今日错词", wordCount: await wrongCount(s, userId) },
     { name: "学习中", wordCount: await s.q.$count(lw, eq(lw.userId, userId)) },
     { name: "已掌握", wordCount: await s.q.$count(mw, eq(mw.userId, userId)) },
-    { name: RAW_WORD_DICT_NAME, wordCount: await rawWordCount(s, userId) },
+    { name: RAW_WORD_DICT_NAME, wordCount: await s.content.rawWordCount(userId) },
   ];
 }

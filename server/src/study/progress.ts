@@ -34,16 +34,6 @@ async function userOrder(s: Study, totalScore: number): Promise<number> {
   return r!.n + 1;
 }
 
-async function rawWordCount(s: Study, userId: number): Promise<number> {
-  const { dictWords: dw, dicts } = s.t;
-  const [r] = await s.q
-    .select({ n: count() })
-    .from(dw)
-    .innerJoin(dicts, eq(dicts.id, dw.dictId))
-    .where(and(eq(dicts.ownerId, userId), eq(dicts.isRawWordDict, true)));
-  return r!.n;
-}
-
 async function studiedDays(s: Study, userId: number) {
   const sd = s.t.studyDays;
   const [r] = await s.q
@@ -91,7 +81,7 @@ export async function studyProgress(s: Study, userId: number): Promise<StudyProg
     dakaRatio: daka.dakaDayCount / days,
     totalScore: scores.totalScore,
     userOrder: await userOrder(s, scores.totalScore),
-    rawWordCount: await rawWordCount(s, userId),
+    rawWordCount: await s.content.rawWordCount(userId),
     cowDung: scores.cowDung,
     level: levelOf(scores.totalScore),
     masteredWordsCount: await masteredCount(s, userId),
