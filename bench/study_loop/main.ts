@@ -1,6 +1,7 @@
 // The study loop's next word: time from the getNextWord reply reaching the page to the frame that
 // draws the word, over 200 words in Chromium, as a ratio to one 16 ms frame. The replies carry real
 // words of the reference server's books; they are served at once so that only the client is timed.
+// Then a learner's whole day against the server (day.ts): taps per word, and a tap to the next word.
 import fs from "node:fs";
 import path from "node:path";
 import { chromium, type Route } from "playwright-core";
@@ -200,3 +201,4 @@ console.log(
 console.log(
   `study_loop: reply to drawn word over ${deltas.length} words: p50 ${pct(50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, p99 / ${FRAME_MS} ms frame = ${(p99 / FRAME_MS).toFixed(2)} ${p99 <= FRAME_MS ? "OK" : "OVER"}`,
 );
+await import("./day.ts");

@@ -127,6 +127,32 @@ export class LocalParamsDao {
     );
   }
 
+  /** The value of a parameter, or undefined when there is none (or the file could not be opened). */
+  getValue(name: string): Promise<string | undefined> {
+    return readOr(
+      this.getParamByName(name).then(
+        (p) => p.value,
+        () => undefined,
+      ),
+      undefined,
+    );
+  }
+
+  /** Stores a parameter, or removes it with undefined; started now, in issue order. */
+  saveValue(name: string, value: string | undefined): Promise<void> {
+    const { orm } = this.db;
+    return startWrite(
+      value === undefined
+        ? orm.delete(localParams).where(eq(localParams.name, name)).run()
+        : orm
+            .insert(localParams)
+            .values({ name, value, description: null })
+            .onConflictDoUpdate({ target: localParams.name, set: { value, description: null } })
+            .run(),
+      `saving the local parameter ${name}`,
+    );
+  }
+
   saveIsDarkMode(isDarkMode: boolean): void {
     const row = { name: IS_DARK_MODE, value: String(isDarkMode), description: null };
     void startWrite(

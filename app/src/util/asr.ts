@@ -13,7 +13,11 @@ import {
 import type { Triple } from "./pair.ts";
 import { isPinyinReady, loadPinyin } from "./pinyin.ts";
 import { ToastUtil } from "./toast_util.ts";
-import { matchInputChineseWithMeaningItems, type MeaningAnswerState } from "./word_util.ts";
+import {
+  matchInputChineseWithMeaningItems,
+  type AnswerSource,
+  type MeaningAnswerState,
+} from "./word_util.ts";
 
 export class AsrState {
   static readonly unknown = new AsrState("unknown");
@@ -244,7 +248,7 @@ export interface AsrAnswerHost {
   /** The word being answered, if any. */
   wrapper(): MeaningAnswerState | undefined;
   passIfSpeakOutOneMeaning(): boolean;
-  /** Replaces the whole answer text; the page runs `checkAsrResult` on the change. */
+  /** Replaces the whole answer text with what was said; the page checks it as speech. */
   setAnswerText(text: string): void;
   redraw(): void;
   /** Some part of the word was answered: the page offers "下一词". */
@@ -293,7 +297,11 @@ export class AsrAnswerCheck {
     if (text !== "") this.host.setAnswerText(text);
   }
 
-  async checkAsrResult(text: string): Promise<Triple<number, number, number> | undefined> {
+  /** Judges the answer text: recognised speech by its sounds, typed text by its characters. */
+  async checkAsrResult(
+    text: string,
+    source: AnswerSource = "spoken",
+  ): Promise<Triple<number, number, number> | undefined> {
     if (text === this.lastCheckedText) return undefined;
     const wrapper = this.host.wrapper();
     if (!wrapper) return undefined;
@@ -315,7 +323,7 @@ export class AsrAnswerCheck {
         }
         if (wrapper !== this.host.wrapper()) return undefined;
       }
-      const result = matchInputChineseWithMeaningItems(wrapper, text);
+      const result = matchInputChineseWithMeaningItems(wrapper, text, source);
       this.host.redraw();
       const allMatched = result.second === result.first;
       if (result.third > 0) {

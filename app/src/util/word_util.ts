@@ -100,15 +100,68 @@ export function makePureChineseMeaningStr(word: { meaningStr?: string | null }):
   return text;
 }
 
+/** How an answer reached the field: recognised speech, or typed by the learner. */
+export type AnswerSource = "spoken" | "typed";
+
+const PARTICLES = new Set(["的", "地", "得"]);
+const NOT_CHINESE = /[^\u4e00-\u9fa5]+/;
+
+const withoutParticle = (text: string) =>
+  text.length > 1 && PARTICLES.has(text[text.length - 1]!) ? text.slice(0, -1) : text;
+
+/**
+ * The texts a meaning part may be typed as: each of its alternatives (split at commas), in Chinese
+ * characters only, without its notes in brackets, and also with what a bracket holds ("（使）高兴":
+ * 高兴 or 使高兴).
+ */
+export function typedMeaningForms(part: string): string[] {
+  const variants = [
+    part.replace(/[（(].*[）)]/g, "").replace(/\[.*\]/g, ""),
+    part.replace(/[（()）]/g, "").replace(/\[.*\]/g, ""),
+  ];
+  const forms = new Set<string>();
+  for (const v of variants) {
+    for (const alt of v.split(/[,，]/)) {
+      const chinese = alt.replace(/[^\u4e00-\u9fa5]/g, "");
+      if (chinese !== "") forms.add(chinese);
+    }
+  }
+  return [...forms];
+}
+
+/**
+ * Whether a typed text says one meaning part: one of its pieces (the text cut at everything that
+ * is not a Chinese character: punctuation, spaces, letters) is one of the part's forms, character
+ * for character; a form that ends in 的, 地 or 得 may be typed with another of them or none.
+ */
+export function typedTextSays(input: string, part: string): boolean {
+  const forms = typedMeaningForms(part);
+  if (forms.length === 0) return false;
+  return input
+    .split(NOT_CHINESE)
+    .filter((piece) => piece !== "")
+    .some((piece) =>
+      forms.some(
+        (form) =>
+          piece === form ||
+          (withoutParticle(form) !== form && withoutParticle(piece) === withoutParticle(form)),
+      ),
+    );
+}
+
 /**
  * Judges one answer text against every meaning part of the word and records the parts it
  * newly says. Returns (all parts, parts answered now, parts this text answered).
- * A meaning item without meaning text has no parts to say.
+ * A meaning item without meaning text has no parts to say. Recognised speech is compared by its
+ * sounds, which forgives the recogniser's homophones; typed text by its characters, so that another
+ * word of a similar sound (an antonym, a typo) never passes.
  */
 export function matchInputChineseWithMeaningItems(
   wrapper: MeaningAnswerState,
   input: string,
+  source: AnswerSource = "spoken",
 ): Triple<number, number, number> {
+  const says = source === "typed" ? typedTextSays : fuzzyChineseContains;
   let total = 0;
   let added = 0;
   const items = wrapper.word.meaningItems ?? [];
@@ -116,7 +169,7 @@ export function matchInputChineseWithMeaningItems(
     if (item.meaning === null || item.meaning === undefined) return;
     splitMeaning2Parts(item.meaning).forEach((part, j) => {
       const key = new Pair(i, j);
-      if (!isAnswered(wrapper.matchedMeaningParts, key) && fuzzyChineseContains(input, part)) {
+      if (!isAnswered(wrapper.matchedMeaningParts, key) && says(input, part)) {
         wrapper.matchedMeaningParts.push(key);
         added++;
       }

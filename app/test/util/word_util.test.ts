@@ -9,6 +9,7 @@ import {
   matchInputChineseWithMeaningItems,
   meaningItemPartPieces,
   splitMeaning2Parts,
+  typedMeaningForms,
   type MeaningAnswerState,
 } from "../../src/util/word_util";
 
@@ -100,5 +101,49 @@ describe("matchInputChineseWithMeaningItems", () => {
     const w = wrapperOf("猫；狗");
     w.matchedMeaningParts.push(new Pair(0, 1));
     expect(matchInputChineseWithMeaningItems(w, "狗")).toEqual(new Triple(2, 1, 0));
+  });
+});
+
+describe("spoken and typed answers", () => {
+  beforeAll(async () => {
+    await loadPinyin();
+  });
+  const said = (meaning: string, input: string, source: "spoken" | "typed") =>
+    matchInputChineseWithMeaningItems(
+      { word: { meaningItems: [{ meaning }] }, matchedMeaningParts: [] },
+      input,
+      source,
+    ).third;
+
+  // Speech forgives what a recogniser mishears; typing is compared character for character.
+  it.each([
+    // meaning, input, parts said aloud, parts typed
+    ["好的；美好的；友好的", "好吃的", 3, 0],
+    ["好的", "坏的", 1, 0],
+    ["大的；巨大的", "小的", 1, 0],
+    ["欢迎", "环迎", 1, 0],
+    ["苹果", "苹果树", 1, 0],
+    ["跑；奔跑", "跑步", 1, 0],
+    ["苹果", "苹果", 1, 1],
+    ["好的", "好", 0, 1],
+    ["好的", "好地", 1, 1],
+    ["快乐", "快乐的", 1, 0],
+    ["（使）高兴", "高兴", 1, 1],
+    ["（使）高兴", "使高兴", 1, 1],
+    ["高兴，快乐", "快乐", 1, 1],
+    ["学习；研究", "学习，研究", 2, 2],
+    ["学习；研究", "学习 研究", 2, 2],
+    ["[植]苹果", "苹果", 1, 1],
+  ])("%s ← %s: spoken %i, typed %i", (meaning, input, spoken, typed) => {
+    expect([said(meaning, input, "spoken"), said(meaning, input, "typed")]).toEqual([
+      spoken,
+      typed,
+    ]);
+  });
+
+  it("an empty part can never be typed; a bracket's words may be left out or typed", () => {
+    expect(said("苹果；", "", "typed")).toBe(0);
+    expect(typedMeaningForms("")).toEqual([]);
+    expect(typedMeaningForms("（使）高兴，快乐")).toEqual(["高兴", "快乐", "使高兴"]);
   });
 });

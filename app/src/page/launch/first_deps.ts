@@ -4,6 +4,8 @@ import { appNavigator } from "../../platform/app_navigator.ts";
 import { releasePlatform } from "../../platform/release.ts";
 import { appVersion } from "../../state.ts";
 import type { FirstPageDeps } from "./first_state.ts";
+import { ORIGIN_BEFORE_BDC } from "../study/bdc_state.ts";
+import { wasStudying } from "../study/study_resume.ts";
 import { makeSessionDeps } from "../account/session_deps.ts";
 
 export function makeFirstPageDeps(): FirstPageDeps {
@@ -15,5 +17,7 @@ export function makeFirstPageDeps(): FirstPageDeps {
     session: makeSessionDeps(),
     setAppVersion: (v) => appVersion.set(v),
     push: (route, args) => appNavigator.push(route, args),
+    wasStudying,
+    openStudy: () => void appNavigator.push("/bdc", { origin: ORIGIN_BEFORE_BDC }),
   };
 }

@@ -1,4 +1,5 @@
 import axios, { type AxiosInstance } from "axios";
+import type { UserVo } from "@qimlo/protocol/vo";
 import type { ReleasePlatform } from "../../platform/release.ts";
 import { ToastUtil } from "../../util/toast_util.ts";
 import type { IndexPageArgs } from "../tabs/index_state.ts";
@@ -20,6 +21,10 @@ export interface FirstPageDeps {
   setAppVersion(version: string): void;
   /** Settles when the pushed page is popped. */
   push(route: "/login" | "/index", args?: IndexPageArgs): Promise<unknown>;
+  /** Whether the learner left the app in the study loop, with the day still under way. */
+  wasStudying(user: UserVo): Promise<boolean>;
+  /** Opens the study loop over the main page. */
+  openStudy(): void;
   /** A plain HTTP client: no base URL, no cookies, no interceptors. */
   http?: AxiosInstance;
   manifestTimeoutMs?: number;
@@ -37,6 +42,9 @@ export interface FirstView {
   total?: number;
   packagePath: string;
 }
+
+const STUDY_TAB = 0;
+const ME_TAB = 4;
 
 const JSON_TYPE = /^(application|text)\/json\b|\+json\b/i;
 
@@ -166,7 +174,10 @@ export class FirstPageState extends PageState<FirstView> {
     }
   }
 
-  /** Logs the remembered learner in again, or opens the login page; the process ends after either. */
+  /**
+   * Logs the remembered learner in again, or opens the login page; the process ends after either.
+   * A learner who left the app in the study loop finds it again, over the 学习 tab.
+   */
   async tryAutoLogin(): Promise<void> {
     const remembered = await this.deps.getLastLoggedInUser().catch(() => undefined);
     let outcome: LoginOutcome | undefined;
@@ -180,7 +191,11 @@ export class FirstPageState extends PageState<FirstView> {
     if (this.isDisposed) return;
     if (outcome && "user" in outcome) {
       this.deps.session.onLoggedIn(outcome.user);
-      await this.deps.push("/index", { buttonIndex: 4 });
+      const resume = await this.deps.wasStudying(outcome.user).catch(() => false);
+      if (this.isDisposed) return;
+      const index = this.deps.push("/index", { buttonIndex: resume ? STUDY_TAB : ME_TAB });
+      if (resume) this.deps.openStudy();
+      await index;
     } else {
       await this.deps.push("/login");
     }

@@ -64,12 +64,16 @@ export function BdcPage() {
       sx={{ height: "100%", overflowY: "auto", overflowX: "hidden", pb: 2 }}
     >
       {renderProgress(view)}
-      <TopIcons state={state} failed={view.failed} />
+      <TopIcons
+        state={state}
+        failed={view.failed}
+        progress={view.loaded ? view.progress : undefined}
+      />
       {view.loaded && (
         <>
           {renderWord(state, view)}
           {renderAnswerArea(state, view)}
-          <BottomRow state={state} partAnswered={view.partAnswered} />
+          <BottomRow state={state} canGoOn={view.partAnswered || view.revealed} />
         </>
       )}
       <SettingsDlg state={state} draft={view.settingsDraft} darkMode={view.darkMode} />
@@ -101,9 +105,11 @@ function renderProgress(view: BdcView) {
 const TopIcons = memo(function TopIcons({
   state,
   failed,
+  progress,
 }: {
   state: BdcPageState;
   failed: boolean;
+  progress: [number, number] | undefined;
 }) {
   return (
     <Stack direction="row" alignItems="center" sx={{ px: 0.5 }}>
@@ -113,6 +119,7 @@ const TopIcons = memo(function TopIcons({
           <ArrowBack />
         </IconButton>
       )}
+      {progress && progress[1] > 0 && <DayCounter done={progress[0]} total={progress[1]} />}
       <Box sx={{ flex: 1 }} />
       <IconButton aria-label="查词" onClick={() => state.showSearch()} sx={ICON_SX}>
         <Search />
@@ -123,6 +130,22 @@ const TopIcons = memo(function TopIcons({
     </Stack>
   );
 });
+
+/** The day at a glance: the steps passed of the steps planned, and how far that is. */
+function DayCounter({ done, total }: { done: number; total: number }) {
+  return (
+    <Typography
+      aria-label="今日进度"
+      sx={{ px: 1.5, fontSize: 14, color: "text.secondary", whiteSpace: "nowrap" }}
+    >
+      {"今日 "}
+      <Box component="span" sx={{ color: "text.primary", fontWeight: 700 }}>
+        {done}
+      </Box>
+      {` / ${total} 步 · ${Math.floor((100 * done) / total)}%`}
+    </Typography>
+  );
+}
 
 const BdcSearch = memo(function BdcSearch({ state, open }: { state: BdcPageState; open: boolean }) {
   return <SearchPage open={open} onClose={() => state.closeSearch()} />;
@@ -162,7 +185,7 @@ function renderWord(state: BdcPageState, view: BdcView) {
   const sentence = word.sentences?.[0]?.english;
   return (
     <Stack alignItems="center" spacing={1} sx={{ px: 2, textAlign: "center" }}>
-      {view.step === "Pronounce" ? (
+      {view.step === "Pronounce" && !view.revealed ? (
         <SpellField key={word.id ?? word.spell} state={state} view={view} />
       ) : (
         <Typography
@@ -219,6 +242,13 @@ function renderAnswerArea(state: BdcPageState, view: BdcView) {
   );
 }
 
+/** The day theme's right choice, as the answered meaning parts show it. */
+const RIGHT_CHOICE_SX = {
+  bgcolor: "success.main",
+  color: "success.contrastText",
+  "&:hover": { bgcolor: "success.dark" },
+} as const;
+
 // White on the night theme's light red, and on the day theme's orange, reads at little over 3:1.
 const DONT_KNOW_SX = (t: Theme) => ({
   minHeight: 44,
@@ -245,7 +275,7 @@ const DontKnowRow = memo(function DontKnowRow({ state }: { state: BdcPageState }
         fullWidth
         variant="contained"
         color="success"
-        onClick={() => state.onDontKnowPressed()}
+        onClick={() => state.onStudyMorePressed()}
         sx={{ minHeight: 44 }}
       >
         再学学
@@ -296,7 +326,8 @@ function renderChoices(state: BdcPageState, view: BdcView) {
           variant="contained"
           disableElevation
           onClick={() => state.onChoicePressed(i + 1)}
-          sx={sx}
+          aria-current={view.revealed && i + 1 === view.correctPosition ? "true" : undefined}
+          sx={view.revealed && i + 1 === view.correctPosition ? { ...sx, ...RIGHT_CHOICE_SX } : sx}
         >
           {option.meaningStr ?? ""}
         </Button>
@@ -316,15 +347,45 @@ function renderRecite(state: BdcPageState, view: BdcView) {
       )}
       {renderAsrMeaningItems(wrapper)}
       <Listening state={state} started={view.recognizerStarted} />
-      <InputBase
-        value={view.answerText}
-        onChange={(e) => state.onAnswerTextChanged(e.target.value)}
-        placeholder="请说出或输入释义"
-        inputProps={{ "aria-label": "释义", style: { textAlign: "center" } }}
-        sx={{ fontSize: 12, color: "text.secondary", width: "80%", minHeight: 44, borderBottom: 1 }}
-      />
+      {view.typingOnly && (
+        <Typography sx={{ fontSize: 12, color: "text.secondary" }}>
+          没有可用的语音识别：请输入释义，按「提交」
+        </Typography>
+      )}
+      <Stack direction="row" alignItems="center" spacing={1} sx={{ width: "90%" }}>
+        <AnswerField state={state} text={view.answerText} />
+        <Button
+          variant="outlined"
+          onClick={() => state.onSubmitAnswer()}
+          sx={{ minHeight: 44, flexShrink: 0 }}
+        >
+          提交
+        </Button>
+      </Stack>
+      {view.verdict && (
+        <Typography role="status" sx={{ fontSize: 14, color: "error.main", textAlign: "center" }}>
+          {`不对。${wrapper.word.spell} 的释义：${view.verdict.expected}`}
+        </Typography>
+      )}
       <HintButtons state={state} />
     </Stack>
+  );
+}
+
+function AnswerField({ state, text }: { state: BdcPageState; text: string }) {
+  const ref = useFocusNode(state.answerFocus);
+  return (
+    <InputBase
+      inputRef={ref}
+      value={text}
+      onChange={(e) => state.onAnswerTextChanged(e.target.value)}
+      onKeyDown={(e) => {
+        if (e.key === "Enter" && !e.nativeEvent.isComposing) state.onSubmitAnswer();
+      }}
+      placeholder="请说出或输入释义"
+      inputProps={{ "aria-label": "释义", enterKeyHint: "done", style: { textAlign: "center" } }}
+      sx={{ fontSize: 12, color: "text.secondary", flex: 1, minHeight: 44, borderBottom: 1 }}
+    />
   );
 }
 
@@ -362,10 +423,10 @@ const HintButtons = memo(function HintButtons({ state }: { state: BdcPageState }
 
 const BottomRow = memo(function BottomRow({
   state,
-  partAnswered,
+  canGoOn,
 }: {
   state: BdcPageState;
-  partAnswered: boolean;
+  canGoOn: boolean;
 }) {
   return (
     <Stack direction="row" spacing={2} justifyContent="center" sx={{ px: 2, mt: 3 }}>
@@ -378,7 +439,7 @@ const BottomRow = memo(function BottomRow({
       >
         已掌握
       </Button>
-      {partAnswered && (
+      {canGoOn && (
         <Button
           variant="contained"
           color="success"

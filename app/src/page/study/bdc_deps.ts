@@ -8,6 +8,7 @@ import { darkMode, getLoggedInUser } from "../../state.ts";
 import { SoundUtil } from "../../util/sound.ts";
 import { Asr } from "../../util/asr.ts";
 import type { BdcPageDeps } from "./bdc_state.ts";
+import { studyResume } from "./study_resume.ts";
 import { toStageWordsListPage } from "../word_list/stage_words.ts";
 
 export function makeBdcPageDeps(): BdcPageDeps {
@@ -20,6 +21,7 @@ export function makeBdcPageDeps(): BdcPageDeps {
       getNextWord: (a, m, s) => api.getNextWord(a, m, s),
       saveUserConfig: (...flags) => api.saveUserConfig(...flags),
     },
+    resume: studyResume,
     // A learner is always logged in here; an empty record reads as every switch off.
     user: () => getLoggedInUser() ?? {},
     getIsDarkMode: () => db.localParamsDao.getIsDarkMode(),

@@ -8,7 +8,7 @@ import { hashOf, type Pair } from "../../util/pair.ts";
 import { loadPinyin } from "../../util/pinyin.ts";
 import type { AudioPlayer } from "../../util/sound.ts";
 import { ToastUtil } from "../../util/toast_util.ts";
-import { splitMeaning2Parts } from "../../util/word_util.ts";
+import { splitMeaning2Parts, type AnswerSource } from "../../util/word_util.ts";
 import { PageState } from "../shared/page_state.ts";
 import type { WordDetailPageArgs } from "../word/word_detail_state.ts";
 
@@ -123,8 +123,18 @@ export interface BdcNavigation {
   openWordDetail(args: WordDetailPageArgs): Promise<unknown>;
 }
 
+/**
+ * Where a reload or a restart finds the learner: marked while the study loop is open, so that the
+ * launch opens it again at the word the learner was on; cleared when the learner leaves it.
+ */
+export interface StudyResume {
+  mark(): void;
+  clear(): void;
+}
+
 export interface BdcPageDeps {
   api: BdcApi;
+  resume: StudyResume;
   /** `loggedInUser`: its study settings are read here and changed in place by the settings. */
   user(): UserVo;
   getIsDarkMode(): Promise<boolean>;
@@ -158,6 +168,14 @@ export const SETTING_LABELS: readonly [keyof StudySettings, string][] = [
   ["passIfSpeakOutOneMeaning", "说对一个释义就算答对"],
 ];
 
+/** What a submitted typed answer was found to be, with the meanings the word has. */
+export interface AnswerVerdict {
+  right: boolean;
+  expected: string;
+}
+
+export const NOTHING_TYPED = "请先输入释义";
+
 export interface BdcView {
   loaded: boolean;
   /** Loading failed: the page offers its way back. */
@@ -178,6 +196,14 @@ export interface BdcView {
   /** The settings dialog's switches while it is open. */
   settingsDraft: StudySettings | undefined;
   searchOpen: boolean;
+  /** The typed answer submitted with 提交, judged. */
+  verdict: AnswerVerdict | undefined;
+  /** "再学学": the answer is shown on the page, and "下一词" goes on. */
+  revealed: boolean;
+  /** The Pronounce step's spelling was typed right, which answers the word. */
+  spelledRight: boolean;
+  /** No recogniser listens: the Recite step is answered by typing, its field focused. */
+  typingOnly: boolean;
 }
 
 const settingsOf = (u: UserVo): StudySettings => ({
@@ -245,6 +271,10 @@ export class BdcPageState extends PageState<BdcView> {
   private readonly answerCheck: AsrAnswerCheck;
   /** Changes with every word shown, so that a slow sound chain of an earlier word stops. */
   private wordGeneration = 0;
+  /** The Recite step's answer field. */
+  readonly answerFocus = new FocusNode();
+  /** The page gave way to another study page (a stage review, the next stage): still studying. */
+  private handedOver = false;
 
   constructor(
     private readonly deps: BdcPageDeps,
@@ -267,6 +297,10 @@ export class BdcPageState extends PageState<BdcView> {
       recognizerStarted: false,
       settingsDraft: undefined,
       searchOpen: false,
+      verdict: undefined,
+      revealed: false,
+      spelledRight: false,
+      typingOnly: false,
     });
     // The route's object is the caller's; clearing the origin must not change it.
     this.args = { ...args };
@@ -276,7 +310,7 @@ export class BdcPageState extends PageState<BdcView> {
       isDetailOpen: () => this.detailOpen,
       wrapper: () => this.view.currentWrapper,
       passIfSpeakOutOneMeaning: () => this.user.passIfSpeakOutOneMeaning === true,
-      setAnswerText: (text) => this.onAnswerTextChanged(text),
+      setAnswerText: (text) => this.onAnswerSpoken(text),
       redraw: () => this.notify(),
       onPartAnswered: () => this.setState({ partAnswered: true }),
       playDing: () => this.deps.sound.playAssetSound("ding5.mp3", 1.5, 0.2),
@@ -289,6 +323,7 @@ export class BdcPageState extends PageState<BdcView> {
       this.wordGeneration++;
       void this.deps.recognizer.dispose().catch(() => {});
       this.player.release();
+      if (!this.handedOver) this.deps.resume.clear();
     });
   }
 
@@ -310,7 +345,16 @@ export class BdcPageState extends PageState<BdcView> {
         this.setState({ recognizerStarted: false });
     });
     if (unsubscribe) this.onDispose(unsubscribe);
-    void recognizer.init((event) => void this.onAsrResult(event)).catch(() => {});
+    this.deps.resume.mark();
+    void recognizer
+      .init((event) => void this.onAsrResult(event))
+      .catch(() => {})
+      .then(() => {
+        // Without a recogniser the answer is typed: the field takes the focus on every Recite word.
+        const typingOnly = recognizer.state === AsrState.unknown;
+        this.setState({ typingOnly });
+        if (typingOnly && this.view.step === "Recite") this.answerFocus.requestFocus();
+      });
     // The answer check needs the pinyin data; fetched now so that the first answer is not kept waiting.
     void loadPinyin().catch(() => {});
 
@@ -349,8 +393,14 @@ export class BdcPageState extends PageState<BdcView> {
       this.answerCheck.reset();
       const v = this.view;
       // Nothing to redraw for a word answered by a tap; the reply redraws soon enough.
-      if (v.answerText !== "" || v.partAnswered || v.recognizerStarted)
-        this.setState({ answerText: "", partAnswered: false, recognizerStarted: false });
+      if (v.answerText !== "" || v.partAnswered || v.recognizerStarted || v.verdict || v.revealed)
+        this.setState({
+          answerText: "",
+          partAnswered: false,
+          recognizerStarted: false,
+          verdict: undefined,
+          revealed: false,
+        });
       const shouldEnterNextStage = this.args.origin === ORIGIN_STAGE_REVIEW;
       if (shouldEnterNextStage) this.args.origin = undefined;
       reply = await this.deps.api.getNextWord(
@@ -383,6 +433,7 @@ export class BdcPageState extends PageState<BdcView> {
       return;
     }
     if (result.shouldEnterReviewMode) {
+      this.handedOver = true;
       nav.replaceWithStageReview({
         text: "  下一组 >",
         color: "white",
@@ -430,7 +481,12 @@ export class BdcPageState extends PageState<BdcView> {
       ...choices,
       showAnswerButtons: settings.showAnswersDirectly,
       progress: [progress[0] ?? 0, progress[1] ?? 0],
+      verdict: undefined,
+      revealed: false,
+      spelledRight: false,
     });
+    if (step === "Recite" && this.view.typingOnly)
+      this.deps.afterDraw(() => this.answerFocus.requestFocus());
     // The sounds start once the word is on screen, so that fetching them never delays drawing it.
     this.deps.afterDraw(() => void this.playOnArrival(generation, word, step, settings));
   }
@@ -474,6 +530,8 @@ export class BdcPageState extends PageState<BdcView> {
   /** A choice at 1-based position `p`. */
   onChoicePressed(p: number): void {
     if (this.running || this.detailOpen || !this.view.currentWord) return;
+    // Answered already: by its spelling, or shown by "再学学".
+    if (this.view.spelledRight || this.view.revealed) return;
     const right = p === this.view.correctPosition;
     this.isAnswerCorrect = right && !this.answeredWrong;
     if (right) {
@@ -486,12 +544,27 @@ export class BdcPageState extends PageState<BdcView> {
     }
   }
 
-  /** "不认识" and "再学学". */
+  /** "不认识": the word is not known; its detail page shows it. */
   onDontKnowPressed(): void {
     if (this.running || this.detailOpen || !this.view.currentWord) return;
     this.isAnswerCorrect = false;
     this.answeredWrong = true;
     void this.openWordDetail();
+  }
+
+  /**
+   * "再学学": the word is not known yet, but the answer is shown here, without leaving the page
+   * (the right choice, the spelling, every meaning part); "下一词" goes on, and the word comes
+   * back after the others.
+   */
+  onStudyMorePressed(): void {
+    const wrapper = this.view.currentWrapper;
+    if (this.running || this.detailOpen || !wrapper || this.view.spelledRight) return;
+    this.isAnswerCorrect = false;
+    this.answeredWrong = true;
+    this.pauseAsr();
+    wrapper.hintLevel = Number.MAX_SAFE_INTEGER;
+    this.setState({ revealed: true, showAnswerButtons: true });
   }
 
   /** "已掌握". */
@@ -510,7 +583,7 @@ export class BdcPageState extends PageState<BdcView> {
    */
   onNextPressed(): void {
     const wrapper = this.view.currentWrapper;
-    if (!wrapper) return;
+    if (!wrapper || this.view.spelledRight) return;
     this.isAnswerCorrect =
       !this.answeredWrong &&
       (this.user.passIfSpeakOutOneMeaning === true ||
@@ -590,18 +663,26 @@ export class BdcPageState extends PageState<BdcView> {
     this.listenAgain();
   }
 
-  /** The spelling typed in the Pronounce step. */
+  /**
+   * The spelling typed in the Pronounce step. Typed right, it answers the word: the word sounds
+   * once more, and the next word follows.
+   */
   onSpellInputChanged(text: string): void {
     const wrapper = this.view.currentWrapper;
-    if (!wrapper) return;
+    if (!wrapper || this.view.spelledRight) return;
     const matches = (t: string) => t.toLowerCase() === wrapper.word.spell.toLowerCase();
-    const before = matches(wrapper.spellInput);
     wrapper.spellInput = text;
-    if (!before && matches(text)) {
-      void this.deps.sound.playPronounceSound(wrapper.word);
-      wrapper.focusNode.unfocus();
+    if (!matches(text) || this.running || this.detailOpen || this.view.revealed) {
+      this.notify();
+      return;
     }
-    this.notify();
+    wrapper.focusNode.unfocus();
+    this.isAnswerCorrect = !this.answeredWrong;
+    this.setState({ spelledRight: true });
+    const generation = this.wordGeneration;
+    void this.deps.sound.playPronounceSound(wrapper.word).then(() => {
+      if (generation === this.wordGeneration && !this.isDisposed) void this.requestNextWord();
+    });
   }
 
   isSpellInputRight(): boolean {
@@ -609,15 +690,47 @@ export class BdcPageState extends PageState<BdcView> {
     return !!wrapper && wrapper.spellInput.toLowerCase() === wrapper.word.spell.toLowerCase();
   }
 
-  /** The Recite step's answer field, typed or written by speech; judged on every change. */
+  /** The Recite step's answer field as the learner types; judged by its characters on every change. */
   onAnswerTextChanged(text: string): void {
-    this.setState({ answerText: text });
-    void this.checkAsrResult(text);
+    this.setState({ answerText: text, verdict: undefined });
+    void this.checkAsrResult(text, "typed");
+  }
+
+  /** What the recogniser heard, in place of the answer text; judged by its sounds. */
+  private onAnswerSpoken(text: string): void {
+    this.setState({ answerText: text, verdict: undefined });
+    void this.checkAsrResult(text, "spoken");
   }
 
   /** Judges the answer text; overlapping checks pass the word at most once. */
-  async checkAsrResult(text: string): Promise<void> {
-    await this.answerCheck.checkAsrResult(text);
+  async checkAsrResult(text: string, source: AnswerSource = "spoken"): Promise<void> {
+    await this.answerCheck.checkAsrResult(text, source);
+  }
+
+  /**
+   * "提交" (and the Enter key): the typed answer as it stands. One that says the word's meaning
+   * has passed already; one that does not is wrong, and the page shows the meanings the word has
+   * and offers "下一词".
+   */
+  onSubmitAnswer(): void {
+    const wrapper = this.view.currentWrapper;
+    const word = this.view.currentWord;
+    if (!wrapper || !word || this.running || this.view.step !== "Recite") return;
+    if (this.view.answerText.trim() === "") {
+      ToastUtil.info(NOTHING_TYPED);
+      return;
+    }
+    const passes =
+      wrapper.matchedMeaningParts.length > 0 &&
+      (this.user.passIfSpeakOutOneMeaning === true ||
+        wrapper.matchedMeaningParts.length >= meaningPartCount(word));
+    if (passes) return;
+    this.isAnswerCorrect = false;
+    this.answeredWrong = true;
+    this.setState({
+      verdict: { right: false, expected: word.meaningStr ?? "" },
+      partAnswered: true,
+    });
   }
 
   /** One event of the recognizer: a JSON text with "partial" or "text". */

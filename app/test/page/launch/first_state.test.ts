@@ -126,6 +126,8 @@ function setUp(platform: "android" | "web" = "android", openResult = true) {
     setAppVersion: vi.fn(),
     // The pushed page is popped at once, so the launch page's ending shows.
     push: async (route) => void pushed.push(route),
+    wasStudying: async () => false,
+    openStudy: vi.fn(),
     manifestTimeoutMs: 300,
   };
   const state = new FirstPageState(deps);

@@ -70,6 +70,7 @@ function studyLoop(client: RestClient, user: UserVo, args: BdcPageArgs | undefin
   const player = new TestPlayer();
   const deps: BdcPageDeps = {
     api,
+    resume: { mark: vi.fn(), clear: vi.fn() },
     user: () => user,
     getIsDarkMode: async () => false,
     applyDarkMode: vi.fn(),
@@ -189,6 +190,100 @@ describe("the study loop against the schedule", () => {
     expect(user.enableAllWrong).toBe(true);
     expect((await client.getLoggedInUser()).data?.enableAllWrong).toBe(true);
     if (state.view.step !== "Recite") expect(state.view.options.at(-1)?.spell).toBe("<mock>");
+  });
+});
+
+/** Answers the day right through the client until the queue's head is at step `mode`. */
+async function advanceTo(client: RestClient, mode: number): Promise<void> {
+  expect((await client.continueAtTheLastBreakPoint()).success).toBe(true);
+  let d = (await client.getNextWord(false, false, false)).data!;
+  while (d.learningMode !== mode) d = (await client.getNextWord(true, false, false)).data!;
+}
+
+describe("answers typed, spelled and shown", () => {
+  it("a typed answer is judged by its characters: a wrong one 提交 shows the meanings, the right one passes", async () => {
+    const { client, user } = await newLearner(true);
+    await advanceTo(client, 2);
+    const { state, asked } = studyLoop(client, user, undefined);
+    await state.loadData();
+    expect(state.view.step).toBe("Recite");
+    const word = state.view.currentWord!;
+    state.onSubmitAnswer();
+    expect(state.view.verdict).toBeUndefined();
+    state.onAnswerTextChanged("完全不对");
+    await state.checkAsrResult("完全不对", "typed");
+    state.onSubmitAnswer();
+    expect(state.view.verdict).toEqual({ right: false, expected: word.meaningStr });
+    expect(state.view.partAnswered).toBe(true);
+    state.onNextPressed();
+    await vi.waitFor(() => expect(state.view.currentWord).not.toBe(word));
+    expect(asked.at(-1)).toEqual([false, false, false]);
+    expect(state.view.verdict).toBeUndefined();
+
+    const next = state.view.currentWord!;
+    const part = next.meaningItems![0]!.meaning!.split(/[;；]/)[0]!;
+    state.onAnswerTextChanged(part);
+    await vi.waitFor(() => expect(state.view.currentWord).not.toBe(next));
+    expect(asked.at(-1)).toEqual([true, false, false]);
+  });
+
+  it("a right spelling in 听音选意 answers the word right; a choice after it is not taken", async () => {
+    const { client, user } = await newLearner(true);
+    await advanceTo(client, 1);
+    const { state, asked, deps } = studyLoop(client, user, undefined);
+    await state.loadData();
+    expect(state.view.step).toBe("Pronounce");
+    const word = state.view.currentWord!;
+    state.onSpellInputChanged(word.spell.slice(0, -1));
+    expect(state.view.spelledRight).toBe(false);
+    state.onSpellInputChanged(word.spell.toUpperCase());
+    expect(state.view.spelledRight).toBe(true);
+    state.onChoicePressed((state.view.correctPosition % 3) + 1);
+    await vi.waitFor(() => expect(state.view.currentWord).not.toBe(word));
+    expect(asked).toEqual([
+      [false, false, false],
+      [true, false, false],
+    ]);
+    expect(deps.nav.openWordDetail).not.toHaveBeenCalled();
+  });
+
+  it("再学学 shows the answer on the page, without the detail, and 下一词 reports the word not known", async () => {
+    const { client, user } = await newLearner(true);
+    const { state, asked, deps } = studyLoop(client, user, undefined);
+    await state.loadData();
+    const word = state.view.currentWord!;
+    state.onStudyMorePressed();
+    expect(state.view).toMatchObject({ revealed: true, showAnswerButtons: true });
+    expect(deps.nav.openWordDetail).not.toHaveBeenCalled();
+    // The answer shown is not taken as the learner's.
+    state.onChoicePressed(state.view.correctPosition);
+    expect(asked).toHaveLength(1);
+    state.onNextPressed();
+    await vi.waitFor(() => expect(state.view.currentWord).not.toBe(word));
+    expect(asked.at(-1)).toEqual([false, false, false]);
+    expect(state.view.revealed).toBe(false);
+  });
+
+  it("keeps the resume mark while the day goes on in another study page, and clears it when left", async () => {
+    const { client, user } = await newLearner(true);
+    const left = studyLoop(client, user, undefined);
+    await left.state.loadData();
+    expect(left.deps.resume.mark).toHaveBeenCalledOnce();
+    left.state.dispose();
+    expect(left.deps.resume.clear).toHaveBeenCalledOnce();
+
+    // Nine words mastered and the tenth answered: the stage review takes the page's place.
+    const review = studyLoop(client, user, undefined);
+    await review.state.loadData();
+    for (let i = 0; i < 10; i++) {
+      review.state.onMasteredPressed();
+      await vi.waitFor(() =>
+        expect([review.asked.length, review.state.running]).toEqual([i + 2, null]),
+      );
+    }
+    await vi.waitFor(() => expect(review.deps.nav.replaceWithStageReview).toHaveBeenCalled());
+    review.state.dispose();
+    expect(review.deps.resume.clear).not.toHaveBeenCalled();
   });
 });
 
