@@ -12,6 +12,7 @@ const loaders: Record<Exclude<RouteName, "/first">, Loader> = {
   "/protocol": () => import("./page/account/protocol.tsx").then((m) => m.ProtocolPage),
   "/privacy": () => import("./page/account/privacy.tsx").then((m) => m.PrivacyPage),
   "/select_book": () => import("./page/books/select_book.tsx").then((m) => m.SelectBookPage),
+  "/sweep": () => import("./page/books/sweep.tsx").then((m) => m.SweepPage),
   "/before_bdc": () => import("./page/plan/before_bdc.tsx").then((m) => m.BeforeBdcPage),
   "/word_list": () => import("./page/word_list/word_list.tsx").then((m) => m.WordListPage),
   "/walkman": () => import("./page/walkman/walkman.tsx").then((m) => m.WalkmanPage),

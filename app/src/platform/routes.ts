@@ -6,6 +6,7 @@ export const ROUTE_NAMES = [
   "/protocol",
   "/privacy",
   "/select_book",
+  "/sweep",
   "/before_bdc",
   "/word_list",
   "/walkman",

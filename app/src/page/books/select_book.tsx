@@ -8,7 +8,9 @@ import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
-import type { DictGroupVo } from "@qimlo/protocol/vo";
+import type { DictGroupVo, DictVo } from "@qimlo/protocol/vo";
+import Button from "@mui/material/Button";
+import Paper from "@mui/material/Paper";
 import { BackTitleBar } from "../shared/back_title_bar.tsx";
 import { LoadFailed } from "../shared/load_failed.tsx";
 import { makeSelectBookPageDeps } from "./select_book_deps.ts";
@@ -23,14 +25,41 @@ export function SelectBookPage() {
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <BackTitleBar title="选词书" />
-      {view.loaded && renderTabs(state, view.groups, tab, setTab)}
+      {view.loaded && renderTabs(state, state.tabs, tab, setTab)}
       <Box sx={{ flex: 1, overflow: "auto" }}>
-        {view.loaded && view.groups[tab] && renderTabContents(state, view.groups[tab])}
+        {view.loaded && state.tabs[tab] && renderTabContents(state, state.tabs[tab])}
         {view.failed && !view.loaded && (
           <LoadFailed what="词书" onRetry={() => void state.loadData()} />
         )}
       </Box>
+      {view.sweepOffer && renderSweepOffer(state, view.sweepOffer)}
     </Box>
+  );
+}
+
+/** Offered for a book just ticked, without standing in the way of ticking more. */
+function renderSweepOffer(state: SelectBookPageState, dict: DictVo) {
+  return (
+    <Paper
+      role="region"
+      aria-label="快速筛词"
+      elevation={6}
+      sx={{ m: 1, p: 1.5, display: "flex", alignItems: "center", gap: 1 }}
+    >
+      <Typography sx={{ flex: 1, fontSize: 13 }}>
+        {`《${dict.shortName ?? dict.name ?? ""}》从最基础的词开始。先花一两分钟把认识的词筛掉？`}
+      </Typography>
+      <Button onClick={() => state.dismissSweepOffer()} sx={{ minHeight: 44, flexShrink: 0 }}>
+        以后
+      </Button>
+      <Button
+        variant="contained"
+        onClick={() => void state.openSweep()}
+        sx={{ minHeight: 44, flexShrink: 0 }}
+      >
+        筛词
+      </Button>
+    </Paper>
   );
 }
 

@@ -3,15 +3,20 @@ import type { Result } from "@qimlo/protocol/envelope";
 import type { DictGroupVo, DictVo, LearningDictVo } from "@qimlo/protocol/vo";
 import { ToastUtil } from "../../util/toast_util.ts";
 import { PageState } from "../shared/page_state.ts";
+import type { SweepPageArgs } from "./sweep_state.ts";
 
 export interface SelectBookApi {
   getDictGroups(): Promise<DictGroupVo[]>;
+  /** The learner's own 生词本, made on first use. */
+  getRawWordDict(): Promise<DictVo>;
   getSelectedDicts(): Promise<LearningDictVo[]>;
   saveSelectedDicts(ids: number[]): Promise<Result<Json>>;
 }
 
 export interface SelectBookPageDeps {
   api: SelectBookApi;
+  /** The quick sweep of a book's words. */
+  openSweep(args: SweepPageArgs): Promise<unknown>;
 }
 
 export interface SelectBookView {
@@ -22,13 +27,27 @@ export interface SelectBookView {
   groups: DictGroupVo[];
   /** Book ids in the order they were ticked. */
   selected: number[];
+  /** The learner's own 生词本, chosen like any book; absent when it could not be read. */
+  own: DictVo | undefined;
+  /** A book just ticked, for which the page offers the quick sweep. */
+  sweepOffer: DictVo | undefined;
 }
+
+/** The tab of the learner's own books. */
+export const OWN_BOOKS_TAB = "我的词书";
 
 const ROOT = "root";
 
 export class SelectBookPageState extends PageState<SelectBookView> {
   constructor(private readonly deps: SelectBookPageDeps) {
-    super({ loaded: false, failed: false, groups: [], selected: [] });
+    super({
+      loaded: false,
+      failed: false,
+      groups: [],
+      selected: [],
+      own: undefined,
+      sweepOffer: undefined,
+    });
   }
 
   protected override onStart(): Promise<void> {
@@ -41,11 +60,19 @@ export class SelectBookPageState extends PageState<SelectBookView> {
       const all = await api.getDictGroups();
       const groups = all.filter((g) => g.name !== ROOT && g.dictGroup?.name === ROOT);
       const selected = [...new Set((await api.getSelectedDicts()).map((d) => d.dict.id))];
-      this.setState({ loaded: true, failed: false, groups, selected });
+      // The catalogue is enough to choose from; the 生词本's tab waits for its own read.
+      const own = await api.getRawWordDict().catch(() => undefined);
+      this.setState({ loaded: true, failed: false, groups, selected, own });
     } catch {
       // The transport has shown its toast.
       this.setState({ failed: true });
     }
+  }
+
+  /** The catalogue's groups, then the learner's own books as a tab of their own. */
+  get tabs(): DictGroupVo[] {
+    const { groups, own } = this.view;
+    return own ? [...groups, { name: OWN_BOOKS_TAB, dicts: [{ ...own, visible: true }] }] : groups;
   }
 
   isDictSelected(dict: DictVo): boolean {
@@ -57,11 +84,25 @@ export class SelectBookPageState extends PageState<SelectBookView> {
   }
 
   toggleDictSelectedStatus(dict: DictVo): void {
-    const selected = this.isDictSelected(dict)
-      ? this.view.selected.filter((id) => id !== dict.id)
-      : [...this.view.selected, dict.id];
-    this.setState({ selected });
+    const ticked = !this.isDictSelected(dict);
+    const selected = ticked
+      ? [...this.view.selected, dict.id]
+      : this.view.selected.filter((id) => id !== dict.id);
+    // A catalogue book just ticked starts at its first words: the sweep skips what is known.
+    const offer = ticked && dict.id !== this.view.own?.id && (dict.wordCount ?? 0) > 0;
+    this.setState({ selected, sweepOffer: offer ? dict : undefined });
     this.save(selected);
+  }
+
+  dismissSweepOffer(): void {
+    this.setState({ sweepOffer: undefined });
+  }
+
+  async openSweep(): Promise<void> {
+    const dict = this.view.sweepOffer;
+    if (!dict) return;
+    this.setState({ sweepOffer: undefined });
+    await this.deps.openSweep({ dictId: dict.id, name: dict.shortName ?? dict.name ?? "" });
   }
 
   /**

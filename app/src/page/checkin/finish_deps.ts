@@ -14,10 +14,13 @@ export function makeFinishPageDeps(): FinishPageDeps {
       saveDakaRecord: (text) => api.saveDakaRecord(text),
       getLoggedInUser: () => api.getLoggedInUser(),
       throwDiceAndSave: () => api.throwDiceAndSave(),
+      getStudyDaySummary: () => api.getStudyDaySummary(),
+      getAnswerWrongWords: () => api.getAnswerWrongWords(),
     },
     setLoggedInUser,
     playAssetSound: SoundUtil.playAssetSound,
     // The main page below gives way to one on the lists tab, so that back does not lead here.
     openWordLists: () => appNavigator.replaceAboveRoot("/index", { buttonIndex: WORD_LISTS_TAB }),
+    openWordDetail: (args) => appNavigator.push("/word_detail", args),
   };
 }

@@ -1,5 +1,6 @@
 import Add from "@mui/icons-material/Add";
 import Article from "@mui/icons-material/Article";
+import FactCheck from "@mui/icons-material/FactCheck";
 import DarkMode from "@mui/icons-material/DarkMode";
 import Delete from "@mui/icons-material/Delete";
 import LightMode from "@mui/icons-material/LightMode";
@@ -313,6 +314,13 @@ function renderDeskCard(state: MePageState, d: LearningDictVo) {
           {"优先\n取词"}
         </Box>
       </ButtonBase>
+      <IconButton
+        aria-label={`快速筛词 ${name}`}
+        sx={{ color: "#ffffff", width: 44, height: 44 }}
+        onClick={() => void state.onSweepPressed(d)}
+      >
+        <FactCheck />
+      </IconButton>
       <IconButton
         aria-label={`${name} 单词`}
         sx={{ color: "#ffffff", width: 44, height: 44 }}

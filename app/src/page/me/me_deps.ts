@@ -29,6 +29,7 @@ export function makeMePageDeps(): MePageDeps {
       toDictWordsListPage,
       toLearningWordsListPage,
       toMasteredWordsListPage,
+      openSweep: (args) => appNavigator.push("/sweep", args),
     },
   };
 }

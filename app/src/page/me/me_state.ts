@@ -3,6 +3,7 @@ import type { LearningDictVo, StudyProgress, UserVo } from "@qimlo/protocol/vo";
 import { ToastUtil } from "../../util/toast_util.ts";
 import { isValidEmail } from "../account/login_state.ts";
 import { PageState } from "../shared/page_state.ts";
+import type { SweepPageArgs } from "../books/sweep_state.ts";
 
 type MeApi = Pick<
   RestClient,
@@ -25,6 +26,8 @@ export interface MeNavigation {
   toDictWordsListPage(dictId: number, showDelBtn: boolean): Promise<unknown>;
   toLearningWordsListPage(): Promise<unknown>;
   toMasteredWordsListPage(): Promise<unknown>;
+  /** The quick sweep of a book's words not met yet. */
+  openSweep(args: SweepPageArgs): Promise<unknown>;
 }
 
 export interface MePageDeps {
@@ -192,6 +195,12 @@ export class MePageState extends PageState<MeView> {
   onAddBookPressed = (): Promise<void> => this.thenReload(this.deps.nav.openSelectBook());
   onMasteredPressed = (): Promise<void> => this.thenReload(this.deps.nav.toMasteredWordsListPage());
   onLearningPressed = (): Promise<void> => this.thenReload(this.deps.nav.toLearningWordsListPage());
+  /** A desk card's 筛词: the quick sweep of the book, which may take words out of its plan. */
+  onSweepPressed = (d: LearningDictVo): Promise<void> =>
+    this.thenReload(
+      this.deps.nav.openSweep({ dictId: d.dict.id, name: d.dict.shortName ?? d.dict.name ?? "" }),
+    );
+
   onArticlePressed = (d: LearningDictVo): Promise<void> =>
     this.thenReload(this.deps.nav.toDictWordsListPage(d.dict.id, this.isOwnBook(d)));
 

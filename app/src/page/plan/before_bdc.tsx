@@ -66,10 +66,12 @@ function renderPlan(state: BeforeBdcPageState) {
       {text}
     </Link>
   );
+  const day = state.dayState;
   return (
     <Box sx={{ flex: 1, overflow: "auto", display: "flex", flexDirection: "column", p: 2 }}>
       <Box sx={{ flex: 1 }}>{renderSteps(state, view.steps)}</Box>
       <Stack alignItems="center" spacing={1} sx={{ mt: 2 }}>
+        {renderDaySummary(state)}
         <Typography>
           今日单词 {link(view.total, () => void state.openTodayWords("all"), "今日单词")}
         </Typography>
@@ -93,9 +95,10 @@ function renderPlan(state: BeforeBdcPageState) {
             onClick={() => void state.startStudy()}
             sx={{ minWidth: 160, minHeight: 48 }}
           >
-            开始学习
+            {day === "started" ? "继续学习" : "开始学习"}
           </Button>
         )}
+        {day === "finished" && renderDayFinished(state)}
         {state.notEnoughWords && (
           <>
             <Typography sx={{ color: "error.main" }}>没有取到足够单词</Typography>
@@ -115,6 +118,49 @@ function renderPlan(state: BeforeBdcPageState) {
         )}
       </Stack>
     </Box>
+  );
+}
+
+/** What today holds: the reviews first (those missed last time before them), then the new words. */
+function renderDaySummary(state: BeforeBdcPageState) {
+  const { oldWordCount, newWordCount, missedWordCount } = state.view;
+  return (
+    <Stack alignItems="center" spacing={0.25}>
+      <Typography sx={{ fontSize: 17, fontWeight: 700 }}>
+        {`今日复习 ${oldWordCount} 词 · 新学 ${newWordCount} 词`}
+      </Typography>
+      {missedWordCount > 0 && (
+        <Typography sx={{ fontSize: 13, color: "text.secondary" }}>
+          {`其中 ${missedWordCount} 词上次答错，最先复习`}
+        </Typography>
+      )}
+    </Stack>
+  );
+}
+
+/** The day is done: so it says, with the check-in, and the way to the day's summary. */
+function renderDayFinished(state: BeforeBdcPageState) {
+  const user = state.view.user;
+  const checkedIn = user?.hasDakaToday === true;
+  return (
+    <Stack alignItems="center" spacing={1}>
+      <Typography role="status" sx={{ fontSize: 20, fontWeight: 700, color: "success.main" }}>
+        今日已完成
+      </Typography>
+      <Typography sx={{ color: "text.secondary" }}>
+        {checkedIn
+          ? `已打卡，连续 ${user?.continuousDakaDayCount ?? 1} 天`
+          : "还没有打卡：打卡得积分，还能掷骰子赢牛粪"}
+      </Typography>
+      <Button
+        variant={checkedIn ? "outlined" : "contained"}
+        size="large"
+        onClick={() => void state.openFinish()}
+        sx={{ minWidth: 160, minHeight: 48 }}
+      >
+        {checkedIn ? "今日总结" : "去打卡"}
+      </Button>
+    </Stack>
   );
 }
 

@@ -22,12 +22,11 @@ export function makeBeforeBdcPageDeps(asTab: boolean): BeforeBdcPageDeps {
       isShownAsTab,
       startStudy() {
         const args: BdcPageArgs = { origin: ORIGIN_BEFORE_BDC };
-        // The main page is where the launch page waits for the app to end: closing it would end
-        // the app, so the study loop opens above it. The "/before_bdc" route gives way to it.
-        return isShownAsTab()
-          ? appNavigator.push("/bdc", args)
-          : appNavigator.pushReplacement("/bdc", args);
+        // The study loop opens above the plan, as a tab or as its own route, so that leaving it
+        // (or the stage review or the finish page in its place) comes back to the plan.
+        return appNavigator.push("/bdc", args);
       },
+      openFinish: () => appNavigator.push("/finish"),
       openSelectBook: () => appNavigator.push("/select_book"),
       toTodayWordsListPage,
       toTodayNewWordsListPage,

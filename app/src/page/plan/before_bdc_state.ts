@@ -19,6 +19,8 @@ export interface BeforeBdcNavigation {
   isShownAsTab(): boolean;
   /** Opens the study loop; settles when it closes. */
   startStudy(): Promise<unknown>;
+  /** Opens the finish page: the day's summary, and the check-in if it is not done yet. */
+  openFinish(): Promise<unknown>;
   openSelectBook(): Promise<unknown>;
   toTodayWordsListPage(showDelBtn: boolean): Promise<unknown>;
   toTodayNewWordsListPage(showDelBtn: boolean): Promise<unknown>;
@@ -37,6 +39,8 @@ export interface BeforeBdcView {
   steps: UserStudyStepVo[];
   newWordCount: number;
   oldWordCount: number;
+  /** The old words missed the time before, which come first. */
+  missedWordCount: number;
   total: number;
   user: UserVo | undefined;
   prepareResult: Result<number[]> | undefined;
@@ -61,6 +65,7 @@ export class BeforeBdcPageState extends PageState<BeforeBdcView> {
       steps: [],
       newWordCount: 0,
       oldWordCount: 0,
+      missedWordCount: 0,
       total: 0,
       user: undefined,
       prepareResult: undefined,
@@ -92,6 +97,7 @@ export class BeforeBdcPageState extends PageState<BeforeBdcView> {
         return refused(prepared);
       const newWordCount = prepared.data?.[0] ?? 0;
       const oldWordCount = prepared.data?.[1] ?? 0;
+      const missedWordCount = prepared.data?.[2] ?? 0;
       this.setState({
         loaded: true,
         failed: false,
@@ -101,6 +107,7 @@ export class BeforeBdcPageState extends PageState<BeforeBdcView> {
         prepareResult: prepared,
         newWordCount,
         oldWordCount,
+        missedWordCount,
         total: newWordCount + oldWordCount,
       });
       return true;
@@ -123,7 +130,23 @@ export class BeforeBdcPageState extends PageState<BeforeBdcView> {
   }
 
   get canStart(): boolean {
-    return this.view.prepareResult?.success === true;
+    return this.view.prepareResult?.success === true && this.dayState !== "finished";
+  }
+
+  /**
+   * Where the day stands: not begun, under way (the button reads 继续学习), or finished (the page
+   * says 今日已完成, with the check-in, in place of the button).
+   */
+  get dayState(): "fresh" | "started" | "finished" {
+    const u = this.view.user;
+    if (u?.isTodayLearningFinished) return "finished";
+    return u?.isTodayLearningStarted ? "started" : "fresh";
+  }
+
+  /** The finish page: the check-in when it is still to do, the day's summary in any case. */
+  async openFinish(): Promise<void> {
+    await this.deps.nav.openFinish();
+    if (!this.isDisposed) await this.loadData();
   }
 
   get canContinueAnyway(): boolean {
@@ -203,7 +226,6 @@ export class BeforeBdcPageState extends PageState<BeforeBdcView> {
     }
     if (this.starting) return;
     this.starting = true;
-    const asTab = this.deps.nav.isShownAsTab();
     try {
       // The study loop reads the active steps: the last switch must have reached the server.
       await this.saving;
@@ -211,7 +233,7 @@ export class BeforeBdcPageState extends PageState<BeforeBdcView> {
     } finally {
       this.starting = false;
     }
-    // As a tab the page stays below the study loop; the day's counts have changed when it is back.
-    if (asTab && !this.isDisposed) await this.loadData();
+    // The page stays below the study loop; the day's counts have changed when it is back.
+    if (!this.isDisposed) await this.loadData();
   }
 }

@@ -56,7 +56,12 @@ export class SearchPageState extends PageState<SearchView> {
       const text = this.view.text;
       const r = await this.deps.api.searchWord(text);
       if (!r.word) ToastUtil.error("单词 " + text + " 不存在");
-      else void this.deps.openWordDetail({ word: r.word, needReQueryWord: false });
+      else
+        void this.deps.openWordDetail({
+          word: r.word,
+          needReQueryWord: false,
+          inRawWordDict: r.isInRawWordDict === true,
+        });
     });
   }
 }

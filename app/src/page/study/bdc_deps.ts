@@ -36,10 +36,12 @@ export function makeBdcPageDeps(): BdcPageDeps {
     random: Math.random,
     afterDraw,
     nav: {
-      replaceWithFinish: () => void appNavigator.pushReplacement("/finish"),
+      // The study loop, its stage reviews and the finish page take each other's place, and the
+      // plan that opened the loop waits until the last of them closes.
+      replaceWithFinish: () => appNavigator.replace("/finish"),
       openSelectBook: () => appNavigator.push("/select_book"),
       replaceWithStageReview: (next) => void toStageWordsListPage(next, true),
-      replaceWithBdc: (args) => void appNavigator.pushReplacement("/bdc", args),
+      replaceWithBdc: (args) => appNavigator.replace("/bdc", args),
       pop: () => appNavigator.pop(),
       openLogin: () => void appNavigator.push("/login"),
       openWordDetail: (args) => appNavigator.push("/word_detail", args),

@@ -650,6 +650,7 @@ export class BdcPageState extends PageState<BdcView> {
     await nav.openWordDetail({
       word,
       needReQueryWord: false,
+      inRawWordDict: this.currentResult?.inRawWordDict === true,
       headerAction: {
         text: "下一词 ",
         trailingArrowColor: "#2196f3",

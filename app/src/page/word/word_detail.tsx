@@ -108,6 +108,19 @@ function renderHeading(view: WordDetailView, state: WordDetailPageState) {
         >
           <VolumeUp />
         </IconButton>
+        {view.inRawWordDict !== undefined && (
+          <ActionButton
+            state={state}
+            runs="rawWord"
+            size="small"
+            variant={view.inRawWordDict ? "outlined" : "contained"}
+            color={view.inRawWordDict ? "warning" : "primary"}
+            onClick={() => void state.onRawWordButtonPressed()}
+            sx={{ minHeight: 44, ml: 1 }}
+          >
+            {view.inRawWordDict ? "移出生词本" : "加入生词本"}
+          </ActionButton>
+        )}
       </Stack>
       <Typography sx={{ fontWeight: "bold" }}>释义</Typography>
       <Box sx={{ maxHeight: "30vh", overflowY: "auto" }}>

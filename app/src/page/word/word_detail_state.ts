@@ -14,6 +14,8 @@ export interface WordDetailPageArgs {
   needReQueryWord: boolean;
   /** Placed at the right end of the page's top row; an empty space when absent. */
   headerAction?: ActionLink;
+  /** Whether the word is in the learner's 生词本, when the caller knows (else the re-query tells). */
+  inRawWordDict?: boolean;
 }
 
 export function wordDetailPageArgsText(args: WordDetailPageArgs): string {
@@ -34,6 +36,8 @@ type Api = Pick<
   | "footSentence"
   | "handSentenceUgcChinese"
   | "footSentenceUgcChinese"
+  | "addRawWord"
+  | "deleteRawWord"
 >;
 
 export interface WordDetailPageDeps {
@@ -72,7 +76,12 @@ export interface WordDetailView {
   /** The local vote lookups that have finished, by item id; an item absent here is drawn empty. */
   votedSentences: ReadonlyMap<number, boolean>;
   votedChineses: ReadonlyMap<number, boolean>;
+  /** Whether the word is in the learner's 生词本; absent until known. */
+  inRawWordDict: boolean | undefined;
 }
+
+/** How a word put in the 生词本 from its detail page is noted there. */
+export const ADD_MANNER_FROM_DETAIL = "手工添加";
 
 export const greyColorFor = (dark: boolean): string => (dark ? "#888888" : "#666666");
 export const greyColorDisabledFor = (dark: boolean): string => `${greyColorFor(dark)}55`;
@@ -93,6 +102,7 @@ export class WordDetailPageState extends PageState<WordDetailView> {
       dialog: undefined,
       votedSentences: new Map(),
       votedChineses: new Map(),
+      inRawWordDict: args.inRawWordDict,
     });
   }
 
@@ -120,12 +130,31 @@ export class WordDetailPageState extends PageState<WordDetailView> {
         const r = await this.deps.api.searchWord(spell);
         if (r.word) this.setWord(r.word);
         else ToastUtil.error("单词 " + spell + " 不存在");
+        this.setState({ inRawWordDict: r.word ? r.isInRawWordDict === true : undefined });
       } catch {
         return; // the transport has shown its toast; the page stays unloaded
       }
     }
     this.setState({ loaded: true });
     void this.lookUpVotes();
+  }
+
+  /** "加入生词本" / "移出生词本": the button then says the other. */
+  onRawWordButtonPressed(): Promise<void> {
+    const { word, inRawWordDict } = this.view;
+    const wordId = word.id;
+    if (inRawWordDict === undefined || wordId === undefined) return Promise.resolve();
+    return this.runAction("rawWord", async () => {
+      const r = inRawWordDict
+        ? await this.deps.api.deleteRawWord(wordId)
+        : await this.deps.api.addRawWord(word.spell, ADD_MANNER_FROM_DETAIL);
+      if (!r.success) {
+        ToastUtil.error(r.msg ?? "");
+        return;
+      }
+      ToastUtil.info(inRawWordDict ? "已移出生词本" : "已加入生词本");
+      this.setState({ inRawWordDict: !inRawWordDict });
+    });
   }
 
   private setWord(word: WordVo): void {

@@ -62,6 +62,14 @@ export function WordListPage() {
       sx={{ display: "flex", flexDirection: "column", height: "100%", position: "relative" }}
     >
       {view.loaded ? renderTitleBar(state, view) : null}
+      {view.loaded && state.args.notice ? (
+        <Typography
+          role="note"
+          sx={{ px: 2, py: 1, fontSize: 13, bgcolor: "action.hover", color: "text.secondary" }}
+        >
+          {state.args.notice}
+        </Typography>
+      ) : null}
       {view.loaded && view.total === 0 ? (
         <Typography sx={{ textAlign: "center", mt: 6, color: "text.secondary" }}>
           {NO_WORDS_TEXT}

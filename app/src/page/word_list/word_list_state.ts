@@ -38,6 +38,8 @@ export interface WordListPageArgs {
   bookMarkProvider: BookMarkProvider;
   /** Placed at the end of the title row. */
   appBarAction?: ActionLink;
+  /** A line under the title row that says what the list is for. */
+  notice?: string;
 }
 
 /** The argument of route "/walkman". */

@@ -101,6 +101,7 @@ describe("the account, as this device remembers it", () => {
         toDictWordsListPage: async () => {},
         toLearningWordsListPage: async () => {},
         toMasteredWordsListPage: async () => {},
+        openSweep: async () => {},
       },
     });
     return { state, api, events };

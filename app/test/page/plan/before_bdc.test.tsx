@@ -24,6 +24,7 @@ vi.mock("../../../src/page/plan/before_bdc_deps.ts", () => ({
       nav: {
         isShownAsTab: () => asTab,
         startStudy: async () => {},
+        openFinish: async () => {},
         openSelectBook: async () => {},
         toTodayWordsListPage: async () => {},
         toTodayNewWordsListPage: async () => {},

@@ -47,6 +47,7 @@ async function newLearner(
 const nav = (): BeforeBdcNavigation => ({
   isShownAsTab: () => true,
   startStudy: vi.fn(async () => {}),
+  openFinish: vi.fn(async () => {}),
   openSelectBook: vi.fn(async () => {}),
   toTodayWordsListPage: vi.fn(async () => {}),
   toTodayNewWordsListPage: vi.fn(async () => {}),
@@ -434,15 +435,23 @@ describe("the next day", () => {
       }
       expect((await client.getNextWord(...flags)).data?.finished).toBe(true);
 
+      // The day done: 今日已完成 in place of the start button.
+      const done = new BeforeBdcPageState({ api: client, nav: nav() });
+      await done.loadData();
+      expect([done.dayState, done.canStart]).toEqual(["finished", false]);
+
       now += DAY_MS;
       const plan = new BeforeBdcPageState({ api: client, nav: nav() });
       await plan.loadData();
-      expect(plan.view.oldWordCount).toBeGreaterThanOrEqual(1);
-      expect(plan.view.total).toBe(10);
+      expect(plan.view).toMatchObject({ oldWordCount: 1, missedWordCount: 1, total: 10 });
+      expect([plan.dayState, plan.canStart]).toEqual(["fresh", true]);
       const me = (await client.getLoggedInUser()).data!;
       const { state } = studyLoop(client, me, { origin: "before_bdc" });
       await state.loadData();
       expect(state.view.currentWord?.spell).toBe(wrong);
+      // Under way: the plan says 继续学习.
+      await plan.loadData();
+      expect([plan.dayState, plan.canStart]).toEqual(["started", true]);
     } finally {
       await server.close();
     }

@@ -246,6 +246,39 @@ describe("the word detail page's contributions between two learners", () => {
   });
 });
 
+describe("the word detail page's 生词本 button", () => {
+  it("adds the word and takes it out again, saying each time which it will do next", async () => {
+    const learner = await newLearner();
+    const page = detailPage(learner, { word: { spell: "orange" }, needReQueryWord: true });
+    await page.state.loadData();
+    expect(page.state.view.inRawWordDict).toBe(false);
+    await page.state.onRawWordButtonPressed();
+    expect([page.state.view.inRawWordDict, toastText()]).toEqual([true, "已加入生词本"]);
+    const book = await learner.api.getRawWordDict();
+    const rows = await learner.api.getDictWordsForAPage(book.id, 0, 10);
+    expect(rows.rows.map((r) => r.word.spell)).toEqual(["orange"]);
+    // Opened again from the study loop, which knows the word is there.
+    const again = detailPage(learner, {
+      word: page.state.view.word,
+      needReQueryWord: false,
+      inRawWordDict: true,
+    });
+    await again.state.loadData();
+    await again.state.onRawWordButtonPressed();
+    expect([again.state.view.inRawWordDict, toastText()]).toEqual([false, "已移出生词本"]);
+    expect((await learner.api.getDictWordsForAPage(book.id, 0, 10)).total).toBe(0);
+  });
+
+  it("offers no button where it cannot know, and sends nothing", async () => {
+    const learner = await newLearner();
+    const page = detailPage(learner, { word: { spell: "apple" }, needReQueryWord: false });
+    await page.state.loadData();
+    expect(page.state.view.inRawWordDict).toBeUndefined();
+    await page.state.onRawWordButtonPressed();
+    expect(learner.calls).toEqual([]);
+  });
+});
+
 describe("the lookup sheet of a tapped word", () => {
   it("looks the token up as written, and adds the word to the own 生词本 and takes it out", async () => {
     const sheet = new LookupSheetState({
