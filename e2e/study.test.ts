@@ -152,7 +152,7 @@ describe("a day of study", () => {
 
     await route(page, "/finish").waitFor();
     await page.getByText(/^打卡成功！获得积分：\d+ \+ \d+\(连续打卡\)$/).waitFor();
-    await page.getByText(/牛粪/).waitFor();
+    await page.getByText(/^(恭喜！你得到\d+个牛粪|运气太好了！.*)$/).waitFor();
     expect(did).toMatchObject({ wrong: true, dontKnow: true, mastered: true });
     expect(did.recite).toBeGreaterThan(0);
     expect(did.reviews).toBeGreaterThan(0);

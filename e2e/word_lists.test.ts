@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { NO_WORDS_TEXT } from "@qimlo/app/page/word_list/word_list_state";
-import { ASR_UNAVAILABLE_SPOKEN_ONLY } from "@qimlo/app/util/asr";
+import { ASR_UNAVAILABLE } from "@qimlo/app/util/asr";
 import { registerNewLearner, route, toast, topPage, useApp } from "./harness.ts";
 import { recognise, scriptSpeech } from "./speech_fake.ts";
 
@@ -211,7 +211,7 @@ describe("word lists", () => {
     expect(errors).toEqual([]);
   });
 
-  it("in a browser without recognition: an empty list says so and leads back, 背中文(口) says it cannot listen", async () => {
+  it("in a browser without recognition: an empty list says so and leads back, 背中文(口) takes typed meanings", async () => {
     const { page, appUrl, errors } = app();
     await plannedLearner(page, appUrl, 10);
     // 今日错词 is drawn without a back arrow where a back button exists; a browser has none.
@@ -226,7 +226,26 @@ describe("word lists", () => {
     expect(await list(page).getByText(NO_WORDS_TEXT).count()).toBe(0);
     await list(page).getByRole("button", { name: "学习模式" }).click();
     await page.getByRole("menuitem", { name: "背中文(口)" }).click();
-    await expect.poll(() => toast(page).textContent()).toBe(ASR_UNAVAILABLE_SPOKEN_ONLY);
+    await expect.poll(() => toast(page).textContent()).toBe(ASR_UNAVAILABLE);
+    // Not a dead end: the bookmarked word's meaning is typed, or the list moves on.
+    const typed = list(page).getByRole("region", { name: "输入释义" });
+    const field = typed.getByLabel("释义");
+    const first = (await bookMarkRow(page).getAttribute("data-spell"))!;
+    await field.fill("完全不对");
+    await typed.getByRole("button", { name: "提交" }).click();
+    await typed.getByText(new RegExp(`^不对。${first} 的释义：`)).waitFor();
+    await typed.getByRole("button", { name: "下一个" }).click();
+    await expect.poll(() => bookMarkRow(page).getAttribute("data-spell")).not.toBe(first);
+    const second = (await bookMarkRow(page).getAttribute("data-spell"))!;
+    const found = await page.request.get(`${appUrl}/searchWord.do?word=${second}`);
+    const meaning = (
+      (await found.json()) as { word: { meaningItems: { meaning: string }[] } }
+    ).word.meaningItems
+      .flatMap((m) => m.meaning.split(/[;；]/))
+      .find((p) => /[\u4e00-\u9fa5]/.test(p))!;
+    await field.fill(meaning);
+    await expect.poll(() => bookMarkRow(page).getAttribute("data-spell")).not.toBe(second);
+    expect(await field.inputValue()).toBe("");
     expect(errors).toEqual([]);
   });
 });

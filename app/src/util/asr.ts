@@ -35,8 +35,6 @@ export class AsrState {
 
 export const ASR_NO_PERMISSION = MICROPHONE_REFUSED;
 export const ASR_UNAVAILABLE = "此设备不支持语音识别，请输入释义";
-/** For a page that offers no field to type the meaning into. */
-export const ASR_UNAVAILABLE_SPOKEN_ONLY = "此设备不支持语音识别，无法口答释义";
 
 export interface AsrDeps {
   commands: MethodChannel;
@@ -81,10 +79,7 @@ export class Asr {
   private starting: Promise<void> | undefined;
   private readonly listeners = new Set<() => void>();
 
-  constructor(
-    private readonly deps: AsrDeps = platformAsrDeps(),
-    private readonly unavailableText = ASR_UNAVAILABLE,
-  ) {}
+  constructor(private readonly deps: AsrDeps = platformAsrDeps()) {}
 
   get state(): AsrState {
     return this.current;
@@ -114,7 +109,7 @@ export class Asr {
       });
       this.setState(AsrState.initialized);
     } else if (answer === "unavailable") {
-      sayOnce(this.unavailableText);
+      sayOnce(ASR_UNAVAILABLE);
     } else if (answer === "no-microphone") {
       sayOnce(NO_MICROPHONE);
     } else {

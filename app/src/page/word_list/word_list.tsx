@@ -7,6 +7,7 @@ import LightbulbOutlined from "@mui/icons-material/LightbulbOutlined";
 import MoreVert from "@mui/icons-material/MoreVert";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
@@ -33,6 +34,7 @@ import {
   MENU_ITEMS,
   NO_WORDS_TEXT,
   ROWS_DRAWN_MARK,
+  TYPED_ANSWERS_TEXT,
   WordListPageState,
   WordListStudyMode,
   type ProgressColor,
@@ -77,6 +79,9 @@ export function WordListPage() {
       ) : view.loaded ? (
         <WordRows state={state} view={view} />
       ) : null}
+      {view.loaded && view.mode === WordListStudyMode.noChinese && view.typedAnswers
+        ? renderTypedAnswer(state, view)
+        : null}
       {view.showToTopBtn ? (
         <Fab
           size="small"
@@ -88,6 +93,48 @@ export function WordListPage() {
           <ArrowUpward />
         </Fab>
       ) : null}
+    </Box>
+  );
+}
+
+/** 背中文(口) where nothing listens: the bookmarked word's meaning typed, or another way on. */
+function renderTypedAnswer(state: WordListPageState, view: WordListView) {
+  const spell = view.bookMark?.spell ?? "";
+  return (
+    <Box
+      role="region"
+      aria-label="输入释义"
+      sx={{ borderTop: 1, borderColor: "divider", px: 1.5, py: 1, bgcolor: "background.paper" }}
+    >
+      <Typography sx={{ fontSize: 12, color: "text.secondary" }}>{TYPED_ANSWERS_TEXT}</Typography>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, mt: 0.5 }}>
+        <InputBase
+          value={view.answerText}
+          onChange={(e) => state.onAnswerTyped(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === "Enter" && !e.nativeEvent.isComposing) state.onSubmitAnswer();
+          }}
+          placeholder={spell ? `${spell} 的释义` : "释义"}
+          inputProps={{ "aria-label": "释义", enterKeyHint: "done" }}
+          sx={{ flex: 1, minHeight: 44, borderBottom: 1, fontSize: 14 }}
+        />
+        <Button variant="outlined" onClick={() => state.onSubmitAnswer()} sx={{ minHeight: 44 }}>
+          提交
+        </Button>
+      </Box>
+      {view.wrongAnswer !== undefined ? (
+        <Typography role="status" sx={{ fontSize: 13, color: "error.main", mt: 0.5 }}>
+          {`不对。${spell} 的释义：${view.wrongAnswer}`}
+        </Typography>
+      ) : null}
+      <Box sx={{ display: "flex", gap: 1, mt: 0.5 }}>
+        <Button onClick={() => state.onSkipAnswer()} sx={{ minHeight: 44 }}>
+          下一个
+        </Button>
+        <Button onClick={() => void state.onMenuSelected("写英文(手)")} sx={{ minHeight: 44 }}>
+          换成写英文(手)
+        </Button>
+      </Box>
     </Box>
   );
 }

@@ -1,6 +1,6 @@
 import { appNavigator } from "../../platform/app_navigator.ts";
 import { afterNextFrame } from "../../platform/scheduling.ts";
-import { Asr, ASR_UNAVAILABLE_SPOKEN_ONLY, platformAsrDeps } from "../../util/asr.ts";
+import { Asr, platformAsrDeps } from "../../util/asr.ts";
 import { SoundUtil } from "../../util/sound.ts";
 import type { WordListPageDeps } from "./word_list_state.ts";
 
@@ -9,7 +9,7 @@ export function makeWordListPageDeps(): WordListPageDeps {
     playPronounceSound: (word) => SoundUtil.playPronounceSound(word),
     playAssetSound: (name, speed, volume) => SoundUtil.playAssetSound(name, speed, volume),
     // The list has no field for a typed meaning.
-    newRecognizer: () => new Asr(platformAsrDeps(), ASR_UNAVAILABLE_SPOKEN_ONLY),
+    newRecognizer: () => new Asr(platformAsrDeps()),
     openWalkman: (params) => appNavigator.push("/walkman", params),
     afterFrame: afterNextFrame,
     now: () => Date.now(),

@@ -1,7 +1,7 @@
 import type { PagedResults } from "@qimlo/protocol/envelope";
 import type { BookMarkVo, WordVo } from "@qimlo/protocol/vo";
 import type { ActionLink } from "../../util/action_link.ts";
-import { AsrAnswerCheck } from "../../util/asr.ts";
+import { AsrAnswerCheck, AsrState } from "../../util/asr.ts";
 import { ToastUtil } from "../../util/toast_util.ts";
 import type { BdcRecognizer, WordWrapper } from "../study/bdc_state.ts";
 import { PageState } from "../shared/page_state.ts";
@@ -74,6 +74,10 @@ export const ROWS_DRAWN_MARK = "word-list-rows-drawn";
 export const NO_WORDS_TEXT = "没有单词";
 export const ALL_MEANINGS_TEXT = "模式切换为：必须答对全部释义，才能通过当前单词";
 export const ONE_MEANING_TEXT = "模式切换为：只需答对一个释义，就能通过当前单词";
+export const NOTHING_TYPED = "请先输入释义";
+/** What 背中文(口) says where it cannot listen, and the ways on it offers. */
+export const TYPED_ANSWERS_TEXT =
+  "听不到你说话（没有语音识别或麦克风）：在下面输入书签处单词的释义，或换成写英文。";
 
 /** The menu items, in their order. */
 export const MENU_ITEMS = ["单词列表", "写英文(手)", "背中文(口)", "随身听"] as const;
@@ -100,6 +104,12 @@ export interface WordListPageDeps {
 export interface WordListView {
   loaded: boolean;
   mode: WordListStudyMode;
+  /** 背中文(口) without a recogniser: the meaning of the bookmarked word is typed instead. */
+  typedAnswers: boolean;
+  /** The typed meaning of the bookmarked word. */
+  answerText: string;
+  /** A typed meaning submitted and found wrong: the meanings the word has. */
+  wrongAnswer: string | undefined;
   allMeaningsRequired: boolean;
   total: number;
   bookMark: BookMarkVo | undefined;
@@ -144,6 +154,9 @@ export class WordListPageState extends PageState<WordListView> {
     super({
       loaded: false,
       mode: WordListStudyMode.list,
+      typedAnswers: false,
+      answerText: "",
+      wrongAnswer: undefined,
       allMeaningsRequired: false,
       total: -1,
       bookMark: undefined,
@@ -522,8 +535,38 @@ export class WordListPageState extends PageState<WordListView> {
     await this.answerCheck.checkAsrResult(text);
   }
 
+  /** The meaning typed for the bookmarked word, judged by its characters on every change. */
+  onAnswerTyped(text: string): void {
+    this.setState({ answerText: text, wrongAnswer: undefined });
+    void this.answerCheck.checkAsrResult(text, "typed");
+  }
+
+  /** "提交": a typed meaning that has not passed the word is wrong; the page shows the meanings. */
+  onSubmitAnswer(): void {
+    const row = this.bookMarkRow();
+    if (!row) return;
+    if (this.view.answerText.trim() === "") {
+      ToastUtil.info(NOTHING_TYPED);
+      return;
+    }
+    this.setState({ wrongAnswer: row.word.meaningStr ?? "" });
+  }
+
+  /** Past the bookmarked word without answering it: the next word is the one to answer. */
+  onSkipAnswer(): void {
+    const row = this.bookMarkRow();
+    if (!row) return;
+    this.setState({ answerText: "", wrongAnswer: undefined });
+    this.answerCheck.reset();
+    this.jumpToNextWord(this.view.rows.indexOf(row), true);
+  }
+
   /** The bookmarked row passed: the microphone rests while the list moves on to the next word. */
   private async moveOnAfterSpokenAnswer(): Promise<void> {
+    if (this.view.typedAnswers) {
+      this.onSkipAnswer();
+      return;
+    }
     const { recognizer } = this;
     const row = this.bookMarkRow();
     if (!recognizer || !row) return;
@@ -609,7 +652,16 @@ export class WordListPageState extends PageState<WordListView> {
           this.recognizer = this.deps.newRecognizer();
           await this.recognizer.init((event) => void this.onAsrResult(event));
         }
-        if (!this.isDisposed && this.view.mode === WordListStudyMode.noChinese) {
+        // No recogniser, no microphone or no permission: the meaning is typed instead.
+        const typed = this.recognizer.state === AsrState.unknown;
+        this.setState({ typedAnswers: typed, answerText: "", wrongAnswer: undefined });
+        if (typed && !this.isBookMarkLoaded()) {
+          // The word to answer is the bookmarked one: without a bookmark, the first one on screen.
+          const first = Math.max(0, this.getFirstVisibleListItem());
+          const row = this.view.rows[first];
+          if (row) void this.onWordPressed(row, first, false);
+        }
+        if (!typed && !this.isDisposed && this.view.mode === WordListStudyMode.noChinese) {
           await this.recognizer.startAsr();
         }
         break;
