@@ -188,12 +188,19 @@ describe("bookmarks", () => {
 function scriptedRecognizer() {
   let listener: ((event: unknown) => void) | undefined;
   let paused = true;
+  let state = AsrState.unknown;
   const r: BdcRecognizer & { hear(text: string): void; started: number } = {
-    state: AsrState.unknown,
+    get state() {
+      return state;
+    },
     started: 0,
-    init: async (onResult) => void (listener = onResult),
+    init: async (onResult) => {
+      listener = onResult;
+      state = AsrState.initialized;
+    },
     startAsr: async () => {
       paused = false;
+      state = AsrState.started;
       r.started++;
     },
     resumeAsr: async () => void (paused = false),
