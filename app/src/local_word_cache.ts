@@ -116,15 +116,101 @@ export class BrokenWordList extends Error {
   }
 }
 
+/** An entry of the offline list: the spelling, the meanings, and how common the spelling is. */
+export type OfflineWord = WordVo & {
+  /** 10 × log10 of how often the spelling is heard; absent for a rare one. */
+  f?: number;
+};
+
 /** An entry of the list as the search shows it: the spelling and, when it has one, the meanings. */
-function entryOf(element: unknown): WordVo | undefined {
+function entryOf(element: unknown): OfflineWord | undefined {
   if (typeof element !== "object" || element === null) return undefined;
-  const { spell, meaningStr } = element as { spell?: unknown; meaningStr?: unknown };
+  const { spell, meaningStr, f } = element as {
+    spell?: unknown;
+    meaningStr?: unknown;
+    f?: unknown;
+  };
   if (typeof spell !== "string") return undefined;
-  return typeof meaningStr === "string" ? { spell, meaningStr } : { spell };
+  const entry: OfflineWord = typeof meaningStr === "string" ? { spell, meaningStr } : { spell };
+  if (typeof f === "number" && Number.isFinite(f)) entry.f = f;
+  return entry;
 }
 
 const SEPARATOR = "\u0000";
+/** Between the meaning parts of one entry in the parts index. */
+const PART = "\u0001";
+
+/** The parts of a meaning text, each without the part-of-speech marks it starts with. */
+export function meaningParts(meaningStr: string | null | undefined): string[] {
+  if (!meaningStr) return [];
+  return meaningStr
+    .split(/[；;，,]/)
+    .map((p) => p.trim().replace(/^(?:[a-z]+\.(?:&[a-z]+\.)*\s*)+/i, ""))
+    .filter((p) => p !== "");
+}
+
+const FORM_LABEL =
+  /^([^\u4e00-\u9fa5（）]+)的(?:过去式|过去分词|现在分词|复数|第三人称单数|比较级|最高级)/;
+
+/** The headwords a form's meaning points at ("ran": run的过去式 → run), lower-cased. */
+export function headwordsOf(meaningStr: string | null | undefined): string[] {
+  if (!meaningStr) return [];
+  return meaningStr.split("；").flatMap((label) => {
+    const m = FORM_LABEL.exec(label.trim());
+    return m ? [m[1]!.trim().toLowerCase()] : [];
+  });
+}
+
+/**
+ * How an entry matches a text, best first: 0 the spelling itself (for Chinese, one of its meaning
+ * parts), 1 the headword of the form typed, 2 the spelling's start (a meaning part's start), 3
+ * anywhere else in the spelling or (for text that is not plain ASCII) in the meanings.
+ */
+export type MatchClass = 0 | 1 | 2 | 3;
+
+/** Best class first, then the commoner word, then list order. */
+function better(a: Ranked, b: Ranked): number {
+  return a.rank - b.rank || b.f - a.f || a.index - b.index;
+}
+
+interface Ranked {
+  index: number;
+  rank: MatchClass;
+  f: number;
+}
+
+/**
+ * The `n` commonest entries offered, in order (commoner first, then the earlier), each once
+ * however often it is offered. Keeps only `n`, so that a text found in thousands of meanings costs
+ * no sort of them all.
+ */
+class TopCommon {
+  private readonly kept: Ranked[] = [];
+  private readonly offered = new Set<number>();
+  constructor(private readonly n: number) {}
+
+  offer(index: number, f: number): true {
+    if (this.offered.has(index)) return true;
+    this.offered.add(index);
+    const kept = this.kept;
+    const entry: Ranked = { index, rank: 3, f };
+    if (kept.length === this.n && better(entry, kept[kept.length - 1]!) > 0) return true;
+    let at = kept.length;
+    while (at > 0 && better(entry, kept[at - 1]!) < 0) at--;
+    kept.splice(at, 0, entry);
+    if (kept.length > this.n) kept.pop();
+    return true;
+  }
+
+  ranked(): Ranked[] {
+    return this.kept;
+  }
+}
+
+/** The best `n` of `hits`, in order. */
+function best(hits: Iterable<Ranked>, n: number): Ranked[] {
+  return [...hits].sort(better).slice(0, n);
+}
 
 /**
  * The texts of all entries in one string, each after a separator, so that one `indexOf` finds the
@@ -186,11 +272,15 @@ export class LocalWordCache {
   }
 
   /** The entries in asset order, as far as they have loaded. */
-  readonly words: WordVo[] = [];
+  readonly words: OfflineWord[] = [];
   /** The lower-cased spellings, index for index with `words`. */
   private readonly spellKeys: string[] = [];
   private readonly spellText = new JoinedText();
   private readonly meaningText = new JoinedText();
+  /** Each entry's meaning parts, each between two PART marks. */
+  private readonly partsText = new JoinedText();
+  /** The entries of each lower-cased spelling, for the headword of a form typed. */
+  private readonly bySpell = new Map<string, number[]>();
   /** Settles when the load has ended, whether the whole list came or not. */
   readonly loaded: Promise<void>;
 
@@ -232,6 +322,12 @@ export class LocalWordCache {
       this.spellKeys.push(key);
       this.spellText.add(key);
       this.meaningText.add(entry.meaningStr ?? "");
+      const parts = meaningParts(entry.meaningStr);
+      if (parts.some((p) => p.includes(PART))) this.partsText.usable = false;
+      this.partsText.add(PART + parts.join(PART) + PART);
+      const at = this.bySpell.get(key);
+      if (at) at.push(this.words.length - 1);
+      else this.bySpell.set(key, [this.words.length - 1]);
     }
   }
 
@@ -241,67 +337,97 @@ export class LocalWordCache {
   }
 
   /**
-   * At most 50 entries: those whose spelling starts with the text, then those that hold it inside
-   * their spelling or (for text that is not plain ASCII) in their meanings, each group in list order.
+   * At most 50 entries, the word a learner most likely means first: the spelling typed (for
+   * Chinese, a word with that meaning), then the headword of the form typed ("ran" → run), then
+   * the spellings (meaning parts) that start with the text, then those that hold it anywhere (or,
+   * for text that is not plain ASCII, whose meanings do); in each group the commoner word first.
    */
-  fuzzySearchWord(text: string): WordVo[] {
+  fuzzySearchWord(text: string): OfflineWord[] {
     if (text.trim() === "") return [];
     const key = text.toLowerCase();
     const english = Util.isEnglish(text);
-    const hits =
-      this.spellText.usable && this.meaningText.usable && !key.includes(SEPARATOR)
-        ? this.indexedSearch(key, english)
-        : this.linearSearch(key, english);
-    return hits.map((i) => this.words[i]!);
+    const indexed =
+      this.spellText.usable &&
+      this.meaningText.usable &&
+      this.partsText.usable &&
+      !key.includes(SEPARATOR) &&
+      !key.includes(PART);
+    const hits = indexed ? this.indexedSearch(key, english) : this.linearSearch(key, english);
+    return hits.map((h) => this.words[h.index]!);
+  }
+
+  private ranked(index: number, rank: MatchClass): Ranked {
+    return { index, rank, f: this.words[index]!.f ?? 0 };
   }
 
   /** The search over the joined texts: each pass jumps from hit to hit instead of entry to entry. */
-  private indexedSearch(key: string, english: boolean): number[] {
-    const found: number[] = [];
-    this.spellText.scan(SEPARATOR + key, 1, (i) => found.push(i) < MAX_SEARCH_RESULTS);
-    const need = MAX_SEARCH_RESULTS - found.length;
-    if (need === 0) return found;
-    // Entries whose spelling starts with the text are in the first group already.
-    const inner: number[] = [];
-    this.spellText.scan(key, 0, (i, atStart) => atStart || inner.push(i) < need);
-    const byMeaning: number[] = [];
-    if (!english) {
-      this.meaningText.scan(
-        key,
-        0,
-        (i) => this.spellKeys[i]!.startsWith(key) || byMeaning.push(i) < need,
-      );
+  private indexedSearch(key: string, english: boolean): Ranked[] {
+    const found = new Map<number, MatchClass>();
+    const put = (i: number, rank: MatchClass) => {
+      const had = found.get(i);
+      if (had === undefined || rank < had) found.set(i, rank);
+      return true;
+    };
+    this.spellText.scan(SEPARATOR + key, 1, (i) =>
+      put(i, this.spellKeys[i] === key && english ? 0 : 2),
+    );
+    if (english) {
+      for (const [i, rank] of [...found]) {
+        if (rank !== 0) continue;
+        for (const head of headwordsOf(this.words[i]!.meaningStr)) {
+          for (const h of this.bySpell.get(head) ?? []) put(h, 1);
+        }
+      }
+    } else {
+      this.partsText.scan(PART + key + PART, 0, (i) => put(i, 0));
+      this.partsText.scan(PART + key, 0, (i) => put(i, 2));
     }
-    // Both groups in list order, each entry once.
-    let a = 0;
-    let b = 0;
-    while (found.length < MAX_SEARCH_RESULTS && (a < inner.length || b < byMeaning.length)) {
-      const x = inner[a] ?? Infinity;
-      const y = byMeaning[b] ?? Infinity;
-      if (x <= y) a++;
-      if (y <= x) b++;
-      found.push(Math.min(x, y));
-    }
-    return found;
+    const ranked = best(
+      [...found].map(([i, rank]) => this.ranked(i, rank)),
+      MAX_SEARCH_RESULTS,
+    );
+    if (ranked.length === MAX_SEARCH_RESULTS) return ranked;
+    // The rest, the commonest of them: entries whose spelling starts with the text are in the
+    // first groups already.
+    const rest = new TopCommon(MAX_SEARCH_RESULTS - ranked.length);
+    const add = (i: number) => found.has(i) || rest.offer(i, this.words[i]!.f ?? 0);
+    this.spellText.scan(key, 0, (i, atStart) => atStart || add(i));
+    if (!english) this.meaningText.scan(key, 0, (i) => add(i));
+    return [...ranked, ...rest.ranked()];
   }
 
-  /** The search entry by entry, for a list or a text that holds the joined texts' separator. */
-  private linearSearch(key: string, english: boolean): number[] {
-    const keys = this.spellKeys;
-    const n = keys.length;
-    const found: number[] = [];
-    for (let i = 0; i < n && found.length < MAX_SEARCH_RESULTS; i++) {
-      if (keys[i]!.startsWith(key)) found.push(i);
-    }
-    if (found.length >= MAX_SEARCH_RESULTS) return found;
-    for (let i = 0; i < n && found.length < MAX_SEARCH_RESULTS; i++) {
-      const at = keys[i]!.indexOf(key);
-      // Prefix hits are in the first group already.
-      if (at > 0) found.push(i);
-      else if (at < 0 && !english && this.words[i]!.meaningStr?.includes(key)) found.push(i);
-    }
-    return found;
+  /** The search entry by entry, for a list or a text that holds the joined texts' separators. */
+  private linearSearch(key: string, english: boolean): Ranked[] {
+    const hits: Ranked[] = [];
+    const heads = new Set<string>();
+    this.spellKeys.forEach((spell, i) => {
+      if (english && spell === key)
+        for (const h of headwordsOf(this.words[i]!.meaningStr)) heads.add(h);
+    });
+    this.words.forEach((w, i) => {
+      const rank = matchClass(w, this.spellKeys[i]!, key, english, heads);
+      if (rank !== undefined) hits.push(this.ranked(i, rank));
+    });
+    return best(hits, MAX_SEARCH_RESULTS);
   }
+}
+
+/** The class of one entry's match, or undefined when it does not match. */
+function matchClass(
+  word: WordVo,
+  spell: string,
+  key: string,
+  english: boolean,
+  heads: ReadonlySet<string>,
+): MatchClass | undefined {
+  if (english && spell === key) return 0;
+  if (english && heads.has(spell)) return 1;
+  const parts = english ? [] : meaningParts(word.meaningStr);
+  if (parts.includes(key)) return 0;
+  if (spell.startsWith(key) || parts.some((p) => p.startsWith(key))) return 2;
+  if (spell.includes(key)) return 3;
+  if (!english && word.meaningStr?.includes(key)) return 3;
+  return undefined;
 }
 
 /** One entry against the text, lower-casing both spellings on every call. */
@@ -315,20 +441,22 @@ export function fuzzyMatch(word: WordVo, text: string, prefixOnly: boolean): boo
 }
 
 /**
- * The same search as `fuzzySearchWord` as a plain walk over the list with `fuzzyMatch` per entry;
- * the reference the indexed search must agree with.
+ * The same search as `fuzzySearchWord` as a plain walk over the list, each entry classed on its
+ * own; the reference the indexed search must agree with.
  */
-export function plainFuzzySearchWord(words: readonly WordVo[], text: string): WordVo[] {
+export function plainFuzzySearchWord(words: readonly OfflineWord[], text: string): OfflineWord[] {
   if (text.trim() === "") return [];
-  const found: WordVo[] = [];
-  for (const w of words) {
-    if (found.length >= MAX_SEARCH_RESULTS) return found;
-    if (fuzzyMatch(w, text, true)) found.push(w);
-  }
-  if (found.length >= MAX_SEARCH_RESULTS) return found;
-  for (const w of words) {
-    if (found.length >= MAX_SEARCH_RESULTS) break;
-    if (fuzzyMatch(w, text, false) && !fuzzyMatch(w, text, true)) found.push(w);
-  }
-  return found;
+  const key = text.toLowerCase();
+  const english = Util.isEnglish(text);
+  const heads = new Set(
+    words
+      .filter((w) => english && w.spell.toLowerCase() === key)
+      .flatMap((w) => headwordsOf(w.meaningStr)),
+  );
+  const hits: Ranked[] = [];
+  words.forEach((w, index) => {
+    const rank = matchClass(w, w.spell.toLowerCase(), key, english, heads);
+    if (rank !== undefined) hits.push({ index, rank, f: w.f ?? 0 });
+  });
+  return best(hits, MAX_SEARCH_RESULTS).map((h) => words[h.index]!);
 }

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import fc from "fast-check";
 import type { WordVo } from "@qimlo/protocol/vo";
+import fs from "node:fs";
 import { beforeAll, describe, expect, it } from "vitest";
 import {
   JsonArrayReader,
@@ -40,7 +41,8 @@ describe("fuzzySearchWord", () => {
     ["ab", ["ab", "Abandon", "abc", "cab", "crab"]],
     ["AB", ["ab", "Abandon", "abc", "cab", "crab"]],
     ["apple", ["apple", "apple pie", "pineapple"]],
-    ["苹果", ["苹果", "apple", "apple pie"]],
+    // A word with that meaning first, then meanings that start with it, then the rest.
+    ["苹果", ["apple", "apple pie", "苹果"]],
     ["凤梨", ["pineapple"]],
     ["出租", ["cab"]],
     ["n.", []],
@@ -88,13 +90,18 @@ describe("fuzzySearchWord", () => {
   const entry = fc.record(
     {
       spell: fc.string({ unit: fc.constantFrom(..."abcABé苹果 -'"), maxLength: 6 }),
-      meaningStr: fc.string({ unit: fc.constantFrom(..."a苹果汁；n. "), maxLength: 6 }),
+      meaningStr: fc
+        .array(fc.constantFrom("a", "苹果", "汁", "；", "，", "n. ", "ab的复数", "b的过去式"), {
+          maxLength: 4,
+        })
+        .map((pieces) => pieces.join("")),
+      f: fc.integer({ min: 0, max: 3 }),
     },
     { requiredKeys: ["spell"] },
   );
   const query = fc.string({ unit: fc.constantFrom(..."abAB苹果é -"), minLength: 0, maxLength: 3 });
 
-  it("gives exactly what the plain walk with fuzzyMatch gives, in the same order", async () => {
+  it("gives exactly what the plain walk gives, in the same order", async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(entry, { maxLength: 120 }), query, async (words, text) => {
         const cache = await cacheOver(JSON.stringify(words), 64);
@@ -102,6 +109,36 @@ describe("fuzzySearchWord", () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe("the word a learner means first", () => {
+  let real: LocalWordCache;
+  beforeAll(async () => {
+    const file = new URL("../assets/words.json", import.meta.url);
+    real = await cacheOver(fs.readFileSync(file, "utf8"), 1 << 20);
+  });
+
+  it.each([
+    // typed, the first results
+    ["appl", ["apple"]],
+    ["apple", ["apple", "apples"]],
+    ["ran", ["ran", "run"]],
+    ["studies", ["studies", "study"]],
+    ["跑", ["run"]],
+    ["苹果", ["apple"]],
+  ])("%j lists %j first", (text, first) => {
+    expect(spells(real.fuzzySearchWord(text)).slice(0, first.length)).toEqual(first);
+  });
+
+  it("ranks the prefix matches by how common they are, rarer forms after", () => {
+    const found = spells(real.fuzzySearchWord("appl"));
+    expect(found.indexOf("apple")).toBeLessThan(found.indexOf("applaud"));
+    expect(found.indexOf("applaud")).toBeLessThan(found.indexOf("applauding"));
+    // Then the words that hold the text elsewhere.
+    const starts = found.map((s) => s.toLowerCase().startsWith("appl"));
+    expect(starts.indexOf(false)).toBeGreaterThan(starts.lastIndexOf(true));
+    expect(found).toContain("pineapple");
   });
 });
 

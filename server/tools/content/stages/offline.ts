@@ -1,6 +1,7 @@
 // Stage 7: the client's offline list: every headword, and the inflected forms in use pointing at
 // their headword ("studies" → study的复数). A form that is a headword of its own keeps its meanings
-// after the pointer ("saw" → see的过去式；n. 锯).
+// after the pointer ("saw" → see的过去式；n. 锯). Each entry heard in the frequency counts says how
+// common it is, so that the search lists the word a learner means first.
 import { regularLemmas } from "../../../src/content/spelling.ts";
 import type { SeedWord } from "../../../src/content/seed_format.ts";
 import { syllablesOf } from "../phonetics.ts";
@@ -11,6 +12,20 @@ import type { Sources } from "./read_sources.ts";
 export interface OfflineEntry {
   spell: string;
   meaningStr: string | null;
+  /** How common the spelling is: 10 × log10 of its count in the frequency list; absent when unheard. */
+  f?: number;
+}
+
+/** The entry's commonness from the counts, which keep a word's commonest capitals. */
+function commonness(spell: string, counts: Map<string, number>): number | undefined {
+  const lower = spell.toLowerCase();
+  const capital = lower.charAt(0).toUpperCase() + lower.slice(1);
+  const count = Math.max(
+    counts.get(spell) ?? 0,
+    counts.get(lower) ?? 0,
+    counts.get(capital) ?? 0,
+  );
+  return count > 0 ? Math.round(10 * Math.log10(count)) : undefined;
 }
 
 // not "aux.": a modal has no "-s", "-ed" or "-ing" ("cans" is can's plural only, "willing" no form)
@@ -281,6 +296,10 @@ export function offline(
   for (const form of sources.formMeanings.keys()) {
     if (words.has(form) || !pointers.has(form))
       throw new SourceError("form-meanings.tsv", 0, `"${form}" is a headword or no form of one`);
+  }
+  for (const entry of out.values()) {
+    const f = commonness(entry.spell, sources.counts);
+    if (f !== undefined) entry.f = f;
   }
   return [...out.values()].sort((a, b) => dictionaryOrder(a.spell, b.spell));
 }
