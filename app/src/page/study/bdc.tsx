@@ -135,7 +135,7 @@ const TopIcons = memo(function TopIcons({
 function DayCounter({ done, total }: { done: number; total: number }) {
   return (
     <Typography
-      aria-label="今日进度"
+      aria-label="今日步数"
       sx={{ px: 1.5, fontSize: 14, color: "text.secondary", whiteSpace: "nowrap" }}
     >
       {"今日 "}
