@@ -80,6 +80,7 @@ function renderCheckIn(view: FinishView) {
   const thrown = view.dakaResult?.success && view.cowDung !== undefined;
   return (
     <Stack spacing={1} alignItems="center" sx={{ textAlign: "center" }}>
+      {thrown && <Typography sx={{ fontSize: 13, color: "text.secondary" }}>今天的骰子</Typography>}
       {thrown && (
         <Box
           role="img"

@@ -349,7 +349,7 @@ function renderRecite(state: BdcPageState, view: BdcView) {
       <Listening state={state} started={view.recognizerStarted} />
       {view.typingOnly && (
         <Typography sx={{ fontSize: 12, color: "text.secondary" }}>
-          没有可用的语音识别：请输入释义，按「提交」
+          没有可用的语音识别：输入释义，答对自动进入下一词
         </Typography>
       )}
       <Stack direction="row" alignItems="center" spacing={1} sx={{ width: "90%" }}>

@@ -4,6 +4,8 @@ import DeleteOutline from "@mui/icons-material/DeleteOutline";
 import FavoriteBorder from "@mui/icons-material/FavoriteBorder";
 import HeartBroken from "@mui/icons-material/HeartBroken";
 import Translate from "@mui/icons-material/Translate";
+import Star from "@mui/icons-material/Star";
+import StarBorder from "@mui/icons-material/StarBorder";
 import VolumeUp from "@mui/icons-material/VolumeUp";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -46,7 +48,7 @@ export function WordDetailPage() {
 
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      {renderTopRow(state)}
+      {renderTopRow(state, view)}
       {view.loaded ? (
         <>
           {renderHeading(view, state)}
@@ -69,19 +71,28 @@ interface Shades {
   faint: string;
 }
 
-function renderTopRow(state: WordDetailPageState) {
+function renderTopRow(state: WordDetailPageState, view: WordDetailView) {
   const action = state.args.headerAction;
+  const inBook = view.inRawWordDict;
   return (
-    <Stack
-      direction="row"
-      alignItems="center"
-      justifyContent="space-between"
-      sx={{ px: 0.5, flexShrink: 0 }}
-    >
+    <Stack direction="row" alignItems="center" sx={{ px: 0.5, flexShrink: 0 }}>
       <IconButton aria-label="返回" onClick={() => state.close()} sx={{ width: 48, height: 48 }}>
         <ArrowBack />
       </IconButton>
-      {action ? renderActionLink(action) : <Box />}
+      <Box sx={{ flex: 1 }} />
+      {inBook !== undefined && (
+        <ActionButton
+          state={state}
+          runs="rawWord"
+          color={inBook ? "warning" : "primary"}
+          startIcon={inBook ? <Star /> : <StarBorder />}
+          onClick={() => void state.onRawWordButtonPressed()}
+          sx={{ minHeight: 44 }}
+        >
+          {inBook ? "移出生词本" : "加入生词本"}
+        </ActionButton>
+      )}
+      {action ? renderActionLink(action) : null}
     </Stack>
   );
 }
@@ -108,19 +119,6 @@ function renderHeading(view: WordDetailView, state: WordDetailPageState) {
         >
           <VolumeUp />
         </IconButton>
-        {view.inRawWordDict !== undefined && (
-          <ActionButton
-            state={state}
-            runs="rawWord"
-            size="small"
-            variant={view.inRawWordDict ? "outlined" : "contained"}
-            color={view.inRawWordDict ? "warning" : "primary"}
-            onClick={() => void state.onRawWordButtonPressed()}
-            sx={{ minHeight: 44, ml: 1 }}
-          >
-            {view.inRawWordDict ? "移出生词本" : "加入生词本"}
-          </ActionButton>
-        )}
       </Stack>
       <Typography sx={{ fontWeight: "bold" }}>释义</Typography>
       <Box sx={{ maxHeight: "30vh", overflowY: "auto" }}>

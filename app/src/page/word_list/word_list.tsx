@@ -171,6 +171,7 @@ function BookMarkIcon({ label, color }: { label: string; color: string }) {
 function renderTitleBar(state: WordListPageState, view: WordListView) {
   const { args } = state;
   const b = view.bookMark;
+  const compact = args.appBarAction !== undefined;
   const iconButton = (label: string, onClick: () => void, icon: ReactNode) => (
     <IconButton color="inherit" aria-label={label} onClick={onClick} sx={{ width: 44, height: 44 }}>
       {icon}
@@ -200,11 +201,14 @@ function renderTitleBar(state: WordListPageState, view: WordListView) {
             {` (${view.total})`}
           </Typography>
         </Box>
-        {iconButton(
-          "到开头",
-          () => state.onStartPressed(),
-          <BookMarkIcon label="S" color={blue[700]} />,
-        )}
+        {/* A list with its own control (the stage review's few words) keeps room for its title. */}
+        {compact
+          ? null
+          : iconButton(
+              "到开头",
+              () => state.onStartPressed(),
+              <BookMarkIcon label="S" color={blue[700]} />,
+            )}
         {iconButton(
           "到书签",
           () => state.onBookMarkPressed(),
@@ -214,11 +218,13 @@ function renderTitleBar(state: WordListPageState, view: WordListView) {
             <BookMarkIcon label={"书签\n无效"} color={red[900]} />
           ),
         )}
-        {iconButton(
-          "到结尾",
-          () => state.onEndPressed(),
-          <BookMarkIcon label="E" color={blue[700]} />,
-        )}
+        {compact
+          ? null
+          : iconButton(
+              "到结尾",
+              () => state.onEndPressed(),
+              <BookMarkIcon label="E" color={blue[700]} />,
+            )}
         {renderActionLink(args.appBarAction)}
         <StudyModeMenu state={state} />
       </Toolbar>
