@@ -302,7 +302,7 @@ describe("building the content", () => {
     expect(offline.find((e) => e.spell === "colour")!.meaningStr).toBe(colour.meaningStr);
   });
 
-  it("makes the offline list of headwords and inflected forms, each form labelled as what it is", () => {
+  it("makes the offline list of headwords and inflected forms, each form labelled as what it is and as common as it is heard", () => {
     const paths = fixture(tmp(), {
       "words/3-senior.tsv":
         "study\t高考\tvt. 学习 | n. 研究\nsaw\t高考\tn. 锯 | vt. 锯开\nsee\t高考\tvt. 看见\n",
@@ -318,28 +318,28 @@ describe("building the content", () => {
     });
     expect(buildContent(paths).offline).toEqual([
       { spell: "advice", meaningStr: "n. 建议" },
-      { spell: "advices", meaningStr: "（非标准）advice 为不可数名词，一般不用复数" },
+      { spell: "advices", meaningStr: "（非标准）advice 为不可数名词，一般不用复数", f: 6 },
       { spell: "analyze", meaningStr: "vt. 分析" },
       { spell: "apple", meaningStr: "n. 苹果" },
       { spell: "bad", meaningStr: "adj. 坏的" },
-      { spell: "badder", meaningStr: "（非标准）bad 的比较级是 worse" },
+      { spell: "badder", meaningStr: "（非标准）bad 的比较级是 worse", f: 5 },
       { spell: "big", meaningStr: "adj. 大的" },
       { spell: "bigger", meaningStr: "big的比较级" },
       { spell: "color", meaningStr: "n. 颜色（英式拼写 colour）" },
       { spell: "colour", meaningStr: "n. 颜色（美式拼写 color）" },
       { spell: "go", meaningStr: "vi. 去；走" },
-      { spell: "goes", meaningStr: "go的第三人称单数" },
+      { spell: "goes", meaningStr: "go的第三人称单数", f: 10 },
       { spell: "gone", meaningStr: "go的过去分词" },
       { spell: "saw", meaningStr: "see的过去式；n. 锯 vt. 锯开" },
       { spell: "see", meaningStr: "vt. 看见" },
-      { spell: "seen", meaningStr: "see的过去分词；adj. 看得见的" },
-      { spell: "sees", meaningStr: "see的第三人称单数" },
-      { spell: "studies", meaningStr: "study的第三人称单数；study的复数" },
+      { spell: "seen", meaningStr: "see的过去分词；adj. 看得见的", f: 10 },
+      { spell: "sees", meaningStr: "see的第三人称单数", f: 7 },
+      { spell: "studies", meaningStr: "study的第三人称单数；study的复数", f: 16 },
       { spell: "study", meaningStr: "vt. 学习 n. 研究" },
       { spell: "the", meaningStr: "art. 这；那" },
       { spell: "went", meaningStr: "go的过去式" },
       { spell: "worse", meaningStr: "bad的比较级；adj. 更坏的" },
-      { spell: "worser", meaningStr: "（非标准）同 worse（bad 的比较级）" },
+      { spell: "worser", meaningStr: "（非标准）同 worse（bad 的比较级）", f: 5 },
     ]);
   });
 
