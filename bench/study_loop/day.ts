@@ -155,11 +155,15 @@ await tap(page.getByRole("button", { name: "学习", exact: true }));
 await tap(page.getByRole("button", { name: "开始学习" }));
 const tapsBeforeStudy = taps;
 const steps = { Word: 0, Pronounce: 0, Recite: 0, unknown: 0, reviews: 0 };
+/** What brought each next word on screen, in order: the answer's step, 不认识, or 下一组. */
+const causes: string[] = [];
 for (let turn = 0; turn < 2000; turn++) {
   const where = await top();
   if (where === "/finish") break;
   if (where === "/word_list") {
     steps.reviews++;
+    // The answer before it brought the review, not a word; 下一组 brings the next word.
+    causes[causes.length - 1] = "下一组";
     await tap(page.getByRole("button", { name: "下一组 >" }));
     await page.waitForFunction(() =>
       document.querySelector('[data-route="/bdc"][aria-hidden="false"]'),
@@ -187,8 +191,10 @@ for (let turn = 0; turn < 2000; turn++) {
       ? "Pronounce"
       : "Word";
   steps[step]++;
+  causes.push(step);
   if (!knows(word.spell, data.learningMode)) {
     steps.unknown++;
+    causes[causes.length - 1] = "不认识";
     // Looked up on its detail page, then on to the next word.
     await tap(bdc.getByRole("button", { name: "不认识" }));
     await page.locator('[data-route="/word_detail"][aria-hidden="false"]').waitFor();
@@ -228,11 +234,15 @@ await page.locator('[data-route="/finish"]').waitFor();
 const studyTaps = taps - tapsBeforeStudy;
 
 const shown = await page.evaluate(() => (window as unknown as { shown: [number, number][] }).shown);
-// The first word came after 开始学习, which opened the page: the answers are the rest.
-const answerToWord = shown
-  .slice(1)
-  .map(([act, drawn]) => drawn - act)
-  .sort((a, b) => a - b);
+// The first word came after 开始学习, which opened the page: the answers are the rest (the last
+// answer brought the finish).
+const times = shown.slice(1).map(([act, drawn]) => drawn - act);
+const answerToWord = [...times].sort((a, b) => a - b);
+const byCause = new Map<string, number[]>();
+times.forEach((t, i) => {
+  const cause = causes[i] ?? "?";
+  byCause.set(cause, [...(byCause.get(cause) ?? []), t]);
+});
 
 // The baseline: a bare request to the same server (a read of the day's stage, which the server
 // answers from the same tables) and the frame after it, in the same page.
@@ -254,6 +264,17 @@ const pct = (xs: number[], p: number) =>
 const perWord = (n: number) => (n / WORDS).toFixed(2);
 console.log(
   `study_loop day: ${WORDS} words (${steps.Word} 看英选意, ${steps.Pronounce} 听音选意, ${steps.Recite} 看英说意 turns, ${steps.unknown} not known, ${steps.reviews} stage reviews): ${studyTaps} taps, ${perWord(studyTaps)} a word; ${keys} keystrokes, ${perWord(keys)} a word`,
+);
+console.log(
+  `study_loop day: answer to next word, p50 by the answer: ${[...byCause]
+    .map(
+      ([cause, ts]) =>
+        `${cause} ${pct(
+          [...ts].sort((a, b) => a - b),
+          50,
+        ).toFixed(0)} ms (${ts.length})`,
+    )
+    .join(", ")}`,
 );
 console.log(
   `study_loop day: answer to next word over ${answerToWord.length} answers: p50 ${pct(answerToWord, 50).toFixed(1)} ms, p99 ${pct(answerToWord, 99).toFixed(1)} ms; bare request + frame p50 ${pct(baseline, 50).toFixed(1)} ms, p99 ${pct(baseline, 99).toFixed(1)} ms; ratio p50 ${(pct(answerToWord, 50) / pct(baseline, 50)).toFixed(2)}, p99 ${(pct(answerToWord, 99) / pct(baseline, 99)).toFixed(2)}`,

@@ -201,4 +201,5 @@ console.log(
 console.log(
   `study_loop: reply to drawn word over ${deltas.length} words: p50 ${pct(50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, p99 / ${FRAME_MS} ms frame = ${(p99 / FRAME_MS).toFixed(2)} ${p99 <= FRAME_MS ? "OK" : "OVER"}`,
 );
-await import("./day.ts");
+// BENCH_DAY=0 leaves the learner's day out.
+if (process.env.BENCH_DAY !== "0") await import("./day.ts");

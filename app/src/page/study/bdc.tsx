@@ -64,11 +64,14 @@ export function BdcPage() {
       sx={{ height: "100%", overflowY: "auto", overflowX: "hidden", pb: 2 }}
     >
       {renderProgress(view)}
-      <TopIcons
-        state={state}
-        failed={view.failed}
-        progress={view.loaded ? view.progress : undefined}
-      />
+      <Stack direction="row" alignItems="center" sx={{ px: 0.5 }}>
+        <BackIcon failed={view.failed} />
+        {view.loaded && view.progress[1] > 0 && (
+          <DayCounter done={view.progress[0]} total={view.progress[1]} />
+        )}
+        <Box sx={{ flex: 1 }} />
+        <TopIcons state={state} />
+      </Stack>
       {view.loaded && (
         <>
           {renderWord(state, view)}
@@ -102,37 +105,30 @@ function renderProgress(view: BdcView) {
 }
 
 // The parts that do not change with the word are kept out of each word's redraw.
-const TopIcons = memo(function TopIcons({
-  state,
-  failed,
-  progress,
-}: {
-  state: BdcPageState;
-  failed: boolean;
-  progress: [number, number] | undefined;
-}) {
+/** Where no system back exists, the page needs its own way out. */
+const BackIcon = memo(function BackIcon({ failed }: { failed: boolean }) {
+  return failed || !hasSystemBack() ? (
+    <IconButton aria-label="返回" onClick={() => appNavigator.pop()} sx={ICON_SX}>
+      <ArrowBack />
+    </IconButton>
+  ) : null;
+});
+
+const TopIcons = memo(function TopIcons({ state }: { state: BdcPageState }) {
   return (
-    <Stack direction="row" alignItems="center" sx={{ px: 0.5 }}>
-      {/* Where no system back exists, the page needs its own way out. */}
-      {(failed || !hasSystemBack()) && (
-        <IconButton aria-label="返回" onClick={() => appNavigator.pop()} sx={ICON_SX}>
-          <ArrowBack />
-        </IconButton>
-      )}
-      {progress && progress[1] > 0 && <DayCounter done={progress[0]} total={progress[1]} />}
-      <Box sx={{ flex: 1 }} />
+    <>
       <IconButton aria-label="查词" onClick={() => state.showSearch()} sx={ICON_SX}>
         <Search />
       </IconButton>
       <IconButton aria-label="设置" onClick={() => state.showSettingsDlg()} sx={ICON_SX}>
         <Settings />
       </IconButton>
-    </Stack>
+    </>
   );
 });
 
 /** The day at a glance: the steps passed of the steps planned, and how far that is. */
-function DayCounter({ done, total }: { done: number; total: number }) {
+const DayCounter = memo(function DayCounter({ done, total }: { done: number; total: number }) {
   return (
     <Typography
       aria-label="今日步数"
@@ -145,7 +141,7 @@ function DayCounter({ done, total }: { done: number; total: number }) {
       {` / ${total} 步 · ${Math.floor((100 * done) / total)}%`}
     </Typography>
   );
-}
+});
 
 const BdcSearch = memo(function BdcSearch({ state, open }: { state: BdcPageState; open: boolean }) {
   return <SearchPage open={open} onClose={() => state.closeSearch()} />;
@@ -347,21 +343,8 @@ function renderRecite(state: BdcPageState, view: BdcView) {
       )}
       {renderAsrMeaningItems(wrapper)}
       <Listening state={state} started={view.recognizerStarted} />
-      {view.typingOnly && (
-        <Typography sx={{ fontSize: 12, color: "text.secondary" }}>
-          没有可用的语音识别：输入释义，答对自动进入下一词
-        </Typography>
-      )}
-      <Stack direction="row" alignItems="center" spacing={1} sx={{ width: "90%" }}>
-        <AnswerField state={state} text={view.answerText} />
-        <Button
-          variant="outlined"
-          onClick={() => state.onSubmitAnswer()}
-          sx={{ minHeight: 44, flexShrink: 0 }}
-        >
-          提交
-        </Button>
-      </Stack>
+      {view.typingOnly && <TypingOnlyNote />}
+      <AnswerRow state={state} text={view.answerText} />
       {view.verdict && (
         <Typography role="status" sx={{ fontSize: 14, color: "error.main", textAlign: "center" }}>
           {`不对。${wrapper.word.spell} 的释义：${view.verdict.expected}`}
@@ -372,22 +355,40 @@ function renderRecite(state: BdcPageState, view: BdcView) {
   );
 }
 
-function AnswerField({ state, text }: { state: BdcPageState; text: string }) {
+const TypingOnlyNote = memo(function TypingOnlyNote() {
+  return (
+    <Typography sx={{ fontSize: 12, color: "text.secondary" }}>
+      没有可用的语音识别：输入释义，答对自动进入下一词
+    </Typography>
+  );
+});
+
+/** The typed answer and its 提交; drawn again only when the text changes. */
+const AnswerRow = memo(function AnswerRow({ state, text }: { state: BdcPageState; text: string }) {
   const ref = useFocusNode(state.answerFocus);
   return (
-    <InputBase
-      inputRef={ref}
-      value={text}
-      onChange={(e) => state.onAnswerTextChanged(e.target.value)}
-      onKeyDown={(e) => {
-        if (e.key === "Enter" && !e.nativeEvent.isComposing) state.onSubmitAnswer();
-      }}
-      placeholder="请说出或输入释义"
-      inputProps={{ "aria-label": "释义", enterKeyHint: "done", style: { textAlign: "center" } }}
-      sx={{ fontSize: 12, color: "text.secondary", flex: 1, minHeight: 44, borderBottom: 1 }}
-    />
+    <Stack direction="row" alignItems="center" spacing={1} sx={{ width: "90%" }}>
+      <InputBase
+        inputRef={ref}
+        value={text}
+        onChange={(e) => state.onAnswerTextChanged(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === "Enter" && !e.nativeEvent.isComposing) state.onSubmitAnswer();
+        }}
+        placeholder="请说出或输入释义"
+        inputProps={{ "aria-label": "释义", enterKeyHint: "done", style: { textAlign: "center" } }}
+        sx={{ fontSize: 12, color: "text.secondary", flex: 1, minHeight: 44, borderBottom: 1 }}
+      />
+      <Button
+        variant="outlined"
+        onClick={() => state.onSubmitAnswer()}
+        sx={{ minHeight: 44, flexShrink: 0 }}
+      >
+        提交
+      </Button>
+    </Stack>
   );
-}
+});
 
 /** The microphone while the recognizer listens, else the hearing icon. */
 const Listening = memo(function Listening({

@@ -665,8 +665,8 @@ export class BdcPageState extends PageState<BdcView> {
   }
 
   /**
-   * The spelling typed in the Pronounce step. Typed right, it answers the word: the word sounds
-   * once more, and the next word follows.
+   * The spelling typed in the Pronounce step. Typed right, it answers the word as a right choice
+   * does: the "right" sound, and the next word at once (the word sounds again in its next step).
    */
   onSpellInputChanged(text: string): void {
     const wrapper = this.view.currentWrapper;
@@ -680,10 +680,8 @@ export class BdcPageState extends PageState<BdcView> {
     wrapper.focusNode.unfocus();
     this.isAnswerCorrect = !this.answeredWrong;
     this.setState({ spelledRight: true });
-    const generation = this.wordGeneration;
-    void this.deps.sound.playPronounceSound(wrapper.word).then(() => {
-      if (generation === this.wordGeneration && !this.isDisposed) void this.requestNextWord();
-    });
+    void this.deps.sound.playAssetSound("ding5.mp3", 1.5, 0.2);
+    void this.requestNextWord();
   }
 
   isSpellInputRight(): boolean {
