@@ -1,8 +1,8 @@
 // @vitest-environment node
 // Book selection against the reference server, over a network that holds the first save back.
 import { createClient, type RestClient } from "../../../src/api/api.ts";
-import { SelectBookPageState } from "../../../src/page/books/select_book_state.ts";
-import { describe, expect, it } from "vitest";
+import { OWN_BOOKS_TAB, SelectBookPageState } from "../../../src/page/books/select_book_state.ts";
+import { describe, expect, it, vi } from "vitest";
 import { newEmail, serveThisFile } from "../server.ts";
 
 const { url: appUrl } = await serveThisFile();
@@ -27,6 +27,7 @@ describe("book selection", () => {
       api: {
         getDictGroups: () => api.getDictGroups(),
         getSelectedDicts: () => api.getSelectedDicts(),
+        getRawWordDict: () => api.getRawWordDict(),
         saveSelectedDicts: async (ids) => {
           sent.push(ids);
           most = Math.max(most, ++onTheWay);
@@ -38,6 +39,7 @@ describe("book selection", () => {
           }
         },
       },
+      openSweep: async () => {},
     });
     await state.loadData();
     const books = state.view.groups.flatMap((g) => g.dicts ?? []).slice(0, 2);
@@ -53,5 +55,35 @@ describe("book selection", () => {
     expect(sent).toEqual([[a.id], [b.id]]);
     expect(most).toBe(1);
     expect((await api.getSelectedDicts()).map((d) => d.dict.id)).toEqual([b.id]);
+  });
+
+  it("offers the 生词本 as a book of its own, and the sweep for a catalogue book just ticked", async () => {
+    const client = await learner();
+    expect((await client.addRawWord("apple", "手工添加")).success).toBe(true);
+    const openSweep = vi.fn(async () => {});
+    const state = new SelectBookPageState({ api: client, openSweep });
+    await state.loadData();
+    const own = state.tabs.at(-1)!;
+    expect([own.name, own.dicts?.map((d) => [d.shortName, d.wordCount])]).toEqual([
+      OWN_BOOKS_TAB,
+      [["生词本", 1]],
+    ]);
+    state.toggleDictSelectedStatus(own.dicts![0]!);
+    expect(state.view.sweepOffer).toBeUndefined();
+    const book = state.tabs[0]!.dicts![0]!;
+    state.toggleDictSelectedStatus(book);
+    expect(state.view.sweepOffer?.id).toBe(book.id);
+    await state.openSweep();
+    expect(openSweep).toHaveBeenCalledWith({ dictId: book.id, name: book.shortName });
+    expect(state.view.sweepOffer).toBeUndefined();
+    await vi.waitFor(async () =>
+      expect((await client.getSelectedDicts()).map((d) => d.dict.id)).toEqual([
+        own.dicts![0]!.id,
+        book.id,
+      ]),
+    );
+    // Unticking offers nothing.
+    state.toggleDictSelectedStatus(book);
+    expect(state.view.sweepOffer).toBeUndefined();
   });
 });

@@ -20,11 +20,7 @@ export interface OfflineEntry {
 function commonness(spell: string, counts: Map<string, number>): number | undefined {
   const lower = spell.toLowerCase();
   const capital = lower.charAt(0).toUpperCase() + lower.slice(1);
-  const count = Math.max(
-    counts.get(spell) ?? 0,
-    counts.get(lower) ?? 0,
-    counts.get(capital) ?? 0,
-  );
+  const count = Math.max(counts.get(spell) ?? 0, counts.get(lower) ?? 0, counts.get(capital) ?? 0);
   return count > 0 ? Math.round(10 * Math.log10(count)) : undefined;
 }
 

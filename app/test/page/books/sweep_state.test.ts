@@ -1,9 +1,8 @@
 // @vitest-environment node
-// Choosing books and sweeping one, against the reference server.
+// The quick sweep of a book, against the reference server.
 import { randomUUID } from "node:crypto";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createClient, type RestClient } from "../../../src/api/api.ts";
-import { OWN_BOOKS_TAB, SelectBookPageState } from "../../../src/page/books/select_book_state.ts";
 import { SWEEP_SCREEN, SweepPageState } from "../../../src/page/books/sweep_state.ts";
 import { serveThisFile } from "../server.ts";
 
@@ -19,38 +18,6 @@ async function newClient(): Promise<RestClient> {
 }
 
 const spells = (state: SweepPageState) => state.view.rows.map((r) => r.word.spell);
-
-describe("book selection", () => {
-  it("offers the 生词本 as a book of its own, and the sweep for a catalogue book just ticked", async () => {
-    const client = await newClient();
-    expect((await client.addRawWord("apple", "手工添加")).success).toBe(true);
-    const openSweep = vi.fn(async () => {});
-    const state = new SelectBookPageState({ api: client, openSweep });
-    await state.loadData();
-    const own = state.tabs.at(-1)!;
-    expect([own.name, own.dicts?.map((d) => [d.shortName, d.wordCount])]).toEqual([
-      OWN_BOOKS_TAB,
-      [["生词本", 1]],
-    ]);
-    state.toggleDictSelectedStatus(own.dicts![0]!);
-    expect(state.view.sweepOffer).toBeUndefined();
-    const book = state.tabs[0]!.dicts![0]!;
-    state.toggleDictSelectedStatus(book);
-    expect(state.view.sweepOffer?.id).toBe(book.id);
-    await state.openSweep();
-    expect(openSweep).toHaveBeenCalledWith({ dictId: book.id, name: book.shortName });
-    expect(state.view.sweepOffer).toBeUndefined();
-    await vi.waitFor(async () =>
-      expect((await client.getSelectedDicts()).map((d) => d.dict.id)).toEqual([
-        own.dicts![0]!.id,
-        book.id,
-      ]),
-    );
-    // Unticking offers nothing.
-    state.toggleDictSelectedStatus(book);
-    expect(state.view.sweepOffer).toBeUndefined();
-  });
-});
 
 describe("the quick sweep", () => {
   it("marks the known words of each screen mastered and shows the next words, the unknown ones left to learn", async () => {
