@@ -33,11 +33,17 @@ export function buildWebClient(
 }
 
 /** A build of the web client for a reference server on these loopback ports. */
-export function buildWebClientFor(outDir: string, port: number, socketPort: number): void {
+export function buildWebClientFor(
+  outDir: string,
+  port: number,
+  socketPort: number,
+  env: Record<string, string> = {},
+): void {
   buildWebClient(outDir, {
     QIMLO_LOCAL_HOST: "127.0.0.1",
     QIMLO_LOCAL_API_PORT: String(port),
     QIMLO_LOCAL_WEB_PORT: String(port),
     QIMLO_LOCAL_SOCKET_PORT: String(socketPort),
+    ...env,
   });
 }

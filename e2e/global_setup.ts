@@ -3,7 +3,7 @@ import path from "node:path";
 import type { TestProject } from "vitest/node";
 import { loadSettings, repoRoot } from "@qimlo/server/settings";
 import { startTestServer, type Server } from "@qimlo/server/testing";
-import { buildWebClient } from "./build_client.ts";
+import { buildWebClientFor } from "./build_client.ts";
 import { freePort } from "./ports.ts";
 
 declare module "vitest" {
@@ -20,14 +20,8 @@ let server: Server | undefined;
 export async function setup(project: TestProject): Promise<void> {
   const [port, socketPort] = [await freePort(), await freePort()];
   const webRoot = path.join(repoRoot, "e2e/artifacts/web");
-  buildWebClient(webRoot, {
-    QIMLO_LOCAL_HOST: "127.0.0.1",
-    QIMLO_LOCAL_API_PORT: String(port),
-    QIMLO_LOCAL_WEB_PORT: String(port),
-    QIMLO_LOCAL_SOCKET_PORT: String(socketPort),
-    // Native speech is scripted by the test files that need it; for the others there is none.
-    QIMLO_SPEECH_FAKE: "1",
-  });
+  // Native speech is scripted by the test files that need it; for the others there is none.
+  buildWebClientFor(webRoot, port, socketPort, { QIMLO_SPEECH_FAKE: "1" });
   // Every test file's learners sign up from this one address, more than a real address would in the
   // limit's window; the limit itself is the server tests' to check.
   const rateLimits = { ...loadSettings({}).rateLimits, loginPerAddress: 100_000 };

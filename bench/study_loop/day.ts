@@ -10,7 +10,7 @@ import path from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { repoRoot } from "@qimlo/server/settings";
 import { startTestServer } from "@qimlo/server/testing";
-import { buildWebClient } from "../../e2e/build_client.ts";
+import { buildWebClientFor } from "../../e2e/build_client.ts";
 import { chromiumArgs, findChromium } from "../../e2e/chromium.ts";
 import { freePort } from "../../e2e/ports.ts";
 
@@ -28,14 +28,8 @@ interface Served {
 
 const [port, socketPort] = [await freePort(), await freePort()];
 const webRoot = path.join(repoRoot, "bench/results/study-day-web");
-buildWebClient(webRoot, {
-  QIMLO_LOCAL_HOST: "127.0.0.1",
-  QIMLO_LOCAL_API_PORT: String(port),
-  QIMLO_LOCAL_WEB_PORT: String(port),
-  QIMLO_LOCAL_SOCKET_PORT: String(socketPort),
-  // No recogniser: the Recite step is answered by typing, as on a phone without a microphone.
-  QIMLO_SPEECH_FAKE: "1",
-});
+// No recogniser: the Recite step is answered by typing, as on a phone without a microphone.
+buildWebClientFor(webRoot, port, socketPort, { QIMLO_SPEECH_FAKE: "1" });
 const server = await startTestServer({ port, socketPort, webRoot });
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 const context = await browser.newContext({

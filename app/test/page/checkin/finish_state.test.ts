@@ -10,6 +10,7 @@ import {
   FinishPageState,
 } from "../../../src/page/checkin/finish_state.ts";
 import { serveThisFile } from "../server.ts";
+import { studyTheDay } from "../study_day.ts";
 
 const { url: appUrl } = await serveThisFile();
 
@@ -24,20 +25,8 @@ async function dayStudied(): Promise<{ client: RestClient; wrong: string }> {
   await client.saveSelectedDicts([dict.id]);
   await client.saveWordsPerDay(10);
   await client.prepareForStudy(false);
-  await client.continueAtTheLastBreakPoint();
-  let wrong: string | undefined;
-  let flags: [boolean, boolean, boolean] = [false, false, false];
-  for (;;) {
-    const d = (await client.getNextWord(...flags)).data!;
-    if (d.finished) break;
-    if (d.shouldEnterReviewMode) {
-      flags = [false, false, true];
-      continue;
-    }
-    const spell = d.learningWord!.word.spell;
-    flags = [wrong !== undefined || ((wrong = spell), false), false, false];
-  }
-  return { client, wrong: wrong! };
+  const wrong = await studyTheDay(client);
+  return { client, wrong };
 }
 
 function finishPage(client: RestClient) {

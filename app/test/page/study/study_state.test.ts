@@ -19,6 +19,7 @@ import type { UserVo } from "@qimlo/protocol/vo";
 import { randomUUID } from "node:crypto";
 import { describe, expect, it, vi } from "vitest";
 import { serveThisFile, startServer } from "../server.ts";
+import { studyTheDay } from "../study_day.ts";
 import { TestPlayer } from "../../util/test_player.ts";
 
 const { url: appUrl } = await serveThisFile();
@@ -419,21 +420,7 @@ describe("the next day", () => {
     try {
       const { client } = await newLearner(true, server.url);
       // Today: the first word is answered wrong once, everything else right, to the end.
-      expect((await client.continueAtTheLastBreakPoint()).success).toBe(true);
-      let wrong: string | undefined;
-      let flags: [boolean, boolean, boolean] = [false, false, false];
-      for (let i = 0; i < 500; i++) {
-        const d = (await client.getNextWord(...flags)).data!;
-        if (d.finished) break;
-        if (d.shouldEnterReviewMode) {
-          flags = [false, false, true];
-          continue;
-        }
-        const spell = d.learningWord!.word.spell;
-        const right = wrong !== undefined || ((wrong = spell), false);
-        flags = [right, false, false];
-      }
-      expect((await client.getNextWord(...flags)).data?.finished).toBe(true);
+      const wrong = await studyTheDay(client);
 
       // The day done: 今日已完成 in place of the start button.
       const done = new BeforeBdcPageState({ api: client, nav: nav() });
