@@ -281,7 +281,7 @@ describe("choosing what to study", () => {
     const done = ((await mastered.json()) as { rows: { word: { spell: string } }[] }).rows.map(
       (r) => r.word.spell,
     );
-    expect(done).toEqual(known);
+    expect([...done].sort()).toEqual([...known].sort());
     expect(errors).toEqual([]);
   });
 

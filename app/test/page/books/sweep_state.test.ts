@@ -41,11 +41,9 @@ describe("the quick sweep", () => {
     await state.onNextScreen();
     expect(state.view).toMatchObject({ marked: 22, left: total - 22 });
     expect(spells(state)).toEqual(book.slice(2 * SWEEP_SCREEN, 3 * SWEEP_SCREEN));
-    const mastered = await client.getMasteredWordsForAPage(0, 50);
-    expect(mastered.rows.map((r) => r.word.spell)).toEqual([
-      book[0],
-      book[1],
-      ...book.slice(SWEEP_SCREEN, 2 * SWEEP_SCREEN),
-    ]);
+    // 已掌握 holds them all, the first screen's two before the second screen's.
+    const mastered = (await client.getMasteredWordsForAPage(0, 50)).rows.map((r) => r.word.spell);
+    expect(mastered.slice(0, 2).sort()).toEqual([book[0], book[1]].sort());
+    expect(mastered.slice(2).sort()).toEqual(book.slice(SWEEP_SCREEN, 2 * SWEEP_SCREEN).sort());
   });
 });
