@@ -3,10 +3,20 @@
 // back the next day, however long FSRS would wait, so that every failure is reviewed. The learning
 // steps of minutes that FSRS can add are switched off: a day is the plan's unit, and the same-day
 // practice is the stage loop, which keeps a word in its step until it is answered right.
-import { createEmptyCard, fsrs, generatorParameters, Rating, type Card } from "ts-fsrs";
+import { createEmptyCard, fsrs, generatorParameters, Rating, type Card, type FSRS } from "ts-fsrs";
 import { DAY_MS, dayOf } from "./days.ts";
 
-export const scheduler = fsrs(generatorParameters({ enable_short_term: false }));
+/** A schedule with a learner's own weights (study/fit), or the default ones; no fuzz. */
+export const schedulerFor = (weights?: readonly number[], retention = 0.9): FSRS =>
+  fsrs(
+    generatorParameters({
+      ...(weights && { w: [...weights] }),
+      request_retention: retention,
+      enable_short_term: false,
+    }),
+  );
+
+export const scheduler = schedulerFor();
 
 /** A new word's life; each day it is right in every step takes one, 0 is mastered. */
 export const FULL_LIFE = 5;
@@ -63,14 +73,14 @@ export function columnsOf(card: Card): CardColumns {
 export const newCard = (now: number): Card => createEmptyCard(new Date(now));
 
 /** The card after the day's rating. */
-export function rate(card: Card, right: boolean, now: number): Card {
-  return scheduler.next(card, new Date(now), right ? Rating.Good : Rating.Again).card;
+export function rate(card: Card, right: boolean, now: number, by = scheduler): Card {
+  return by.next(card, new Date(now), right ? Rating.Good : Rating.Again).card;
 }
 
 /** The chance the learner still recalls the word at `now`; 0 for a word never reviewed. */
-export function recallChance(card: Card, now: number): number {
+export function recallChance(card: Card, now: number, by = scheduler): number {
   if (!card.last_review) return 0;
-  return scheduler.get_retrievability(card, new Date(now), false);
+  return by.get_retrievability(card, new Date(now), false);
 }
 
 /** The day a rated card is studied again: its due day, and the next day at the latest after a lapse. */

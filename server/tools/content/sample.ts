@@ -15,7 +15,7 @@ import { parsePhrases } from "./sources.ts";
 import type { OfflineEntry } from "./stages/offline.ts";
 
 /** A small deterministic generator, so that a reviewer can be handed the same sample again. */
-function mulberry32(seed: number): () => number {
+export function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
