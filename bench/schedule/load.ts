@@ -13,8 +13,11 @@ export interface Latencies {
 }
 
 export async function measureLoad(learners: number, rounds: number): Promise<Latencies> {
+  const defaults = loadSettings({});
+  // Every learner comes from loopback, as from an address of their own.
   const server = await startTestServer({
-    rateLimits: { ...loadSettings({}).rateLimits, loginPerAddress: learners * 2 },
+    rateLimits: { ...defaults.rateLimits, loginPerAddress: learners * 2 },
+    connections: { ...defaults.connections, maxPerAddress: learners * 4 },
   });
   try {
     const clients: TestClient[] = [];

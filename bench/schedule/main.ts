@@ -1,12 +1,16 @@
 // The study schedule's benchmarks. Run: npx tsx bench/schedule/main.ts
 // (1) Words retained at day 90 and minutes spent by a simulated population studying 20 words a
-//     day, FSRS against a fixed 1-2-4-7-15-day ladder, under three memory models.
+//     day, FSRS with the default weights, FSRS with weights fitted to each learner after each of
+//     their days, and a fixed 1-2-4-7-15-day ladder, under five memory models: three near the
+//     defaults, a fast and a slow forgetter far from them.
 // (2) getNextWord p50/p99 with 200 learners at once on loopback, as a ratio to getLoggedInUser
 //     timed in the same run.
+import { WeightFitter } from "@qimlo/server/study/fit";
 import { measureLoad } from "./load.ts";
 import { DAYS, MEMORY_MODELS, simulate, WORDS_PER_DAY } from "./simulate.ts";
 
-const POPULATION = Number(process.env.BENCH_LEARNERS ?? 200);
+const POPULATION = Number(process.env.BENCH_LEARNERS ?? 100);
+const FIT_THREADS = Number(process.env.BENCH_FIT_THREADS ?? 4);
 const LOAD_LEARNERS = 200;
 const LOAD_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
 
@@ -14,23 +18,61 @@ const f1 = (n: number) => n.toFixed(1);
 const f2 = (n: number) => n.toFixed(2);
 
 console.log(
-  `(1) ${POPULATION} learners, ${WORDS_PER_DAY} words a day for ${DAYS} days (means per learner)`,
+  `(1) ${POPULATION} learners, ${WORDS_PER_DAY} words a day for ${DAYS} days (means per learner);` +
+    ` fits on ${FIT_THREADS} threads`,
 );
-for (const model of MEMORY_MODELS) {
-  const [fsrs, ladder] = simulate(POPULATION, model);
-  console.log(`  memory model: ${model.name}`);
-  for (const p of [fsrs!, ladder!]) {
+const fitter = new WeightFitter({ threads: FIT_THREADS, timeoutMs: 30_000 });
+const goals: string[] = [];
+try {
+  for (const model of MEMORY_MODELS) {
+    const { populations, fits } = await simulate(POPULATION, model, fitter);
+    const [defaults, fitted, ladder] = populations as [
+      (typeof populations)[0],
+      (typeof populations)[0],
+      (typeof populations)[0],
+    ];
     console.log(
-      `    ${p.name.padEnd(18)} words seen ${f1(p.introduced).padStart(6)}  mastered ${f1(p.mastered).padStart(6)}` +
-        `  retained at day ${DAYS} ${f1(p.retained).padStart(6)}  minutes ${f1(p.minutes).padStart(6)}` +
-        `  retained per hour ${f1((p.retained / p.minutes) * 60).padStart(5)}`,
+      `  memory model: ${model.name} (${model.nearDefaults ? "near" : "far from"} the defaults)`,
+    );
+    for (const p of populations) {
+      console.log(
+        `    ${p.name.padEnd(18)} words seen ${f1(p.introduced).padStart(6)}  mastered ${f1(p.mastered).padStart(6)}` +
+          `  retained at day ${DAYS} ${f1(p.retained).padStart(6)}  minutes ${f1(p.minutes).padStart(6)}` +
+          `  retained per hour ${f1((p.retained / p.minutes) * 60).padStart(5)}` +
+          `  right at review ${f2(p.rightAtReview)}`,
+      );
+    }
+    const perMinute = (a: typeof defaults, b: typeof defaults) =>
+      f2(a.retained / a.minutes / (b.retained / b.minutes));
+    const gain = fitted.retained / defaults.retained;
+    console.log(
+      `    fitted / defaults: retained ${f2(gain)}, minutes ${f2(fitted.minutes / defaults.minutes)},` +
+        ` retained per minute ${perMinute(fitted, defaults)}`,
+    );
+    for (const [name, p] of [
+      ["defaults", defaults],
+      ["fitted", fitted],
+    ] as const) {
+      console.log(
+        `    ${name} / ladder: retained ${f2(p.retained / ladder.retained)}, minutes ${f2(p.minutes / ladder.minutes)},` +
+          ` retained per minute ${perMinute(p, ladder)}`,
+      );
+    }
+    const total = Object.values(fits).reduce((a, b) => a + b, 0);
+    console.log(
+      `    day-end fits: ${Object.entries(fits)
+        .map(([k, n]) => `${k} ${((n / total) * 100).toFixed(0)}%`)
+        .join(", ")}`,
+    );
+    const goal = model.nearDefaults ? 1 : 1.1;
+    goals.push(
+      `${model.name}: ${f2(gain)} (goal ${model.nearDefaults ? "no loss" : ">= 1.10"}: ${gain >= goal ? "met" : "not met"})`,
     );
   }
-  console.log(
-    `    FSRS / ladder: retained ${f2(fsrs!.retained / ladder!.retained)}, minutes ${f2(fsrs!.minutes / ladder!.minutes)},` +
-      ` retained per minute ${f2(fsrs!.retained / fsrs!.minutes / (ladder!.retained / ladder!.minutes))}`,
-  );
+} finally {
+  await fitter.close();
 }
+console.log(`  retained, fitted / defaults: ${goals.join("; ")}`);
 
 const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b);

@@ -1,21 +1,30 @@
 // A population of learners over DAYS days, each studying WORDS_PER_DAY words a day: the day's plan
 // takes the words due first (those the schedule expects to be forgotten most first), then new words,
-// and each word answered right at first try FULL_LIFE days is mastered and leaves study. The two
-// schedules differ only in when a word is due: FSRS as the server rates it, or a fixed ladder of
-// 1-2-4-7-15 days (back to 1 after a wrong answer). Both meet the same learners, words and dice.
+// and each word answered right all day FULL_LIFE days is mastered and leaves study. The schedules
+// differ only in when a word is due: FSRS with the default weights as the server has them, FSRS
+// with weights fitted to each learner's own review log after each of their days (once the log is
+// long enough; the defaults while a fit is refused), or a fixed ladder of 1-2-4-7-15 days (back to
+// 1 after a wrong answer). All meet the same learners, words and dice.
+//
+// A day rates a word by its worst answer: it goes through three steps, and a word recalled can
+// still be answered wrong in a later step (a slip); any wrong step is a lapse for the schedule.
 //
 // The learners' memory is a model of its own, not FSRS's: exponential forgetting with a stability
 // that grows more the later a word is recalled (little after a review too early) and collapses
 // after a lapse, scaled by the learner's ability and the word's difficulty, with noise on every
 // review.
+import { Rating, type Card, type FSRS } from "ts-fsrs";
+import { replayCard, WeightFitter, type ReviewLogRow } from "@qimlo/server/study/fit";
 import {
+  columnsOf,
   FULL_LIFE,
   newCard,
   nextLifeValue,
   rate,
   recallChance,
+  scheduler,
+  schedulerFor,
 } from "@qimlo/server/study/schedule";
-import type { Card } from "ts-fsrs";
 
 const DAY = 24 * 3600 * 1000;
 export const DAYS = 90;
@@ -27,6 +36,8 @@ const BOOK_SIZE = 4000;
 const P_ALREADY_KNOWN = 0.1;
 const S_KNOWN = 15;
 const LAPSE = 0.3;
+/** The chance that a recalled word is answered wrong in one of the day's later steps. */
+const SLIP = 0.03;
 
 export interface MemoryModel {
   name: string;
@@ -34,35 +45,106 @@ export interface MemoryModel {
   firstStability: number;
   /** How much a recall at chance R multiplies stability: 1 + gain * (1 - R)^0.8. */
   gain: number;
+  /** Whether the default weights suit this memory (the fit is to do no harm) or not (to gain). */
+  nearDefaults: boolean;
 }
 
-/** Recall at 90% multiplies stability by 2.3, 3.4 and 4.2. */
+/**
+ * Recall at 90% multiplies stability by 1.5 (a fast forgetter), 2.3, 3.4, 4.2 and 8.9 (a slow
+ * one). Far from the defaults, a fast forgetter's memory grows slowly, a slow one's fast.
+ */
 export const MEMORY_MODELS: MemoryModel[] = [
-  { name: "weaker", firstStability: 2, gain: 8 },
-  { name: "central", firstStability: 2.5, gain: 15 },
-  { name: "stronger", firstStability: 3, gain: 20 },
+  { name: "fast forgetter", firstStability: 2.5, gain: 3, nearDefaults: false },
+  { name: "weaker", firstStability: 2, gain: 8, nearDefaults: true },
+  { name: "central", firstStability: 2.5, gain: 15, nearDefaults: true },
+  { name: "stronger", firstStability: 3, gain: 20, nearDefaults: true },
+  { name: "slow forgetter", firstStability: 5, gain: 50, nearDefaults: false },
 ];
-// Seconds: every step of a word, an extra step and the detail page after a wrong first answer,
-// reading a word seen for the first time.
+// Seconds: every step of a word, an extra step and the detail page after a wrong answer, reading
+// a word seen for the first time.
 const SECONDS_PER_STEP = 5;
 const STEPS = 3;
 const SECONDS_WRONG = 15;
 const SECONDS_NEW = 5;
 
+/** One learner's schedule; `endOfDay` is where a schedule learns from the learner's day. */
 interface Schedule<S> {
-  name: string;
-  rate(state: S | undefined, right: boolean, now: number): S;
+  rate(id: number, state: S | undefined, right: boolean, now: number): S;
   due(state: S): number;
   /** Lower first when more words are due than the day holds. */
   priority(state: S, now: number): number;
+  /** Learns from the day; true when the schedule changed, and cards are to be `restate`d. */
+  endOfDay?(): Promise<boolean>;
+  restate?(id: number, state: S): S;
 }
 
-const fsrsSchedule: Schedule<Card> = {
-  name: "FSRS",
-  rate: (card, right, now) => rate(card ?? newCard(now), right, now),
-  due: (card) => card.due.getTime(),
-  priority: (card, now) => recallChance(card, now),
+interface ScheduleKind {
+  name: string;
+  forLearner(): Schedule<unknown>;
+}
+
+function fsrsSchedule(by: () => FSRS): Schedule<Card> {
+  return {
+    rate: (_, card, right, now) => rate(card ?? newCard(now), right, now, by()),
+    due: (card) => card.due.getTime(),
+    priority: (card, now) => recallChance(card, now, by()),
+  };
+}
+
+const defaultWeights: ScheduleKind = {
+  name: "FSRS defaults",
+  forLearner: () => fsrsSchedule(() => scheduler) as Schedule<unknown>,
 };
+
+/** Counts of the day-end fits over a population, by outcome. */
+export type FitCounts = Record<string, number>;
+
+function fittedWeights(fitter: WeightFitter, counts: FitCounts): ScheduleKind {
+  return {
+    name: "FSRS fitted",
+    forLearner() {
+      let by = scheduler;
+      let weights: readonly number[] | undefined;
+      const log: ReviewLogRow[] = [];
+      const rowsOf = new Map<number, ReviewLogRow[]>();
+      const schedule = fsrsSchedule(() => by);
+      const learner: Schedule<Card> = {
+        ...schedule,
+        rate(id, card, right, now) {
+          const before = card ?? newCard(now);
+          const after = schedule.rate(id, before, right, now);
+          const row: ReviewLogRow = {
+            wordId: id,
+            reviewedAt: now,
+            rating: right ? Rating.Good : Rating.Again,
+            elapsedDays: before.last_review
+              ? Math.round((now - before.last_review.getTime()) / DAY)
+              : 0,
+            before: columnsOf(before),
+            after: columnsOf(after),
+          };
+          log.push(row);
+          let rows = rowsOf.get(id);
+          if (!rows) rowsOf.set(id, (rows = []));
+          rows.push(row);
+          return after;
+        },
+        async endOfDay() {
+          const outcome = await fitter.fit(log);
+          const key = outcome.kind === "fitted" ? "fitted" : outcome.reason;
+          counts[key] = (counts[key] ?? 0) + 1;
+          const next = outcome.kind === "fitted" ? outcome.weights : undefined;
+          if (next === weights) return false;
+          weights = next;
+          by = schedulerFor(weights);
+          return true;
+        },
+        restate: (id) => replayCard(rowsOf.get(id)!, by)!,
+      };
+      return learner as Schedule<unknown>;
+    },
+  };
+}
 
 const LADDER = [1, 2, 4, 7, 15];
 interface Rung {
@@ -70,18 +152,21 @@ interface Rung {
   due: number;
   last: number;
 }
-const ladderSchedule: Schedule<Rung> = {
+const ladder: ScheduleKind = {
   name: "ladder 1-2-4-7-15",
-  rate(rung, right, now) {
-    const k = rung === undefined || !right ? 0 : Math.min(rung.k + 1, LADDER.length - 1);
-    return { k, due: now + LADDER[k]! * DAY, last: now };
-  },
-  due: (rung) => rung.due,
-  // The most overdue first, for its interval.
-  priority: (rung, now) => -(now - rung.due) / (rung.due - rung.last),
+  forLearner: () =>
+    ({
+      rate(_, rung, right, now) {
+        const k = rung === undefined || !right ? 0 : Math.min(rung.k + 1, LADDER.length - 1);
+        return { k, due: now + LADDER[k]! * DAY, last: now };
+      },
+      due: (rung) => rung.due,
+      // The most overdue first, for its interval.
+      priority: (rung, now) => -(now - rung.due) / (rung.due - rung.last),
+    }) satisfies Schedule<Rung> as Schedule<unknown>,
 };
 
-/** A small seeded generator, so both schedules meet the same chances. */
+/** A small seeded generator, so every schedule meets the same chances. */
 function random(seed: number) {
   let a = seed >>> 0;
   const next = () => {
@@ -106,21 +191,26 @@ interface Outcome {
   /** Expected words recalled on the last day: the sum of every introduced word's recall chance. */
   retained: number;
   minutes: number;
+  /** Ratings of words met before, and those of them right all day. */
+  reviews: number;
+  reviewsRight: number;
 }
 
-function runLearner<S>(
-  schedule: Schedule<S>,
+async function runLearner(
+  schedule: Schedule<unknown>,
   model: MemoryModel,
   seed: number,
   difficulty: Float64Array,
-): Outcome {
+): Promise<Outcome> {
   const chance = random(seed);
   const ability = chance.logNormal(0.3);
   const memory = new Map<number, Memory>();
-  const learning = new Map<number, { state: S; life: number }>();
+  const learning = new Map<number, { state: unknown; life: number }>();
   let nextNew = 0;
   let mastered = 0;
   let seconds = 0;
+  let reviews = 0;
+  let reviewsRight = 0;
   const recall = (m: Memory, now: number) => Math.exp(-(now - m.last) / DAY / m.stability);
   for (let day = 0; day < DAYS; day++) {
     const now = day * DAY + 10 * 3600 * 1000;
@@ -136,34 +226,55 @@ function runLearner<S>(
       const scale = ability / difficulty[id]!;
       const m = memory.get(id);
       const entry = learning.get(id);
-      let right: boolean;
+      let recalled: boolean;
       if (!m) {
-        right = chance.next() < P_ALREADY_KNOWN;
-        memory.set(id, { stability: (right ? S_KNOWN : model.firstStability) * scale, last: now });
+        recalled = chance.next() < P_ALREADY_KNOWN;
+        memory.set(id, {
+          stability: (recalled ? S_KNOWN : model.firstStability) * scale,
+          last: now,
+        });
         seconds += SECONDS_NEW;
       } else {
         const r = recall(m, now);
-        right = chance.next() < r;
+        recalled = chance.next() < r;
         const noise = chance.logNormal(0.2);
-        m.stability = right
+        m.stability = recalled
           ? m.stability * (1 + model.gain * scale * Math.pow(1 - r, 0.8) * noise)
           : Math.max(model.firstStability * scale, m.stability * LAPSE * noise);
         m.last = now;
       }
+      let right = recalled;
+      for (let step = 1; step < STEPS && right; step++) right = chance.next() >= SLIP;
       seconds += STEPS * SECONDS_PER_STEP + (right ? 0 : SECONDS_WRONG);
+      if (m) {
+        reviews++;
+        if (right) reviewsRight++;
+      }
       const life = nextLifeValue(entry?.life ?? FULL_LIFE, right);
+      const state = schedule.rate(id, entry?.state, right, now);
       if (life === 0) {
         learning.delete(id);
         mastered++;
       } else {
-        learning.set(id, { state: schedule.rate(entry?.state, right, now), life });
+        learning.set(id, { state, life });
       }
+    }
+    // New weights move every card at once, as replayed from its ratings.
+    if (await schedule.endOfDay?.()) {
+      for (const [id, w] of learning) w.state = schedule.restate!(id, w.state);
     }
   }
   const end = DAYS * DAY + 10 * 3600 * 1000;
   let retained = 0;
   for (const m of memory.values()) retained += recall(m, end);
-  return { introduced: memory.size, mastered, retained, minutes: seconds / 60 };
+  return {
+    introduced: memory.size,
+    mastered,
+    retained,
+    minutes: seconds / 60,
+    reviews,
+    reviewsRight,
+  };
 }
 
 export interface Population {
@@ -172,29 +283,47 @@ export interface Population {
   mastered: number;
   retained: number;
   minutes: number;
+  /** The share of reviews right all day: what FSRS aims to hold at its desired retention, 0.9. */
+  rightAtReview: number;
 }
 
-/** The mean outcome of `learners` learners under each schedule. */
-export function simulate(learners: number, model: MemoryModel, seed = 20240601): Population[] {
+export interface Simulation {
+  /** FSRS defaults, FSRS fitted, the ladder. */
+  populations: Population[];
+  fits: FitCounts;
+}
+
+/**
+ * The mean outcome of `learners` learners under each schedule. The fits run on `fitter`'s threads,
+ * so learners go on at once, as many as it has threads.
+ */
+export async function simulate(
+  learners: number,
+  model: MemoryModel,
+  fitter: WeightFitter,
+  seed = 20240601,
+): Promise<Simulation> {
   const words = random(seed);
   const difficulty = Float64Array.from({ length: BOOK_SIZE }, () => words.logNormal(0.4));
-  return [fsrsSchedule as Schedule<unknown>, ladderSchedule as Schedule<unknown>].map(
-    (schedule) => {
-      const sum = { introduced: 0, mastered: 0, retained: 0, minutes: 0 };
-      for (let l = 0; l < learners; l++) {
-        const o = runLearner(schedule, model, seed + 1 + l, difficulty);
-        sum.introduced += o.introduced;
-        sum.mastered += o.mastered;
-        sum.retained += o.retained;
-        sum.minutes += o.minutes;
-      }
+  const fits: FitCounts = {};
+  const kinds = [defaultWeights, fittedWeights(fitter, fits), ladder];
+  const populations = await Promise.all(
+    kinds.map(async (kind) => {
+      const outcomes = await Promise.all(
+        Array.from({ length: learners }, (_, l) =>
+          runLearner(kind.forLearner(), model, seed + 1 + l, difficulty),
+        ),
+      );
+      const sum = (key: keyof Outcome) => outcomes.reduce((total, o) => total + o[key], 0);
       return {
-        name: schedule.name,
-        introduced: sum.introduced / learners,
-        mastered: sum.mastered / learners,
-        retained: sum.retained / learners,
-        minutes: sum.minutes / learners,
+        name: kind.name,
+        introduced: sum("introduced") / learners,
+        mastered: sum("mastered") / learners,
+        retained: sum("retained") / learners,
+        minutes: sum("minutes") / learners,
+        rightAtReview: sum("reviewsRight") / sum("reviews"),
       };
-    },
+    }),
   );
+  return { populations, fits };
 }
