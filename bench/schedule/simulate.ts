@@ -6,8 +6,10 @@
 // long enough; the defaults while a fit is refused), or a fixed ladder of 1-2-4-7-15 days (back to
 // 1 after a wrong answer). All meet the same learners, words and dice.
 //
-// A day rates a word by its worst answer: it goes through three steps, and a word recalled can
-// still be answered wrong in a later step (a slip); any wrong step is a lapse for the schedule.
+// The study day is the server's: a word is rated by its worst answer of the day (it goes through
+// three steps, and a word recalled can still be answered wrong in a later step, a slip; any wrong
+// step is a lapse), a lapse comes back the next day at the latest, and a word with one life left
+// that is right at its first step is mastered there.
 //
 // The learners' memory is a model of its own, not FSRS's: exponential forgetting with a stability
 // that grows more the later a word is recalled (little after a review too early) and collapses
@@ -83,9 +85,14 @@ interface ScheduleKind {
   forLearner(): Schedule<unknown>;
 }
 
+/** A lapse comes back the next day at the latest, however long FSRS would wait. */
+const lapseNextDay = (card: Card, right: boolean, now: number): Card =>
+  right ? card : { ...card, due: new Date(Math.min(card.due.getTime(), now + DAY)) };
+
 function fsrsSchedule(by: () => FSRS): Schedule<Card> {
   return {
-    rate: (_, card, right, now) => rate(card ?? newCard(now), right, now, by()),
+    rate: (_, card, right, now) =>
+      lapseNextDay(rate(card ?? newCard(now), right, now, by()), right, now),
     due: (card) => card.due.getTime(),
     priority: (card, now) => recallChance(card, now, by()),
   };
@@ -139,7 +146,12 @@ function fittedWeights(fitter: WeightFitter, counts: FitCounts): ScheduleKind {
           by = schedulerFor(weights);
           return true;
         },
-        restate: (id) => replayCard(rowsOf.get(id)!, by)!,
+        restate(id) {
+          const rows = rowsOf.get(id)!;
+          const last = rows[rows.length - 1]!;
+          const right = last.rating !== Rating.Again;
+          return lapseNextDay(replayCard(rows, by)!, right, last.reviewedAt);
+        },
       };
       return learner as Schedule<unknown>;
     },
@@ -243,9 +255,13 @@ async function runLearner(
           : Math.max(model.firstStability * scale, m.stability * LAPSE * noise);
         m.last = now;
       }
+      // A word with one life left that is right at its first step is mastered there.
+      const masteredAtOnce = recalled && entry?.life === 1;
       let right = recalled;
-      for (let step = 1; step < STEPS && right; step++) right = chance.next() >= SLIP;
-      seconds += STEPS * SECONDS_PER_STEP + (right ? 0 : SECONDS_WRONG);
+      for (let step = 1; step < STEPS && right && !masteredAtOnce; step++) {
+        right = chance.next() >= SLIP;
+      }
+      seconds += (masteredAtOnce ? 1 : STEPS) * SECONDS_PER_STEP + (right ? 0 : SECONDS_WRONG);
       if (m) {
         reviews++;
         if (right) reviewsRight++;

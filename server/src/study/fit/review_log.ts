@@ -37,12 +37,18 @@ export function historiesOf(log: readonly ReviewLogRow[]): History[] {
   for (const rows of byWord.values()) {
     rows.sort((a, b) => a.reviewedAt - b.reviewedAt);
     let current: History | undefined;
+    let previous: ReviewLogRow | undefined;
     for (const row of rows) {
+      // A day rated again (wrong after a right first answer) is rated from the card the word had
+      // before the day: that row takes the place of the day's first.
+      const again = current && previous && row.before.fsrs_reps === previous.before.fsrs_reps;
+      if (again) current!.pop();
       // A new card starts a history, also when a word was reset and met again.
-      if (row.before.fsrs_state === State.New) {
+      else if (row.before.fsrs_state === State.New) {
         current = [];
         histories.push(current);
       }
+      previous = row;
       if (!current) continue;
       const elapsedDays = current.length === 0 ? 0 : Math.round(row.elapsedDays);
       if (!readable(row, elapsedDays)) {
@@ -102,6 +108,10 @@ export function replayCard(rows: readonly ReviewLogRow[], by: FSRS): Card | unde
   const first = rows[0];
   if (!first) return undefined;
   let card = cardOf(first.before);
-  for (const row of rows) card = by.next(card, new Date(row.reviewedAt), row.rating).card;
+  rows.forEach((row, i) => {
+    // A day rated again counts once, by its last rating.
+    if (rows[i + 1]?.before.fsrs_reps === row.before.fsrs_reps) return;
+    card = by.next(card, new Date(row.reviewedAt), row.rating).card;
+  });
   return card;
 }
