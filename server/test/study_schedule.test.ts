@@ -623,6 +623,23 @@ describe("check-in and dice", () => {
     const after = (await c.getLoggedInUser()).data!;
     expect(after.cowDung! - before.cowDung!).toBe(dice.data === 20 ? 40 : dice.data);
     expect(after.throwDiceChance).toBe(0);
+  });
+
+  it("checks in once a day when devices ask at once, and throws its dice once", async () => {
+    const { c, email } = await learner(10);
+    await c.prepareForStudy(false);
+    await studyDay(c);
+    const devices = [
+      c,
+      ...(await Promise.all([1, 2, 3].map(() => loginTestClient(server, email)))),
+    ];
+    const checkIns = await Promise.all(devices.map((d) => d.saveDakaRecord(TEXT)));
+    expect(checkIns.filter((r) => r.success)).toHaveLength(1);
+    expect(checkIns.filter((r) => r.code === "QIMLO-0205")).toHaveLength(3);
+    const dice = await Promise.all(devices.map((d) => d.throwDiceAndSave()));
+    expect(dice.filter((r) => r.success)).toHaveLength(1);
+    const user = (await c.getLoggedInUser()).data!;
+    expect(user).toMatchObject({ dakaScore: 11, dakaDayCount: 1, throwDiceChance: 0 });
     const again = await c.throwDiceAndSave();
     expect(again).toMatchObject({
       success: false,

@@ -54,11 +54,25 @@ export function openDatabase(
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, fileName);
   let created = false;
-  try {
-    fs.closeSync(fs.openSync(file, "wx", 0o600));
-    created = true;
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+  if (!fs.existsSync(file)) {
+    // Made aside and linked into place whole, so that a process starting at the same moment
+    // never meets an empty file: it finds either none or a database.
+    const aside = `${file}.new-${process.pid}`;
+    try {
+      const fresh = new Database(aside);
+      fresh.pragma("user_version = 0");
+      fresh.exec(
+        "CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)",
+      );
+      fresh.close();
+      fs.chmodSync(aside, 0o600);
+      fs.linkSync(aside, file);
+      created = true;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
+    } finally {
+      fs.rmSync(aside, { force: true });
+    }
   }
   if (!created && fs.statSync(file).size === 0) {
     throw new UnusableDatabaseError(file, "is empty (0 bytes)");

@@ -6,7 +6,9 @@ import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { inject } from "vitest";
 import { repoRoot } from "../../src/settings.ts";
+import { freshDatabase, postgresUrl } from "./postgres.ts";
 
 export interface ServerProcess {
   readonly url: string;
@@ -99,8 +101,12 @@ export async function startService(
   env: Record<string, string> = {},
 ): Promise<Service> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "qimlo-service-"));
+  // On the PostgreSQL run, one database of their own, holding the word books.
+  const pg = postgresUrl();
+  const database = pg ? await freshDatabase(pg, inject("postgresTemplate")) : undefined;
   const shared = {
     QIMLO_DATA_DIR: dataDir,
+    ...(database ? { QIMLO_DATABASE_URL: database.url } : {}),
     QIMLO_REDIS_URL: redisUrl,
     QIMLO_REDIS_PREFIX: `qimlo-test-${crypto.randomBytes(6).toString("hex")}:`,
     ...env,
@@ -116,6 +122,7 @@ export async function startService(
     },
     async close() {
       await Promise.all(processes.map((p) => p.stop()));
+      await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
