@@ -1,5 +1,6 @@
 import fastifyCookie from "@fastify/cookie";
-import { and, desc, eq, lte, max, ne, notInArray } from "drizzle-orm";
+import { and, desc, eq, lte, max, ne, notInArray, sql } from "drizzle-orm";
+import { prepared } from "../db/prepared.ts";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import crypto from "node:crypto";
 import type { Clock } from "../clock.ts";
@@ -172,14 +173,20 @@ export class Sessions {
     const { sessions } = this.store.t;
     const now = this.clock.now();
     const hash = tokenHash(token);
-    const [row] = await this.store.db
-      .select({
-        userId: sessions.userId,
-        lastSeenAt: sessions.lastSeenAt,
-        expiresAt: sessions.expiresAt,
-      })
-      .from(sessions)
-      .where(eq(sessions.tokenHash, hash));
+    const [row] = await prepared(
+      this.store.db,
+      "session.of",
+      (q) =>
+        q
+          .select({
+            userId: sessions.userId,
+            lastSeenAt: sessions.lastSeenAt,
+            expiresAt: sessions.expiresAt,
+          })
+          .from(sessions)
+          .where(eq(sessions.tokenHash, sql.placeholder("hash"))),
+      { hash },
+    );
     if (!row) return null;
     if (row.expiresAt <= now) {
       await this.store.write([], (q) => q.delete(sessions).where(eq(sessions.tokenHash, hash)));

@@ -1,7 +1,8 @@
 import { DateTime } from "@qimlo/protocol/codec";
 import type { UserVo } from "@qimlo/protocol/vo";
 import crypto from "node:crypto";
-import { eq } from "drizzle-orm";
+import { eq, sql } from "drizzle-orm";
+import { prepared } from "../db/prepared.ts";
 import { learner, type Q, type Store } from "../db/store.ts";
 import type { Tables, UserRow } from "../db/tables.ts";
 import { dayOf, dayText } from "../study/days.ts";
@@ -27,7 +28,20 @@ export class UserRepository {
     return row as UserRow | undefined;
   }
 
-  byId = (id: number, q?: Q) => this.one(eq(this.store.t.users.id, id), q);
+  async byId(id: number, q: Q = this.store.db): Promise<UserRow | undefined> {
+    const { users } = this.store.t;
+    const [row] = await prepared(
+      q,
+      "users.byId",
+      (x) =>
+        x
+          .select()
+          .from(users)
+          .where(eq(users.id, sql.placeholder("id"))),
+      { id },
+    );
+    return row;
+  }
   byEmail = (email: string) => this.one(eq(this.store.t.users.email, email));
   byName = (userName: string) => this.one(eq(this.store.t.users.userName, userName));
 

@@ -15,6 +15,7 @@ import type {
 } from "@qimlo/protocol/vo";
 import { and, asc, count, desc, eq, inArray, max, sql } from "drizzle-orm";
 import { publicUserVo } from "../accounts/users.ts";
+import { placeholders, prepared } from "../db/prepared.ts";
 import { learner, type Q, type Store } from "../db/store.ts";
 import { purifyToken, regularLemmas } from "./spelling.ts";
 import type { Transcriptions } from "./synthesis.ts";
@@ -247,12 +248,24 @@ export class ContentRepository {
   /** Whether the word is in the learner's 生词本. */
   async inRawWordDict(userId: number, wordId: number): Promise<boolean> {
     const { dictWords: dw, dicts: d } = this.t;
-    const [r] = await this.q
-      .select({ one: sql`1` })
-      .from(dw)
-      .innerJoin(d, eq(d.id, dw.dictId))
-      .where(and(eq(d.ownerId, userId), eq(d.isRawWordDict, true), eq(dw.wordId, wordId)))
-      .limit(1);
+    const [r] = await prepared(
+      this.q,
+      "content.inRawWordDict",
+      (q) =>
+        q
+          .select({ one: sql`1` })
+          .from(dw)
+          .innerJoin(d, eq(d.id, dw.dictId))
+          .where(
+            and(
+              eq(d.ownerId, sql.placeholder("user")),
+              eq(d.isRawWordDict, true),
+              eq(dw.wordId, sql.placeholder("word")),
+            ),
+          )
+          .limit(1),
+      { user: userId, word: wordId },
+    );
     return r !== undefined;
   }
 
@@ -260,11 +273,18 @@ export class ContentRepository {
     const out = new Map<number, MeaningItemVo[]>();
     if (wordIds.length === 0) return out;
     const mi = this.t.meaningItems;
-    const rows = await this.q
-      .select({ id: mi.id, wordId: mi.wordId, ciXing: mi.ciXing, meaning: mi.meaning })
-      .from(mi)
-      .where(inArray(mi.wordId, wordIds))
-      .orderBy(asc(mi.wordId), asc(mi.position));
+    const ids = placeholders("w", wordIds);
+    const rows = await prepared(
+      this.q,
+      `content.meanings.${wordIds.length}`,
+      (q) =>
+        q
+          .select({ id: mi.id, wordId: mi.wordId, ciXing: mi.ciXing, meaning: mi.meaning })
+          .from(mi)
+          .where(inArray(mi.wordId, ids.marks))
+          .orderBy(asc(mi.wordId), asc(mi.position)),
+      ids.values,
+    );
     for (const r of rows) {
       out.set(r.wordId, [
         ...(out.get(r.wordId) ?? []),
@@ -292,7 +312,13 @@ export class ContentRepository {
   async getWords(ids: number[]): Promise<WordVo[]> {
     if (ids.length === 0) return [];
     const { words } = this.t;
-    const rows = await this.q.select().from(words).where(inArray(words.id, ids));
+    const marked = placeholders("w", ids);
+    const rows = await prepared(
+      this.q,
+      `content.words.${ids.length}`,
+      (q) => q.select().from(words).where(inArray(words.id, marked.marks)),
+      marked.values,
+    );
     const meanings = await this.meaningItems(ids);
     const byId = new Map(rows.map((r) => [r.id, this.wordJson(r, meanings.get(r.id) ?? [])]));
     return ids.flatMap((id) => {
@@ -434,14 +460,21 @@ export class ContentRepository {
   private async authors(ids: (number | null)[]): Promise<(id: number | null) => UserVo> {
     const wanted = [...new Set(ids.filter((x): x is number => x !== null))];
     const { users } = this.t;
+    const marked = placeholders("u", wanted);
     const names = new Map(
       wanted.length === 0
         ? []
         : (
-            await this.q
-              .select({ id: users.id, nickName: users.nickName })
-              .from(users)
-              .where(inArray(users.id, wanted))
+            await prepared(
+              this.q,
+              `content.authors.${wanted.length}`,
+              (q) =>
+                q
+                  .select({ id: users.id, nickName: users.nickName })
+                  .from(users)
+                  .where(inArray(users.id, marked.marks)),
+              marked.values,
+            )
           ).map((u) => [u.id, u.nickName]),
     );
     return (id) => (id === null ? SYSTEM_AUTHOR : publicUserVo(id, names.get(id) ?? null));
@@ -451,11 +484,18 @@ export class ContentRepository {
     const out = new Map<number, SentenceChineseVo[]>();
     if (sentenceIds.length === 0) return out;
     const sc = this.t.sentenceChineses;
-    const rows = await this.q
-      .select()
-      .from(sc)
-      .where(inArray(sc.sentenceId, sentenceIds))
-      .orderBy(asc(sc.sentenceId), desc(sql`${sc.handCount} - ${sc.footCount}`), asc(sc.id));
+    const marked = placeholders("s", sentenceIds);
+    const rows = await prepared(
+      this.q,
+      `content.chineses.${sentenceIds.length}`,
+      (q) =>
+        q
+          .select()
+          .from(sc)
+          .where(inArray(sc.sentenceId, marked.marks))
+          .orderBy(asc(sc.sentenceId), desc(sql`${sc.handCount} - ${sc.footCount}`), asc(sc.id)),
+      marked.values,
+    );
     const author = await this.authors(rows.map((r) => r.authorId));
     for (const r of rows) {
       out.set(r.sentenceId, [
@@ -504,17 +544,28 @@ export class ContentRepository {
   /** A word's sentences: the seeded ones first in their order, then learners' by their votes. */
   async getWordSentences(wordId: number, withContributions: boolean): Promise<SentenceVo[]> {
     const { wordSentences: ws, sentences: s } = this.t;
-    const rows = await this.q
-      .select(this.sentenceColumns())
-      .from(ws)
-      .innerJoin(s, eq(s.id, ws.sentenceId))
-      .where(and(eq(ws.wordId, wordId), withContributions ? undefined : eq(s.theType, "System")))
-      .orderBy(
-        desc(sql`${s.theType} = 'System'`),
-        asc(ws.position),
-        desc(sql`${s.handCount} - ${s.footCount}`),
-        asc(s.id),
-      );
+    const rows = await prepared(
+      this.q,
+      `content.sentences.${withContributions}`,
+      (q) =>
+        q
+          .select(this.sentenceColumns())
+          .from(ws)
+          .innerJoin(s, eq(s.id, ws.sentenceId))
+          .where(
+            and(
+              eq(ws.wordId, sql.placeholder("word")),
+              withContributions ? undefined : eq(s.theType, "System"),
+            ),
+          )
+          .orderBy(
+            desc(sql`${s.theType} = 'System'`),
+            asc(ws.position),
+            desc(sql`${s.handCount} - ${s.footCount}`),
+            asc(s.id),
+          ),
+      { word: wordId },
+    );
     return this.sentencesJson(rows);
   }
 

@@ -1,6 +1,7 @@
 // A learner's points and 牛粪, the one balance that the check-in's dice and the word game both
 // change. Every change is one atomic statement, so parallel requests never lose one.
 import { and, eq, gte, sql } from "drizzle-orm";
+import { prepared } from "../db/prepared.ts";
 import type { Q, Store } from "../db/store.ts";
 
 export interface Scores {
@@ -27,7 +28,16 @@ export class ScoreRepository {
 
   async get(userId: number, q: Q = this.store.db): Promise<Scores> {
     const s = this.store.t.learnerScores;
-    const [row] = await q.select(this.columns()).from(s).where(eq(s.userId, userId));
+    const [row] = await prepared(
+      q,
+      "scores.of",
+      (x) =>
+        x
+          .select(this.columns())
+          .from(s)
+          .where(eq(s.userId, sql.placeholder("user"))),
+      { user: userId },
+    );
     return scoresOf(row ?? ZERO);
   }
 

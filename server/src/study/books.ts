@@ -4,22 +4,29 @@
 // cursor reaches its size.
 import type { DictVo, LearningDictVo } from "@qimlo/protocol/vo";
 import { and, asc, desc, eq, exists, not, or, sql } from "drizzle-orm";
+import { prepared } from "../db/prepared.ts";
 import type { Study } from "./study.ts";
 
 export const MAX_SELECTED_BOOKS = 100;
 
 async function selectedRows(s: Study, userId: number) {
   const { learningDicts: ld, dictWords: dw } = s.t;
-  return s.q
-    .select({
-      dictId: ld.dictId,
-      isPrivileged: ld.isPrivileged,
-      currentWordOrder: ld.currentWordOrder,
-      wordCount: s.q.$count(dw, eq(dw.dictId, ld.dictId)),
-    })
-    .from(ld)
-    .where(and(eq(ld.userId, userId), eq(ld.selected, true)))
-    .orderBy(asc(ld.selectOrder));
+  return prepared(
+    s.q,
+    "books.selected",
+    (q) =>
+      q
+        .select({
+          dictId: ld.dictId,
+          isPrivileged: ld.isPrivileged,
+          currentWordOrder: ld.currentWordOrder,
+          wordCount: q.$count(dw, eq(dw.dictId, ld.dictId)),
+        })
+        .from(ld)
+        .where(and(eq(ld.userId, sql.placeholder("user")), eq(ld.selected, true)))
+        .orderBy(asc(ld.selectOrder)),
+    { user: userId },
+  );
 }
 
 /** The selected books, in the order the learner selected them. */

@@ -9,6 +9,7 @@ import { StudyCodes } from "./codes.ts";
 import { todayFinished } from "./next_word.ts";
 import { todaysPlan } from "./plan.ts";
 import { and, count, desc, eq, isNull, max, sql } from "drizzle-orm";
+import { prepared } from "../db/prepared.ts";
 import { oneIf } from "./plan.ts";
 import { todayOf, type Study } from "./study.ts";
 
@@ -16,12 +17,18 @@ export const DAKA_BASE = 10;
 
 async function lastDaka(s: Study, userId: number) {
   const dr = s.t.dakaRecords;
-  const [row] = await s.q
-    .select({ day: dr.day, created_at: dr.createdAt, streak: dr.streak, dice: dr.dice })
-    .from(dr)
-    .where(eq(dr.userId, userId))
-    .orderBy(desc(dr.day))
-    .limit(1);
+  const [row] = await prepared(
+    s.q,
+    "daka.last",
+    (q) =>
+      q
+        .select({ day: dr.day, created_at: dr.createdAt, streak: dr.streak, dice: dr.dice })
+        .from(dr)
+        .where(eq(dr.userId, sql.placeholder("user")))
+        .orderBy(desc(dr.day))
+        .limit(1),
+    { user: userId },
+  );
   return row;
 }
 
@@ -101,14 +108,20 @@ export async function dakaFigures(
   today = todayOf(s),
 ): Promise<DakaFigures> {
   const dr = s.t.dakaRecords;
-  const [r] = await s.q
-    .select({
-      n: count(),
-      best: max(dr.streak),
-      chances: sql`coalesce(sum(${oneIf(isNull(dr.dice))}), 0)`.mapWith(Number),
-    })
-    .from(dr)
-    .where(eq(dr.userId, userId));
+  const [r] = await prepared(
+    s.q,
+    "daka.figures",
+    (q) =>
+      q
+        .select({
+          n: count(),
+          best: max(dr.streak),
+          chances: sql`coalesce(sum(${oneIf(isNull(dr.dice))}), 0)`.mapWith(Number),
+        })
+        .from(dr)
+        .where(eq(dr.userId, sql.placeholder("user"))),
+    { user: userId },
+  );
   const last = await lastDaka(s, userId);
   const figures: DakaFigures = {
     dakaDayCount: r!.n,

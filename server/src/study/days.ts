@@ -32,10 +32,18 @@ export function checkTimeZone(timeZone: string): void {
 
 /** The calendar day of instant `t` in `timeZone`, as a day number. */
 export function dayOf(t: number, timeZone: string): number {
-  const parts = formatFor(timeZone).formatToParts(t);
+  // Every zone's midnight falls on a whole minute: the minute's day is worked out once.
+  const minute = Math.floor(t / 60_000);
+  const key = `${timeZone} ${minute}`;
+  if (lastDay.key === key) return lastDay.day;
+  const parts = formatFor(timeZone).formatToParts(minute * 60_000);
   const get = (type: string) => Number(parts.find((p) => p.type === type)!.value);
-  return Math.round(Date.UTC(get("year"), get("month") - 1, get("day")) / DAY_MS);
+  const day = Math.round(Date.UTC(get("year"), get("month") - 1, get("day")) / DAY_MS);
+  lastDay = { key, day };
+  return day;
 }
+
+let lastDay = { key: "", day: 0 };
 
 /** "YYYY-MM-DD" of a day number. */
 export function dayText(day: number): string {

@@ -13,7 +13,8 @@
 import { fail, ok, type Result } from "@qimlo/protocol/envelope";
 import { wordSoundPath } from "@qimlo/protocol/sound";
 import type { GetWordResult, LearningWordVo, StudyDaySummary, WordVo } from "@qimlo/protocol/vo";
-import { and, asc, count, eq, isNotNull, isNull, sql } from "drizzle-orm";
+import { and, asc, count, eq, isNotNull, isNull, sql, type Placeholder } from "drizzle-orm";
+import { prepared, slot } from "../db/prepared.ts";
 import { StudyCodes } from "./codes.ts";
 import { cardColumns, ensurePlan, oneIf, todaysPlan, type PlanRow } from "./plan.ts";
 import { cardOf, columnsOf, dueDayOf, nextLifeValue, rate, type CardColumns } from "./schedule.ts";
@@ -59,14 +60,20 @@ const planWordColumns = (s: Study) => {
 };
 
 /** The plan word of `wordId`, as a condition. */
-const thePlanWord = (s: Study, userId: number, wordId: number) =>
+const thePlanWord = (s: Study, userId: number | Placeholder, wordId: number | Placeholder) =>
   and(eq(s.t.planWords.userId, userId), eq(s.t.planWords.wordId, wordId));
 
+/** The plan word of the placeholders "user" and "word", as a condition. */
+const placedPlanWord = (s: Study) =>
+  thePlanWord(s, sql.placeholder("user"), sql.placeholder("word"));
+
 async function planWord(s: Study, userId: number, wordId: number) {
-  const [row] = await s.q
-    .select(planWordColumns(s))
-    .from(s.t.planWords)
-    .where(thePlanWord(s, userId, wordId));
+  const [row] = await prepared(
+    s.q,
+    "plan.word",
+    (q) => q.select(planWordColumns(s)).from(s.t.planWords).where(placedPlanWord(s)),
+    { user: userId, word: wordId },
+  );
   return row as PlanWordRow | undefined;
 }
 
@@ -77,11 +84,17 @@ async function nextNumber(
   counter: "nextSeq" | "nextWrongSeq",
 ): Promise<number> {
   const dp = s.t.dayPlans;
-  const [r] = await s.q
-    .update(dp)
-    .set({ [counter]: sql`${dp[counter]} + 1` })
-    .where(eq(dp.userId, userId))
-    .returning({ n: sql`${dp[counter]} - 1`.mapWith(Number) });
+  const [r] = await prepared(
+    s.q,
+    `plan.${counter}`,
+    (q) =>
+      q
+        .update(dp)
+        .set({ [counter]: sql`${dp[counter]} + 1` })
+        .where(eq(dp.userId, sql.placeholder("user")))
+        .returning({ n: sql`${dp[counter]} - 1`.mapWith(Number) }),
+    { user: userId },
+  );
   return r!.n;
 }
 
@@ -103,10 +116,23 @@ function nextStep(pw: PlanWordRow, steps: UserStep[]): { bit: number; index: num
 
 const recordStudyDay = async (s: Study, userId: number, day: number, now: number) => {
   const sd = s.t.studyDays;
-  await s.q
-    .insert(sd)
-    .values({ userId, day, lastAt: now })
-    .onConflictDoUpdate({ target: [sd.userId, sd.day], set: { lastAt: now } });
+  await prepared(
+    s.q,
+    "plan.studyDay",
+    (q) =>
+      q
+        .insert(sd)
+        .values({
+          userId: sql.placeholder("user"),
+          day: sql.placeholder("day"),
+          lastAt: sql.placeholder("now"),
+        })
+        .onConflictDoUpdate({
+          target: [sd.userId, sd.day],
+          set: { lastAt: sql.raw("excluded.last_at") },
+        }),
+    { user: userId, day, now },
+  );
 };
 
 /** A gap between two answers longer than this is a break, counted as this much. */
@@ -116,17 +142,29 @@ export const MAX_ANSWER_GAP_MS = 3 * 60_000;
 async function countOutcome(s: Study, userId: number, outcome: Outcome, now: number) {
   const dp = s.t.dayPlans;
   const { greatest } = s.store;
-  const gap = sql`${now} - coalesce(${dp.activeAt}, ${now})`;
-  await s.q
-    .update(dp)
-    .set({
-      answers: sql`${dp.answers} + ${outcome.isWordMastered ? 0 : 1}`,
-      rightAnswers: sql`${dp.rightAnswers} + ${!outcome.isWordMastered && outcome.isAnswerCorrect ? 1 : 0}`,
-      // The gap, at least 0 and at most a break's worth: least(x, gap) is -greatest(-x, -gap).
-      studyMs: sql`${dp.studyMs} - ${greatest(sql`-${greatest(gap, 0)}`, -MAX_ANSWER_GAP_MS)}`,
-      activeAt: now,
-    })
-    .where(eq(dp.userId, userId));
+  const now$ = sql.placeholder("now");
+  const gap = sql`${now$} - coalesce(${dp.activeAt}, ${now$})`;
+  await prepared(
+    s.q,
+    "plan.countOutcome",
+    (q) =>
+      q
+        .update(dp)
+        .set({
+          answers: sql`${dp.answers} + ${sql.placeholder("answer")}`,
+          rightAnswers: sql`${dp.rightAnswers} + ${sql.placeholder("right")}`,
+          // The gap, at least 0 and at most a break's worth: least(x, gap) is -greatest(-x, -gap).
+          studyMs: sql`${dp.studyMs} - ${greatest(sql`-${greatest(gap, 0)}`, -MAX_ANSWER_GAP_MS)}`,
+          activeAt: slot("now"),
+        })
+        .where(eq(dp.userId, sql.placeholder("user"))),
+    {
+      answer: outcome.isWordMastered ? 0 : 1,
+      right: !outcome.isWordMastered && outcome.isAnswerCorrect ? 1 : 0,
+      now,
+      user: userId,
+    },
+  );
 }
 
 /** A learning word's card and life value. */
@@ -134,10 +172,16 @@ type CardRow = CardColumns & { life_value: number };
 
 async function cardRow(s: Study, userId: number, wordId: number): Promise<CardRow> {
   const lw = s.t.learningWords;
-  const [row] = await s.q
-    .select({ life_value: lw.lifeValue, ...cardColumns(s) })
-    .from(lw)
-    .where(and(eq(lw.userId, userId), eq(lw.wordId, wordId)));
+  const [row] = await prepared(
+    s.q,
+    "plan.card",
+    (q) =>
+      q
+        .select({ life_value: lw.lifeValue, ...cardColumns(s) })
+        .from(lw)
+        .where(and(eq(lw.userId, sql.placeholder("user")), eq(lw.wordId, sql.placeholder("word")))),
+    { user: userId, word: wordId },
+  );
   return row!;
 }
 
@@ -158,25 +202,40 @@ async function rateWord(
   const life = nextLifeValue(prior.life_value, right);
   const c = columnsOf(card);
   const lw = s.t.learningWords;
-  await s.q
-    .update(lw)
-    .set({
-      lifeValue: life,
-      learnedTimes: sql`${lw.learnedTimes} + ${again ? 0 : 1}`,
-      lastLearningTime: now,
+  const p = slot;
+  await prepared(
+    s.q,
+    "plan.rate",
+    (q) =>
+      q
+        .update(lw)
+        .set({
+          lifeValue: p("life"),
+          learnedTimes: sql`${lw.learnedTimes} + ${p("days")}`,
+          lastLearningTime: p("now"),
+          dueDay: p("dueDay"),
+          fsrsDue: p("fsrs_due"),
+          fsrsState: p("fsrs_state"),
+          fsrsStability: p("fsrs_stability"),
+          fsrsDifficulty: p("fsrs_difficulty"),
+          fsrsElapsedDays: p("fsrs_elapsed_days"),
+          fsrsScheduledDays: p("fsrs_scheduled_days"),
+          fsrsLearningSteps: p("fsrs_learning_steps"),
+          fsrsReps: p("fsrs_reps"),
+          fsrsLapses: p("fsrs_lapses"),
+          fsrsLastReview: p("fsrs_last_review"),
+        })
+        .where(and(eq(lw.userId, sql.placeholder("user")), eq(lw.wordId, sql.placeholder("word")))),
+    {
+      ...c,
+      life,
+      days: again ? 0 : 1,
+      now,
       dueDay: dueDayOf(card, right, now, s.timeZone),
-      fsrsDue: c.fsrs_due,
-      fsrsState: c.fsrs_state,
-      fsrsStability: c.fsrs_stability,
-      fsrsDifficulty: c.fsrs_difficulty,
-      fsrsElapsedDays: c.fsrs_elapsed_days,
-      fsrsScheduledDays: c.fsrs_scheduled_days,
-      fsrsLearningSteps: c.fsrs_learning_steps,
-      fsrsReps: c.fsrs_reps,
-      fsrsLapses: c.fsrs_lapses,
-      fsrsLastReview: c.fsrs_last_review,
-    })
-    .where(and(eq(lw.userId, userId), eq(lw.wordId, wordId)));
+      user: userId,
+      word: wordId,
+    },
+  );
   return life;
 }
 
@@ -203,13 +262,22 @@ async function applyOutcome(
   const prior = firstToday ? await cardRow(s, userId, pw.word_id) : undefined;
   const planWords = s.t.planWords;
   if (firstToday) {
-    await s.q
-      .update(planWords)
-      .set({
-        firstRight: outcome.isAnswerCorrect || outcome.isWordMastered,
-        priorCard: JSON.stringify(prior),
-      })
-      .where(thePlanWord(s, userId, pw.word_id));
+    await prepared(
+      s.q,
+      "plan.firstAnswer",
+      (q) =>
+        q
+          .update(planWords)
+          .set({ firstRight: slot("right"), priorCard: slot("prior") })
+          .where(placedPlanWord(s)),
+      {
+        // As a number, which both engines take for a flag.
+        right: outcome.isAnswerCorrect || outcome.isWordMastered ? 1 : 0,
+        prior: JSON.stringify(prior),
+        user: userId,
+        word: pw.word_id,
+      },
+    );
     await recordStudyDay(s, userId, plan.day, now);
   }
   if (outcome.isWordMastered) {
@@ -234,10 +302,20 @@ async function applyOutcome(
   if (outcome.isAnswerCorrect) {
     const passed = pw.passed_steps | step;
     const active = maskOf(steps);
-    await s.q
-      .update(planWords)
-      .set({ passedSteps: passed, done: (passed & active) === active, seq })
-      .where(thePlanWord(s, userId, pw.word_id));
+    await prepared(
+      s.q,
+      "plan.passed",
+      (q) =>
+        q
+          .update(planWords)
+          .set({
+            passedSteps: slot("passed"),
+            done: slot("done"),
+            seq: slot("seq"),
+          })
+          .where(placedPlanWord(s)),
+      { passed, done: (passed & active) === active ? 1 : 0, seq, user: userId, word: pw.word_id },
+    );
   } else {
     const wrongSeq = pw.wrong_seq ?? (await nextNumber(s, userId, "nextWrongSeq"));
     await s.q
@@ -253,10 +331,16 @@ async function progressOf(s: Study, userId: number, steps: UserStep[]): Promise<
   const active = maskOf(steps);
   const has = (bit: number) => oneIf(sql`(${pw.passedSteps} & ${active & bit}) <> 0`);
   const passed = sql`case when ${pw.done} then ${steps.length} else ${has(1)} + ${has(2)} + ${has(4)} end`;
-  const [r] = await s.q
-    .select({ words: count(), passed: sql`coalesce(sum(${passed}), 0)`.mapWith(Number) })
-    .from(pw)
-    .where(eq(pw.userId, userId));
+  const [r] = await prepared(
+    s.q,
+    `plan.progress.${active}.${steps.length}`,
+    (q) =>
+      q
+        .select({ words: count(), passed: sql`coalesce(sum(${passed}), 0)`.mapWith(Number) })
+        .from(pw)
+        .where(eq(pw.userId, sql.placeholder("user"))),
+    { user: userId },
+  );
   return [r!.passed, r!.words * steps.length];
 }
 
@@ -305,12 +389,24 @@ const setStageState = async (s: Study, userId: number, state: PlanRow["stage_sta
 async function nextInStage(s: Study, userId: number, stage: number, steps: UserStep[]) {
   const pw = s.t.planWords;
   for (;;) {
-    const [next] = await s.q
-      .select(planWordColumns(s))
-      .from(pw)
-      .where(and(eq(pw.userId, userId), eq(pw.stage, stage), eq(pw.done, false)))
-      .orderBy(asc(pw.seq), asc(pw.position))
-      .limit(1);
+    const [next] = await prepared(
+      s.q,
+      "plan.nextInStage",
+      (q) =>
+        q
+          .select(planWordColumns(s))
+          .from(pw)
+          .where(
+            and(
+              eq(pw.userId, sql.placeholder("user")),
+              eq(pw.stage, sql.placeholder("stage")),
+              eq(pw.done, false),
+            ),
+          )
+          .orderBy(asc(pw.seq), asc(pw.position))
+          .limit(1),
+      { user: userId, stage },
+    );
     if (!next || nextStep(next, steps)) return next as PlanWordRow | undefined;
     // The steps it had left were switched off: it has passed all those on.
     await markDone(s, userId, next.word_id);
@@ -328,10 +424,30 @@ async function serve(
   const { studyPending: sp, dayPlans: dp } = s.t;
   const step = nextStep(pw, steps)!;
   const given = { day: plan.day, wordId: pw.word_id, step: step.bit, seq: pw.seq };
-  await s.q
-    .insert(sp)
-    .values({ userId, device, ...given })
-    .onConflictDoUpdate({ target: [sp.userId, sp.device], set: given });
+  const placed = {
+    day: sql.placeholder("day"),
+    wordId: sql.placeholder("wordId"),
+    step: sql.placeholder("step"),
+    seq: sql.placeholder("seq"),
+  };
+  await prepared(
+    s.q,
+    "plan.given",
+    (q) =>
+      q
+        .insert(sp)
+        .values({ userId: sql.placeholder("user"), device: sql.placeholder("device"), ...placed })
+        .onConflictDoUpdate({
+          target: [sp.userId, sp.device],
+          set: {
+            day: sql.raw("excluded.day"),
+            wordId: sql.raw("excluded.word_id"),
+            step: sql.raw("excluded.step"),
+            seq: sql.raw("excluded.seq"),
+          },
+        }),
+    { user: userId, device, ...given },
+  );
   if (!plan.started) {
     await s.q
       .update(dp)
@@ -376,10 +492,18 @@ export async function getNextWord(
   if (steps.length === 0) return fail(StudyCodes.noActiveStep, "请至少选择一个学习步骤");
 
   const sp = s.t.studyPending;
-  const [pending] = await s.q
-    .delete(sp)
-    .where(and(eq(sp.userId, userId), eq(sp.device, device)))
-    .returning({ day: sp.day, word_id: sp.wordId, step: sp.step, seq: sp.seq });
+  const [pending] = await prepared(
+    s.q,
+    "plan.pending",
+    (q) =>
+      q
+        .delete(sp)
+        .where(
+          and(eq(sp.userId, sql.placeholder("user")), eq(sp.device, sql.placeholder("device"))),
+        )
+        .returning({ day: sp.day, word_id: sp.wordId, step: sp.step, seq: sp.seq }),
+    { user: userId, device },
+  );
   if (pending) {
     const plan = await todaysPlan(s, userId, pending.day);
     const pw = plan && (await planWord(s, userId, pending.word_id));
@@ -447,10 +571,16 @@ export async function answerWrongWords(s: Study, userId: number): Promise<WordVo
 export async function todayFinished(s: Study, userId: number): Promise<boolean> {
   if (!(await todaysPlan(s, userId))) return false;
   const pw = s.t.planWords;
-  const [r] = await s.q
-    .select({ words: count(), done: sql`coalesce(sum(${oneIf(pw.done)}), 0)`.mapWith(Number) })
-    .from(pw)
-    .where(eq(pw.userId, userId));
+  const [r] = await prepared(
+    s.q,
+    "plan.finished",
+    (q) =>
+      q
+        .select({ words: count(), done: sql`coalesce(sum(${oneIf(pw.done)}), 0)`.mapWith(Number) })
+        .from(pw)
+        .where(eq(pw.userId, sql.placeholder("user"))),
+    { user: userId },
+  );
   return r!.words > 0 && r!.done === r!.words;
 }
 

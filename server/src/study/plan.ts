@@ -7,6 +7,7 @@ import { drawNewWords } from "./books.ts";
 import { dayOf } from "./days.ts";
 import { cardOf, recallChance, type CardColumns } from "./schedule.ts";
 import { and, asc, count, eq, gt, isNotNull, lte, notExists, sql } from "drizzle-orm";
+import { prepared } from "../db/prepared.ts";
 import { todayOf, type Study } from "./study.ts";
 
 export interface PlanRow {
@@ -54,7 +55,16 @@ export const NOT_ENOUGH_WORDS_MSG = "所选词书中的单词不够今天的计�
 
 export async function currentPlan(s: Study, userId: number): Promise<PlanRow | undefined> {
   const dp = s.t.dayPlans;
-  const [plan] = await s.q.select(planColumns(s)).from(dp).where(eq(dp.userId, userId));
+  const [plan] = await prepared(
+    s.q,
+    "plan.current",
+    (q) =>
+      q
+        .select(planColumns(s))
+        .from(dp)
+        .where(eq(dp.userId, sql.placeholder("user"))),
+    { user: userId },
+  );
   return plan;
 }
 
@@ -70,7 +80,16 @@ export async function todaysPlan(
 
 export async function wordsPerDayOf(s: Study, userId: number): Promise<number> {
   const { users } = s.t;
-  const [r] = await s.q.select({ n: users.wordsPerDay }).from(users).where(eq(users.id, userId));
+  const [r] = await prepared(
+    s.q,
+    "plan.wordsPerDay",
+    (q) =>
+      q
+        .select({ n: users.wordsPerDay })
+        .from(users)
+        .where(eq(users.id, sql.placeholder("user"))),
+    { user: userId },
+  );
   return r!.n;
 }
 
@@ -83,14 +102,20 @@ export interface PlanCounts {
 
 export async function planCounts(s: Study, userId: number): Promise<PlanCounts> {
   const pw = s.t.planWords;
-  const [r] = await s.q
-    .select({
-      all: count(),
-      n: sql`coalesce(sum(${oneIf(pw.isNew)}), 0)`.mapWith(Number),
-      m: sql`coalesce(sum(${oneIf(pw.missedBefore)}), 0)`.mapWith(Number),
-    })
-    .from(pw)
-    .where(eq(pw.userId, userId));
+  const [r] = await prepared(
+    s.q,
+    "plan.counts",
+    (q) =>
+      q
+        .select({
+          all: count(),
+          n: sql`coalesce(sum(${oneIf(pw.isNew)}), 0)`.mapWith(Number),
+          m: sql`coalesce(sum(${oneIf(pw.missedBefore)}), 0)`.mapWith(Number),
+        })
+        .from(pw)
+        .where(eq(pw.userId, sql.placeholder("user"))),
+    { user: userId },
+  );
   return { newWords: r!.n, oldWords: r!.all - r!.n, missedBefore: r!.m };
 }
 

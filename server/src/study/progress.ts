@@ -10,16 +10,23 @@ import { dayOf, dayText } from "./days.ts";
 import { levelOf } from "./levels.ts";
 import { todayFinished } from "./next_word.ts";
 import { todaysPlan, wordsPerDayOf } from "./plan.ts";
+import { prepared } from "../db/prepared.ts";
 import { todayOf, type Study } from "./study.ts";
 import { learningCount, masteredCount } from "./words.ts";
 
 /** Days from the account's first day to today, both counted. */
 async function existDays(s: Study, userId: number, today: number): Promise<number> {
   const { users } = s.t;
-  const [r] = await s.q
-    .select({ createdAt: users.createdAt })
-    .from(users)
-    .where(eq(users.id, userId));
+  const [r] = await prepared(
+    s.q,
+    "progress.created",
+    (q) =>
+      q
+        .select({ createdAt: users.createdAt })
+        .from(users)
+        .where(eq(users.id, sql.placeholder("user"))),
+    { user: userId },
+  );
   return Math.max(1, today - dayOf(r!.createdAt, s.timeZone) + 1);
 }
 
@@ -36,10 +43,16 @@ async function userOrder(s: Study, totalScore: number): Promise<number> {
 
 async function studiedDays(s: Study, userId: number) {
   const sd = s.t.studyDays;
-  const [r] = await s.q
-    .select({ days: count(), lastAt: max(sd.lastAt) })
-    .from(sd)
-    .where(eq(sd.userId, userId));
+  const [r] = await prepared(
+    s.q,
+    "progress.studied",
+    (q) =>
+      q
+        .select({ days: count(), lastAt: max(sd.lastAt) })
+        .from(sd)
+        .where(eq(sd.userId, sql.placeholder("user"))),
+    { user: userId },
+  );
   return { days: r!.days, lastAt: r!.lastAt === null ? null : Number(r!.lastAt) };
 }
 

@@ -2,7 +2,8 @@
 // three on, in the order read, hear, say.
 import { StudyStepExt, StudyStepStateExt } from "@qimlo/protocol/enum";
 import type { UserStudyStepVo } from "@qimlo/protocol/vo";
-import { asc, eq } from "drizzle-orm";
+import { asc, eq, sql } from "drizzle-orm";
+import { prepared } from "../db/prepared.ts";
 import type { Study } from "./study.ts";
 
 export const STEP_TEXTS = ["Word", "Pronounce", "Recite"] as const;
@@ -21,11 +22,17 @@ const STARTING_STEPS: UserStep[] = STEP_TEXTS.map((step, index) => ({
 
 export async function userSteps(s: Study, userId: number): Promise<UserStep[]> {
   const { studySteps } = s.t;
-  const rows = await s.q
-    .select({ step: studySteps.step, index: studySteps.stepIndex, active: studySteps.active })
-    .from(studySteps)
-    .where(eq(studySteps.userId, userId))
-    .orderBy(asc(studySteps.stepIndex));
+  const rows = await prepared(
+    s.q,
+    "steps.of",
+    (q) =>
+      q
+        .select({ step: studySteps.step, index: studySteps.stepIndex, active: studySteps.active })
+        .from(studySteps)
+        .where(eq(studySteps.userId, sql.placeholder("user")))
+        .orderBy(asc(studySteps.stepIndex)),
+    { user: userId },
+  );
   return rows.length === 0 ? STARTING_STEPS : rows;
 }
 

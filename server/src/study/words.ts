@@ -1,7 +1,8 @@
 // Learning and mastered words as the client sees them, and the moves between the two lists.
 import { DateTime } from "@qimlo/protocol/codec";
 import type { LearningWordVo, WordVo } from "@qimlo/protocol/vo";
-import { and, asc, eq, gte, inArray, isNotNull, ne, sql } from "drizzle-orm";
+import { and, asc, count, eq, gte, inArray, isNotNull, ne, sql } from "drizzle-orm";
+import { placeholders, prepared } from "../db/prepared.ts";
 import { dayInt } from "./days.ts";
 import type { Study } from "./study.ts";
 
@@ -35,10 +36,16 @@ export async function learningRow(
   wordId: number,
 ): Promise<LearningRow | undefined> {
   const lw = s.t.learningWords;
-  const [row] = await s.q
-    .select(learningColumns(s))
-    .from(lw)
-    .where(and(eq(lw.userId, userId), eq(lw.wordId, wordId)));
+  const [row] = await prepared(
+    s.q,
+    "words.learning",
+    (q) =>
+      q
+        .select(learningColumns(s))
+        .from(lw)
+        .where(and(eq(lw.userId, sql.placeholder("user")), eq(lw.wordId, sql.placeholder("word")))),
+    { user: userId, word: wordId },
+  );
   return row;
 }
 
@@ -95,8 +102,20 @@ export async function moveToMastered(
   return gone.length === 1;
 }
 
-export const masteredCount = (s: Study, userId: number): Promise<number> =>
-  s.q.$count(s.t.masteredWords, eq(s.t.masteredWords.userId, userId));
+export const masteredCount = async (s: Study, userId: number): Promise<number> => {
+  const mw = s.t.masteredWords;
+  const [r] = await prepared(
+    s.q,
+    "words.mastered",
+    (q) =>
+      q
+        .select({ n: count() })
+        .from(mw)
+        .where(eq(mw.userId, sql.placeholder("user"))),
+    { user: userId },
+  );
+  return r!.n;
+};
 
 export const learningCount = (s: Study, userId: number): Promise<number> =>
   s.q.$count(s.t.learningWords, eq(s.t.learningWords.userId, userId));
@@ -121,14 +140,18 @@ export async function otherWords(s: Study, userId: number, word: WordVo): Promis
   const ciXing = word.meaningItems?.[0]?.ciXing ?? null;
   const meaning = word.meaningStr ?? "";
   const { words, meaningItems: mi } = s.t;
-  const details = (ids: number[]): Promise<Candidate[]> =>
-    ids.length === 0
-      ? Promise.resolve([])
-      : s.q
+  const details = (ids: number[]): Promise<Candidate[]> => {
+    if (ids.length === 0) return Promise.resolve([]);
+    const marked = placeholders("w", ids);
+    return prepared(
+      s.q,
+      `words.choices.${ids.length}`,
+      (q) =>
+        q
           .select({
             id: words.id,
             meaning_str: words.meaningStr,
-            ci_xing: sql<string | null>`(${s.q
+            ci_xing: sql<string | null>`(${q
               .select({ c: mi.ciXing })
               .from(mi)
               .where(eq(mi.wordId, words.id))
@@ -137,8 +160,15 @@ export async function otherWords(s: Study, userId: number, word: WordVo): Promis
           })
           .from(words)
           .where(
-            and(inArray(words.id, ids), isNotNull(words.meaningStr), ne(words.meaningStr, "")),
-          );
+            and(
+              inArray(words.id, marked.marks),
+              isNotNull(words.meaningStr),
+              ne(words.meaningStr, ""),
+            ),
+          ),
+      marked.values,
+    );
+  };
   const chosen: Candidate[] = [];
   const take = async (ids: number[]) => {
     const cands = shuffle(
@@ -170,34 +200,55 @@ function shuffle<T>(xs: T[]): T[] {
 async function bookWindows(s: Study, userId: number): Promise<number[]> {
   const { learningDicts: ld, dictWords: dw } = s.t;
   const books = (
-    await s.q
-      .select({ dictId: ld.dictId })
-      .from(ld)
-      .where(and(eq(ld.userId, userId), eq(ld.selected, true)))
+    await prepared(
+      s.q,
+      "words.books",
+      (q) =>
+        q
+          .select({ dictId: ld.dictId })
+          .from(ld)
+          .where(and(eq(ld.userId, sql.placeholder("user")), eq(ld.selected, true))),
+      { user: userId },
+    )
   ).map((b) => b.dictId);
   const from = (book: number, at: number) =>
-    s.q
-      .select({ wordId: dw.wordId })
-      .from(dw)
-      .where(and(eq(dw.dictId, book), gte(dw.wordOrder, at)))
-      .orderBy(asc(dw.wordOrder), asc(dw.wordId))
-      .limit(WINDOW);
+    prepared(
+      s.q,
+      "words.window",
+      (q) =>
+        q
+          .select({ wordId: dw.wordId })
+          .from(dw)
+          .where(
+            and(eq(dw.dictId, sql.placeholder("book")), gte(dw.wordOrder, sql.placeholder("at"))),
+          )
+          .orderBy(asc(dw.wordOrder), asc(dw.wordId))
+          .limit(WINDOW),
+      { book, at },
+    );
   const ids: number[] = [];
   for (let i = 0; i < WINDOWS && books.length > 0; i++) {
     const book = books[Math.floor(Math.random() * books.length)]!;
     // Two subqueries, as one min() or max() each reads a single index entry.
-    const [range] = await s.q
-      .select({
-        lo: sql<
-          number | null
-        >`(select min(${dw.wordOrder}) from ${dw} where ${dw.dictId} = ${book})`,
-        hi: sql<
-          number | null
-        >`(select max(${dw.wordOrder}) from ${dw} where ${dw.dictId} = ${book})`,
-      })
-      .from(dw)
-      .where(eq(dw.dictId, book))
-      .limit(1);
+    const b = sql.placeholder("book");
+    const [range] = await prepared(
+      s.q,
+      "words.range",
+      (q) =>
+        q
+          .select({
+            lo: sql<
+              number | null
+            >`(select min(${dw.wordOrder}) from ${dw} where ${dw.dictId} = ${b})`,
+            hi: sql<
+              number | null
+            >`(select max(${dw.wordOrder}) from ${dw} where ${dw.dictId} = ${b})`,
+          })
+          .from(dw)
+          .where(eq(dw.dictId, b))
+          .limit(1),
+      { book },
+    );
     const lo = range?.lo === null || range?.lo === undefined ? null : Number(range.lo);
     const hi = range?.hi === null || range?.hi === undefined ? null : Number(range.hi);
     if (lo === null || hi === null) continue;
