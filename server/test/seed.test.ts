@@ -302,6 +302,23 @@ describe("building the content", () => {
     expect(offline.find((e) => e.spell === "colour")!.meaningStr).toBe(colour.meaningStr);
   });
 
+  it("writes a spelling note once, on the sense the meaning line gives it", () => {
+    const paths = fixture(tmp(), {
+      "words/9-beyond.tsv":
+        "analyze\t托福 学术\tvt. 分析\nmeter\t\tn. 米（长度单位，英式拼写 metre）；仪表\n" +
+        "center\t\tn. 中心（英式拼写 centre）\n",
+      "variants.tsv": "color\tcolour\nmeter\tmetre\ncenter\tcentre\n",
+    });
+    const { words } = buildContent(paths).seed;
+    const line = (spell: string) => words.find((w) => w.spell === spell)!.meaningStr;
+    expect(["meter", "metre", "center", "centre"].map(line)).toEqual([
+      "n. 米（长度单位，英式拼写 metre）；仪表",
+      "n. 米（长度单位，美式拼写 meter）；仪表",
+      "n. 中心（英式拼写 centre）",
+      "n. 中心（美式拼写 center）",
+    ]);
+  });
+
   it("makes the offline list of headwords and inflected forms, each form labelled as what it is and as common as it is heard", () => {
     const paths = fixture(tmp(), {
       "words/3-senior.tsv":

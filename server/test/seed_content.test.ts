@@ -7,6 +7,7 @@ import { describe, expect, it } from "vitest";
 import { phonemesFor } from "../src/content/espeak_phonemes.ts";
 import type { Seed } from "../src/content/seed_format.ts";
 import { buildContent, defaultPaths } from "../tools/content/build.ts";
+import { regularLemmas } from "../src/content/spelling.ts";
 import { syllablesOf } from "../tools/content/phonetics.ts";
 import { parseCatalogue } from "../tools/content/sources.ts";
 import { readSources } from "../tools/content/stages/read_sources.ts";
@@ -132,7 +133,7 @@ describe("the committed content", () => {
     expect(new Set(seed.sentences.map((s) => s.id)).size).toBe(seed.sentences.length);
   });
 
-  it("shows a sentence for another word only through a token that is no other word's form", () => {
+  it("shows a sentence for another word only through a token that is neither another word's form nor another headword", () => {
     const sources = readSources(defaultPaths.sourcesDir);
     const byKey = new Map(seed.words.map((w) => [w.spell.toLowerCase(), w]));
     const formsOfOthers = new Set(
@@ -160,6 +161,73 @@ describe("the committed content", () => {
         .map((w) => `${w}: ${s.english}`),
     );
     expect(through).toEqual([]);
+    // nor for a word through its form that is a headword of its own: "The dove is a symbol of
+    // peace" is no example of dive
+    const headwordPairs = new Set(
+      [
+        ...sources.irregularVerbs.flatMap(([base, past, participle]) =>
+          [...past.split("/"), ...participle.split("/")].map((f) => `${f} ${base}`),
+        ),
+        ...sources.irregular.map(([f, , lemma]) => `${f} ${lemma}`),
+      ].filter((pair) => {
+        const [f, lemma] = pair.split(" ");
+        return f !== lemma && byKey.has(f!) && byKey.has(lemma!);
+      }),
+    );
+    const formIds = new Map<string, number[]>();
+    for (const [f, id] of seed.forms) formIds.set(f, [...(formIds.get(f) ?? []), id]);
+    const throughHomograph = seed.sentences.flatMap((s) =>
+      s.wordIds.slice(1).flatMap((id) => {
+        const w = spell.get(id)!;
+        const tokens = tokensOf(s.english);
+        const plain = tokens.some(
+          (t) =>
+            t === w ||
+            formIds.get(t)?.includes(id) ||
+            (!byKey.has(t) && (pastOf.get(t)?.includes(w) || regularLemmas(t).includes(w))),
+        );
+        const homograph = tokens.find((t) => headwordPairs.has(`${t} ${w}`));
+        return homograph && !plain ? [`${w} through ${homograph}: ${s.english}`] : [];
+      }),
+    );
+    expect(throughHomograph).toEqual([]);
+  });
+
+  it("writes the sentences in American spelling", () => {
+    const british = new Set(
+      listedLines("variants.tsv").map((l) => l.split("\t")[1]!.toLowerCase()),
+    );
+    const american = new Set([...byKey.keys()].filter((w) => !british.has(w)));
+    const isWord = (t: string) => american.has(t) || regularLemmas(t).some((l) => american.has(l));
+    const lastUnstressed = (w: string) =>
+      syllablesOf(byKey.get(w)!.americaPronounce!).at(-1)?.stress === 0;
+    const spelledBritish = (t: string) => {
+      if (american.has(t)) return false;
+      if (british.has(t) || (!isWord(t) && regularLemmas(t).some((l) => british.has(l))))
+        return true;
+      // "travelled": the l doubles only under stress ("compelled")
+      const doubled = /^(.*[aeiou]l)l(?:ed|ing|ers?)$/.exec(t)?.[1];
+      if (doubled && american.has(doubled) && lastUnstressed(doubled)) return true;
+      const respelt = [
+        t.replace(/our/, "or"),
+        t.replace(/tre(s?)$/, "ter$1"),
+        t.replace(/is(e|ed|es|ing|ers?|ations?)$/, "iz$1"),
+        t.replace(/ys(e|ed|es|ing)$/, "yz$1"),
+        t.replace(/ence$/, "ense"),
+      ];
+      return respelt.some((u) => u !== t && isWord(u));
+    };
+    const caught = ["organisers", "centre", "favourite", "travelled", "colourful", "kilometres"];
+    caught.push("licence", "criticised", "neighbourhood", "cancelling", "analysed", "grey");
+    expect(caught.filter((t) => !spelledBritish(t))).toEqual([]);
+    const right = ["compelled", "filled", "four", "our", "programmer", "distilled", "advised"];
+    expect(right.filter(spelledBritish)).toEqual([]);
+    const found = seed.sentences.flatMap((s) =>
+      tokensOf(s.english)
+        .filter(spelledBritish)
+        .map((t) => `${t}: ${s.english}`),
+    );
+    expect(found).toEqual([]);
   });
 
   it("gives every 小学 and 初中 word a sentence, and at least 80% of the 四级, 六级 and 考研 words", () => {
@@ -438,6 +506,86 @@ describe("the committed transcriptions", () => {
         expect(said.get(w.spell)?.has(ipa!), `${w.spell} /${ipa}/`).toBe(true);
   });
 
+  it("keep the house's forms where a source slips, syllable by syllable between the accents", () => {
+    const CONSONANT = /[^aeiouæɑɒɔəɛɜɪʊʌɝɚːˈˌ ]/g;
+    const consonants = (ipa: string) => ipa.replace(/tʃ|dʒ/g, "C").match(CONSONANT) ?? [];
+    const byPos = new Set(listedLines("pos-pronunciations.tsv").map((l) => l.split("\t")[0]!));
+    const velar = (ipa: string) => ipa.match(/ŋ[ˈˌ]?[kɡ]/g)?.length ?? 0;
+    const compoundAtN = (key: string) =>
+      [...key.matchAll(/n(?=[ckgq])/g)].some(
+        ({ index }) =>
+          byKey.has(key.slice(0, index + 1)) &&
+          [key.slice(index + 1), ...regularLemmas(key.slice(index + 1))].some((p) => byKey.has(p)),
+      );
+    const slips = seed.words.flatMap((w) => {
+      const key = w.spell.toLowerCase();
+      const [gb, us] = [w.britishPronounce ?? "", w.americaPronounce ?? ""];
+      if (key.includes(" ")) return [];
+      const [sg, su] = [syllablesOf(gb), syllablesOf(us)];
+      const [cg, cu] = [consonants(gb), consonants(us)];
+      const main = su.findIndex((x) => x.stress === 1);
+      const found = [
+        // the American t is no flap ("ˈθɝti"), the vowel of "tour" is ʊ, a word of one syllable
+        // is stressed ("hɝz")
+        cg.length === cu.length && cg.some((c, i) => c === "t" && cu[i] === "d") && "flap",
+        us.includes("ur") && "ur",
+        su.length === 1 && /^[əɚ]$/.test(su[0]!.vowel) && key !== "the" && "weak",
+        // modern RP "fɔːlt" beside the American "fɔlt"; "ˈreɪnkəʊt" keeps the n of rain
+        /ɒl[^aeiouæɑɒɔəɛɜɪʊʌː]/.test(gb) && /ɔl[^aeiouæɑɒɔəɛɜɪʊʌɝɚ]/.test(us) && "ɒl",
+        velar(gb) > velar(us) && compoundAtN(key) && "ŋ",
+        // after the main stress a full British ɜː is a full American ɝ ("ˈɛksɝpt"), and an
+        // American schwa a British one ("ˈbjʊərəkræt"), but in "micro-"
+        sg.length === su.length &&
+          !byPos.has(key) &&
+          sg.some((x, i) => i > main && x.vowel === "ɜː" && su[i]!.vowel === "ɚ") &&
+          "ɜː",
+        sg.length === su.length &&
+          !key.startsWith("micro") &&
+          sg.some(
+            (x, i) =>
+              i > 0 && i < sg.length - 1 && x.vowel === "əʊ" && !x.stress && su[i]!.vowel === "ə",
+          ) &&
+          "əʊ",
+      ].filter((x) => x);
+      return found.length > 0 ? [`${w.spell} /${gb}/ /${us}/ ${found.join(" ")}`] : [];
+    });
+    expect(slips).toEqual([]);
+    for (const [spell, gb, us] of [
+      ["thirty", "ˈθɜːti", "ˈθɝti"],
+      ["poor", "pʊə", "pʊr"],
+      ["hers", "hɜːz", "hɝz"],
+      ["fault", "fɔːlt", "fɔlt"],
+      ["solve", "sɒlv", "sɑlv"],
+      ["raincoat", "ˈreɪnkəʊt", "ˈreɪnkoʊt"],
+      ["sunglasses", "ˈsʌnɡlɑːsɪz", "ˈsʌnɡlæsɪz"],
+      ["mango", "ˈmæŋɡəʊ", "ˈmæŋɡoʊ"],
+      ["buzzword", "ˈbʌzwɜːd", "ˈbʌzwɝd"],
+      ["bureaucrat", "ˈbjʊərəkræt", "ˈbjʊrəkræt"],
+      ["microwave", "ˈmaɪkrəʊweɪv", "ˈmaɪkrəweɪv"],
+    ])
+      expect(both(spell!), spell).toEqual([gb, us]);
+  });
+
+  it.each([
+    ["hardworking", "hard"],
+    ["secondhand", "second"],
+    ["downtown", "down"],
+    ["downhill", "down"],
+    ["downstream", "down"],
+    ["goodwill", "good"],
+    ["straightforward", "straight"],
+    ["forthcoming", "forth"],
+    ["man-made", "man"],
+    ["well-known", "well"],
+  ])("stress the compound %s on its last part, after a secondary stress on %s", (spell, first) => {
+    const before = syllablesOf(byKey.get(first)!.americaPronounce!).length;
+    for (const ipa of both(spell)) {
+      const stresses = syllablesOf(ipa).map((x) => x.stress);
+      expect(stresses.indexOf(1), `${spell} /${ipa}/`).toBe(before);
+      expect(stresses.slice(0, before), `${spell} /${ipa}/`).toContain(2);
+    }
+  });
+
   it("give the BATH words the vowel of path in British English", () => {
     // the list may name words ahead of the books
     const short = listed("bath-words.txt").filter(
@@ -498,6 +646,36 @@ describe("the committed meanings", () => {
     expect(posOf(spell)).toEqual(expect.arrayContaining(uses));
   });
 
+  it.each([
+    ["place", "take place"],
+    ["carry", "carry out"],
+    ["result", "result in"],
+    ["result", "result from"],
+    ["account", "account for"],
+    ["course", "of course"],
+    ["part", "take part in"],
+    ["order", "in order to"],
+    ["case", "in case"],
+    ["apart", "apart from"],
+    ["particular", "in particular"],
+    ["benefit", "benefit from"],
+    ["stem", "stem from"],
+    ["look", "look after"],
+    ["give", "give up"],
+    ["find", "find out"],
+    ["time", "on time"],
+    ["way", "by the way"],
+    ["because", "because of"],
+    ["care", "take care of"],
+    ["thanks", "thanks to"],
+    ["fact", "in fact"],
+    ["deal", "deal with"],
+    ["run", "run out of"],
+    ["depend", "depend on"],
+  ])("name in %s's meaning line its everyday phrase %s", (spell, phrase) => {
+    expect(byKey.get(spell)!.meaningStr).toContain(`（${phrase}）`);
+  });
+
   it("tell a learner which forms in the offline list are errors, and what forms also mean", () => {
     expect(offline.get("equipments")).toBe("（非标准）equipment 为不可数名词，一般不用复数");
     expect(offline.get("progresses")).toBe("progress的第三人称单数");
@@ -513,8 +691,10 @@ describe("the committed meanings", () => {
     for (const form of ["diffuser", "insider", "counterfeiter", "opener", "pleaser"])
       expect(offline.get(form), form).toBeUndefined();
     // nor of adjectives that are not compared, or that the headword is not
-    for (const form of ["primer", "righter", "setter", "hippest", "halfways"])
+    for (const form of ["primer", "righter", "setter", "halfways"])
       expect(offline.get(form), form).toBeUndefined();
+    // hip is compared as the adjective 时髦的, not as the noun 臀部
+    expect(offline.get("hippest")).toBe("hip的最高级");
     // nor plurals of a foreign homograph: reales is of the coin, not of real 真的
     for (const form of ["reales", "reis", "bani", "genii"])
       expect(offline.get(form), form).toBeUndefined();

@@ -116,6 +116,24 @@ describe("the syllabus tools", () => {
     expect(matcher.find("check-out")).toEqual({ head: "checkout", by: "word" });
   });
 
+  it("finds no past tense as a form: a list's fell is 砍伐 and its dove 鸽子, words of their own", () => {
+    const { paths } = world(tmp());
+    const source = (file: string) => path.join(paths.sourcesDir, file);
+    fs.appendFileSync(source("words/9-beyond.tsv"), "fall\t\tvi. 落下\ndive\t\tvi. 潜水\n");
+    fs.writeFileSync(
+      source("irregular-verbs.tsv"),
+      "fall\tfell\tfallen\ndive\tdived/dove\tdived\n",
+    );
+    fs.writeFileSync(source("inflections.tsv"), "dove\tverb\tdive\nfell\tverb\tfall\n");
+    const matcher = new SyllabusMatcher(readSources(paths.sourcesDir, false));
+    expect(["fell", "dove", "fallen", "dived"].map((e) => matcher.find(e)?.head)).toEqual([
+      undefined,
+      undefined,
+      "fall",
+      "dive",
+    ]);
+  });
+
   it("moves each word to its lowest list's level with the lists' tags, and books follow", () => {
     const { paths, lists } = world(tmp());
     expect(place(paths.sourcesDir, lists)).toEqual(["xyz"]);

@@ -1,7 +1,8 @@
 // Folds writers' example sentences (word, TAB, sentence, TAB, translation: the format of
 // sources/sentences.tsv) into sources/sentences.tsv, keeping only the lines the build accepts: a
-// headword's sentence that uses its word, is not given yet and is short enough to show. Every line
-// left out is printed with its file, line and reason, to be mended by hand.
+// headword's sentence that uses its word, is not given yet, does not nearly repeat another of its
+// word's and is short enough to show. Every line left out is printed with its file, line and
+// reason, to be mended by hand.
 //
 //   npx tsx server/tools/content/fold.ts [--dry-run] <file>...
 import fs from "node:fs";
@@ -12,7 +13,7 @@ import { parseSentences } from "./sources.ts";
 import { forms } from "./stages/forms.ts";
 import { headwords } from "./stages/headwords.ts";
 import { readSources } from "./stages/read_sources.ts";
-import { sentenceUses } from "./stages/sentences.ts";
+import { nearlyAlike, sentenceUses } from "./stages/sentences.ts";
 import { IdKeeper } from "./ids.ts";
 
 /** Words a shown sentence may have at most: longer ones do not fit the study card. */
@@ -28,8 +29,14 @@ export function fold(sourcesDir: string, files: string[]): Folded {
   const words = new Map(
     [...headwords(sources, new IdKeeper([]))].map(([key, h]) => [key, h.word] as const),
   );
-  const uses = sentenceUses(sources, words, forms(sources, words));
+  const irregular = forms(sources, words);
+  const uses = sentenceUses(sources, words, irregular);
+  const alike = nearlyAlike(words, irregular);
   const given = new Set(sources.sentences.map((s) => s.english));
+  const own = new Map<string, string[]>();
+  const addOwn = (spell: string, english: string) =>
+    own.set(spell.toLowerCase(), [...(own.get(spell.toLowerCase()) ?? []), english]);
+  for (const s of sources.sentences) addOwn(s.spell, s.english);
   const out: Folded = { kept: [], refused: [] };
   for (const file of files) {
     const lines = fs.readFileSync(file, "utf8").split("\n");
@@ -50,7 +57,10 @@ export function fold(sourcesDir: string, files: string[]): Folded {
       if (!uses(english, w)) return refuse(`the sentence does not use "${spell}"`);
       if (english.split(" ").length > MAX_SENTENCE_WORDS)
         return refuse(`longer than ${MAX_SENTENCE_WORDS} words`);
+      const twin = own.get(spell.toLowerCase())?.find((e) => alike(e, english));
+      if (twin) return refuse(`says nearly what "${twin}" says`);
       given.add(english);
+      addOwn(spell, english);
       out.kept.push([w.spell, english, chinese].join("\t"));
     });
   }

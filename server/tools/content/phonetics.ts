@@ -267,6 +267,21 @@ export function tidyBritishIpa(raw: string, bathVowel = false): string {
   return render(segments);
 }
 
+/** Replaces the vowel of the syllable at `index` (counted from 0) with another, the rest as it stands. */
+export function withVowel(ipa: string, index: number, vowel: string): string {
+  let seen = -1;
+  for (let at = 0; at < ipa.length;) {
+    const v = IPA_VOWEL_START.exec(ipa.slice(at));
+    if (!v) {
+      at++;
+      continue;
+    }
+    if (++seen === index) return ipa.slice(0, at) + vowel + ipa.slice(at + v[0].length);
+    at += v[0].length;
+  }
+  return ipa;
+}
+
 /** The segments of IPA text whose stress marks ("ˈ" or "1", "ˌ" or "2") stand before a vowel or its onset. */
 function segmentsOf(text: string): Segment[] {
   const segments: Segment[] = [];

@@ -82,12 +82,15 @@ const VERB = new Set(["v.", "vt.", "vi.", "aux."]);
  * inflected form of one: an irregular form from the tables, or "-s", "-ed", "-ing" of a word whose
  * part of speech takes it. An entry that is a headword of its own is never another's form
  * ("news" is not new's), and "-er" is no form here: "trainer" and "user" are words of their own.
+ * Nor is a past tense that is no participle: a list entry "fell" or "dove" is a word of its own.
  */
 export class SyllabusMatcher {
   private readonly pos = new Map<string, Set<string>>();
   private readonly phrases = new Set<string>();
   private readonly variants = new Map<string, string>();
   private readonly irregular = new Map<string, string[]>();
+  /** Past tenses that are no past participle of the same verb ("fell", not "fallen"). */
+  private readonly pastOnly = new Set<string>();
   /** Headwords by their letters alone: "hot dog" as "hotdog", "a.m." as "am". */
   private readonly squashed = new Map<string, string[]>();
 
@@ -106,9 +109,12 @@ export class SyllabusMatcher {
       this.variants.set(british.toLowerCase(), american.toLowerCase());
     const add = (form: string, lemma: string) =>
       this.irregular.set(form, [...(this.irregular.get(form) ?? []), lemma]);
-    for (const [base, past, participle] of sources.irregularVerbs)
+    for (const [base, past, participle] of sources.irregularVerbs) {
       for (const f of new Set([...past.split("/"), ...participle.split("/")]))
         if (f !== base) add(f, base);
+      for (const f of past.split("/"))
+        if (!participle.split("/").includes(f)) this.pastOnly.add(`${f}\t${base}`);
+    }
     for (const [form, , lemma] of sources.irregular) add(form, lemma);
   }
 
@@ -133,7 +139,10 @@ export class SyllabusMatcher {
     const joined = alike.find((h) => /[^a-z]/.test(h) === /[^a-z]/.test(entry)) ?? alike[0];
     if (joined) return { head: joined, by: "word" };
     for (const s of spellings) {
-      const lemma = (this.irregular.get(s) ?? []).find((l) => this.pos.has(l));
+      // the lists give no past tenses: their "fell" is 砍伐 and their "dove" 鸽子
+      const lemma = (this.irregular.get(s) ?? []).find(
+        (l) => this.pos.has(l) && !this.pastOnly.has(`${s}\t${l}`),
+      );
       if (lemma) return { head: lemma, by: "form" };
       const regular = regularLemmas(s).find((l) => this.takesEnding(s, l));
       if (regular) return { head: regular, by: "form" };

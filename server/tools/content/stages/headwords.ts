@@ -19,7 +19,13 @@ export interface Headword {
 /** Every headword by lower-case spelling. */
 export type Headwords = Map<string, Headword>;
 
-function withNote(meanings: MeaningItem[], note: string): MeaningItem[] {
+/**
+ * The meanings with a spelling note: where the line names the spelling already ("米（长度单位，英式
+ * 拼写 metre）", on the sense it belongs to), that one, else after the first meaning.
+ */
+function withNote(meanings: MeaningItem[], note: string, inPlaceOf: string): MeaningItem[] {
+  if (meanings.some((m) => m.meaning.includes(inPlaceOf)))
+    return meanings.map((m) => ({ ...m, meaning: m.meaning.replace(inPlaceOf, note) }));
   return meanings.map((m, i) => (i === 0 ? { ...m, meaning: `${m.meaning}（${note}）` } : m));
 }
 
@@ -56,9 +62,10 @@ export function headwords(sources: Sources, ids: IdKeeper): Headwords {
     if (out.has(key)) {
       throw new SourceError("variants.tsv", i + 1, `"${british}" is a headword of its own`);
     }
-    head.word.meanings = withNote(head.word.meanings, `英式拼写 ${british}`);
+    const note = `英式拼写 ${british}`;
+    head.word.meanings = withNote(head.word.meanings, note, note);
     head.word.meaningStr = joinMeaningStr(head.word.meanings);
-    const meanings = withNote(head.source!.meanings, `美式拼写 ${head.word.spell}`);
+    const meanings = withNote(head.source!.meanings, `美式拼写 ${head.word.spell}`, note);
     out.set(key, {
       word: {
         id: ids.get(key),

@@ -6,9 +6,11 @@ import {
   arpabetToIpa,
   stressFromEnd,
   syllablesOf,
+  withVowel,
   teenStress,
   tidyBritishIpa,
 } from "../phonetics.ts";
+import { regularLemmas } from "../../../src/content/spelling.ts";
 import { joinMeaningStr, SourceError } from "../sources.ts";
 import type { Headwords } from "./headwords.ts";
 import { PHRASE_GAP as GAP } from "@qimlo/protocol/phrase";
@@ -82,6 +84,40 @@ export function pronunciations(sources: Sources, words: Headwords): void {
     if (key.startsWith("a") && weakInBritish && WEAK_FIRST.test(us) && !fixed.has(`${key} us`))
       word.americaPronounce = `ə${us.slice(1)}`;
   }
+  // Where the American has the "ɔl" of "salt", modern RP has "ɔːl" too, not the older "ɒl":
+  // "fɔːlt", "ˈɔːltə"; and a compound keeps the n of its first word before k or g, which the
+  // synthesiser says as in running speech: "ˈreɪnkəʊt", "ˈsʌnɡlɑːsɪz"
+  for (const [key, { word }] of words) {
+    if (fixed.has(`${key} gb`) || !word.britishPronounce) continue;
+    const us = word.americaPronounce ?? "";
+    let gb = word.britishPronounce;
+    const salt = /ɒl(?=[^aeiouæɑɒɔəɛɜɪʊʌː])/g;
+    if ((gb.match(salt) ?? []).length === (us.match(/ɔl(?=[^aeiouæɑɒɔəɛɜɪʊʌɝɚ])/g) ?? []).length)
+      gb = gb.replace(salt, "ɔːl");
+    const velarN = /ŋ(?=[ˈˌ]?[kɡ])/g;
+    const assimilated = (gb.match(velarN) ?? []).length > (us.match(velarN) ?? []).length;
+    if (assimilated && isCompoundAtN(key, words)) gb = gb.replace(velarN, "n");
+    word.britishPronounce = gb;
+  }
+  // Syllable by syllable, where the accents share their syllables: after the main stress the
+  // American keeps the full vowel of "word" where British has one ("ˈbʌzwɝd", "ˈɛksɝpt"), and
+  // the British weak vowel is a schwa where the American one is ("ˈbjʊərəkræt", "ˈmɒnəlɒɡ"), but
+  // in a first syllable and in "micro-", which keep their "əʊ"
+  for (const [key, { word, phrase }] of words) {
+    const [gb, us] = [word.britishPronounce, word.americaPronounce];
+    if (!gb || !us || phrase || key.includes(" ") || byPos.has(key)) continue;
+    const [sg, su] = [syllablesOf(gb), syllablesOf(us)];
+    if (sg.length !== su.length) continue;
+    const main = su.findIndex((x) => x.stress === 1);
+    sg.forEach((x, i) => {
+      const y = su[i]!;
+      if (x.vowel === "ɜː" && y.vowel === "ɚ" && i > main && !fixed.has(`${key} us`))
+        word.americaPronounce = withVowel(word.americaPronounce!, i, "ɝ");
+      const weak = x.vowel === "əʊ" && x.stress === 0 && y.vowel === "ə" && y.stress === 0;
+      if (weak && i > 0 && i < sg.length - 1 && !key.startsWith("micro") && !fixed.has(`${key} gb`))
+        word.britishPronounce = withVowel(word.britishPronounce!, i, "ə");
+    });
+  }
   // A compound is said as its words, unless it is set by hand.
   for (const [key, { word, phrase }] of words) {
     const parts = key.split(" ").map((p) => words.get(p)?.word);
@@ -129,6 +165,14 @@ export function pronunciations(sources: Sources, words: Headwords): void {
     if (!fixed.has(`${key} us`)) variant.americaPronounce = head.americaPronounce;
     if (!fixed.has(`${key} gb`)) variant.britishPronounce = head.britishPronounce;
   }
+}
+
+/** Whether a word is two headwords joined after an n before a k or g: "rain|coat", "sun|glasses". */
+function isCompoundAtN(key: string, words: Headwords): boolean {
+  const isWord = (w: string) => words.has(w) || regularLemmas(w).some((l) => words.has(l));
+  return [...key.matchAll(/n(?=[ckgq])/g)].some(
+    ({ index }) => words.has(key.slice(0, index + 1)) && isWord(key.slice(index + 1)),
+  );
 }
 
 /** An unstressed "æ" opening a word whose stress follows: "ækˈsɛpt", "æˈnælɪsɪs". */
@@ -232,5 +276,9 @@ function americanRules(spell: string, ipa: string): string {
   // (not the stressed vowel of "city" and "pity")
   if (spell.endsWith("ity") && /[ˈˌ][^ˈˌ]*[aeiouæɑɒɔəɛɜɪʊʌɝɚ][^ˈˌ]*ɪti$/.test(out))
     out = out.replace(/ɪti$/, "əti");
+  // the vowel of "sure" and "tour" before r is ʊ ("pʊr"), and a word of one syllable is stressed:
+  // "hɝz", not the weak "hɚz"
+  out = out.replace(/ur/g, "ʊr");
+  if (!/[ˈˌ ]/.test(out)) out = out.replace(/ɚ/, "ɝ");
   return spellingRules(spell, out);
 }

@@ -16,6 +16,26 @@ const SENTENCES_PER_WORD = 3;
 
 const VERB_POS = new Set(["phr.", "v.", "vt.", "vi."]);
 
+/**
+ * Whether two sentences say nearly the same ("We swam in the pool." and "We swam in the sea."):
+ * half their words or more in common, each word counted as the headword it is a form of.
+ */
+export function nearlyAlike(
+  words: Map<string, SeedWord>,
+  forms: [string, number][],
+): (a: string, b: string) => boolean {
+  const spellOf = new Map([...words.values()].map((w) => [w.id, w.spell.toLowerCase()]));
+  const irregular = new Map(forms.map(([form, id]) => [form, spellOf.get(id)]));
+  const base = (t: string) =>
+    words.has(t) ? t : (irregular.get(t) ?? regularLemmas(t).find((l) => words.has(l)) ?? t);
+  const bag = (english: string) => new Set(tokensOf(english).map(base));
+  return (a, b) => {
+    const [x, y] = [bag(a), bag(b)];
+    const shared = [...x].filter((t) => y.has(t)).length;
+    return shared / new Set([...x, ...y]).size >= 0.5;
+  };
+}
+
 /** Where a sentence uses a headword of more than one word, its tokens ("took part in"). */
 function phraseTokens(sources: Sources): (english: string, w: SeedWord) => number[] | undefined {
   const use = phraseUse(sources);
@@ -101,9 +121,13 @@ export function sentences(
   const inPhrase = phraseTokens(sources);
   const byId = new Map([...words.values()].map((w) => [w.id, w]));
 
+  const alike = nearlyAlike(words, forms);
   const out: SeedSentence[] = [];
   const perWord = new Map<number, number>();
   const sentenceLines = new Map<string, number>();
+  const shownFor = new Map<number, { english: string; line?: number }[]>();
+  const show = (id: number, english: string, line?: number) =>
+    shownFor.set(id, [...(shownFor.get(id) ?? []), { english, line }]);
   for (const s of sources.sentences) {
     const w = words.get(s.spell.toLowerCase());
     if (!w) throw new SourceError("sentences.tsv", s.line, `no book word "${s.spell}"`);
@@ -119,6 +143,15 @@ export function sentences(
     if (!uses(s.english, w)) {
       throw new SourceError("sentences.tsv", s.line, `the sentence does not use "${s.spell}"`);
     }
+    const twin = shownFor.get(w.id)?.find((x) => alike(x.english, s.english));
+    if (twin) {
+      throw new SourceError(
+        "sentences.tsv",
+        s.line,
+        `the sentence says nearly what line ${twin.line} says for "${s.spell}"`,
+      );
+    }
+    show(w.id, s.english, s.line);
     out.push({
       id: ids.get(s.english),
       english: s.english,
@@ -140,6 +173,9 @@ export function sentences(
       const hit = found[0];
       if (!hit || !isContentWord(hit) || s.wordIds.includes(hit.id)) continue;
       if ((perWord.get(hit.id) ?? 0) >= SENTENCES_PER_WORD) continue;
+      // "These grapes are sweet." adds nothing beside "These apples are very sweet."
+      if (shownFor.get(hit.id)?.some((x) => alike(x.english, s.english))) continue;
+      show(hit.id, s.english);
       s.wordIds.push(hit.id);
       perWord.set(hit.id, (perWord.get(hit.id) ?? 0) + 1);
     }
