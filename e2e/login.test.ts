@@ -59,6 +59,9 @@ describe("login as a new learner would", () => {
     await page.getByText("请输入有效的 email").waitFor();
     await page.getByLabel("Email").fill("abc@example.com");
     expect(await page.getByText("请输入有效的 email").count()).toBe(0);
+    // An address the server would refuse says so before the learner tries it.
+    await page.getByLabel("Email").fill("abc@localhost");
+    await page.getByText("请输入有效的 email").waitFor();
   });
 
   it("registers by e-mail, opens 我, and logs in again by itself after a reload", async () => {

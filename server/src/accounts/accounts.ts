@@ -1,5 +1,6 @@
 // Login, password recovery and account changes. The routes in http/accounts.ts read and bound the
 // request's fields and set the cookie; what an account may do, and under which limits, is here.
+import { INVALID_EMAIL_TEXT, isValidEmail, normalizeEmail } from "@qimlo/protocol/email";
 import { fail, type Result } from "@qimlo/protocol/envelope";
 import type { UserVo } from "@qimlo/protocol/vo";
 import { and, eq } from "drizzle-orm";
@@ -7,7 +8,6 @@ import type { Clock } from "../clock.ts";
 import { dbFailure, learner, type Store } from "../db/store.ts";
 import type { RateLimitSettings } from "../settings.ts";
 import { textProblem } from "../text_policy.ts";
-import { isValidEmail, normalizeEmail } from "./email.ts";
 import type { Mailer } from "./mail.ts";
 import {
   hashPassword,
@@ -41,7 +41,7 @@ export const AccountCodes = {
 } as const;
 
 const TEXTS = {
-  invalidEmail: "请输入有效的 email",
+  invalidEmail: INVALID_EMAIL_TEXT,
   wrongPassword: "账号或密码错误",
   badPassword: `密码长度须为${PASSWORD_MIN}到${PASSWORD_MAX}个字符`,
   passwordsDiffer: "两次输入的密码不一致",

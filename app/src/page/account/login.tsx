@@ -10,7 +10,8 @@ import Typography from "@mui/material/Typography";
 import { assetUrl } from "../../platform/assets.ts";
 import { ActionButton } from "../shared/action_button.tsx";
 import { makeLoginPageDeps } from "./login_deps.ts";
-import { EMAIL_HINT, LoginPageState, type LoginView } from "./login_state.ts";
+import { INVALID_EMAIL_TEXT } from "@qimlo/protocol/email";
+import { LoginPageState, type LoginView } from "./login_state.ts";
 import { usePageState } from "../shared/use_page.ts";
 
 export function LoginPage() {
@@ -79,7 +80,7 @@ function renderForm(view: LoginView, state: LoginPageState) {
           value={view.email}
           onChange={(e) => state.onEmailChanged(e.target.value)}
           error={view.emailInvalid}
-          helperText={view.emailInvalid ? EMAIL_HINT : undefined}
+          helperText={view.emailInvalid ? INVALID_EMAIL_TEXT : undefined}
           slotProps={{
             input: { disableUnderline: true },
             htmlInput: { inputMode: "email", autoCapitalize: "none", autoComplete: "email" },

@@ -1,4 +1,4 @@
-import isEmail from "validator/es/lib/isEmail";
+import { isValidEmail } from "@qimlo/protocol/email";
 import type { UserVo } from "@qimlo/protocol/vo";
 import type { User } from "../../db/table.ts";
 import { ToastUtil } from "../../util/toast_util.ts";
@@ -6,17 +6,7 @@ import type { IndexPageArgs } from "../tabs/index_state.ts";
 import { PageState } from "../shared/page_state.ts";
 import { logInAndFetchUser, type SessionDeps } from "./session.ts";
 
-export const EMAIL_HINT = "请输入有效的 email";
 export const AGREE_FIRST = "请先同意[使用协议]和[隐私政策";
-
-/**
- * Syntax only: at most 254 characters, a local part of at most 64 (the validator's own limits), a
- * domain or an address literal. Any domain a mail server takes will do, a single label
- * ("user@localhost") or a one-letter top label ("a.b@c.d") too.
- */
-export function isValidEmail(text: string): boolean {
-  return isEmail(text, { allow_ip_domain: true, allow_utf8_local_part: true, require_tld: false });
-}
 
 export interface LoginPageDeps {
   session: SessionDeps;

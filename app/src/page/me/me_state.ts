@@ -1,7 +1,7 @@
 import type { RestClient } from "@qimlo/protocol/catalogue";
 import type { LearningDictVo, StudyProgress, UserVo } from "@qimlo/protocol/vo";
 import { ToastUtil } from "../../util/toast_util.ts";
-import { isValidEmail } from "../account/login_state.ts";
+import { INVALID_EMAIL_TEXT, isValidEmail } from "@qimlo/protocol/email";
 import { PageState } from "../shared/page_state.ts";
 import type { SweepPageArgs } from "../books/sweep_state.ts";
 
@@ -64,7 +64,6 @@ export interface MeView {
 }
 
 export const RECENT_DAYS = 30;
-export const EMAIL_HINT = "请输入有效的 email";
 export const UNREGISTER_TEXT = "账号注销后，你的所有数据将被删除，确定吗？";
 
 export const DAKAED_COLOR = "#8BC34A"; // light green
@@ -266,7 +265,7 @@ export class MePageState extends PageState<MeView> {
 
   /** Shown under the e-mail field while it holds no valid address. */
   emailError(): string | undefined {
-    return isValidEmail(this.view.email) ? undefined : EMAIL_HINT;
+    return isValidEmail(this.view.email) ? undefined : INVALID_EMAIL_TEXT;
   }
 
   async onUpdateUserInfoClosed(confirmed: boolean): Promise<void> {

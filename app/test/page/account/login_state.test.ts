@@ -3,9 +3,14 @@ import type { Json } from "@qimlo/protocol/codec";
 import type { Result } from "@qimlo/protocol/envelope";
 import type { UserVo } from "@qimlo/protocol/vo";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { LoginPageState, isValidEmail } from "../../../src/page/account/login_state.ts";
+import { INVALID_EMAIL_TEXT } from "@qimlo/protocol/email";
+import { createClient } from "../../../src/api/api.ts";
+import { LoginPageState } from "../../../src/page/account/login_state.ts";
 import { toastStore } from "../../../src/util/toast_util.ts";
 import { makeDb, sampleUser, type DbFixture } from "../../db/fixtures.ts";
+import { serveThisFile } from "../server.ts";
+
+const server = await serveThisFile();
 
 const me: UserVo = { id: 7, userName: "learner7", email: "learner7@example.com" };
 const ok = <T = Json>(data?: T): Result<T> => ({ code: "QIMLO-0000", success: true, data });
@@ -108,25 +113,26 @@ describe("the quick trial", () => {
   });
 });
 
-/** An address of `length` characters: the longest local part, a domain of long labels. */
-const longAddress = (length: number) =>
-  `${"a".repeat(64)}@${"b".repeat(63)}.${"c".repeat(63)}.${"d".repeat(length - 193)}`;
-
 describe("the e-mail hint", () => {
+  // The hint shows exactly for the addresses the server refuses as malformed; the ones it takes
+  // register, and log in again.
   it.each([
-    ["a@b", true],
-    ["a.b@c.d", true],
-    ["user@localhost", true],
+    ["learner@163.com", true],
+    ["  Trailing.Space@Example.com ", true],
     ["用户@例子.中国", true],
     ["a@[127.0.0.1]", true],
     ["abc", false],
-    ["a@b.", false],
-    ["a b@c.d", false],
-    [`${"x".repeat(64)}@b.c`, true],
-    [`${"x".repeat(65)}@b.c`, false],
-    [longAddress(254), true],
-    [longAddress(255), false],
-  ])("%s is valid: %s", (text, valid) => {
-    expect(isValidEmail(text)).toBe(valid);
+    ["user@localhost", false],
+    ["a.b@c.d", false],
+    ["ab\u202ecd@example.com", false],
+  ])("%j is taken: %s", async (address, taken) => {
+    const { state } = makePage();
+    state.onEmailChanged(address);
+    const api = createClient({ baseUrl: server.url });
+    const login = () => api.login("Email", address, undefined, "secret-pw-1", "Browser", "1");
+    const first = await login();
+    expect([!state.view.emailInvalid, first.success]).toEqual([taken, taken]);
+    if (taken) expect((await login()).success).toBe(true);
+    else expect(first.msg).toBe(INVALID_EMAIL_TEXT);
   });
 });
