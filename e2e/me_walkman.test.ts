@@ -69,6 +69,48 @@ describe("the personal page", () => {
     expect([selected, loads]).toEqual([[], []]);
     expect(errors).toEqual([]);
   });
+
+  it("puts a book ticked just before leaving the selection on the desk, however slow its save", async () => {
+    const { page, appUrl, errors } = app();
+    await registerNewLearner(page, appUrl);
+    let letGo!: () => void;
+    const held = new Promise<void>((r) => (letGo = r));
+    await page.route("**/saveSelectedDicts.do", async (r) => {
+      await held;
+      await r.continue();
+    });
+    // Once the learner has left, a read of the desk while the save is held lets the save go on
+    // after it is answered: the order a slow network gives.
+    let left = false;
+    let readWhileHeld = false;
+    await page.route("**/getStudyProgress.do", async (r) => {
+      const answer = await r.fetch();
+      await r.fulfill({ response: answer });
+      if (left) readWhileHeld = true;
+    });
+    await me(page).getByRole("button", { name: "选择词书" }).click();
+    const books = route(page, "/select_book");
+    await books.getByRole("tab", { name: "国内考试" }).click();
+    await books.getByLabel("高考词汇").check();
+    const bar = page.getByRole("progressbar", { name: "正在保存词书" });
+    left = true;
+    await books.getByRole("button", { name: "返回" }).click();
+    // The page below says it waits for the save, or (as it must not) reads the desk meanwhile.
+    await expect
+      .poll(
+        async () =>
+          readWhileHeld ||
+          ((await topPage(page).getAttribute("data-route")) === "/index" &&
+            (await bar.count()) === 1),
+      )
+      .toBe(true);
+    letGo();
+    const card = me(page).getByTestId("desk-card");
+    await card.first().waitFor();
+    expect(await card.getAttribute("aria-label")).toBe("高考词汇");
+    await expect.poll(() => bar.count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
 });
 
 describe("the walkman", () => {

@@ -19,6 +19,7 @@ import {
 } from "react";
 import { RouteContext } from "./page/shared/route_args.tsx";
 import { ToastHost } from "./page/shared/toast_host.tsx";
+import { BooksSavingBar } from "./page/books/books_saving_bar.tsx";
 import { NavigatorContext } from "./page/shared/use_page.ts";
 import { processEnded } from "./platform/app_process.ts";
 import type { Navigator, PageEntry } from "./platform/navigator.ts";
@@ -68,6 +69,7 @@ export function AppRoot({ navigator, darkMode, loadIsDarkMode }: AppRootProps) {
               <PageBox key={entry.key} entry={entry} shown={shown} onDrawn={markDrawn} />
             ))
           )}
+          <BooksSavingBar />
           <ToastHost />
         </ThemeProvider>
       </NavigatorContext.Provider>

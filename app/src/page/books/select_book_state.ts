@@ -17,6 +17,11 @@ export interface SelectBookPageDeps {
   api: SelectBookApi;
   /** The quick sweep of a book's words. */
   openSweep(args: SweepPageArgs): Promise<unknown>;
+  /**
+   * Saves are on their way; `ended` settles once the last of them has been answered. The page
+   * below reloads after it, so that it never reads a selection older than the one on screen here.
+   */
+  savesSent(ended: Promise<void>): void;
 }
 
 export interface SelectBookView {
@@ -112,24 +117,28 @@ export class SelectBookPageState extends PageState<SelectBookView> {
    */
   save(ids: number[] = this.view.selected): void {
     this.waitingSave = ids;
-    if (!this.saving) this.sendSaves();
+    if (this.saving) return;
+    this.deps.savesSent(new Promise<void>((ended) => this.sendSaves(ended)));
   }
 
   private waitingSave: number[] | undefined;
   private saving = false;
 
-  /** Sends the selection waiting, if any, and then looks again; in the same turn, so none is lost. */
-  private sendSaves(): void {
+  /**
+   * Sends the selection waiting, if any, and then looks again, in the same turn, so that none is
+   * lost; with none left, the run of saves has `ended`.
+   */
+  private sendSaves(ended: () => void): void {
     const ids = this.waitingSave;
     this.waitingSave = undefined;
     this.saving = ids !== undefined;
-    if (!ids) return;
+    if (!ids) return ended();
     this.deps.api
       .saveSelectedDicts(ids)
       .then(
         (r) => void (r.success || ToastUtil.error(r.msg ?? "")),
         () => {}, // the transport has shown its toast
       )
-      .finally(() => this.sendSaves());
+      .finally(() => this.sendSaves(ended));
   }
 }

@@ -3,6 +3,7 @@ import { MyDatabase } from "../../db/db.ts";
 import { appNavigator } from "../../platform/app_navigator.ts";
 import { darkMode } from "../../state.ts";
 import type { MePageDeps } from "./me_state.ts";
+import { openSelectBook } from "../books/select_book_deps.ts";
 import { toDictWordsListPage } from "../word_list/dict_words.ts";
 import { toLearningWordsListPage } from "../word_list/learning_words.ts";
 import { toMasteredWordsListPage } from "../word_list/mastered_words.ts";
@@ -22,7 +23,7 @@ export function makeMePageDeps(): MePageDeps {
         db.usersDao.updateLogin(userId, email, forgetPassword),
     },
     nav: {
-      openSelectBook: () => appNavigator.push("/select_book"),
+      openSelectBook,
       openBeforeBdc: () => appNavigator.push("/before_bdc"),
       openLogin: () => appNavigator.push("/login"),
       replaceWithLogin: () => appNavigator.replaceAboveRoot("/login"),

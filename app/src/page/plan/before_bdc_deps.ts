@@ -3,6 +3,7 @@ import { appNavigator } from "../../platform/app_navigator.ts";
 import type { BdcPageArgs } from "../study/bdc_state.ts";
 import { ORIGIN_BEFORE_BDC } from "../study/bdc_state.ts";
 import type { BeforeBdcPageDeps } from "./before_bdc_state.ts";
+import { openSelectBook } from "../books/select_book_deps.ts";
 import { toTodayNewWordsListPage } from "../word_list/today_new_words.ts";
 import { toTodayOldWordsListPage } from "../word_list/today_old_words.ts";
 import { toTodayWordsListPage } from "../word_list/today_words.ts";
@@ -27,7 +28,7 @@ export function makeBeforeBdcPageDeps(asTab: boolean): BeforeBdcPageDeps {
         return appNavigator.push("/bdc", args);
       },
       openFinish: () => appNavigator.push("/finish"),
-      openSelectBook: () => appNavigator.push("/select_book"),
+      openSelectBook,
       toTodayWordsListPage,
       toTodayNewWordsListPage,
       toTodayOldWordsListPage,

@@ -8,6 +8,7 @@ import { darkMode, getLoggedInUser } from "../../state.ts";
 import { SoundUtil } from "../../util/sound.ts";
 import { Asr } from "../../util/asr.ts";
 import type { BdcPageDeps } from "./bdc_state.ts";
+import { openSelectBook } from "../books/select_book_deps.ts";
 import { studyResume } from "./study_resume.ts";
 import { toStageWordsListPage } from "../word_list/stage_words.ts";
 
@@ -39,7 +40,7 @@ export function makeBdcPageDeps(): BdcPageDeps {
       // The study loop, its stage reviews and the finish page take each other's place, and the
       // plan that opened the loop waits until the last of them closes.
       replaceWithFinish: () => appNavigator.replace("/finish"),
-      openSelectBook: () => appNavigator.push("/select_book"),
+      openSelectBook,
       replaceWithStageReview: (next) => void toStageWordsListPage(next, true),
       replaceWithBdc: (args) => appNavigator.replace("/bdc", args),
       pop: () => appNavigator.pop(),

@@ -15,7 +15,7 @@ async function learner(): Promise<RestClient> {
 }
 
 describe("book selection", () => {
-  it("sends one save at a time, the latest selection last, however quick the taps", async () => {
+  it("sends one save at a time, the latest selection last, however quick the taps, and tells when it is stored", async () => {
     const api = await learner();
     // The first save is slow to get there; the test lets it go on.
     let letGo!: () => void;
@@ -23,6 +23,9 @@ describe("book selection", () => {
     const sent: number[][] = [];
     let onTheWay = 0;
     let most = 0;
+    // The ends of the runs of saves the page reports, and whether the first has come.
+    const ends: Promise<unknown>[] = [];
+    let ended = false;
     const state = new SelectBookPageState({
       api: {
         getDictGroups: () => api.getDictGroups(),
@@ -40,6 +43,7 @@ describe("book selection", () => {
         },
       },
       openSweep: async () => {},
+      savesSent: (e) => ends.push(e.then(() => (ended = true))),
     });
     await state.loadData();
     const books = state.view.groups.flatMap((g) => g.dicts ?? []).slice(0, 2);
@@ -49,19 +53,23 @@ describe("book selection", () => {
     state.toggleDictSelectedStatus(b);
     state.toggleDictSelectedStatus(a);
     expect(state.view.selected).toEqual([b.id]);
+    // The page below waits on one end for the three taps; it has not come while a save is held.
+    await expect.poll(() => sent.length).toBe(1);
+    expect([ends.length, ended]).toEqual([1, false]);
     letGo();
-    await expect.poll(() => sent.length >= 2 && onTheWay === 0).toBe(true);
+    await ends[0];
+    // By then the latest selection is stored: a reload reads it.
+    expect((await api.getSelectedDicts()).map((d) => d.dict.id)).toEqual([b.id]);
     // The taps made while the first was on its way went as one, the latest.
     expect(sent).toEqual([[a.id], [b.id]]);
-    expect(most).toBe(1);
-    expect((await api.getSelectedDicts()).map((d) => d.dict.id)).toEqual([b.id]);
+    expect([most, onTheWay]).toEqual([1, 0]);
   });
 
   it("offers the 生词本 as a book of its own, and the sweep for a catalogue book just ticked", async () => {
     const client = await learner();
     expect((await client.addRawWord("apple", "手工添加")).success).toBe(true);
     const openSweep = vi.fn(async () => {});
-    const state = new SelectBookPageState({ api: client, openSweep });
+    const state = new SelectBookPageState({ api: client, openSweep, savesSent: () => {} });
     await state.loadData();
     const own = state.tabs.at(-1)!;
     expect([own.name, own.dicts?.map((d) => [d.shortName, d.wordCount])]).toEqual([
