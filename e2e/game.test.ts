@@ -237,15 +237,21 @@ async function expectTextsFit(page: Page): Promise<void> {
       `${label} ${JSON.stringify(text)}`,
     ).toBe(true);
   }
-  const playing = (await status(page))!.includes("正在下落");
+  const said = (await status(page))!;
+  const playing = said.includes("正在下落");
+  // The bricks of the higher floor, whose edges show beside the panels.
+  const rows = Math.max(...[...said.matchAll(/砖 (\d+) 层/g)].map((m) => Number(m[1])));
   for (const x of PLAYGROUNDS) {
     const column = { x, y: PLAYGROUND_TOP, width: 160, height: PROPS_TOP - PLAYGROUND_TOP };
     const dead = (await ink(page, column, "red"))?.box;
     if (dead) expect(dead.y + dead.height).toBeLessThanOrEqual(FLOOR_TOP + 0.5);
     if (playing) continue;
-    // Between games each side's panel is drawn over its playground.
+    // Between games each side's panel is drawn over its playground. Its lines are looked for in
+    // the gaps beside it too, above the bricks.
     const panel = { x, y: PLAYGROUND_TOP, width: 160, height: 250 };
-    const lines = await ink(page, { ...panel, x: x - GAP, width: 160 + 2 * GAP }, "bright");
+    const above = FLOOR_TOP - 14 * rows - PLAYGROUND_TOP;
+    const around = { x: x - GAP, y: PLAYGROUND_TOP, width: 160 + 2 * GAP, height: above };
+    const lines = await ink(page, around, "bright");
     if (!lines) continue;
     expect(inside(lines.box, panel), "a panel's lines").toBe(true);
     for (const [top, bottom] of lines.bands) expect(bottom - top).toBeLessThanOrEqual(LINE_HEIGHT);
@@ -259,6 +265,14 @@ async function expectTextsFit(page: Page): Promise<void> {
       inside(line, { x: 2, y: top, width: SCREEN_WIDTH - 4, height: LINE_HEIGHT + 4 }),
       JSON.stringify(line),
     ).toBe(true);
+  }
+}
+
+/** Between games nothing stands above the playgrounds, where no panel covers a word just dropped in. */
+async function expectNothingAbove(page: Page): Promise<void> {
+  for (const x of PLAYGROUNDS) {
+    const strip = { x, y: 0, width: 160, height: PLAYGROUND_TOP };
+    expect(await ink(page, strip, "bright"), "above a playground").toBeNull();
   }
 }
 
@@ -318,6 +332,7 @@ describe("the word game", () => {
     await expect.poll(() => status(a.page)).toContain("胜利啦！");
     for (const l of [a, b]) {
       expect(await status(l.page)).toContain("回答错误的单词，已被自动加入到生词本");
+      await expectNothingAbove(l.page);
       await expectTextsFit(l.page);
     }
     // Both are new: b holds nothing to stake, so nothing changes hands.
@@ -382,8 +397,13 @@ describe("the word game", () => {
     await tap(a.page, "不认识");
     await expect.poll(() => count(a, "wordA")).toBe(3);
     await expectTextsFit(page);
+    // Ended while the next word has only just come in: it goes with the game.
+    await tap(a.page, "不认识");
+    await expect.poll(() => count(a, "wordA")).toBe(4);
     await tap(a.page, "结束练习");
     await expect.poll(() => status(a.page)).toContain("游戏结束！");
+    expect(await status(a.page)).toContain("我：没有下落的单词");
+    await expectNothingAbove(page);
     await expectTextsFit(page);
     // After the result, the learner can leave the hall.
     await expect.poll(() => page.getByRole("button", { name: "退出" }).count()).toBe(1);

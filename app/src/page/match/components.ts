@@ -257,13 +257,10 @@ export class UserInfoPanel implements Rect {
     l.cowDung.text = "牛　粪： " + info.cowDung;
     l.contest.text = "胜　负： " + info.winCount + " | " + info.lostCount;
     l.winRatio.text = winRatioText(info.winCount, info.lostCount);
-    const result = this.player.result;
-    if (result === true) {
-      setLine(l.scoreAdjust, "积分 +" + this.player.scoreChange, Colors.won);
-      setLine(l.cowDungAdjust, "牛粪 +" + this.player.currencyChange, Colors.won);
-    } else if (result === false) {
-      setLine(l.scoreAdjust, "积分 -" + Math.abs(this.player.scoreChange), Colors.lost);
-      setLine(l.cowDungAdjust, "牛粪 -" + Math.abs(this.player.currencyChange), Colors.lost);
+    const { result, scoreChange, currencyChange } = this.player;
+    if (result !== undefined) {
+      setAdjustment(l.scoreAdjust, "积分", result, scoreChange);
+      setAdjustment(l.cowDungAdjust, "牛粪", result, currencyChange);
     }
     this.linesShown = true;
   }
@@ -282,6 +279,16 @@ export class UserInfoPanel implements Rect {
 function setLine(line: PanelLine, text: string, color: number): void {
   line.text = text;
   line.color = color;
+}
+
+/**
+ * What the last match changed: "+" and green after a win, "-" and red after a loss; a change of
+ * nothing (a learner with nothing to stake) reads "0" in white, neither gained nor lost.
+ */
+function setAdjustment(line: PanelLine, label: string, won: boolean, change: number): void {
+  if (change === 0) setLine(line, label + " 0", Colors.white);
+  else if (won) setLine(line, label + " +" + change, Colors.won);
+  else setLine(line, label + " -" + Math.abs(change), Colors.lost);
 }
 
 export function winRatioText(wins: number, losses: number): string {

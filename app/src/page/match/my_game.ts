@@ -268,7 +268,7 @@ export class MyGame {
 
   /** One frame: words fall and land while a game runs, then what is shown is decided afresh. */
   update(dt: number): void {
-    // Between games nothing falls: the last game's words stay where they were under the panels.
+    // Between games nothing falls: the last game's piles stay where they were under the panels.
     for (const p of this.playing ? [this.me, this.opponent] : []) {
       for (const word of p.words) word.update(dt);
       for (const word of [...p.words]) {
@@ -388,7 +388,7 @@ export class MyGame {
   onAnswerClicked(n: number): void {
     if (!this.playing) return;
     if (n === 5) {
-      this.playing = false;
+      this.endPlay();
       this.sendGameOverCmd("A");
       return;
     }
@@ -534,7 +534,7 @@ export class MyGame {
   }
 
   onLoser(loserId: unknown): void {
-    this.playing = false;
+    this.endPlay();
     this.resultShowing = true;
     if (this.resultTimer !== undefined) this.deps.clearTimeout(this.resultTimer);
     this.resultTimer = this.deps.setTimeout(() => {
@@ -619,6 +619,16 @@ export class MyGame {
     this.me.wordIndex = 1;
   }
 
+  /**
+   * Play stops: the piles stay under the panels, and a word still falling leaves the scene, since
+   * a word just dropped in stands above its playground, where no panel covers it.
+   */
+  private endPlay(): void {
+    this.playing = false;
+    for (const p of [this.me, this.opponent])
+      if (p.droppingWord) this.removeWord(p, p.droppingWord);
+  }
+
   private resetSide(p: Player): void {
     p.wordIndex = 0;
     p.started = false;
@@ -652,7 +662,7 @@ export class MyGame {
     if (wasDropping) p.droppingWord = undefined;
     if (!this.playing) return;
     if (pileReachesTop(FLOOR_BOTTOM - (w.y + w.height), w.height)) {
-      this.playing = false;
+      this.endPlay();
       this.sendGameOverCmd(p.type);
       return;
     }

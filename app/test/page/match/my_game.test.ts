@@ -546,6 +546,34 @@ describe("what is shown", () => {
     ]).toEqual(["积分 -20", "牛粪 -1", Colors.lost]);
   });
 
+  it.each([
+    ["a win", true, 20, 2, ["积分 +20", Colors.won], ["牛粪 +2", Colors.won]],
+    ["a loss", false, -20, -1, ["积分 -20", Colors.lost], ["牛粪 -1", Colors.lost]],
+    [
+      "a loss with nothing to stake",
+      false,
+      0,
+      0,
+      ["积分 0", Colors.white],
+      ["牛粪 0", Colors.white],
+    ],
+    ["a win over nothing staked", true, 5, 0, ["积分 +5", Colors.won], ["牛粪 0", Colors.white]],
+  ])("shows what %s changed", (_label, result, scoreChange, currencyChange, score, cowDung) => {
+    const info = { nickName: "x", score: 0, cowDung: 0, winCount: 1, lostCount: 1 };
+    const panel = new UserInfoPanel(
+      { gameInfo: info, result, scoreChange, currencyChange },
+      0,
+      0,
+      measure,
+    );
+    panel.update(false);
+    const { scoreAdjust, cowDungAdjust } = panel.lines;
+    expect([
+      [scoreAdjust.text, scoreAdjust.color],
+      [cowDungAdjust.text, cowDungAdjust.color],
+    ]).toEqual([score, cowDung]);
+  });
+
   it("cuts a button text wider than the screen two characters at a time, ending with ...", () => {
     const face = new MyButtonTextComponent(
       "很".repeat(50),
@@ -594,6 +622,36 @@ describe("the result", () => {
       expect(g.gameResultHint1.shown).toBe(false);
       socket.fire("enterWait");
       expect(shownTexts(g)[0]).toBe("换房间 (当前房号: 12)");
+    },
+  );
+
+  // A word dropped in stands above its playground, where no panel covers it between games.
+  it.each([
+    ["结束练习", (g: MyGame) => g.onAnswerClicked(5), ["apple"]],
+    // The pile's top word lies at 60: the next one lands at 36, and 36 − 24 < 32.
+    ["my pile reaching the top", (g: MyGame) => g.onAnswerClicked(1), ["apple", "pear"]],
+    ["the server's result", () => socket.fire("loser", THEM), ["apple"]],
+  ])(
+    "takes the words still falling off the scene on %s, and keeps the piles",
+    (_end, end, pile) => {
+      const g = playing("apple");
+      g.me.bottomJet.y = 84;
+      g.onAnswerClicked(1);
+      socket.fire("wordA", [word("pear"), ["错一", "错二"]]);
+      socket.fire("wordB", ["", "one"]);
+      expect(g.allWords().map((w) => [w.text, w.dead])).toEqual([
+        ["apple", true],
+        ["pear", false],
+        ["one", false],
+      ]);
+      end(g);
+      g.update(1);
+      expect(g.allWords().map((w) => [w.text, w.dead])).toEqual(pile.map((t) => [t, true]));
+      expect([g.playing, g.summary().me.word, g.summary().opponent.word]).toEqual([
+        false,
+        undefined,
+        undefined,
+      ]);
     },
   );
 
