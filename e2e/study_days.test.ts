@@ -258,9 +258,10 @@ describe("choosing what to study", () => {
       await sweep.getByRole("checkbox", { name: spell, exact: true }).click();
     await sweep.getByRole("button", { name: "下一屏（5 词标为认识）" }).click();
     await sweep.getByText("已标为认识 5 词", { exact: false }).waitFor();
-    expect(
-      await rows.evaluateAll((els) => els.map((e) => e.getAttribute("aria-label"))),
-    ).not.toContain(known[0]);
+    // The count shows once they are marked; the next screen comes with the read after it.
+    await expect
+      .poll(() => rows.evaluateAll((els) => els.map((e) => e.getAttribute("aria-label"))))
+      .not.toContain(known[0]);
     await sweep.getByRole("button", { name: "返回" }).click();
     await route(page, "/select_book").getByRole("button", { name: "返回" }).click();
 
