@@ -10,6 +10,7 @@
 // only faults of the server itself are 500, except a full disk, which the learner is told of.
 import { ErrorCodes, fail } from "@qimlo/protocol/envelope";
 import type { FastifyError, FastifyInstance } from "fastify";
+import { dbFailure } from "../db/store.ts";
 
 const STORAGE_FULL_TEXT = "服务器存储空间已满，刚才的操作没有保存，请稍后再试";
 
@@ -41,7 +42,7 @@ export function installEnvelopeErrors(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       return reply.code(200).send(fail(ErrorCodes.badRequest, "请求格式错误"));
     }
-    if ((error as { code?: unknown }).code === "SQLITE_FULL") {
+    if (dbFailure(error) === "full") {
       // Told like bad input, so that the learner reads why; the write was rolled back.
       request.log.error({ url: request.url }, "the database's disk is full");
       return reply.code(200).send(fail(ErrorCodes.storageFull, STORAGE_FULL_TEXT));
