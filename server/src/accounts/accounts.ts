@@ -13,6 +13,7 @@ import {
   hashPassword,
   PASSWORD_MAX,
   PASSWORD_MIN,
+  dummyHashMade,
   prepareDummyHash,
   randomPassword,
   verifyPassword,
@@ -407,5 +408,6 @@ export class Accounts {
   /** Waits for the recovery mails still being sent. */
   async close(): Promise<void> {
     await Promise.allSettled(this.mailing);
+    await dummyHashMade();
   }
 }

@@ -17,6 +17,11 @@ export function prepareDummyHash(): void {
   dummyHash ??= hashPassword(randomPassword(32));
 }
 
+/** Resolves once that hash is made: a hash still on its thread when the process ends aborts it. */
+export async function dummyHashMade(): Promise<void> {
+  await dummyHash?.catch(() => {});
+}
+
 /**
  * Whether `password` matches `storedHash`. Without a hash (a login name nobody holds, an account
  * without a password) it checks against a hash of nothing anyone knows, so that the answer takes
