@@ -20,16 +20,12 @@ it("four processes starting together on an empty database end with one schema an
   const env = {
     QIMLO_DATA_DIR: dataDir,
     ...(database ? { QIMLO_DATABASE_URL: database.url } : {}),
-    // Ports the system gives each as it listens: four picked ahead at once could meet.
-    QIMLO_PORT: "0",
-    QIMLO_SOCKET_PORT: "0",
   };
   try {
     const processes = await Promise.all(Array.from({ length: 4 }, () => startServerProcess(env)));
     try {
       for (const p of processes) {
-        const url = /reference server on (\S+)/.exec(p.output())![1];
-        expect((await fetch(`${url}/getDictGroups.do`)).status).toBe(401);
+        expect((await fetch(`${p.url}/getDictGroups.do`)).status).toBe(401);
       }
     } finally {
       await Promise.all(processes.map((p) => p.stop()));

@@ -158,7 +158,27 @@ class RoutedConnection implements PlayerConnection {
     private readonly nsp: Namespace,
   ) {}
 
+  /** Events kept back while a change of the hall is being written, and how many changes hold them. */
+  private held: [string, unknown[]][] = [];
+  private holds = 0;
+
   emit(event: string, ...args: unknown[]): void {
+    if (this.holds > 0) this.held.push([event, args]);
+    else this.send(event, args);
+  }
+
+  hold(): void {
+    this.holds++;
+  }
+
+  release(): void {
+    if (--this.holds > 0) return;
+    const held = this.held;
+    this.held = [];
+    for (const [event, args] of held) this.send(event, args);
+  }
+
+  private send(event: string, args: unknown[]): void {
     // One of this process's is reached at once; another's through the adapter.
     const local = this.nsp.sockets.get(this.id);
     if (local) local.emit(event, ...args);
@@ -389,7 +409,26 @@ export class HallOwners implements GameRouter {
     return turn;
   }
 
+  // A player is told of a change only once it is written: a process that dies after telling them a
+  // match began leaves a state in which the next owner finds the match, and ends it.
   private async apply(message: Message): Promise<void> {
+    const held = this.game
+      .hallState(message.hall)
+      .flatMap((r) => r.seats.map((s) => this.conns.get(s.conn)))
+      .filter((c) => c !== undefined);
+    if (message.t === "cmd" || message.t === "bound") {
+      held.push(this.connection(message.conn, message.address));
+    }
+    for (const c of held) c.hold();
+    try {
+      await this.change(message);
+      await this.write(message.hall);
+    } finally {
+      for (const c of held) c.release();
+    }
+  }
+
+  private async change(message: Message): Promise<void> {
     const g = this.game;
     switch (message.t) {
       case "cmd": {
@@ -424,7 +463,6 @@ export class HallOwners implements GameRouter {
         g.removeUser(message.user);
         break;
     }
-    void this.write(message.hall);
   }
 
   private readonly turns = new Map<number, Promise<void>>();

@@ -3,7 +3,6 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import crypto from "node:crypto";
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { inject } from "vitest";
@@ -21,28 +20,20 @@ export interface ServerProcess {
   stop(signal?: NodeJS.Signals): Promise<number | null>;
 }
 
-export async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, "127.0.0.1", r));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return port;
-}
-
 /** Starts one process with these settings on top of the environment; resolves once it serves. */
 export async function startServerProcess(
   env: Record<string, string>,
   timeoutMs = 60_000,
 ): Promise<ServerProcess> {
-  const [port, socketPort] = [await freePort(), await freePort()];
   const child = spawn(
     process.execPath,
     ["--import", "tsx", path.join(repoRoot, "server/src/main.ts")],
     {
       env: {
         ...process.env,
-        QIMLO_PORT: String(port),
-        QIMLO_SOCKET_PORT: String(socketPort),
+        // The ports the system gives as it listens: ports picked ahead can be taken meanwhile.
+        QIMLO_PORT: "0",
+        QIMLO_SOCKET_PORT: "0",
         QIMLO_LOG_LEVEL: "error",
         INIT_CWD: repoRoot,
         ...env,
@@ -54,15 +45,16 @@ export async function startServerProcess(
   child.stdout!.on("data", (d: Buffer) => (out += d.toString()));
   child.stderr!.on("data", (d: Buffer) => (out += d.toString()));
   const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
-  await new Promise<void>((resolve, reject) => {
+  const listening = await new Promise<RegExpExecArray>((resolve, reject) => {
     const t = setTimeout(
       () => reject(new Error(`no start in ${timeoutMs} ms:\n${out}`)),
       timeoutMs,
     );
     const check = () => {
-      if (!out.includes("reference server on")) return;
+      const m = /reference server on (\S+) \(game socket on port (\d+)/.exec(out);
+      if (!m) return;
       clearTimeout(t);
-      resolve();
+      resolve(m);
     };
     child.stdout!.on("data", check);
     void exited.then((code) => {
@@ -71,8 +63,8 @@ export async function startServerProcess(
     });
   });
   return {
-    url: `http://127.0.0.1:${port}`,
-    socketUrl: `http://127.0.0.1:${socketPort}/all`,
+    url: listening[1]!,
+    socketUrl: `http://127.0.0.1:${listening[2]}/all`,
     child,
     output: () => out,
     async stop(signal = "SIGTERM") {
