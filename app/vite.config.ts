@@ -3,6 +3,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { defineConfig, type ConfigEnv, type Plugin } from "vite";
 import { buildSettings } from "./build_settings.ts";
+import { precompressed } from "./precompress.ts";
 
 const assetsDir = path.resolve(import.meta.dirname, "assets");
 
@@ -40,7 +41,7 @@ export default ({ mode }: ConfigEnv) => {
   const settings = buildSettings(mode, process.env);
   return defineConfig({
     base: "./",
-    plugins: [react(), shippedAssets()],
+    plugins: [react(), shippedAssets(), precompressed()],
     publicDir: false,
     define: {
       __QIMLO_BUILD__: JSON.stringify(settings),

@@ -12,6 +12,40 @@ describe("app shell in Chromium", () => {
     expect(errors).toEqual([]);
   });
 
+  it("sends the text and WebAssembly files of a first open compressed, the built ones kept for good", async () => {
+    const { page, appUrl } = app();
+    const sent: { path: string; encoding?: string; cacheControl?: string; size: number }[] = [];
+    page.on("response", (r) => {
+      const url = new URL(r.url());
+      if (url.origin !== appUrl) return;
+      void r.body().then(
+        (body) =>
+          sent.push({
+            path: url.pathname,
+            encoding: r.headers()["content-encoding"],
+            cacheControl: r.headers()["cache-control"],
+            size: body.length,
+          }),
+        () => {},
+      );
+    });
+    await page.goto(appUrl + "/");
+    await page.getByRole("button", { name: "登录或注册" }).waitFor();
+    await expect
+      .poll(() => sent.some((s) => s.path.endsWith(".wasm") || s.path.endsWith(".json")))
+      .toBe(true);
+    const texts = sent.filter((s) => /(\/|\.(html|js|css|json|svg|wasm))$/.test(s.path));
+    expect(texts.map((s) => s.path)).toContain("/");
+    // A file of a few bytes may go as it is: compressing it would not make it smaller.
+    expect(texts.filter((s) => s.size > 1024 && s.encoding !== "br")).toEqual([]);
+    for (const s of sent) {
+      expect([s.path, s.cacheControl]).toEqual([
+        s.path,
+        s.path.startsWith("/static/") ? "public, max-age=31536000, immutable" : "no-cache",
+      ]);
+    }
+  });
+
   it("serves the shipped documents beside the bundle", async () => {
     const { page, appUrl } = app();
     const res = await page.request.get(appUrl + "/assets/privacy.html");

@@ -1,67 +1,209 @@
-// Start-up cost of the built web client: the JavaScript it loads before the first screen (gzip
-// bytes, against the budget) and the time from navigation to the first screen in Chromium, as a
-// ratio to a blank page served the same way.
+// Opening the app on a mid-range phone (CPU 4× slower, slow 4G: 150 ms round trip, 1.6 Mbit/s
+// down, 750 kbit/s up, 360 × 740), from the reference server that `npm start` runs: the time to a
+// usable login form on a first open (nothing cached, nobody remembered) and to a returning
+// learner's tabs on a later open, each against a blank page of the same server under the same
+// emulation in the same run, and the bytes on the wire as sent before the login form is usable.
 import fs from "node:fs";
 import path from "node:path";
-import zlib from "node:zlib";
-import { chromium } from "playwright-core";
-import { buildWebClient } from "../../e2e/build_client.ts";
-import { chromiumArgs, findChromium } from "../../e2e/chromium.ts";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { repoRoot } from "@qimlo/server/settings";
-import { serveDir } from "../support.ts";
+import { startTestServer } from "@qimlo/server/testing";
+import { buildWebClientFor } from "../../e2e/build_client.ts";
+import { chromiumArgs, findChromium } from "../../e2e/chromium.ts";
+import { freePort } from "../../e2e/ports.ts";
+import { emulatePhone, median, PHONE } from "../support.ts";
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 9);
-const BUDGET_GZIP = 200 * 1024;
-const outDir = path.join(repoRoot, "bench/results/startup-web");
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const GOAL_COLD_MS = 3000;
+const GOAL_WARM_MS = 800;
+const GOAL_BYTES = 400 * 1024;
 
-buildWebClient(outDir);
+const [port, socketPort] = [await freePort(), await freePort()];
+const webRoot = path.join(repoRoot, "bench/results/startup-web");
+buildWebClientFor(webRoot, port, socketPort);
 fs.writeFileSync(
-  path.join(outDir, "blank.html"),
-  "<!doctype html><title>blank</title><div id=root>blank</div>",
+  path.join(webRoot, "blank.html"),
+  "<!doctype html><title>blank</title><div id=blank>blank</div>",
 );
+const server = await startTestServer({ port, socketPort, webRoot });
 
-/** Scripts the page loads up front: the entry and what it preloads (lazy chunks are left out). */
-function initialScripts(html: string): string[] {
-  const refs = [
-    ...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g),
-  ];
-  return refs.map((m) => path.join(outDir, m[1]!.replace(/^\.\//, "")));
+type Mark = "blank" | "login" | "tabs" | "me";
+
+// In the page from its first script on: when each screen became usable, in ms since navigation.
+// The login form counts once the remembered learner has been read into it (it is busy until then).
+const watch = `(() => {
+  const marks = (window.__startup = {});
+  const shown = (sel) => {
+    const el = document.querySelector(sel);
+    return !!el && el.checkVisibility({ visibilityProperty: true });
+  };
+  const checks = {
+    blank: () => shown("#blank"),
+    login: () =>
+      shown('[data-route="/login"][aria-hidden="false"] form[aria-busy="false"] button[type="submit"]:not([disabled])'),
+    tabs: () => shown('[data-route="/index"][aria-hidden="false"] .MuiBottomNavigation-root'),
+    me: () => shown('[data-route="/index"][aria-hidden="false"] [data-testid="page-me"] > *'),
+  };
+  const check = () => {
+    for (const [name, test] of Object.entries(checks))
+      if (!(name in marks) && test()) marks[name] = performance.now();
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+})()`;
+
+interface Transfer {
+  url: string;
+  /** Wall-clock ms when the request started. */
+  start: number;
+  bytes: number;
+  encoding: string;
+  type: string;
 }
 
-const gzipBytes = initialScripts(fs.readFileSync(path.join(outDir, "index.html"), "utf8"))
-  .map((f) => zlib.gzipSync(fs.readFileSync(f), { level: 9 }).length)
-  .reduce((a, b) => a + b, 0);
+interface Open {
+  ms: number;
+  /** Every request of the open, as far as it had started when the mark was reached. */
+  transfers: Transfer[];
+  marks: Partial<Record<Mark, number>>;
+}
 
-const site = await serveDir(outDir);
-const base = site.url;
+async function phonePage(context: BrowserContext): Promise<{ page: Page; sent: Transfer[] }> {
+  const page = await context.newPage();
+  await emulatePhone(page);
+  const sent: Transfer[] = [];
+  page.on("requestfinished", (request) => {
+    void (async () => {
+      const response = await request.response();
+      const sizes = await request.sizes();
+      sent.push({
+        url: request.url(),
+        start: request.timing().startTime,
+        bytes: sizes.responseBodySize + sizes.responseHeadersSize,
+        encoding: (await response?.headerValue("content-encoding")) ?? "",
+        type: (await response?.headerValue("content-type")) ?? "",
+      });
+    })();
+  });
+  return { page, sent };
+}
+
+/** Opens `url` in a new phone page of `context` and waits for `mark`; the page is left open. */
+async function open(
+  context: BrowserContext,
+  url: string,
+  mark: Mark,
+): Promise<Open & { page: Page }> {
+  const { page, sent } = await phonePage(context);
+  await page.goto(url, { waitUntil: "commit" });
+  await page.waitForFunction(
+    (m) => (window as unknown as { __startup: Record<string, number> }).__startup[m] !== undefined,
+    mark,
+    { timeout: 120_000, polling: 100 },
+  );
+  const { marks, origin } = await page.evaluate(() => ({
+    marks: (window as unknown as { __startup: Partial<Record<Mark, number>> }).__startup,
+    origin: performance.timeOrigin,
+  }));
+  const ms = marks[mark]!;
+  // The sizes of the requests that had started by then, once they are in.
+  await page.waitForTimeout(0);
+  const transfers = sent.filter((t) => t.start <= origin + ms);
+  return { page, ms, transfers, marks };
+}
+
+async function newPhoneContext(b: Browser): Promise<BrowserContext> {
+  const context = await b.newContext({
+    viewport: PHONE.viewport,
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    locale: "zh-CN",
+  });
+  context.setDefaultTimeout(120_000);
+  await context.addInitScript(watch);
+  return context;
+}
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-async function timeTo(url: string, selector: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
-  const page = await context.newPage();
-  const t0 = performance.now();
-  await page.goto(url, { waitUntil: "commit" });
-  await page.locator(selector).waitFor({ state: "attached" });
-  const ms = performance.now() - t0;
-  await context.close();
-  return ms;
-}
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const figures = {
+  blankCold: [] as number[],
+  blankWarm: [] as number[],
+  cold: [] as number[],
+  warm: [] as number[],
+  warmMe: [] as number[],
+  coldBytes: [] as number[],
+  warmBytes: [] as number[],
+};
+let coldTransfers: Transfer[] = [];
+for (let run = 0; run < RUNS; run++) {
+  const blankContext = await newPhoneContext(browser);
+  for (const list of [figures.blankCold, figures.blankWarm]) {
+    const blank = await open(blankContext, server.url + "/blank.html", "blank");
+    list.push(blank.ms);
+    await blank.page.close();
+  }
+  await blankContext.close();
 
-const app: number[] = [];
-const blank: number[] = [];
-for (let i = 0; i < RUNS; i++) {
-  blank.push(await timeTo(base + "/blank.html", "#root"));
-  app.push(await timeTo(base + "/", "[data-route]"));
+  const context = await newPhoneContext(browser);
+  const cold = await open(context, server.url + "/", "login");
+  figures.cold.push(cold.ms);
+  figures.coldBytes.push(cold.transfers.reduce((n, t) => n + t.bytes, 0));
+  coldTransfers = cold.transfers;
+  // The learner signs up, which the app remembers for the next open.
+  const page = cold.page;
+  await page.getByLabel("Email").fill(`startup-${run}-${Date.now()}@example.com`);
+  await page.getByLabel("密码").fill("startup-pw-1");
+  await page.getByLabel("同意使用协议和隐私政策").check();
+  await page.getByRole("button", { name: "登录或注册" }).click();
+  await page.waitForFunction(
+    () => (window as unknown as { __startup: Record<string, number> }).__startup.me !== undefined,
+  );
+  await page.close();
+
+  const warm = await open(context, server.url + "/", "tabs");
+  await warm.page.waitForFunction(
+    () => (window as unknown as { __startup: Record<string, number> }).__startup.me !== undefined,
+  );
+  const me = await warm.page.evaluate(
+    () => (window as unknown as { __startup: Record<string, number> }).__startup.me!,
+  );
+  figures.warm.push(warm.ms);
+  figures.warmMe.push(me);
+  figures.warmBytes.push(warm.transfers.reduce((n, t) => n + t.bytes, 0));
+  await context.close();
 }
 await browser.close();
-site.close();
+await server.close();
 
-const appMs = median(app);
-const blankMs = median(blank);
+const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+const verdict = (ok: boolean) => (ok ? "OK" : "OVER");
+const runsOf = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(", ");
+const cold = median(figures.cold);
+const warm = median(figures.warm);
+const blankCold = median(figures.blankCold);
+const blankWarm = median(figures.blankWarm);
+const bytes = median(figures.coldBytes);
+
 console.log(
-  `startup: initial JS ${(gzipBytes / 1024).toFixed(1)} KB gzip (budget ${BUDGET_GZIP / 1024} KB) ${gzipBytes <= BUDGET_GZIP ? "OK" : "OVER"}`,
+  `startup: phone emulation: CPU ${PHONE.cpuSlowdown}× slower, ${PHONE.latencyMs} ms round trip, ` +
+    `${PHONE.downBitsPerSecond / 1e6} Mbit/s down, ${PHONE.upBitsPerSecond / 1e3} kbit/s up; ${RUNS} runs, medians`,
 );
 console.log(
-  `startup: first screen median ${appMs.toFixed(0)} ms, blank page ${blankMs.toFixed(0)} ms, ratio ${(appMs / blankMs).toFixed(2)} (${RUNS} runs, budget 1000 ms) ${appMs < 1000 ? "OK" : "OVER"}`,
+  `startup: cold open, login form usable: ${ms(cold)} (${runsOf(figures.cold)}); blank page ${ms(blankCold)}; ` +
+    `ratio ${(cold / blankCold).toFixed(2)}; goal ${ms(GOAL_COLD_MS)} ${verdict(cold <= GOAL_COLD_MS)}`,
 );
+console.log(
+  `startup: bytes on the wire before the login form is usable: ${kb(bytes)} in ${coldTransfers.length} requests ` +
+    `(${coldTransfers.filter((t) => t.encoding !== "").length} compressed); goal ${kb(GOAL_BYTES)} ${verdict(bytes <= GOAL_BYTES)}`,
+);
+console.log(
+  `startup: warm open, returning learner's tabs: ${ms(warm)} (${runsOf(figures.warm)}); blank page ${ms(blankWarm)}; ` +
+    `ratio ${(warm / blankWarm).toFixed(2)}; goal ${ms(GOAL_WARM_MS)} ${verdict(warm <= GOAL_WARM_MS)}; ` +
+    `the 我 page filled at ${ms(median(figures.warmMe))}; ${kb(median(figures.warmBytes))} on the wire`,
+);
+if (process.env.BENCH_DEBUG) {
+  for (const t of [...coldTransfers].sort((a, b) => b.bytes - a.bytes)) {
+    console.log(
+      `  ${kb(t.bytes).padStart(7)} ${t.encoding.padEnd(3)} ${t.url.replace(server.url, "")}`,
+    );
+  }
+}

@@ -3,6 +3,7 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Server } from "../src/app.ts";
 import { cleanOutbox, createMailer, OUTBOX_KEEP_MS } from "../src/accounts/mail.ts";
@@ -64,6 +65,90 @@ describe("the web root", () => {
       /inside the web root/,
     );
     expect(fs.existsSync(dataDir)).toBe(false);
+  });
+});
+
+describe("compressed and cached transfer", () => {
+  let server: Server;
+  let webRoot: string;
+  let outside: string;
+  const script = "export const words = " + JSON.stringify(Array(200).fill("abandon")) + ";";
+  beforeAll(async () => {
+    webRoot = tmp("qimlo-web-");
+    outside = tmp("qimlo-outside-");
+    const write = (rel: string, data: string | Buffer) => {
+      fs.mkdirSync(path.dirname(path.join(webRoot, rel)), { recursive: true });
+      fs.writeFileSync(path.join(webRoot, rel), data);
+    };
+    write("index.html", "<!doctype html><title>qimlo</title>");
+    write("index.html.br", zlib.brotliCompressSync("<!doctype html><title>qimlo</title>"));
+    write("static/app-Bx1y2z3w.js", script);
+    write("static/app-Bx1y2z3w.js.br", zlib.brotliCompressSync(script));
+    write("static/app-Bx1y2z3w.js.gz", zlib.gzipSync(script));
+    write("assets/words.json", "[]");
+    // A compressed copy that leads out of the web root must not be sent in the file's place.
+    write("static/leak.js", "export {};");
+    fs.writeFileSync(path.join(outside, "secret.txt"), "not for the web");
+    fs.symlinkSync(path.join(outside, "secret.txt"), path.join(webRoot, "static/leak.js.br"));
+    server = await startTestServer({ webRoot });
+  });
+  afterAll(async () => {
+    await server.close();
+    for (const d of [webRoot, outside]) fs.rmSync(d, { recursive: true, force: true });
+  });
+
+  const get = (url: string, acceptEncoding?: string) =>
+    fetch(server.url + url, {
+      headers: acceptEncoding === undefined ? {} : { "accept-encoding": acceptEncoding },
+    });
+
+  it.each([
+    ["br, gzip", "br"],
+    ["gzip", "gzip"],
+    ["identity", null],
+  ])("sends the copy the browser takes (%s), the same text once decoded", async (accept, sent) => {
+    const res = await get("/static/app-Bx1y2z3w.js", accept);
+    expect(res.headers.get("content-encoding")).toBe(sent);
+    expect(res.headers.get("content-type")).toMatch(/^(application|text)\/javascript/);
+    expect(res.headers.get("vary")).toMatch(/accept-encoding/i);
+    // fetch decodes what it was sent.
+    expect(await res.text()).toBe(script);
+  });
+
+  it.each([
+    ["/static/app-Bx1y2z3w.js", "public, max-age=31536000, immutable"],
+    ["/", "no-cache"],
+    ["/index.html", "no-cache"],
+    ["/assets/words.json", "no-cache"],
+    ["/app/ver.json", "no-cache"],
+  ])("%s is cached as %s", async (url, cacheControl) => {
+    const res = await get(url, "br");
+    await res.arrayBuffer();
+    expect(res.status).toBe(200);
+    expect(res.headers.get("cache-control")).toBe(cacheControl);
+  });
+
+  it("checks the HTML again with its tag, answering 304 when it did not change", async () => {
+    const first = await get("/", "br");
+    await first.arrayBuffer();
+    // As a browser asks: fetch itself would add "no-cache", which always gets the file.
+    const again = await fetch(server.url + "/", {
+      headers: {
+        "accept-encoding": "br",
+        "cache-control": "max-age=0",
+        "if-none-match": first.headers.get("etag")!,
+      },
+    });
+    expect(again.status).toBe(304);
+    expect(again.headers.get("cache-control")).toBe("no-cache");
+  });
+
+  it("answers 404 for a file whose compressed copy lies outside the web root", async () => {
+    for (const accept of ["br", "identity"]) {
+      const res = await get("/static/leak.js", accept);
+      expect(res.status).toBe(404);
+      expect(await res.text()).not.toContain("not for the web");
+    }
   });
 });
 

@@ -19,7 +19,11 @@ export function registerReleaseRoutes({ app }: Http, { settings }: Services): vo
   app.get("/app/ver.json", async (_req, reply) => {
     const file = find("ver.json");
     if (!file) return reply.code(404).send();
-    return reply.type("application/json; charset=utf-8").send(fs.readFileSync(file));
+    // A new release must reach the next start.
+    return reply
+      .type("application/json; charset=utf-8")
+      .header("cache-control", "no-cache")
+      .send(fs.readFileSync(file));
   });
 
   app.get("/app/qimlo.apk", async (_req, reply) => {

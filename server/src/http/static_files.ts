@@ -24,18 +24,41 @@ export function checkDataOutsideWebRoot(dataDir: string, webRoot: string): void 
   }
 }
 
-/** True for what may be served from `root` (already resolved); missing paths go on to a 404. */
-function servable(root: string, pathname: string): boolean {
+/** True for a path that is absent, or a regular file (or, if `dirs`, a directory) really in `root`. */
+function insideOrAbsent(root: string, file: string, dirs: boolean): boolean {
   let target: string;
   try {
-    target = fs.realpathSync.native(path.join(root, pathname));
+    target = fs.realpathSync.native(file);
   } catch {
     return true;
   }
   if (!isWithin(root, target)) return false;
   const st = fs.statSync(target, { throwIfNoEntry: false });
+  return st !== undefined && (st.isFile() || (dirs && st.isDirectory()));
+}
+
+/**
+ * True for what may be served from `root` (already resolved); missing paths go on to a 404. The
+ * compressed copies that may be sent in the file's place must pass too.
+ */
+function servable(root: string, pathname: string): boolean {
+  const file = path.join(root, pathname);
   // A directory passes so that its index.html is looked up; the index itself is checked again.
-  return st !== undefined && (st.isFile() || st.isDirectory());
+  return (
+    insideOrAbsent(root, file, true) &&
+    PRECOMPRESSED.every((ext) => insideOrAbsent(root, file + ext, false))
+  );
+}
+
+const PRECOMPRESSED = [".br", ".gz"];
+
+/**
+ * Built files under static/ are named by their content, so a browser keeps them for good; every
+ * other file (the HTML, the manifest, the shipped assets) is checked again on each use.
+ */
+export function cacheControlFor(root: string, file: string): string {
+  const rel = path.relative(root, file).split(path.sep);
+  return rel.length > 1 && rel[0] === "static" ? "public, max-age=31536000, immutable" : "no-cache";
 }
 
 export async function serveWebRoot(app: FastifyInstance, webRoot: string): Promise<void> {
@@ -44,6 +67,10 @@ export async function serveWebRoot(app: FastifyInstance, webRoot: string): Promi
     root,
     prefix: "/",
     wildcard: true,
+    // The build writes brotli and gzip copies beside each text and WebAssembly file.
+    preCompressed: true,
+    cacheControl: false,
     allowedPath: (pathname) => servable(root, pathname),
+    setHeaders: (reply, file) => reply.header("cache-control", cacheControlFor(root, file)),
   });
 }
