@@ -54,16 +54,30 @@ const u32 = (b: number[], at: number) =>
 describe("local store in Chromium", () => {
   const app = useApp();
 
-  it("makes db.sqlite at version 1 at start and reopens it on reload without making it again", async () => {
+  it("makes db.sqlite at version 1 at the first login, not at a start that only reads, and reads it again without making it anew", async () => {
     const { page, appUrl, errors } = app();
-    // The start-up reads the dark-mode flag, which opens (and here makes) the file.
-    const first = await openAppThenReadDb(page, appUrl);
+    // A first start reads the dark-mode flag and the remembered learner: there is no file to read,
+    // and none is made for it.
+    await page.goto(appUrl + "/");
+    await page.locator('form[aria-busy="false"]').waitFor();
+    expect(await readDbFile(page, appUrl)).toBeNull();
+
+    await page.goto(appUrl + "/");
+    await page.getByLabel("Email").fill("file@example.com");
+    await page.getByLabel("密码").fill("file-pw-1");
+    await page.getByLabel("同意使用协议和隐私政策").check();
+    await page.getByRole("button", { name: "登录或注册" }).click();
+    await page.locator('[data-route="/index"]').waitFor();
+    const first = (await readDbFile(page, appUrl))!;
     expect(new TextDecoder().decode(new Uint8Array(first.bytes.slice(0, 16)))).toBe(
       "SQLite format 3\0",
     );
     expect(u32(first.bytes, 60)).toBe(1); // user_version
     expect(new TextDecoder().decode(new Uint8Array(first.bytes))).toContain("isDarkMode");
 
+    // Without the copies a start reads beside the file, it reads the file itself: the learner is
+    // logged in again from it, and the file is left as it was.
+    await page.evaluate(() => localStorage.clear());
     const second = await openAppThenReadDb(page, appUrl);
     expect(u32(second.bytes, 60)).toBe(1);
     // The file change counter: reopening only read the file.
@@ -82,9 +96,13 @@ describe("local store in Chromium", () => {
     await page.getByLabel("同意使用协议和隐私政策").check();
     await page.getByRole("button", { name: "登录或注册" }).click();
     await page.locator('[data-route="/index"]').waitFor();
-    // Logging in again by itself after a reload shows the row is in the file.
+    // Logging in again by itself after a reload reads the copy of the login kept beside the file,
+    // which holds the sealed password too.
     await page.reload();
     await page.locator('[data-route="/index"]').waitFor();
+    const kept = await page.evaluate(() => Object.values(localStorage).join("\n"));
+    expect(kept).toContain("sealed@example.com");
+    expect(kept).not.toContain(password);
 
     const file = await openAppThenReadDb(page, appUrl);
     const text = new TextDecoder("latin1").decode(new Uint8Array(file.bytes));

@@ -46,6 +46,35 @@ describe("app shell in Chromium", () => {
     }
   });
 
+  it("a first open draws the login form before it fetches the database engine and the word list, and no other page", async () => {
+    const { page, appUrl } = app();
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (document.querySelector('[data-route="/login"][aria-hidden="false"]')) {
+          (window as unknown as { loginShown: number }).loginShown =
+            performance.timeOrigin + performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
+    const started: { path: string; at: number }[] = [];
+    page.on("requestfinished", (r) =>
+      started.push({ path: new URL(r.url()).pathname, at: r.timing().startTime }),
+    );
+    await page.goto(appUrl + "/");
+    await page.locator('form[aria-busy="false"]').waitFor();
+    const loginShown = await page.evaluate(
+      () => (window as unknown as { loginShown: number }).loginShown,
+    );
+    const at = (pattern: RegExp) =>
+      expect.poll(() => started.find((s) => pattern.test(s.path))?.at).toBeGreaterThan(loginShown);
+    await at(/\/sqlite3-[\w-]+\.wasm$/);
+    await at(/\/words\.json$/);
+    expect(started.filter((s) => /\/static\/(tabs|scene|russia|before_bdc)-/.test(s.path))).toEqual(
+      [],
+    );
+  });
+
   it("serves the shipped documents beside the bundle", async () => {
     const { page, appUrl } = app();
     const res = await page.request.get(appUrl + "/assets/privacy.html");

@@ -22,6 +22,7 @@ import { ToastHost } from "./page/shared/toast_host.tsx";
 import { BooksSavingBar } from "./page/books/books_saving_bar.tsx";
 import { NavigatorContext } from "./page/shared/use_page.ts";
 import { processEnded } from "./platform/app_process.ts";
+import { markFirstScreen } from "./platform/scheduling.ts";
 import type { Navigator, PageEntry } from "./platform/navigator.ts";
 import { pageOf } from "./route_table.tsx";
 import type { DarkMode } from "./state.ts";
@@ -100,6 +101,7 @@ function useShownPages(stack: readonly PageEntry[]) {
   const nowShown = held ?? stack[shown] ?? null;
   useEffect(() => {
     lastShown.current = nowShown;
+    if (nowShown && nowShown.route !== "/first") markFirstScreen();
   });
   return { pages, markDrawn };
 }

@@ -12,15 +12,19 @@ import { setLoggedInUserSource, SocketIoClient } from "./socket_io.ts";
 import { appNavigator } from "./platform/app_navigator.ts";
 import { bindPlatformBack } from "./platform/history.ts";
 import { warmUpSpeech } from "./platform/speech.ts";
-import { preloadRoutes } from "./route_table.tsx";
+import { afterFirstScreen } from "./platform/scheduling.ts";
+import { preloadRoute } from "./route_table.tsx";
 import { darkMode, getLoggedInUser } from "./state.ts";
 
 function main(): void {
   // 1. The platform binding: back actions pop pages.
   bindPlatformBack(appNavigator);
+  appNavigator.setPreloader(preloadRoute);
   Api.setFailureHandlers(appFailureHandlers(appNavigator));
-  // 2. The database object; its file opens at the first statement.
+  // 2. The database object; its file opens at the first statement. Its engine loads once the
+  // first screen is up, so that a first login does not wait for it.
   const db = MyDatabase.instance;
+  void afterFirstScreen().then(() => db.prepare());
   // 3. The socket starts connecting to the game server; it reports whoever is logged in.
   setLoggedInUserSource(getLoggedInUser);
   void SocketIoClient.instance;
@@ -36,7 +40,6 @@ function main(): void {
     </StrictMode>,
   );
   void appNavigator.start();
-  preloadRoutes();
 }
 
 main();

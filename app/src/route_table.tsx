@@ -5,7 +5,7 @@ import type { RouteName } from "./platform/routes.ts";
 type Loader = () => Promise<ComponentType>;
 
 // Only the launch page is in the first bundle; every other page loads on its first visit (or
-// earlier, from `preloadRoutes`), which keeps the start small.
+// earlier, from `preloadRoute`), which keeps the start small.
 const loaders: Record<Exclude<RouteName, "/first">, Loader> = {
   "/login": () => import("./page/account/login.tsx").then((m) => m.LoginPage),
   "/index": () => import("./page/tabs/index.tsx").then((m) => m.IndexPage),
@@ -64,8 +64,7 @@ export function pageOf(route: RouteName): ComponentType {
   return loaded.get(route) ?? lazyPage(route as LazyRoute);
 }
 
-/** Fetches the pages a start leads to next, so they are ready before the launch page moves on. */
-export function preloadRoutes(): void {
-  void load("/login").catch(() => {});
-  void load("/index").catch(() => {});
+/** Fetches a page's code ahead of its visit, so that it is ready when the page opens. */
+export function preloadRoute(route: RouteName): void {
+  if (!loaded.has(route)) void load(route as LazyRoute).catch(() => {});
 }

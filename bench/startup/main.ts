@@ -5,7 +5,13 @@
 // emulation in the same run, and the bytes on the wire as sent before the login form is usable.
 import fs from "node:fs";
 import path from "node:path";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Request,
+} from "playwright-core";
 import { repoRoot } from "@qimlo/server/settings";
 import { startTestServer } from "@qimlo/server/testing";
 import { buildWebClientFor } from "../../e2e/build_client.ts";
@@ -14,6 +20,8 @@ import { freePort } from "../../e2e/ports.ts";
 import { emulatePhone, median, PHONE } from "../support.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+/** A learner's first return, then the later ones, whose scripts the browser has compiled before. */
+const WARM_OPENS = 2;
 const GOAL_COLD_MS = 3000;
 const GOAL_WARM_MS = 800;
 const GOAL_BYTES = 400 * 1024;
@@ -53,8 +61,9 @@ const watch = `(() => {
 
 interface Transfer {
   url: string;
-  /** Wall-clock ms when the request started. */
+  /** Wall-clock ms when the request started, and when its reply had come. */
   start: number;
+  end: number;
   bytes: number;
   encoding: string;
   type: string;
@@ -67,24 +76,33 @@ interface Open {
   marks: Partial<Record<Mark, number>>;
 }
 
-async function phonePage(context: BrowserContext): Promise<{ page: Page; sent: Transfer[] }> {
+/** A phone page whose requests are followed until they end, each with what it cost on the wire. */
+async function phonePage(
+  context: BrowserContext,
+): Promise<{ page: Page; requests: Promise<Transfer | undefined>[] }> {
   const page = await context.newPage();
   await emulatePhone(page);
-  const sent: Transfer[] = [];
+  const requests: Promise<Transfer | undefined>[] = [];
+  const ended = new Map<Request, (t: Transfer | undefined) => void>();
+  page.on("request", (request) => {
+    requests.push(new Promise((resolve) => ended.set(request, resolve)));
+  });
+  page.on("requestfailed", (request) => ended.get(request)?.(undefined));
   page.on("requestfinished", (request) => {
     void (async () => {
       const response = await request.response();
       const sizes = await request.sizes();
-      sent.push({
+      ended.get(request)?.({
         url: request.url(),
         start: request.timing().startTime,
+        end: request.timing().startTime + request.timing().responseEnd,
         bytes: sizes.responseBodySize + sizes.responseHeadersSize,
         encoding: (await response?.headerValue("content-encoding")) ?? "",
         type: (await response?.headerValue("content-type")) ?? "",
       });
     })();
   });
-  return { page, sent };
+  return { page, requests };
 }
 
 /** Opens `url` in a new phone page of `context` and waits for `mark`; the page is left open. */
@@ -93,7 +111,7 @@ async function open(
   url: string,
   mark: Mark,
 ): Promise<Open & { page: Page }> {
-  const { page, sent } = await phonePage(context);
+  const { page, requests } = await phonePage(context);
   await page.goto(url, { waitUntil: "commit" });
   await page.waitForFunction(
     (m) => (window as unknown as { __startup: Record<string, number> }).__startup[m] !== undefined,
@@ -105,9 +123,20 @@ async function open(
     origin: performance.timeOrigin,
   }));
   const ms = marks[mark]!;
-  // The sizes of the requests that had started by then, once they are in.
-  await page.waitForTimeout(0);
-  const transfers = sent.filter((t) => t.start <= origin + ms);
+  // What had started by then counts whole, also when it ended later.
+  const ended = await Promise.all(
+    requests.map((r) =>
+      Promise.race([r, new Promise<undefined>((done) => setTimeout(done, 120_000))]),
+    ),
+  );
+  const transfers = ended.filter((t): t is Transfer => t !== undefined && t.start <= origin + ms);
+  if (process.env.BENCH_DEBUG) {
+    for (const t of ended.filter((t) => t !== undefined).sort((a, b) => a.start - b.start)) {
+      const at = (x: number) => (x - origin).toFixed(0).padStart(6);
+      console.log(`  ${at(t.start)} ${at(t.end)} ${t.url.replace(/^https?:\/\/[^/]+/, "")}`);
+    }
+    console.log(`  marks ${JSON.stringify(marks)}`);
+  }
   return { page, ms, transfers, marks };
 }
 
@@ -128,6 +157,7 @@ const figures = {
   blankWarm: [] as number[],
   cold: [] as number[],
   warm: [] as number[],
+  firstReturn: [] as number[],
   warmMe: [] as number[],
   coldBytes: [] as number[],
   warmBytes: [] as number[],
@@ -158,16 +188,19 @@ for (let run = 0; run < RUNS; run++) {
   );
   await page.close();
 
-  const warm = await open(context, server.url + "/", "tabs");
-  await warm.page.waitForFunction(
-    () => (window as unknown as { __startup: Record<string, number> }).__startup.me !== undefined,
-  );
-  const me = await warm.page.evaluate(
-    () => (window as unknown as { __startup: Record<string, number> }).__startup.me!,
-  );
-  figures.warm.push(warm.ms);
-  figures.warmMe.push(me);
-  figures.warmBytes.push(warm.transfers.reduce((n, t) => n + t.bytes, 0));
+  for (let i = 0; i < WARM_OPENS; i++) {
+    const warm = await open(context, server.url + "/", "tabs");
+    await warm.page.waitForFunction(
+      () => (window as unknown as { __startup: Record<string, number> }).__startup.me !== undefined,
+    );
+    const me = await warm.page.evaluate(
+      () => (window as unknown as { __startup: Record<string, number> }).__startup.me!,
+    );
+    (i === 0 ? figures.firstReturn : figures.warm).push(warm.ms);
+    if (i > 0) figures.warmMe.push(me);
+    if (i > 0) figures.warmBytes.push(warm.transfers.reduce((n, t) => n + t.bytes, 0));
+    await warm.page.close();
+  }
   await context.close();
 }
 await browser.close();
@@ -198,7 +231,8 @@ console.log(
 console.log(
   `startup: warm open, returning learner's tabs: ${ms(warm)} (${runsOf(figures.warm)}); blank page ${ms(blankWarm)}; ` +
     `ratio ${(warm / blankWarm).toFixed(2)}; goal ${ms(GOAL_WARM_MS)} ${verdict(warm <= GOAL_WARM_MS)}; ` +
-    `the 我 page filled at ${ms(median(figures.warmMe))}; ${kb(median(figures.warmBytes))} on the wire`,
+    `the 我 page filled at ${ms(median(figures.warmMe))}; ${kb(median(figures.warmBytes))} on the wire; ` +
+    `the first return after the sign-up ${ms(median(figures.firstReturn))} (${runsOf(figures.firstReturn)})`,
 );
 if (process.env.BENCH_DEBUG) {
   for (const t of [...coldTransfers].sort((a, b) => b.bytes - a.bytes)) {

@@ -1,6 +1,12 @@
 import { drizzle, type SqliteRemoteDatabase } from "drizzle-orm/sqlite-proxy";
 import type { Keystore } from "../platform/keystore.ts";
-import type { OpenSqlite, SqlMethod, SqliteConnection } from "../platform/sqlite_connection.ts";
+import type { QuickText } from "../platform/quick_text.ts";
+import type {
+  OpenSqlite,
+  SqlMethod,
+  SqliteBackend,
+  SqliteConnection,
+} from "../platform/sqlite_connection.ts";
 import { debugLog } from "../util/debug_log.ts";
 import { LocalParamsDao, UsersDao, VotedChinesesDao, VotedSentencesDao } from "./dao.ts";
 import { constructDb } from "./native.ts";
@@ -31,9 +37,13 @@ export function isDatabaseUnavailable(err: unknown): boolean {
 
 type Migration = (conn: SqliteConnection, from: number) => Promise<void>;
 
+/** A read met no file: it has not been made yet, and the read gives what a new file would hold. */
+export class NoDatabaseFileYet extends DatabaseUnavailableError {}
+
 /**
  * One connection, opened at its first statement, that runs statements strictly one after another in
- * the order they were issued. A statement's failure does not stop the ones behind it.
+ * the order they were issued. A statement's failure does not stop the ones behind it. Reads before
+ * the first write do not open (and so make) a file that surely does not exist yet.
  */
 export class QueuedConnection {
   private tail: Promise<unknown> = Promise.resolve();
@@ -42,12 +52,22 @@ export class QueuedConnection {
   constructor(
     private readonly open: () => Promise<SqliteConnection>,
     private readonly migrate: Migration,
+    private readonly mayExist: () => Promise<boolean> = async () => true,
   ) {}
 
   exec(sql: string, params: readonly unknown[], method: SqlMethod): Promise<unknown[][]> {
-    const result = this.tail.then(() => this.connection()).then((c) => c.exec(sql, params, method));
+    const result = this.tail
+      .then(() => (method === "run" ? this.connection() : this.connectionToRead()))
+      .then((c) => c.exec(sql, params, method));
     this.tail = result.catch(() => undefined);
     return result;
+  }
+
+  private async connectionToRead(): Promise<SqliteConnection> {
+    if (!this.opened && !(await this.mayExist().catch(() => true))) {
+      throw new NoDatabaseFileYet("the local database has not been made yet");
+    }
+    return this.connection();
   }
 
   private connection(): Promise<SqliteConnection> {
@@ -115,6 +135,10 @@ export class MyDatabase {
   /** The SQL mapper over the one connection. */
   readonly orm: SqliteRemoteDatabase;
   readonly sealer: PasswordSealer;
+  private readonly backend: SqliteBackend | undefined;
+  readonly lastLogin: QuickText | undefined;
+  /** The copy of a local parameter, by its name. */
+  readonly paramCopy: (name: string) => QuickText | undefined;
 
   readonly users = users;
   readonly localParams = localParams;
@@ -129,14 +153,42 @@ export class MyDatabase {
     votedChineses?: VotedChinesesDao;
   } = {};
 
-  constructor(open: OpenSqlite, keystore: Keystore, fileName = DB_FILE_NAME) {
-    this.connection = new QueuedConnection(() => open(fileName), migration);
+  constructor(
+    sqlite: OpenSqlite | SqliteBackend,
+    keystore: Keystore,
+    fileName = DB_FILE_NAME,
+    /**
+     * Copies of what a start reads (the last login, the dark-mode flag), kept where they are read
+     * without opening the file; none where the file opens at once.
+     */
+    quickTexts?: (name: string) => QuickText | undefined,
+  ) {
+    this.lastLogin = quickTexts?.("lastLogin");
+    const params = new Map<string, QuickText | undefined>();
+    this.paramCopy = (name) => {
+      if (!params.has(name)) params.set(name, quickTexts?.(`param.${name}`));
+      return params.get(name);
+    };
+    const backend = typeof sqlite === "function" ? undefined : sqlite;
+    this.backend = backend;
+    this.connection = new QueuedConnection(
+      () => (backend ? backend.open(fileName) : (sqlite as OpenSqlite)(fileName)),
+      migration,
+      backend && (() => backend.mayExist(fileName)),
+    );
     this.sealer = new PasswordSealer(keystore);
+    // The launch page will unseal the remembered password first thing.
+    if (this.lastLogin?.read()) this.sealer.loadKeyAhead();
     this.orm = drizzle(async (sql, params, method) => {
       const rows = await this.connection.exec(sql, params, method);
       // The mapper wants the single row itself for "get".
       return { rows: method === "get" ? (rows[0] as unknown as unknown[][]) : rows };
     });
+  }
+
+  /** Loads the engine now, so that the first statement does not wait for it; opens nothing. */
+  prepare(): void {
+    this.backend?.prepare();
   }
 
   get usersDao(): UsersDao {

@@ -17,6 +17,11 @@ export class PasswordSealer {
     return (this.key ??= this.keystore.loadKey().catch(() => null));
   }
 
+  /** Starts reading the key, so that the first unsealing does not wait for the keystore. */
+  loadKeyAhead(): void {
+    void this.loadKey();
+  }
+
   // One promise for load-or-create, so two first saves cannot make two keys.
   private keyForSealing(): Promise<CryptoKey> {
     const pending = this.loadKey().then((k) => k ?? this.keystore.createKey());

@@ -22,11 +22,13 @@ export function generateSealingKey(extractable: boolean): Promise<CryptoKey> {
 
 /** The keystore of the platform this process runs on; each backend loads only when used. */
 export function platformKeystore(): Keystore {
-  const backend = isNativePlatform()
-    ? import("./keystore_device.ts").then((m) => m.deviceKeystore)
-    : import("./keystore_web.ts").then((m) => m.webKeystore);
+  let backend: Promise<Keystore> | undefined;
+  const load = () =>
+    (backend ??= isNativePlatform()
+      ? import("./keystore_device.ts").then((m) => m.deviceKeystore)
+      : import("./keystore_web.ts").then((m) => m.webKeystore));
   return {
-    loadKey: () => backend.then((k) => k.loadKey()),
-    createKey: () => backend.then((k) => k.createKey()),
+    loadKey: () => load().then((k) => k.loadKey()),
+    createKey: () => load().then((k) => k.createKey()),
   };
 }

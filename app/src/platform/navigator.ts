@@ -53,6 +53,18 @@ export class Navigator {
     this.host = host;
   }
 
+  /** Fetches a route's page ahead of its push; the view layer, which has the pages, sets it. */
+  private preloader: ((route: RouteName) => void) | undefined;
+
+  setPreloader(preload: (route: RouteName) => void): void {
+    this.preloader = preload;
+  }
+
+  /** Asks for a route's page to be fetched now, so that a push soon after does not wait for it. */
+  preload(route: RouteName): void {
+    this.preloader?.(route);
+  }
+
   get currentRouteName(): string | null {
     const top = this.top;
     return top ? (top.route ?? top.direct?.name ?? null) : null;

@@ -1,12 +1,20 @@
 import { isNativePlatform } from "./device.ts";
-import type { OpenSqlite } from "./sqlite_connection.ts";
+import { webPoolMayExist, type SqliteBackend } from "./sqlite_connection.ts";
 
-/** Opens a file with the backend of the platform this process runs on; each loads only when used. */
-export const openPlatformSqlite: OpenSqlite = async (fileName) => {
-  if (isNativePlatform()) {
-    const { openDeviceSqlite } = await import("./sqlite_device.ts");
-    return openDeviceSqlite(fileName);
-  }
-  const { openWebSqlite } = await import("./sqlite_web.ts");
-  return openWebSqlite(fileName);
+const web = () => import("./sqlite_web.ts").then((m) => m.webSqlite);
+
+/** SQLite of the platform this process runs on; each backend loads only when used. */
+export const platformSqlite: SqliteBackend = {
+  async open(fileName) {
+    if (isNativePlatform()) {
+      const { openDeviceSqlite } = await import("./sqlite_device.ts");
+      return openDeviceSqlite(fileName);
+    }
+    return (await web()).open(fileName);
+  },
+  // The device's own SQLite opens at once; only the browser's is worth avoiding.
+  mayExist: async () => isNativePlatform() || webPoolMayExist(),
+  prepare() {
+    if (!isNativePlatform()) void web().then((w) => w.prepare());
+  },
 };

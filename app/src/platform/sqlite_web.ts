@@ -1,16 +1,17 @@
-import type {
-  OpenSqlite,
-  SqlMethod,
-  SqliteConnection,
-  SqliteWorkerReply,
-  SqliteWorkerRequest,
+import {
+  webPoolMayExist,
+  type SqlMethod,
+  type SqliteBackend,
+  type SqliteConnection,
+  type SqliteWorkerReply,
+  type SqliteWorkerRequest,
 } from "./sqlite_connection.ts";
 
 type WithoutId<T> = T extends unknown ? Omit<T, "id"> : never;
 type Pending = { resolve: (rows: unknown[][]) => void; reject: (err: Error) => void };
+type Send = (req: WithoutId<SqliteWorkerRequest>) => Promise<unknown[][]>;
 
-/** The browser backend: SQLite compiled to WebAssembly, in a worker, over the private file system. */
-export const openWebSqlite: OpenSqlite = async (fileName) => {
+function startWorker(): { send: Send; terminate(): void } {
   const worker = new Worker(new URL("./sqlite_worker.ts", import.meta.url), { type: "module" });
   const pending = new Map<number, Pending>();
   let nextId = 1;
@@ -31,7 +32,7 @@ export const openWebSqlite: OpenSqlite = async (fileName) => {
   };
   worker.onerror = (event) => failAll(new Error(`database worker failed: ${event.message}`));
 
-  const send = (req: WithoutId<SqliteWorkerRequest>): Promise<unknown[][]> => {
+  const send: Send = (req) => {
     if (broken) return Promise.reject(broken);
     const id = nextId++;
     return new Promise((resolve, reject) => {
@@ -39,16 +40,36 @@ export const openWebSqlite: OpenSqlite = async (fileName) => {
       worker.postMessage({ ...req, id } as SqliteWorkerRequest);
     });
   };
+  return { send, terminate: () => worker.terminate() };
+}
 
-  try {
-    await send({ kind: "open", fileName });
-  } catch (err) {
-    worker.terminate();
-    throw err;
-  }
-  const connection: SqliteConnection = {
-    exec: (sql: string, params: readonly unknown[], method: SqlMethod) =>
-      send({ kind: "exec", sql, params: [...params], method }),
-  };
-  return connection;
+// One worker for the engine loaded ahead and the file opened later.
+let current: ReturnType<typeof startWorker> | undefined;
+const worker = () => (current ??= startWorker());
+
+/** The browser backend: SQLite compiled to WebAssembly, in a worker, over the private file system. */
+export const webSqlite: SqliteBackend = {
+  async open(fileName) {
+    const { send, terminate } = worker();
+    try {
+      await send({ kind: "open", fileName });
+    } catch (err) {
+      terminate();
+      current = undefined;
+      throw err;
+    }
+    const connection: SqliteConnection = {
+      exec: (sql: string, params: readonly unknown[], method: SqlMethod) =>
+        send({ kind: "exec", sql, params: [...params], method }),
+    };
+    return connection;
+  },
+
+  mayExist: () => webPoolMayExist(),
+
+  prepare() {
+    void worker()
+      .send({ kind: "load" })
+      .catch(() => {});
+  },
 };

@@ -1,15 +1,26 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database } from "@sqlite.org/sqlite-wasm";
-import type { SqliteWorkerReply, SqliteWorkerRequest } from "./sqlite_connection.ts";
+import {
+  WEB_POOL_DIRECTORY,
+  type SqliteWorkerReply,
+  type SqliteWorkerRequest,
+} from "./sqlite_connection.ts";
 
 // The SAH-pool VFS keeps the file in the origin-private file system and needs no shared-memory
 // headers, so the app runs from any static host; it only works inside a worker.
 let db: Database | undefined;
+let engine: ReturnType<typeof sqlite3InitModule> | undefined;
+
+// The engine alone touches no file: the pool's directory is made only by opening.
+const load = () => (engine ??= sqlite3InitModule());
 
 async function open(fileName: string): Promise<void> {
   if (db) return;
-  const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: "qimlo-sahpool" });
+  const sqlite3 = await load();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({
+    name: "qimlo-sahpool",
+    directory: WEB_POOL_DIRECTORY,
+  });
   db = new pool.OpfsSAHPoolDb("/" + fileName);
 }
 
@@ -36,7 +47,10 @@ self.onmessage = (event: MessageEvent<SqliteWorkerRequest>) => {
   chain = chain.then(async () => {
     let reply: SqliteWorkerReply;
     try {
-      if (req.kind === "open") {
+      if (req.kind === "load") {
+        await load();
+        reply = { id: req.id, ok: true, rows: [] };
+      } else if (req.kind === "open") {
         await open(req.fileName);
         reply = { id: req.id, ok: true, rows: [] };
       } else {

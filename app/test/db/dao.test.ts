@@ -1,6 +1,8 @@
 // @vitest-environment node
+import fs from "node:fs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { isDatabaseUnavailable, MyDatabase } from "../../src/db/db.ts";
+import type { QuickText } from "../../src/platform/quick_text.ts";
 import { nodeSqlite } from "../../src/platform/sqlite_node.ts";
 import { setDebugSink } from "../../src/util/debug_log.ts";
 import { ToastUtil, toastStore } from "../../src/util/toast_util.ts";
@@ -321,6 +323,116 @@ describe("when the file cannot be opened", () => {
     expect(isDatabaseUnavailable(err)).toBe(true);
     // It is tried once; the app goes on without a local store.
     expect(open).toHaveBeenCalledTimes(1);
+    setDebugSink(previous);
+  });
+});
+
+/** Copies kept beside the file, in memory, as the browser's storage keeps them between starts. */
+function memoryQuickTexts() {
+  const kept = new Map<string, string>();
+  const quick = (name: string): QuickText => ({
+    read: () => kept.get(name) ?? null,
+    write: (text) => void (text === null ? kept.delete(name) : kept.set(name, text)),
+  });
+  return { kept, quick };
+}
+
+describe("a start that only reads", () => {
+  it("neither opens nor makes a file that is not there, and the first write makes it", async () => {
+    const open = vi.fn(nodeSqlite(f.dir));
+    const db = new MyDatabase(
+      { open, mayExist: async () => fs.existsSync(f.file), prepare() {} },
+      f.keystore,
+    );
+    expect(await db.localParamsDao.getIsDarkMode()).toBe(false);
+    expect(await db.usersDao.getLastLoggedInUser()).toBeUndefined();
+    expect(await db.usersDao.getLastLogin()).toBeUndefined();
+    expect(open).not.toHaveBeenCalled();
+    expect(fs.existsSync(f.file)).toBe(false);
+
+    // A read issued behind a write, while there is still no file, waits for it and finds what it wrote.
+    db.localParamsDao.saveIsDarkMode(true);
+    expect(await db.localParamsDao.getIsDarkMode()).toBe(true);
+    await db.usersDao.saveUser(sampleUser());
+    expect(await db.usersDao.getLastLogin()).toEqual({
+      email: "learner7@example.com",
+      password: "s3cret-Pa55",
+    });
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(fs.existsSync(f.file)).toBe(true);
+  });
+
+  it("reads the last login and the dark mode from the copies, which follow every write", async () => {
+    const { kept, quick } = memoryQuickTexts();
+    const open = vi.fn(nodeSqlite(f.dir));
+    const db = new MyDatabase(open, f.keystore, "db.sqlite", quick);
+    await db.usersDao.saveUser(sampleUser());
+    await db.usersDao.saveUser(
+      sampleUser({ id: 8, email: "later@example.com", lastLoginTime: new Date("2026-03-02") }),
+    );
+    db.localParamsDao.saveIsDarkMode(true);
+    // Not waited for by its caller: the copy follows once the row is written.
+    await expect.poll(() => kept.get("isDarkMode")).toBe("true");
+    // The copy holds the password as the file does: sealed.
+    expect([...kept.values()].join()).not.toContain("s3cret-Pa55");
+
+    const restarted = new MyDatabase(open, f.keystore, "db.sqlite", quick);
+    const opens = open.mock.calls.length;
+    expect(await restarted.usersDao.getLastLogin()).toEqual({
+      email: "later@example.com",
+      password: "s3cret-Pa55",
+    });
+    expect(await restarted.localParamsDao.getIsDarkMode()).toBe(true);
+    expect(open).toHaveBeenCalledTimes(opens);
+
+    // Forgetting the later learner leaves the one before; a changed address drops the password.
+    await restarted.usersDao.deleteUser(8);
+    expect(
+      await new MyDatabase(open, f.keystore, "db.sqlite", quick).usersDao.getLastLogin(),
+    ).toEqual({ email: "learner7@example.com", password: "s3cret-Pa55" });
+    await restarted.usersDao.updateLogin(7, "new@example.com", true);
+    expect(
+      await new MyDatabase(open, f.keystore, "db.sqlite", quick).usersDao.getLastLogin(),
+    ).toEqual({ email: "new@example.com", password: null });
+    restarted.localParamsDao.saveIsDarkMode(false);
+    await expect.poll(() => kept.get("isDarkMode")).toBe("false");
+    expect(
+      await new MyDatabase(open, f.keystore, "db.sqlite", quick).localParamsDao.getIsDarkMode(),
+    ).toBe(false);
+  });
+
+  it("reads the file when a copy is missing or damaged, and leaves the copy for the next start", async () => {
+    const { kept, quick } = memoryQuickTexts();
+    await f.db.usersDao.saveUser(sampleUser());
+    f.db.localParamsDao.saveIsDarkMode(true);
+    await settle(f.db);
+    const open = vi.fn(nodeSqlite(f.dir));
+    kept.set("lastLogin", "{not json");
+    kept.set("isDarkMode", "maybe");
+    const db = new MyDatabase(open, f.keystore, "db.sqlite", quick);
+    expect(await db.usersDao.getLastLogin()).toEqual({
+      email: "learner7@example.com",
+      password: "s3cret-Pa55",
+    });
+    expect(await db.localParamsDao.getIsDarkMode()).toBe(true);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(kept.get("isDarkMode")).toBe("true");
+    expect(JSON.parse(kept.get("lastLogin")!)).toMatchObject({ email: "learner7@example.com" });
+  });
+
+  it("drops a copy before a write that then fails, so that no start reads it", async () => {
+    const previous = setDebugSink(null);
+    const { kept, quick } = memoryQuickTexts();
+    kept.set("lastLogin", JSON.stringify({ email: "old@example.com", password: null }));
+    const db = new MyDatabase(
+      () => Promise.reject(new Error("disk full")),
+      f.keystore,
+      "db.sqlite",
+      quick,
+    );
+    await db.usersDao.saveUser(sampleUser());
+    expect(kept.has("lastLogin")).toBe(false);
+    expect(await db.usersDao.getLastLogin()).toBeUndefined();
     setDebugSink(previous);
   });
 });

@@ -11,7 +11,7 @@ import { makeSessionDeps } from "./session_deps.ts";
 export function makeLoginPageDeps(): LoginPageDeps {
   return {
     session: makeSessionDeps(),
-    getLastLoggedInUser: () => MyDatabase.instance.usersDao.getLastLoggedInUser(),
+    getLastLoggedInUser: () => MyDatabase.instance.usersDao.getLastLogin(),
     // Remembering is best effort: a failed save must not stop the login.
     saveUser: (user: UserVo) =>
       Promise.resolve()

@@ -3,13 +3,19 @@ import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
+import { useEffect } from "react";
 import { AppLogo } from "./app_logo.tsx";
 import { FirstPageState, kilobytes, type FirstView } from "./first_state.ts";
 import { makeFirstPageDeps } from "./first_deps.ts";
 import { usePageState } from "../shared/use_page.ts";
+import { markFirstScreen } from "../../platform/scheduling.ts";
 
 export function FirstPage() {
   const [state, view] = usePageState(() => new FirstPageState(makeFirstPageDeps()));
+  // The offer of a new version is the screen the learner sees first.
+  useEffect(() => {
+    if (view.hasNewVersion) markFirstScreen();
+  }, [view.hasNewVersion]);
 
   return (
     <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>

@@ -13,11 +13,12 @@ export function makeFirstPageDeps(): FirstPageDeps {
     release: releasePlatform(),
     updateUrl: Config.updateUrl,
     apkUrl: Config.apkUrl,
-    getLastLoggedInUser: () => MyDatabase.instance.usersDao.getLastLoggedInUser(),
+    getLastLoggedInUser: () => MyDatabase.instance.usersDao.getLastLogin(),
     session: makeSessionDeps(),
     setAppVersion: (v) => appVersion.set(v),
     push: (route, args) => appNavigator.push(route, args),
     wasStudying,
     openStudy: () => void appNavigator.push("/bdc", { origin: ORIGIN_BEFORE_BDC }),
+    preloadIndex: () => appNavigator.preload("/index"),
   };
 }

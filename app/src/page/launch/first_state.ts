@@ -25,6 +25,8 @@ export interface FirstPageDeps {
   wasStudying(user: UserVo): Promise<boolean>;
   /** Opens the study loop over the main page. */
   openStudy(): void;
+  /** Fetches the main tabs' code while the learner is logged in again. */
+  preloadIndex(): void;
   /** A plain HTTP client: no base URL, no cookies, no interceptors. */
   http?: AxiosInstance;
   manifestTimeoutMs?: number;
@@ -184,9 +186,12 @@ export class FirstPageState extends PageState<FirstView> {
     if (remembered?.email && remembered.password) {
       const credentials = { email: remembered.email, password: remembered.password };
       // A refusal is not shown here, and a failed request has shown its toast: the form takes over.
-      await this.runAction("login", async () => {
+      const login = this.runAction("login", async () => {
         outcome = await logInAndFetchUser(this.deps.session, credentials);
       });
+      // The tabs' code loads while the login is on its way, not before it leaves.
+      this.deps.preloadIndex();
+      await login;
     }
     if (this.isDisposed) return;
     if (outcome && "user" in outcome) {

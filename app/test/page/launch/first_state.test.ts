@@ -128,6 +128,7 @@ function setUp(platform: "android" | "web" = "android", openResult = true) {
     push: async (route) => void pushed.push(route),
     wasStudying: async () => false,
     openStudy: vi.fn(),
+    preloadIndex: vi.fn(),
     manifestTimeoutMs: 300,
   };
   const state = new FirstPageState(deps);
