@@ -74,6 +74,36 @@ describe("login as a new learner would", () => {
     expect(errors).toEqual([]);
   });
 
+  it("sends every request at once, without first asking the browser's cookie store", async () => {
+    const { page, appUrl } = app();
+    // The asynchronous cookie store held each request back by a task; the session cookie is the
+    // browser's to send and the app reads none.
+    await page.addInitScript(() => {
+      const store = (window as unknown as { cookieStore?: Record<string, unknown> }).cookieStore;
+      const w = window as unknown as { cookieStoreReads: number };
+      w.cookieStoreReads = 0;
+      for (const name of ["get", "getAll"]) {
+        const original = store?.[name] as ((...a: unknown[]) => unknown) | undefined;
+        if (store && original)
+          store[name] = (...a: unknown[]) => {
+            w.cookieStoreReads++;
+            return original.apply(store, a);
+          };
+      }
+    });
+    const sent: string[] = [];
+    page.on("request", (r) => sent.push(new URL(r.url()).pathname));
+    await registerNewLearner(page, appUrl);
+    expect(sent.filter((p) => p.endsWith(".do"))).toEqual(
+      expect.arrayContaining(["/login.do", "/getLoggedInUser.do"]),
+    );
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { cookieStoreReads: number }).cookieStoreReads,
+      ),
+    ).toBe(0);
+  });
+
   it("switches the five tabs and opens 查词 over 我", async () => {
     const { page, appUrl } = app();
     await registerNewLearner(page, appUrl);

@@ -200,28 +200,40 @@ export function createHttpClient(
     transformResponse: [(data: unknown) => data],
     validateStatus: (status) => status >= 200 && status < 300,
     withCredentials: true, // browsers keep the session cookie in their own store
+    // The server sets no XSRF cookie; looking for one asks the browser's cookie store, which holds
+    // every request back by a task or more before it is sent.
+    withXSRFToken: false,
     maxRedirects: 0,
     // No headers beyond content type, length and cookies.
     headers: { Accept: false, "User-Agent": false, "Accept-Encoding": false },
   });
 
-  // Request interceptors run last-added first: the phase timer starts right before sending.
+  // Request interceptors run last-added first: the phase timer starts right before sending. In
+  // the browser they are all synchronous, so that a tap's request leaves within the tap's own task,
+  // before the page redraws.
   const custom = new CustomInterceptors(timeouts, handlers);
-  http.interceptors.request.use(custom.onRequest);
+  http.interceptors.request.use(custom.onRequest, undefined, { synchronous: true });
   if (isNode) {
     const cookies = new CookieManager(http);
     http.interceptors.request.use(cookies.onRequest);
     http.interceptors.response.use(cookies.onResponse, cookies.onError);
+    http.interceptors.request.use(async (config) => {
+      config.transport = await observedTransport(config.qimloPhaseTimer!);
+      return config;
+    });
   }
-  http.interceptors.request.use(async (config) => {
-    // The browser hides connecting and sending, so there every wait counts as receiving.
-    const timer = new PhaseTimer(timeouts, config, isNode ? "connect" : "receive");
-    config.qimloPhaseTimer = timer;
-    config.signal = timer.controller.signal;
-    config.onDownloadProgress = () => timer.restart();
-    if (isNode) config.transport = await observedTransport(timer);
-    return config;
-  });
+  http.interceptors.request.use(
+    (config) => {
+      // The browser hides connecting and sending, so there every wait counts as receiving.
+      const timer = new PhaseTimer(timeouts, config, isNode ? "connect" : "receive");
+      config.qimloPhaseTimer = timer;
+      config.signal = timer.controller.signal;
+      config.onDownloadProgress = () => timer.restart();
+      return config;
+    },
+    undefined,
+    { synchronous: true },
+  );
   // Response interceptors run in order: stop the timer before anything else sees the outcome.
   http.interceptors.response.use(
     (response) => {

@@ -535,8 +535,9 @@ export class BdcPageState extends PageState<BdcView> {
     const right = p === this.view.correctPosition;
     this.isAnswerCorrect = right && !this.answeredWrong;
     if (right) {
-      void this.deps.sound.playAssetSound("ding5.mp3", 1.5, 0.2);
+      // The request leaves first: making the player takes a moment of the tap's own.
       void this.requestNextWord();
+      void this.deps.sound.playAssetSound("ding5.mp3", 1.5, 0.2);
     } else {
       this.answeredWrong = true;
       void this.deps.sound.playAssetSound("cow2.mp3", 1.5, 0.2);
