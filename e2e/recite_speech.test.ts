@@ -35,10 +35,13 @@ function watchNextWord(page: Page) {
     }
   });
   page.on("response", async (r) => {
-    if (!r.url().includes("/getNextWord.do")) return;
+    // The loop opens with the first word in the reply of startStudyLoop.
+    const opening = r.url().includes("/startStudyLoop.do");
+    if (!opening && !r.url().includes("/getNextWord.do")) return;
+    type Data = { learningWord?: { word: Word } };
     const body = (await r.json().catch(() => undefined)) as
-      { data?: { learningWord?: { word: Word } } } | undefined;
-    const word = body?.data?.learningWord?.word;
+      { data?: Data & { nextWord?: Data } } | undefined;
+    const word = (opening ? body?.data?.nextWord : body?.data)?.learningWord?.word;
     if (word) seen.words.push(word);
   });
   return seen;

@@ -27,10 +27,14 @@ const topRoute = (page: Page) => topPage(page).getAttribute("data-route");
 function watchNextWord(page: Page) {
   const seen = { last: undefined as NextWordReply["data"], count: 0 };
   page.on("response", async (r) => {
-    if (!r.url().includes("/getNextWord.do")) return;
-    const body = (await r.json().catch(() => undefined)) as NextWordReply | undefined;
+    // The loop opens with the first word in the reply of startStudyLoop.
+    const opening = r.url().includes("/startStudyLoop.do");
+    if (!opening && !r.url().includes("/getNextWord.do")) return;
+    type Data = NextWordReply["data"];
+    const body = (await r.json().catch(() => undefined)) as
+      { success: boolean; data?: Data & { nextWord?: Data } } | undefined;
     if (body?.success) {
-      seen.last = body.data;
+      seen.last = opening ? body.data?.nextWord : body.data;
       seen.count++;
     }
   });

@@ -67,10 +67,16 @@ if (!(await api("PUT", "saveWordsPerDay", { wordsPerDay: String(WORDS) })).succe
 // The study loop's replies, as the page received them.
 const seen = { last: undefined as Served | undefined, count: 0 };
 page.on("response", async (r) => {
-  if (!r.url().includes("/getNextWord.do")) return;
-  const body = (await r.json().catch(() => undefined)) as { success?: boolean; data?: Served };
-  if (body?.success && body.data) {
-    seen.last = body.data;
+  // The loop opens with the first word in the reply of startStudyLoop.
+  const opening = r.url().includes("/startStudyLoop.do");
+  if (!opening && !r.url().includes("/getNextWord.do")) return;
+  const body = (await r.json().catch(() => undefined)) as {
+    success?: boolean;
+    data?: Served & { nextWord?: Served };
+  };
+  const data = opening ? body?.data?.nextWord : body?.data;
+  if (body?.success && data) {
+    seen.last = data;
     seen.count++;
   }
 });

@@ -25,6 +25,7 @@ import {
   SearchWordResult,
   SentenceVo,
   StudyDaySummary,
+  StudyLoopStart,
   StudyProgress,
   UserStudyStepVo,
   UserVo,
@@ -226,6 +227,14 @@ export const catalogue = {
     "/getNextWord.do",
     [Q.bool("isAnswerCorrect"), Q.bool("isWordMastered"), Q.bool("shouldEnterNextStage")],
     resultOf(GetWordResult),
+  ),
+  // continueAtTheLastBreakPoint, getActiveUserStudySteps and the first getNextWord (nothing to
+  // report yet) in one request, so that opening the loop costs one round trip.
+  startStudyLoop: op(
+    "PUT",
+    "/startStudyLoop.do",
+    [F.bool("shouldEnterNextStage")],
+    resultOf(StudyLoopStart),
   ),
   getCurrentStageCache: op("GET", "/getCurrentStageCache.do", [], listOf(LearningWordVo)),
   getAnswerWrongWords: op("GET", "/getAnswerWrongWords.do", [], listOf(WordVo)),

@@ -592,6 +592,20 @@ export const GetWordResult: RecordCodec<GetWordResult> = record<GetWordResult>("
   learningMode: req(int),
 });
 
+/**
+ * What the study loop opens with, in one request: the day resumed where it stopped, the learner's
+ * active steps (which `learningMode` indexes) and the first word's reply.
+ */
+export interface StudyLoopStart {
+  activeUserStudySteps: UserStudyStepVo[];
+  nextWord: GetWordResult;
+}
+
+export const StudyLoopStart: RecordCodec<StudyLoopStart> = record<StudyLoopStart>(
+  "StudyLoopStart",
+  { activeUserStudySteps: req(list(UserStudyStepVo)), nextWord: req(GetWordResult) },
+);
+
 export interface SearchWordResult {
   /** Absent when no word was found. */
   word?: WordVo;

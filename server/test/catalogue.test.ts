@@ -72,6 +72,7 @@ const SERVED = [
   "saveWordsPerDay",
   "searchWord",
   "setLearningWordAsMastered",
+  "startStudyLoop",
   "throwDiceAndSave",
   "unRegister",
   "updateUserInfo",

@@ -363,6 +363,64 @@ describe("the study loop", () => {
   });
 });
 
+describe("opening the study loop in one request", () => {
+  const start = async (c: TestClient, nextStage = false) => {
+    const r = await c.startStudyLoop(nextStage);
+    expect(r.success).toBe(true);
+    return r.data!;
+  };
+  const shown = (d: { learningWord?: { word: { spell: string } }; progress?: number[] }) => [
+    d.learningWord?.word.spell,
+    d.progress,
+  ];
+
+  it("answers as the three requests in a row: the word left on screen counts nothing", async () => {
+    const a = await learner(10);
+    const b = await learner(10);
+    for (const { c } of [a, b]) {
+      await c.prepareForStudy(false);
+      await c.continueAtTheLastBreakPoint();
+      // A word is on screen when the learner leaves it; the next opening must not count it wrong.
+      await nextWord(c);
+    }
+    const opened = await start(a.c);
+    await b.c.continueAtTheLastBreakPoint();
+    const steps = (await b.c.getActiveUserStudySteps()).data!;
+    const next = await nextWord(b.c);
+    expect(opened.activeUserStudySteps).toEqual(steps);
+    expect(shown(opened.nextWord)).toEqual(shown(next));
+    expect(opened.nextWord).toMatchObject({ learningMode: next.learningMode, progress: [0, 30] });
+    expect(await a.c.getAnswerWrongWords()).toEqual([]);
+  });
+
+  it("enters a stage that is due only when asked to, as getNextWord does", async () => {
+    const a = await learner(10);
+    const b = await learner(10);
+    for (const { c } of [a, b]) {
+      await c.prepareForStudy(false);
+      await c.continueAtTheLastBreakPoint();
+      let d = await nextWord(c);
+      while (!d.shouldEnterReviewMode) d = await nextWord(c, true);
+    }
+    expect((await start(a.c)).nextWord.shouldEnterReviewMode).toBe(true);
+    const entered = (await start(a.c, true)).nextWord;
+    await b.c.continueAtTheLastBreakPoint();
+    const next = await nextWord(b.c, false, false, true);
+    expect(entered.shouldEnterReviewMode).toBe(false);
+    expect([...shown(entered), entered.learningMode]).toEqual([...shown(next), next.learningMode]);
+  });
+
+  it("refuses without an active step, as getNextWord does", async () => {
+    const { c } = await learner(10);
+    await c.prepareForStudy(false);
+    const steps = (await c.getUserStudySteps()).data!;
+    await c.saveStudySteps(steps.map((st) => ({ ...st, state: "Inactive" })));
+    const r = await c.startStudyLoop(false);
+    expect(r).toMatchObject({ success: false, msg: "请至少选择一个学习步骤" });
+    expect(r.data).toBeUndefined();
+  });
+});
+
 /** Moves the clock to 10:00 local on the next day, or `days` days on. */
 const nextMorning = (days = 1) => clock.advanceDays(days);
 

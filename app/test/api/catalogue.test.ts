@@ -205,6 +205,14 @@ const rows: Row[] = [
     reply: resultOf(nextWord),
   },
   {
+    op: "startStudyLoop",
+    args: [true],
+    method: "PUT",
+    path: "/startStudyLoop.do",
+    form: "shouldEnterNextStage=true",
+    reply: resultOf({ activeUserStudySteps: [step], nextWord }),
+  },
+  {
     op: "getCurrentStageCache",
     args: [],
     method: "GET",

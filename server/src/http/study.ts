@@ -66,6 +66,22 @@ export function registerStudyRoutes(http: Http, { study: s }: Services): void {
     tx(request, (ts, userId) => getNextWord(ts, userId, deviceOf(request), outcome)),
   );
 
+  // The three requests that open the study loop, in their order, as one transaction.
+  http.serve("startStudyLoop", ({ shouldEnterNextStage }, request) =>
+    tx(request, async (ts, userId) => {
+      const device = deviceOf(request);
+      await continueAtTheLastBreakPoint(ts, userId, device);
+      const steps = (await activeSteps(ts, userId)).map(stepVo);
+      const next = await getNextWord(ts, userId, device, {
+        isAnswerCorrect: false,
+        isWordMastered: false,
+        shouldEnterNextStage,
+      });
+      if (!next.success || next.data === undefined) return fail(next.code, next.msg ?? "");
+      return ok({ activeUserStudySteps: steps, nextWord: next.data });
+    }),
+  );
+
   http.serve("getCurrentStageCache", (_args, request) =>
     currentStageCache(s, requireUserId(request)),
   );

@@ -17,8 +17,7 @@ export function makeBdcPageDeps(): BdcPageDeps {
   const db = MyDatabase.instance;
   return {
     api: {
-      continueAtTheLastBreakPoint: () => api.continueAtTheLastBreakPoint(),
-      getActiveUserStudySteps: () => api.getActiveUserStudySteps(),
+      startStudyLoop: (nextStage) => api.startStudyLoop(nextStage),
       getNextWord: (a, m, s) => api.getNextWord(a, m, s),
       saveUserConfig: (...flags) => api.saveUserConfig(...flags),
     },

@@ -1,6 +1,12 @@
 import type { Json } from "@qimlo/protocol/codec";
 import type { Result } from "@qimlo/protocol/envelope";
-import type { GetWordResult, UserStudyStepVo, UserVo, WordVo } from "@qimlo/protocol/vo";
+import type {
+  GetWordResult,
+  StudyLoopStart,
+  UserStudyStepVo,
+  UserVo,
+  WordVo,
+} from "@qimlo/protocol/vo";
 import type { ActionLink } from "../../util/action_link.ts";
 import { AsrAnswerCheck, AsrState } from "../../util/asr.ts";
 import { FocusNode } from "../../util/focus_node.ts";
@@ -86,8 +92,8 @@ export const noRecognizer: BdcRecognizer = {
 };
 
 export interface BdcApi {
-  continueAtTheLastBreakPoint(): Promise<Result<Json>>;
-  getActiveUserStudySteps(): Promise<Result<UserStudyStepVo[]>>;
+  /** continueAtTheLastBreakPoint, getActiveUserStudySteps and the first getNextWord, in one. */
+  startStudyLoop(shouldEnterNextStage: boolean): Promise<Result<StudyLoopStart>>;
   getNextWord(
     isAnswerCorrect: boolean,
     isWordMastered: boolean,
@@ -358,29 +364,36 @@ export class BdcPageState extends PageState<BdcView> {
     // The answer check needs the pinyin data; fetched now so that the first answer is not kept waiting.
     void loadPinyin().catch(() => {});
 
-    const dark = await this.deps.getIsDarkMode().catch(() => false);
-    this.setState({ darkMode: dark });
-
-    try {
-      const resumed = await this.deps.api.continueAtTheLastBreakPoint();
-      if (!resumed.success) {
-        ToastUtil.error(resumed.msg ?? "");
-        this.setState({ failed: true });
-        return;
-      }
-      const steps = await this.deps.api.getActiveUserStudySteps();
-      if (!steps.success) {
-        ToastUtil.error(steps.msg ?? "");
-        this.setState({ failed: true });
-        return;
-      }
-      this.activeUserStudySteps = steps.data ?? [];
-    } catch {
+    const dark = this.deps.getIsDarkMode().catch(() => false);
+    // Resuming the day, the active steps and the first word come in one reply.
+    const shouldEnterNextStage = this.takeShouldEnterNextStage();
+    let opened: Result<StudyLoopStart> | undefined;
+    await this.runAction("next", async () => {
+      opened = await this.deps.api.startStudyLoop(shouldEnterNextStage);
+    });
+    this.setState({ darkMode: await dark });
+    if (this.isDisposed) return;
+    if (opened === undefined) {
+      // The transport has shown its toast; the page offers its way back.
       this.setState({ failed: true });
       return;
     }
-    if (this.isDisposed) return;
-    await this.requestNextWord();
+    if (!opened.success || opened.data === undefined) {
+      // What getNextWord refused, as when it is asked on its own.
+      ToastUtil.error(opened.msg ?? "");
+      this.deps.nav.openLogin();
+      return;
+    }
+    this.activeUserStudySteps = opened.data.activeUserStudySteps;
+    this.currentResult = opened.data.nextWord;
+    await this.handleResult(opened.data.nextWord);
+  }
+
+  /** Only the first request of a page opened from the stage review asks for the next stage. */
+  private takeShouldEnterNextStage(): boolean {
+    const should = this.args.origin === ORIGIN_STAGE_REVIEW;
+    if (should) this.args.origin = undefined;
+    return should;
   }
 
   /** Also the action of "下一词" and of the word detail's next-word link. */
@@ -401,12 +414,10 @@ export class BdcPageState extends PageState<BdcView> {
           verdict: undefined,
           revealed: false,
         });
-      const shouldEnterNextStage = this.args.origin === ORIGIN_STAGE_REVIEW;
-      if (shouldEnterNextStage) this.args.origin = undefined;
       reply = await this.deps.api.getNextWord(
         this.isAnswerCorrect,
         this.isWordMastered,
-        shouldEnterNextStage,
+        this.takeShouldEnterNextStage(),
       );
     });
     // Handled once the request is over: a skipped word asks again at once.

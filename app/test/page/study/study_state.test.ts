@@ -59,8 +59,11 @@ const nav = (): BeforeBdcNavigation => ({
 function studyLoop(client: RestClient, user: UserVo, args: BdcPageArgs | undefined) {
   const asked: [boolean, boolean, boolean][] = [];
   const api: BdcPageDeps["api"] = {
-    continueAtTheLastBreakPoint: () => client.continueAtTheLastBreakPoint(),
-    getActiveUserStudySteps: () => client.getActiveUserStudySteps(),
+    // The opening request reports nothing and may ask for the next stage, as a first getNextWord.
+    startStudyLoop: (s) => {
+      asked.push([false, false, s]);
+      return client.startStudyLoop(s);
+    },
     getNextWord: (a, m, s) => {
       asked.push([a, m, s]);
       return client.getNextWord(a, m, s);
@@ -151,14 +154,14 @@ describe("the study loop against the schedule", () => {
   it("a word whose lifeValue is 0 is never shown and is reported right at once", async () => {
     const { client, user } = await newLearner(true);
     const { state, asked, deps } = studyLoop(client, user, undefined);
-    const real = deps.api.getNextWord;
+    // The first word, which the loop's opening request brings.
+    const real = deps.api.startStudyLoop;
     let skipped: string | undefined;
-    deps.api.getNextWord = async (...flags) => {
-      const reply = await real(...flags);
-      if (skipped === undefined && reply.data?.learningWord) {
-        reply.data.learningWord.lifeValue = 0;
-        skipped = reply.data.learningWord.word.spell;
-      }
+    deps.api.startStudyLoop = async (nextStage) => {
+      const reply = await real(nextStage);
+      const word = reply.data!.nextWord.learningWord!;
+      word.lifeValue = 0;
+      skipped = word.word.spell;
       return reply;
     };
     const shown: string[] = [];
