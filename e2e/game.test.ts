@@ -6,6 +6,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { PHONE_VIEWPORT, recordErrors, registerNewLearner, useApp } from "./harness.ts";
+import { sceneButton } from "./scene_button.ts";
 
 const HALL = "小学英语核心词汇";
 
@@ -113,23 +114,10 @@ async function enterHall(l: Learner, players?: number): Promise<Learner> {
 
 const status = (page: Page) => page.getByRole("status").textContent();
 
-/**
- * Taps the scene where its button (or prop) of that name is. A meaning too wide for the screen is
- * cut and ends in "...", so a cut label that begins the name is that button.
- */
+/** Taps the scene where its button (or prop) of that name is. */
 async function tap(page: Page, name: string | RegExp): Promise<void> {
-  const exact = page.getByRole("button", { name, exact: true });
-  const cut = (label: string) =>
-    typeof name === "string" && label.endsWith("...") && name.startsWith(label.slice(0, -3));
-  const named = async () => {
-    if ((await exact.count()) > 0) return exact;
-    for (const b of await page.getByRole("button").all()) {
-      if (cut((await b.getAttribute("aria-label")) ?? "")) return b;
-    }
-    return undefined;
-  };
-  await expect.poll(async () => (await named()) !== undefined).toBe(true);
-  const box = await (await named())!.boundingBox();
+  await expect.poll(async () => (await sceneButton(page, name)) !== undefined).toBe(true);
+  const box = await (await sceneButton(page, name))!.boundingBox();
   if (!box) throw new Error(`no button ${String(name)} on the scene`);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }

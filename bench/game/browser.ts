@@ -2,19 +2,35 @@
 // against the reference server, each pile raised by wrong answers, then the intervals between
 // animation frames on one of them, against a blank page's in the same browser.
 import { startTestServer } from "@qimlo/server/testing";
+import fs from "node:fs";
 import path from "node:path";
-import { chromium, type Page } from "playwright-core";
+import { chromium, type Browser, type Page } from "playwright-core";
 import { buildWebClientFor } from "../../e2e/build_client.ts";
 import { chromiumArgs, findChromium } from "../../e2e/chromium.ts";
 import { freePort } from "../../e2e/ports.ts";
+import { sceneButton } from "../../e2e/scene_button.ts";
+import { emulatePhone, PHONE } from "../support.ts";
 import { repoRoot } from "../../server/src/settings.ts";
 
 const PILE = 7;
+const HALL_RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const FRAMES = 300;
 
 interface Learner {
   page: Page;
   words: { wrong: string[] }[];
+}
+
+const HALL = /^\s*小学英语核心词汇 \(\d+\)$/;
+const inRoom = (page: Page) => page.getByRole("status").filter({ hasText: /^房号 [1-9]/ });
+
+async function signUp(page: Page, url: string, name: string): Promise<void> {
+  await page.goto(url + "/");
+  await page.getByLabel("Email").fill(`${name}-${Date.now()}@example.com`);
+  await page.getByLabel("密码").fill("secret-pw-1");
+  await page.getByLabel("同意使用协议和隐私政策").check();
+  await page.getByRole("button", { name: "登录或注册" }).click();
+  await page.getByRole("button", { name: "比赛" }).waitFor();
 }
 
 async function learner(page: Page, url: string, n: number): Promise<Learner> {
@@ -26,22 +42,18 @@ async function learner(page: Page, url: string, n: number): Promise<Learner> {
       if (e && e[0] === "wordA") l.words.push({ wrong: e[1][1] });
     }),
   );
-  await page.goto(url + "/");
-  await page.getByLabel("Email").fill(`frames-${n}-${Date.now()}@example.com`);
-  await page.getByLabel("密码").fill("secret-pw-1");
-  await page.getByLabel("同意使用协议和隐私政策").check();
-  await page.getByRole("button", { name: "登录或注册" }).click();
+  await signUp(page, url, `frames-${n}`);
   await page.getByRole("button", { name: "比赛" }).click();
-  await page.getByText(/^\s*小学英语核心词汇 \(\d+\)$/).click();
-  await page
-    .getByRole("status")
-    .filter({ hasText: /^房号 [1-9]/ })
-    .waitFor();
+  await page.getByText(HALL).click();
+  await inRoom(page).waitFor();
   return l;
 }
 
+/** Taps the scene where its button of that name is, the name cut as the scene cuts it. */
 async function tap(page: Page, name: string): Promise<void> {
-  const box = (await page.getByRole("button", { name, exact: true }).boundingBox())!;
+  let button;
+  await waitFor(async () => (button = await sceneButton(page, name)) !== undefined, name);
+  const box = (await button!.boundingBox())!;
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
@@ -69,6 +81,51 @@ const frameIntervals = (page: Page, n: number) =>
     requestAnimationFrame(step);
   })`);
 
+export interface HallFigures {
+  /** From the tap on a hall to its room on screen, per run, each in a new browser context. */
+  toRoomMs: number[];
+  /** A blank page of the same server under the same emulation, per run. */
+  blankMs: number[];
+}
+
+/**
+ * A learner opens 比赛 on the phone for the first time and taps a hall as soon as the list is
+ * there: the time to the room on screen, the game's code not yet in the cache.
+ */
+async function hallToRoom(browser: Browser, url: string, run: number): Promise<[number, number]> {
+  const context = await browser.newContext({
+    viewport: PHONE.viewport,
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    locale: "zh-CN",
+  });
+  context.setDefaultTimeout(120_000);
+  await context.addInitScript(
+    `document.addEventListener("click", (e) => (window.__tapped = e.timeStamp), true)`,
+  );
+  try {
+    const page = await context.newPage();
+    await signUp(page, url, `hall-${run}`);
+    await emulatePhone(page);
+    await page.getByRole("button", { name: "比赛" }).click();
+    const hall = page.getByText(HALL);
+    await hall.waitFor();
+    const box = (await hall.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { delay: 80 });
+    await inRoom(page).waitFor();
+    const toRoom = await page.evaluate(
+      () => performance.now() - (window as unknown as { __tapped: number }).__tapped,
+    );
+    const blank = await context.newPage();
+    await emulatePhone(blank);
+    const t0 = Date.now();
+    await blank.goto(url + "/bench-blank.html");
+    await blank.locator("#blank").waitFor();
+    return [toRoom, Date.now() - t0];
+  } finally {
+    await context.close();
+  }
+}
+
 export interface FrameFigures {
   samples: number;
   piles: number[];
@@ -76,15 +133,26 @@ export interface FrameFigures {
   p95Ms: number;
   maxMs: number;
   blankMeanMs: number;
+  hall: HallFigures;
 }
 
 export async function measureFrames(): Promise<FrameFigures> {
   const [port, socketPort] = [await freePort(), await freePort()];
   const webRoot = path.join(repoRoot, "bench/results/game-web");
   buildWebClientFor(webRoot, port, socketPort);
+  fs.writeFileSync(
+    path.join(webRoot, "bench-blank.html"),
+    "<!doctype html><title>blank</title><div id=blank>blank</div>",
+  );
   const server = await startTestServer({ port, socketPort, webRoot });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
+    const hall: HallFigures = { toRoomMs: [], blankMs: [] };
+    for (let run = 0; run < HALL_RUNS; run++) {
+      const [toRoom, blank] = await hallToRoom(browser, server.url, run);
+      hall.toRoomMs.push(toRoom);
+      hall.blankMs.push(blank);
+    }
     const contexts = await Promise.all(
       [0, 1].map(() =>
         browser.newContext({ viewport: { width: 360, height: 740 }, locale: "zh-CN" }),
@@ -127,6 +195,7 @@ export async function measureFrames(): Promise<FrameFigures> {
       p95Ms: sorted[Math.floor(sorted.length * 0.95)]!,
       maxMs: sorted[sorted.length - 1]!,
       blankMeanMs: mean(blankFrames),
+      hall,
     };
   } finally {
     await browser.close();

@@ -16,6 +16,7 @@ import { SESSION_COOKIE } from "../../server/src/accounts/sessions.ts";
 import { loadSettings } from "../../server/src/settings.ts";
 import type { PlayersJob, PlayersResult } from "./players.ts";
 import { measureFrames } from "./browser.ts";
+import { median, PHONE } from "../support.ts";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const MATCHES = Number(process.env.BENCH_MATCHES ?? 100);
@@ -118,5 +119,14 @@ console.log(
     `mean ${f1(frames.meanMs)} ms (${f1(1000 / frames.meanMs)} fps), p95 ${f1(frames.p95Ms)} ms, ` +
     `max ${f1(frames.maxMs)} ms; a blank page's frames mean ${f1(frames.blankMeanMs)} ms; ` +
     `ratio ${(frames.meanMs / frames.blankMeanMs).toFixed(2)} ${frames.meanMs <= 1000 / 58 ? "OK" : "SLOW"}`,
+);
+const toRoom = median(frames.hall.toRoomMs);
+const blank = median(frames.hall.blankMs);
+console.log(
+  `game hall → room on a phone (CPU ${PHONE.cpuSlowdown}× slower, ${PHONE.latencyMs} ms round trip, ` +
+    `${PHONE.downBitsPerSecond / 1e6} Mbit/s), the game's code not cached, tapped as soon as the halls ` +
+    `are listed: median ${toRoom.toFixed(0)} ms (${frames.hall.toRoomMs.map((x) => x.toFixed(0)).join(", ")}); ` +
+    `a blank page of the same server ${blank.toFixed(0)} ms; ratio ${(toRoom / blank).toFixed(2)}; ` +
+    `goal 2500 ms ${toRoom <= 2500 ? "OK" : "OVER"}`,
 );
 if (errors.length > 0) process.exitCode = 1;

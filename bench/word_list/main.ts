@@ -123,20 +123,26 @@ async function run(whole: boolean): Promise<Run> {
   return result;
 }
 
-/** Jumps the whole list down until the row `spell` is drawn. */
+/**
+ * Moves the whole list down until the row `spell` is drawn, half a screen a frame: only the rows
+ * on screen are drawn, so a longer step can pass over the row without drawing it.
+ */
 async function scrollUntil(page: Page, spell: string): Promise<void> {
-  await page.evaluate(async (spell) => {
+  const found = await page.evaluate(async (spell) => {
     const el = document.querySelector<HTMLElement>(
       '[data-route="/word_list"] [data-testid="virtuoso-scroller"]',
     )!;
     const row = () => document.querySelector(`[data-route="/word_list"] [data-spell="${spell}"]`);
-    for (let i = 0; i < 2000 && !row(); i++) {
-      el.scrollTop += 2000;
+    for (let i = 0; i < 20_000 && !row(); i++) {
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) break;
+      el.scrollTop += el.clientHeight / 2;
       await new Promise((r) => requestAnimationFrame(r));
     }
-    row()!.scrollIntoView();
+    row()?.scrollIntoView();
     await new Promise((r) => setTimeout(r, 500));
+    return row() !== null;
   }, spell);
+  if (!found) throw new Error(`the whole list never drew the row "${spell}"`);
 }
 
 /** In the page: scrolls to the first row, then to the last, one step a frame. */
