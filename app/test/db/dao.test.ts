@@ -337,6 +337,9 @@ function memoryQuickTexts() {
   return { kept, quick };
 }
 
+/** A local parameter's copy: its value, or null for none. */
+const param = (value: string | null) => JSON.stringify({ value });
+
 describe("a start that only reads", () => {
   it("neither opens nor makes a file that is not there, and the first write makes it", async () => {
     const open = vi.fn(nodeSqlite(f.dir));
@@ -362,7 +365,7 @@ describe("a start that only reads", () => {
     expect(fs.existsSync(f.file)).toBe(true);
   });
 
-  it("reads the last login and the dark mode from the copies, which follow every write", async () => {
+  it("reads the last login and the local parameters from the copies, which follow every write", async () => {
     const { kept, quick } = memoryQuickTexts();
     const open = vi.fn(nodeSqlite(f.dir));
     const db = new MyDatabase(open, f.keystore, "db.sqlite", quick);
@@ -371,8 +374,9 @@ describe("a start that only reads", () => {
       sampleUser({ id: 8, email: "later@example.com", lastLoginTime: new Date("2026-03-02") }),
     );
     db.localParamsDao.saveIsDarkMode(true);
+    await db.localParamsDao.saveValue("studyingUserId", "8");
     // Not waited for by its caller: the copy follows once the row is written.
-    await expect.poll(() => kept.get("isDarkMode")).toBe("true");
+    await expect.poll(() => kept.get("param.isDarkMode")).toBe(param("true"));
     // The copy holds the password as the file does: sealed.
     expect([...kept.values()].join()).not.toContain("s3cret-Pa55");
 
@@ -383,6 +387,7 @@ describe("a start that only reads", () => {
       password: "s3cret-Pa55",
     });
     expect(await restarted.localParamsDao.getIsDarkMode()).toBe(true);
+    expect(await restarted.localParamsDao.getValue("studyingUserId")).toBe("8");
     expect(open).toHaveBeenCalledTimes(opens);
 
     // Forgetting the later learner leaves the one before; a changed address drops the password.
@@ -395,10 +400,14 @@ describe("a start that only reads", () => {
       await new MyDatabase(open, f.keystore, "db.sqlite", quick).usersDao.getLastLogin(),
     ).toEqual({ email: "new@example.com", password: null });
     restarted.localParamsDao.saveIsDarkMode(false);
-    await expect.poll(() => kept.get("isDarkMode")).toBe("false");
-    expect(
-      await new MyDatabase(open, f.keystore, "db.sqlite", quick).localParamsDao.getIsDarkMode(),
-    ).toBe(false);
+    await restarted.localParamsDao.saveValue("studyingUserId", undefined);
+    await expect.poll(() => kept.get("param.isDarkMode")).toBe(param("false"));
+    const again = new MyDatabase(open, f.keystore, "db.sqlite", quick).localParamsDao;
+    const before = open.mock.calls.length;
+    expect(await again.getIsDarkMode()).toBe(false);
+    // A parameter the file does not hold is known to be absent without reading the file.
+    expect(await again.getValue("studyingUserId")).toBeUndefined();
+    expect(open).toHaveBeenCalledTimes(before);
   });
 
   it("reads the file when a copy is missing or damaged, and leaves the copy for the next start", async () => {
@@ -408,7 +417,7 @@ describe("a start that only reads", () => {
     await settle(f.db);
     const open = vi.fn(nodeSqlite(f.dir));
     kept.set("lastLogin", "{not json");
-    kept.set("isDarkMode", "maybe");
+    kept.set("param.isDarkMode", "maybe");
     const db = new MyDatabase(open, f.keystore, "db.sqlite", quick);
     expect(await db.usersDao.getLastLogin()).toEqual({
       email: "learner7@example.com",
@@ -416,7 +425,10 @@ describe("a start that only reads", () => {
     });
     expect(await db.localParamsDao.getIsDarkMode()).toBe(true);
     expect(open).toHaveBeenCalledTimes(1);
-    expect(kept.get("isDarkMode")).toBe("true");
+    expect(await db.localParamsDao.getValue("studyingUserId")).toBeUndefined();
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(kept.get("param.isDarkMode")).toBe(param("true"));
+    expect(kept.get("param.studyingUserId")).toBe(param(null));
     expect(JSON.parse(kept.get("lastLogin")!)).toMatchObject({ email: "learner7@example.com" });
   });
 
