@@ -18,6 +18,7 @@ import {
   speechRecord,
   type FakeSpeechScript,
 } from "./speech_fake.ts";
+import { onNextWordReply } from "./next_word_replies.ts";
 
 interface Word {
   id: number;
@@ -34,15 +35,8 @@ function watchNextWord(page: Page) {
       seen.answers.push(url.searchParams.get("isAnswerCorrect") ?? "");
     }
   });
-  page.on("response", async (r) => {
-    // The loop opens with the first word in the reply of startStudyLoop.
-    const opening = r.url().includes("/startStudyLoop.do");
-    if (!opening && !r.url().includes("/getNextWord.do")) return;
-    type Data = { learningWord?: { word: Word } };
-    const body = (await r.json().catch(() => undefined)) as
-      { data?: Data & { nextWord?: Data } } | undefined;
-    const word = (opening ? body?.data?.nextWord : body?.data)?.learningWord?.word;
-    if (word) seen.words.push(word);
+  onNextWordReply<{ learningWord?: { word: Word } }>(page, ({ data }) => {
+    if (data?.learningWord) seen.words.push(data.learningWord.word);
   });
   return seen;
 }

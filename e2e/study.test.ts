@@ -3,6 +3,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { expectTab, registerNewLearner, route, toast, topPage, useApp } from "./harness.ts";
+import { onNextWordReply } from "./next_word_replies.ts";
 
 interface NextWordReply {
   success: boolean;
@@ -26,17 +27,10 @@ const topRoute = (page: Page) => topPage(page).getAttribute("data-route");
 /** Follows the study loop's replies: the word on screen and its step. */
 function watchNextWord(page: Page) {
   const seen = { last: undefined as NextWordReply["data"], count: 0 };
-  page.on("response", async (r) => {
-    // The loop opens with the first word in the reply of startStudyLoop.
-    const opening = r.url().includes("/startStudyLoop.do");
-    if (!opening && !r.url().includes("/getNextWord.do")) return;
-    type Data = NextWordReply["data"];
-    const body = (await r.json().catch(() => undefined)) as
-      { success: boolean; data?: Data & { nextWord?: Data } } | undefined;
-    if (body?.success) {
-      seen.last = opening ? body.data?.nextWord : body.data;
-      seen.count++;
-    }
+  onNextWordReply<NextWordReply["data"]>(page, ({ success, data }) => {
+    if (!success) return;
+    seen.last = data;
+    seen.count++;
   });
   return seen;
 }
@@ -81,7 +75,8 @@ describe("a day of study", () => {
     await expect.poll(() => topRoute(page)).toBe("/index");
 
     const seen = watchNextWord(page);
-    await page.getByRole("button", { name: "开始学习" }).click();
+    // Once the loop has given the day's first word, the day is under way: 继续学习.
+    await page.getByRole("button", { name: /^(开始|继续)学习$/ }).click();
     await route(page, "/bdc").waitFor();
 
     // Choices shown at once from here on; 取消 first leaves the setting as it was.

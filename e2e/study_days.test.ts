@@ -8,6 +8,7 @@ import { loadSettings } from "@qimlo/server/settings";
 import { startTestServer, type Server } from "@qimlo/server/testing";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { registerNewLearner, route, topPage, useApp } from "./harness.ts";
+import { onNextWordReply } from "./next_word_replies.ts";
 
 interface Served {
   learningWord?: {
@@ -23,13 +24,11 @@ const bdc = (page: Page) => route(page, "/bdc");
 /** Follows the study loop's replies: the word on screen and its step. */
 function watchNextWord(page: Page) {
   const seen = { last: undefined as Served | undefined, count: 0, words: [] as string[] };
-  page.on("response", async (r) => {
-    if (!r.url().includes("/getNextWord.do")) return;
-    const body = (await r.json().catch(() => undefined)) as { success?: boolean; data?: Served };
-    if (!body?.success || !body.data) return;
-    seen.last = body.data;
+  onNextWordReply<Served>(page, ({ success, data }) => {
+    if (!success || !data) return;
+    seen.last = data;
     seen.count++;
-    if (body.data.learningWord) seen.words.push(body.data.learningWord.word.spell);
+    if (data.learningWord) seen.words.push(data.learningWord.word.spell);
   });
   return seen;
 }

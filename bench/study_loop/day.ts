@@ -12,6 +12,7 @@ import { repoRoot } from "@qimlo/server/settings";
 import { startTestServer } from "@qimlo/server/testing";
 import { buildWebClientFor } from "../../e2e/build_client.ts";
 import { chromiumArgs, findChromium } from "../../e2e/chromium.ts";
+import { onNextWordReply } from "../../e2e/next_word_replies.ts";
 import { freePort } from "../../e2e/ports.ts";
 
 const WORDS = Number(process.env.BENCH_DAY_WORDS ?? 30);
@@ -66,16 +67,8 @@ if (!(await api("PUT", "saveWordsPerDay", { wordsPerDay: String(WORDS) })).succe
 
 // The study loop's replies, as the page received them.
 const seen = { last: undefined as Served | undefined, count: 0 };
-page.on("response", async (r) => {
-  // The loop opens with the first word in the reply of startStudyLoop.
-  const opening = r.url().includes("/startStudyLoop.do");
-  if (!opening && !r.url().includes("/getNextWord.do")) return;
-  const body = (await r.json().catch(() => undefined)) as {
-    success?: boolean;
-    data?: Served & { nextWord?: Served };
-  };
-  const data = opening ? body?.data?.nextWord : body?.data;
-  if (body?.success && data) {
+onNextWordReply<Served>(page, ({ success, data }) => {
+  if (success && data) {
     seen.last = data;
     seen.count++;
   }

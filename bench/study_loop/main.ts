@@ -11,6 +11,7 @@ import { repoRoot } from "@qimlo/server/settings";
 import { startTestServer } from "@qimlo/server/testing";
 import { buildWebClientFor } from "../../e2e/build_client.ts";
 import { chromiumArgs, findChromium } from "../../e2e/chromium.ts";
+import { onNextWordReply } from "../../e2e/next_word_replies.ts";
 import { freePort } from "../../e2e/ports.ts";
 import { emulatePhone, median, PHONE } from "../support.ts";
 
@@ -117,16 +118,10 @@ await page.locator('[data-testid="page-me"] > *').first().waitFor();
 
 let meaning = "";
 const replySizes: number[] = [];
-type NextWord = { learningWord?: { word: { meaningStr?: string } } };
-page.on("response", async (r) => {
-  const opening = r.url().includes("/startStudyLoop.do");
-  if (!opening && !r.url().includes("/getNextWord.do")) return;
-  const body = await r.body().catch(() => undefined);
-  if (!body) return;
-  const data = (JSON.parse(body.toString()) as { data?: NextWord & { nextWord?: NextWord } }).data;
-  const next = opening ? data?.nextWord : data;
-  if (!opening) replySizes.push(body.length);
-  if (next?.learningWord) meaning = next.learningWord.word.meaningStr ?? "";
+onNextWordReply<{ learningWord?: { word: { meaningStr?: string } } }>(page, (reply) => {
+  // The floor replays the sizes of the replies to the taps on a word.
+  if (!reply.opening) replySizes.push(reply.bytes);
+  if (reply.data?.learningWord) meaning = reply.data.learningWord.word.meaningStr ?? "";
 });
 
 const counts = (p: Page) =>
