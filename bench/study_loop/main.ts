@@ -117,10 +117,11 @@ await page.reload();
 await page.locator('[data-testid="page-me"] > *').first().waitFor();
 
 let meaning = "";
+let lastBytes = 0;
+/** The sizes of the replies that brought each word a tap was timed to; the floor replays them. */
 const replySizes: number[] = [];
 onNextWordReply<{ learningWord?: { word: { meaningStr?: string } } }>(page, (reply) => {
-  // The floor replays the sizes of the replies to the taps on a word.
-  if (!reply.opening) replySizes.push(reply.bytes);
+  lastBytes = reply.bytes;
   if (reply.data?.learningWord) meaning = reply.data.learningWord.word.meaningStr ?? "";
 });
 
@@ -213,6 +214,7 @@ for (let i = 0; i < TAPS; i++) {
   const ms =
     (await drawnBefore()) > seen ? await lastTapToDrawn(page, stage ? "stage" : "word") : undefined;
   if (ms !== undefined) (stage ? stages : words).push(ms);
+  if (ms !== undefined && !stage) replySizes.push(lastBytes);
 }
 
 // The floor, with replies of the sizes the loop's replies had, in their order (a word with
