@@ -1,11 +1,20 @@
-// Load on the reference server as `npm start` runs it: 200 logged-in clients on loopback, each on
-// its own keep-alive connection, for 30 s over the content endpoints and for 30 s on one static
-// file of the web root, in alternating slices. Prints requests per second, p50/p99 and errors of
-// both, the content figures as ratios to the static ones, and how many cores the server kept busy.
-// BENCH_SECONDS, BENCH_CLIENTS and BENCH_SLICES change the run; BENCH_NODE_ARGS is given to the
-// server's node (say "--cpu-prof --cpu-prof-dir=/tmp/prof" to see where its time goes).
+// Load on the reference server as `npm start` runs it, each client on its own keep-alive
+// connection from loopback (one address, as a school behind one network is):
+// - content: 200 logged-in clients over the content endpoints, against one static file of the
+//   web root;
+// - getNextWord: 50, 200 and 500 learners each going through a day of 500 words (answering right
+//   at 60%, entering the next stage when told), against a bare Fastify route in its own process
+//   answering a body of the same size;
+// - login: as many clients logging in again and again with their right passwords, against the
+//   bare route answering the login's reply and cookie.
+// Each pair is measured in alternating slices, so that whatever else the machine does weighs on
+// both alike. Prints requests per second, p50/p99, errors and how many cores each server kept
+// busy, and the ratios to the baselines. BENCH_SECONDS (per load, default 8), BENCH_SLICES,
+// BENCH_CLIENTS (the content part), BENCH_COUNTS ("50,200,500") and BENCH_PARTS
+// ("content,getNextWord,login") change the run; BENCH_NODE_ARGS is given to the server's node
+// (say "--cpu-prof --cpu-prof-dir=/tmp/prof" to see where its time goes).
 import { catalogue, buildRequest, type AnyOperation } from "@qimlo/protocol/catalogue";
-import { spawn } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -16,39 +25,61 @@ import { UserRepository } from "../../server/src/accounts/users.ts";
 import { repoRoot } from "../../server/src/settings.ts";
 import { freePort } from "../../e2e/ports.ts";
 import { mulberry32 } from "../support.ts";
-import type { LoadJob, LoadResult } from "./load_worker.ts";
+import type { LoadClient, LoadJob, LoadResult, LoadWork } from "./load_worker.ts";
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
-const SLICES = Number(process.env.BENCH_SLICES ?? 3);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const SLICES = Number(process.env.BENCH_SLICES ?? 2);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
+const COUNTS = (process.env.BENCH_COUNTS ?? "50,200,500").split(",").map(Number);
+const PARTS = new Set((process.env.BENCH_PARTS ?? "content,getNextWord,login").split(","));
 const THREADS = Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / 4)));
 const PASSWORD = "bench-password";
-/** The server under load, once started. */
-let base = "";
-let serverPid = 0;
+const WORDS_PER_DAY = 500;
+const RIGHT_SHARE = 0.6;
 
-async function login(email: string): Promise<string> {
-  const res = await fetch(base + "/login.do", {
-    method: "PUT",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({
-      loginType: "Email",
-      email,
-      password: PASSWORD,
-      clientType: "Browser",
-      clientVersion: "bench",
-    }).toString(),
+interface Target {
+  base: string;
+  pid: number;
+}
+
+function loginResponse(base: string, email: string): Promise<Response> {
+  const r = buildRequest(catalogue.login, [
+    "Email",
+    email,
+    undefined,
+    PASSWORD,
+    "Browser",
+    "bench",
+  ]);
+  return fetch(base + r.url, {
+    method: r.method,
+    headers: { "content-type": r.contentType! },
+    body: r.body,
   });
+}
+
+async function login(base: string, email: string): Promise<string> {
+  const res = await loginResponse(base, email);
   const body = (await res.json()) as { success: boolean; msg?: string };
   const cookie = res.headers.getSetCookie()[0]?.split(";")[0];
   if (!body.success || !cookie) throw new Error(`bench login failed: ${body.msg ?? res.status}`);
   return cookie;
 }
 
+/** Calls `op` as the learner of `cookie`; the reply's body. */
+async function call(base: string, cookie: string, op: AnyOperation, ...args: unknown[]) {
+  const r = buildRequest(op, args);
+  const headers: Record<string, string> = { cookie };
+  if (r.contentType) headers["content-type"] = r.contentType;
+  const res = await fetch(base + r.url, { method: r.method, headers, body: r.body });
+  const text = await res.text();
+  return { text, body: JSON.parse(text) as { success?: boolean; msg?: string; data?: unknown } };
+}
+
 const urlOf = (op: AnyOperation, ...args: unknown[]) => buildRequest(op, args).url;
 
 /** A mix of the content reads a learner's app makes, with real ids, spellings and sentences. */
-async function contentPaths(cookie: string): Promise<string[]> {
+async function contentPaths(base: string, cookie: string): Promise<string[]> {
   const read = async (url: string) =>
     (await (await fetch(base + url, { headers: { cookie } })).json()) as unknown;
   const groups = (await read(urlOf(catalogue.getDictGroups))) as { dicts: { id: number }[] }[];
@@ -81,13 +112,43 @@ async function contentPaths(cookie: string): Promise<string[]> {
   return paths;
 }
 
+/** The books every bench learner studies: the two largest catalogue books. */
+async function studyBooks(base: string, cookie: string): Promise<number[]> {
+  const groups = (await (
+    await fetch(base + urlOf(catalogue.getDictGroups), { headers: { cookie } })
+  ).json()) as {
+    dicts: { id: number; wordCount?: number }[];
+  }[];
+  const books = [...new Map(groups.flatMap((g) => g.dicts.map((d) => [d.id, d]))).values()];
+  return books
+    .sort((a, b) => (b.wordCount ?? 0) - (a.wordCount ?? 0))
+    .slice(0, 2)
+    .map((d) => d.id);
+}
+
+/** Gives the learner a day of WORDS_PER_DAY words from `books`, ready to study. */
+async function prepareLearner(base: string, cookie: string, books: number[]): Promise<void> {
+  for (const [op, ...args] of [
+    [catalogue.saveWordsPerDay, WORDS_PER_DAY],
+    [catalogue.saveSelectedDicts, books],
+    [catalogue.prepareForStudy, false],
+    [catalogue.continueAtTheLastBreakPoint],
+  ] as const) {
+    const { body } = await call(base, cookie, op as AnyOperation, ...args);
+    if (body.success === false) throw new Error(`bench study set-up failed: ${body.msg}`);
+  }
+}
+
 interface Figures {
   rps: number;
   p50: number;
   p99: number;
   errors: number;
+  /** Replies saying the day was over. */
+  dayOver: number;
   /** CPU seconds of the server per second of load. */
   cores: number;
+  replyBytes: number;
 }
 
 // A worker does not take the parent's loader for TypeScript: it registers it itself.
@@ -95,55 +156,56 @@ const workerBoot = `import("tsx/esm/api").then((t) => { t.register(); return imp
   new URL("./load_worker.ts", import.meta.url).href,
 )}); })`;
 
-/** Latencies and errors of one load slice of `ms` over `paths`, and the server's CPU seconds. */
-async function slice(paths: readonly string[], cookies: string[], ms: number) {
+/** One load slice of `ms` of `work` by `clients` on `target`, and the target's CPU seconds. */
+async function slice(target: Target, clients: LoadClient[], work: LoadWork, ms: number) {
   const shares = Array.from({ length: THREADS }, (_, t) =>
-    cookies.filter((_, i) => i % THREADS === t),
-  );
-  const cpu = treeCpuSeconds(serverPid);
+    clients.filter((_, i) => i % THREADS === t),
+  ).filter((share) => share.length > 0);
+  const cpu = treeCpuSeconds(target.pid);
   const results = await Promise.all(
     shares.map(
       (share) =>
         new Promise<LoadResult>((resolve, reject) => {
-          const job: LoadJob = { base, cookies: share, paths, durationMs: ms };
+          const job: LoadJob = { base: target.base, clients: share, work, durationMs: ms };
           const w = new Worker(workerBoot, { eval: true, workerData: job });
           w.once("message", resolve);
           w.once("error", reject);
         }),
     ),
   );
-  return {
-    latencies: results.flatMap((r) => [...r.latencies]),
-    errors: results.reduce((n, r) => n + r.errors, 0),
-    cpu: treeCpuSeconds(serverPid) - cpu,
-  };
+  return { results, cpu: treeCpuSeconds(target.pid) - cpu };
 }
 
-/**
- * Both loads for SECONDS each, taken in SLICES alternating slices, so that whatever else the
- * machine does weighs on both alike.
- */
-async function runBoth(
-  contentPaths: string[],
-  cookies: string[],
-): Promise<{ content: Figures; stat: Figures }> {
-  const acc = {
-    content: { latencies: [] as number[], errors: 0, cpu: 0 },
-    stat: { latencies: [] as number[], errors: 0, cpu: 0 },
-  };
+interface Load {
+  target: Target;
+  clients: LoadClient[];
+  work: LoadWork;
+}
+
+/** Each load for SECONDS, taken in SLICES alternating slices. */
+async function alternate(loads: Load[]): Promise<Figures[]> {
+  const acc = loads.map(() => ({
+    latencies: [] as number[],
+    errors: 0,
+    dayOver: 0,
+    cpu: 0,
+    replyBytes: 0,
+  }));
   const ms = (SECONDS * 1000) / SLICES;
   for (let i = 0; i < SLICES; i++) {
-    for (const [kind, paths] of [
-      ["content", contentPaths],
-      ["stat", ["/static.txt"]],
-    ] as const) {
-      const r = await slice(paths, cookies, ms);
-      acc[kind].latencies.push(...r.latencies);
-      acc[kind].errors += r.errors;
-      acc[kind].cpu += r.cpu;
+    for (const [k, load] of loads.entries()) {
+      const r = await slice(load.target, load.clients, load.work, ms);
+      const a = acc[k]!;
+      for (const x of r.results) {
+        for (const l of x.latencies) a.latencies.push(l);
+        a.errors += x.errors;
+        a.dayOver += x.dayOver;
+        a.replyBytes ||= x.replyBytes;
+      }
+      a.cpu += r.cpu;
     }
   }
-  const figures = (a: (typeof acc)["content"]): Figures => {
+  return acc.map((a) => {
     const all = Float64Array.from(a.latencies).sort();
     const at = (q: number) => all[Math.min(all.length - 1, Math.floor(q * all.length))] ?? NaN;
     return {
@@ -151,10 +213,11 @@ async function runBoth(
       p50: at(0.5),
       p99: at(0.99),
       errors: a.errors,
+      dayOver: a.dayOver,
       cores: a.cpu / SECONDS,
+      replyBytes: a.replyBytes,
     };
-  };
-  return { content: figures(acc.content), stat: figures(acc.stat) };
+  });
 }
 
 /** CPU seconds used so far by a process and every process under it (Linux). */
@@ -181,75 +244,176 @@ function treeCpuSeconds(root: number): number {
   return total;
 }
 
+/** Starts a node process on `script` and waits for it to print `ready`. */
+async function startProcess(
+  script: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  ready: string,
+  nodeArgs: string[] = [],
+): Promise<ChildProcess> {
+  const child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", script, ...args], {
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  await new Promise<void>((resolve, reject) => {
+    const check = (d: Buffer) => {
+      out += d.toString();
+      if (out.includes(ready)) resolve();
+    };
+    child.stdout!.on("data", check);
+    child.stderr!.on("data", check);
+    child.once("exit", () => reject(new Error(`${script} did not start:\n${out}`)));
+  });
+  return child;
+}
+
+const stop = async (child: ChildProcess) => {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((r) => child.once("exit", r));
+  child.kill("SIGTERM");
+  await exited;
+};
+
+const show = (name: string, r: Figures) =>
+  console.log(
+    `server_load: ${name.padEnd(20)} ${r.rps.toFixed(0).padStart(6)} req/s  p50 ${r.p50.toFixed(1)} ms  p99 ${r.p99.toFixed(1)} ms  errors ${r.errors}  server cores busy ${r.cores.toFixed(2)} (${(r.rps / Math.max(r.cores, 0.01)).toFixed(0)} req/s a core)  reply ${r.replyBytes} B`,
+  );
+
+const ratio = (name: string, r: Figures, base: Figures, extra = "") =>
+  console.log(
+    `server_load: ${name} ratio to the bare route: req/s ${(r.rps / base.rps).toFixed(3)}, req/s a core ${(r.rps / r.cores / (base.rps / base.cores)).toFixed(3)}, p50 ${(r.p50 / base.p50).toFixed(2)}, p99 ${(r.p99 / base.p99).toFixed(2)}${extra}`,
+  );
+
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "qimlo-load-"));
   const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), "qimlo-load-web-"));
   fs.writeFileSync(path.join(webRoot, "static.txt"), "qimlo ".repeat(400));
-  const [port, socketPort] = [await freePort(), await freePort()];
-  base = `http://127.0.0.1:${port}`;
-
-  const server = spawn(
-    process.execPath,
-    [
-      ...(process.env.BENCH_NODE_ARGS?.split(" ") ?? []),
-      "--import",
-      "tsx",
-      path.join(repoRoot, "server/src/main.ts"),
-    ],
+  const [port, socketPort, barePort] = [await freePort(), await freePort(), await freePort()];
+  const base = `http://127.0.0.1:${port}`;
+  const learners = Math.max(CLIENTS, ...COUNTS);
+  const server = await startProcess(
+    path.join(repoRoot, "server/src/main.ts"),
+    [],
     {
-      env: {
-        ...process.env,
-        QIMLO_DATA_DIR: dataDir,
-        QIMLO_WEB_ROOT: webRoot,
-        QIMLO_PORT: String(port),
-        QIMLO_SOCKET_PORT: String(socketPort),
-        QIMLO_LOG_LEVEL: "error",
-        INIT_CWD: repoRoot,
-      },
-      stdio: ["ignore", "pipe", "pipe"],
+      QIMLO_DATA_DIR: dataDir,
+      QIMLO_WEB_ROOT: webRoot,
+      QIMLO_PORT: String(port),
+      QIMLO_SOCKET_PORT: String(socketPort),
+      QIMLO_LOG_LEVEL: "error",
+      QIMLO_CONNECTIONS_PER_ADDRESS: String(learners * 2 + 50),
+      INIT_CWD: repoRoot,
     },
+    "reference server on",
+    process.env.BENCH_NODE_ARGS?.split(" ").filter(Boolean) ?? [],
   );
-  let serverOut = "";
-  server.stdout.on("data", (d: Buffer) => (serverOut += d.toString()));
-  server.stderr.on("data", (d: Buffer) => (serverOut += d.toString()));
-  await new Promise<void>((resolve, reject) => {
-    const check = () => serverOut.includes("reference server on") && resolve();
-    server.stdout.on("data", check);
-    server.once("exit", () => reject(new Error("server did not start:\n" + serverOut)));
-  });
-
+  let bare: ChildProcess | undefined;
   try {
-    // The accounts are made in the database directly: registering 200 through the API would meet
+    // The accounts are made in the database directly: registering them through the API would meet
     // the per-address limit, which is not what this measures.
     const store = openSqliteStore(dataDir, Date.now());
     const hash = await hashPassword(PASSWORD);
-    const emails = Array.from({ length: CLIENTS }, (_, i) => `load${i}@bench.test`);
+    const emails = Array.from({ length: learners + 1 }, (_, i) => `load${i}@bench.test`);
     const users = new UserRepository(store);
     for (const e of emails) await users.createEmailUser(e, hash, Date.now());
     await store.close();
 
-    const cookies: string[] = [];
+    const clients: LoadClient[] = [];
     for (let i = 0; i < emails.length; i += 10) {
-      const batch = await Promise.all(emails.slice(i, i + 10).map(login));
-      cookies.push(...batch);
-    }
-
-    const paths = await contentPaths(cookies[0]!);
-    serverPid = server.pid!;
-    const { content, stat } = await runBoth(paths, cookies);
-
-    const show = (name: string, r: Figures) =>
-      console.log(
-        `server_load: ${name.padEnd(7)} ${r.rps.toFixed(0).padStart(6)} req/s  p50 ${r.p50.toFixed(1)} ms  p99 ${r.p99.toFixed(1)} ms  errors ${r.errors}  server cores busy ${r.cores.toFixed(2)}`,
+      const batch = await Promise.all(emails.slice(i, i + 10).map((e) => login(base, e)));
+      clients.push(
+        ...batch.map((cookie, k) => ({ cookie, email: emails[i + k]!, password: PASSWORD })),
       );
-    show("content", content);
-    show("static", stat);
-    console.log(
-      `server_load: content/static ratio: req/s ${(content.rps / stat.rps).toFixed(2)}, p50 ${(content.p50 / stat.p50).toFixed(2)}, p99 ${(content.p99 / stat.p99).toFixed(2)} (${CLIENTS} clients, ${SECONDS} s each in ${SLICES} alternating slices, ${paths.length} distinct content requests, ${os.availableParallelism()} cores)`,
+    }
+    // The last learner only gives the sizes of real replies.
+    const sample = clients.pop()!;
+    const target: Target = { base, pid: server.pid! };
+
+    const replies: Record<string, string> = {};
+    const books = await studyBooks(base, sample.cookie);
+    if (PARTS.has("getNextWord")) {
+      await prepareLearner(base, sample.cookie, books);
+      const sizes: string[] = [];
+      for (let i = 0; i < 21; i++) {
+        sizes.push(
+          (await call(base, sample.cookie, catalogue.getNextWord, i % 3 !== 0, false, false)).text,
+        );
+      }
+      // The median reply, by size.
+      replies["/getNextWord.do"] = sizes.sort((a, b) => a.length - b.length)[10]!;
+      const ready = clients.slice(0, Math.max(...COUNTS));
+      for (let i = 0; i < ready.length; i += 10) {
+        await Promise.all(ready.slice(i, i + 10).map((c) => prepareLearner(base, c.cookie, books)));
+      }
+    }
+    if (PARTS.has("login")) {
+      replies["/login.do"] = await (await loginResponse(base, sample.email!)).text();
+    }
+    const repliesFile = path.join(dataDir, "bare-replies.json");
+    fs.writeFileSync(repliesFile, JSON.stringify(replies));
+    bare = await startProcess(
+      path.join(import.meta.dirname, "bare.ts"),
+      [String(barePort), repliesFile],
+      {},
+      "bare server on",
     );
+    const bareTarget: Target = { base: `http://127.0.0.1:${barePort}`, pid: bare.pid! };
+    const setting = `${SECONDS} s each in ${SLICES} alternating slices, ${os.availableParallelism()} cores`;
+
+    if (PARTS.has("content")) {
+      const paths = await contentPaths(base, sample.cookie);
+      const some = clients.slice(0, CLIENTS);
+      const [content, stat] = await alternate([
+        { target, clients: some, work: { kind: "paths", paths } },
+        { target, clients: some, work: { kind: "paths", paths: ["/static.txt"] } },
+      ]);
+      show("content", content!);
+      show("static", stat!);
+      console.log(
+        `server_load: content/static ratio: req/s ${(content!.rps / stat!.rps).toFixed(2)}, p50 ${(content!.p50 / stat!.p50).toFixed(2)}, p99 ${(content!.p99 / stat!.p99).toFixed(2)} (${CLIENTS} clients, ${paths.length} distinct content requests, ${setting})`,
+      );
+    }
+    if (PARTS.has("getNextWord")) {
+      for (const n of COUNTS) {
+        const some = clients.slice(0, n);
+        const work: LoadWork = { kind: "study", rightShare: RIGHT_SHARE };
+        const [real, baseline] = await alternate([
+          { target, clients: some, work },
+          { target: bareTarget, clients: some, work },
+        ]);
+        show(`getNextWord ×${n}`, real!);
+        show(`bare route ×${n}`, baseline!);
+        ratio(
+          `getNextWord ×${n}`,
+          real!,
+          baseline!,
+          real!.dayOver ? ` (${real!.dayOver} replies said the day was over)` : "",
+        );
+      }
+      console.log(
+        `server_load: getNextWord: ${WORDS_PER_DAY} words a day, ${RIGHT_SHARE * 100}% answered right, ${setting}`,
+      );
+    }
+    if (PARTS.has("login")) {
+      for (const n of COUNTS) {
+        const some = clients.slice(0, n);
+        const [real, baseline] = await alternate([
+          { target, clients: some, work: { kind: "login" } },
+          { target: bareTarget, clients: some, work: { kind: "login" } },
+        ]);
+        show(`login ×${n}`, real!);
+        show(`bare login ×${n}`, baseline!);
+        const refused = real!.errors / Math.max(1, real!.rps * SECONDS);
+        ratio(`login ×${n}`, real!, baseline!, `, ${(refused * 100).toFixed(1)}% refused`);
+      }
+      console.log(
+        `server_load: login: every client from one address with its right password, ${setting}`,
+      );
+    }
   } finally {
-    server.kill("SIGTERM");
-    await new Promise((r) => server.once("exit", r));
+    if (bare) await stop(bare);
+    await stop(server);
     fs.rmSync(dataDir, { recursive: true, force: true });
     fs.rmSync(webRoot, { recursive: true, force: true });
   }

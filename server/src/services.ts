@@ -21,6 +21,7 @@ import { RussiaGame } from "./game/russia.ts";
 import type { SharedRedis } from "./redis.ts";
 import { ScoreRepository } from "./scores/scores.ts";
 import type { Settings } from "./settings.ts";
+import { ChoiceIndex } from "./study/choices.ts";
 import { checkTimeZone } from "./study/days.ts";
 import { studyUserFields } from "./study/progress.ts";
 import type { Study } from "./study/study.ts";
@@ -69,6 +70,7 @@ export async function createServices(
     clock,
     timeZone: settings.timeZone,
     quotas,
+    choices: new ChoiceIndex(store),
   };
   const records = new GameRecords(store, content, scores, quotas.ownBookWords);
   const game = new RussiaGame(store, records, { now });

@@ -4,6 +4,7 @@ import type { Clock } from "../clock.ts";
 import type { ContentRepository } from "../content/repository.ts";
 import { learner, type Q, type Store } from "../db/store.ts";
 import type { Tables } from "../db/tables.ts";
+import type { ChoiceIndex } from "./choices.ts";
 import type { ScoreRepository } from "../scores/scores.ts";
 import type { QuotaSettings } from "../settings.ts";
 import { dayOf } from "./days.ts";
@@ -18,6 +19,8 @@ export interface Study {
   clock: Clock;
   timeZone: string;
   quotas: QuotaSettings;
+  /** Where the wrong answer choices are drawn from. */
+  choices: ChoiceIndex;
 }
 
 export const todayOf = (s: Study, now = s.clock.now()): number => dayOf(now, s.timeZone);
