@@ -9,7 +9,7 @@
 // built on and is dropped when the database holds another (looked up at most every few seconds),
 // so that a process does not keep choosing from a catalogue another process replaced. A learner's
 // own books change at any time from any process: their words are read for each request.
-import type { MeaningItemVo, WordVo } from "@qimlo/protocol/vo";
+import type { MeaningItemVo } from "@qimlo/protocol/vo";
 import { and, asc, eq, gte, ne, sql } from "drizzle-orm";
 import { contentVersion } from "../content/load.ts";
 import { prepared } from "../db/prepared.ts";
@@ -109,14 +109,6 @@ export function pickChoices(
   if (chosen.length < 2) from([fallback.all]);
   return chosen;
 }
-
-/** The choice of a word read from the store. */
-export const choiceOf = (word: WordVo): ChoiceWord => ({
-  id: word.id!,
-  meaningStr: word.meaningStr ?? "",
-  ciXing: word.meaningItems?.[0]?.ciXing ?? null,
-  senses: sensesOf(word.meaningItems),
-});
 
 interface Built {
   version: string | undefined;
@@ -223,16 +215,22 @@ export class ChoiceIndex {
   }
 
   /**
-   * Two wrong choices for `word` from the learner's selected books (any words when those hold too
-   * few), read through `q`, the request's transaction.
+   * The ids of two wrong choices for the word from the learner's selected books (any words when
+   * those hold too few), read through `q`, the request's transaction.
    */
   async choose(
     q: Q,
     userId: number,
-    word: WordVo,
+    wordId: number,
     random: Random = Math.random,
   ): Promise<number[]> {
     const built = await this.index(q);
+    const word = built.words.get(wordId) ?? {
+      id: wordId,
+      meaningStr: "",
+      ciXing: null,
+      senses: [],
+    };
     const { learningDicts: ld, dicts: d } = this.store.t;
     const books = await prepared(
       q,
@@ -256,7 +254,7 @@ export class ChoiceIndex {
           : await this.book(q, built, b.dictId),
       );
     }
-    return pickChoices(choiceOf(word), pools, built.all, random).map((c) => c.id);
+    return pickChoices(word, pools, built.all, random).map((c) => c.id);
   }
 
   /** Words from WINDOWS random places of a learner's own book. */

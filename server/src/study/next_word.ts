@@ -20,7 +20,7 @@ import { cardColumns, ensurePlan, oneIf, todaysPlan, type PlanRow } from "./plan
 import { cardOf, columnsOf, dueDayOf, nextLifeValue, rate, type CardColumns } from "./schedule.ts";
 import { activeSteps, ALL_STEPS, stepBit, type UserStep } from "./steps.ts";
 import { todayOf, type Study } from "./study.ts";
-import { learningRow, learningWordVo, moveToMastered, otherWords, stageWords } from "./words.ts";
+import { learningRow, learningWordVo, moveToMastered, otherWordIds, stageWords } from "./words.ts";
 
 export const STAGE_SIZE = 10;
 
@@ -77,10 +77,11 @@ async function planWord(s: Study, userId: number, wordId: number) {
   return row as PlanWordRow | undefined;
 }
 
-/** Takes the next number of one of the plan's counters. */
+/** Takes the next number of one of the plan's counters, and keeps `plan` up to date with it. */
 async function nextNumber(
   s: Study,
   userId: number,
+  plan: PlanRow,
   counter: "nextSeq" | "nextWrongSeq",
 ): Promise<number> {
   const dp = s.t.dayPlans;
@@ -95,6 +96,7 @@ async function nextNumber(
         .returning({ n: sql`${dp[counter]} - 1`.mapWith(Number) }),
     { user: userId },
   );
+  plan[counter === "nextSeq" ? "next_seq" : "next_wrong_seq"] = r!.n + 1;
   return r!.n;
 }
 
@@ -298,7 +300,7 @@ async function applyOutcome(
       : await cardRow(s, userId, pw.word_id);
     await rateWord(s, userId, pw.word_id, before, false, now, true);
   }
-  const seq = await nextNumber(s, userId, "nextSeq");
+  const seq = await nextNumber(s, userId, plan, "nextSeq");
   if (outcome.isAnswerCorrect) {
     const passed = pw.passed_steps | step;
     const active = maskOf(steps);
@@ -317,7 +319,7 @@ async function applyOutcome(
       { passed, done: (passed & active) === active ? 1 : 0, seq, user: userId, word: pw.word_id },
     );
   } else {
-    const wrongSeq = pw.wrong_seq ?? (await nextNumber(s, userId, "nextWrongSeq"));
+    const wrongSeq = pw.wrong_seq ?? (await nextNumber(s, userId, plan, "nextWrongSeq"));
     await s.q
       .update(planWords)
       .set({ wrongCount: sql`${planWords.wrongCount} + 1`, wrongSeq, seq, lapsed: true })
@@ -455,19 +457,23 @@ async function serve(
       .where(eq(dp.userId, userId));
   }
   const row = (await learningRow(s, userId, pw.word_id))!;
-  const word: WordVo = (await s.content.getWords([pw.word_id]))[0]!;
-  word.sentences = await s.content.getWordSentences(pw.word_id, true);
-  const learningWord: LearningWordVo = learningWordVo(row, word);
+  // The word and its two choices in one read.
+  const [word, ...others] = await s.content.getWords([
+    pw.word_id,
+    ...(await otherWordIds(s, userId, pw.word_id)),
+  ]);
+  word!.sentences = await s.content.getWordSentences(pw.word_id, true);
+  const learningWord: LearningWordVo = learningWordVo(row, word!);
   const result: Partial<GetWordResult> = {
     learningWord,
-    otherWords: await otherWords(s, userId, word),
+    otherWords: others,
     progress: await progressOf(s, userId, steps),
     inRawWordDict: await s.content.inRawWordDict(userId, pw.word_id),
     learningMode: step.index,
   };
-  const sound = wordSoundPath(word.spell);
+  const sound = wordSoundPath(word!.spell);
   if (sound) result.sound = sound;
-  if (word.shortDesc) result.shortDesc = word.shortDesc;
+  if (word!.shortDesc) result.shortDesc = word!.shortDesc;
   return reply(result);
 }
 
@@ -504,8 +510,11 @@ export async function getNextWord(
         .returning({ day: sp.day, word_id: sp.wordId, step: sp.step, seq: sp.seq }),
     { user: userId, device },
   );
+  // The plan as read here, kept up to date by applyOutcome, so that it is read once.
+  let known: PlanRow | undefined;
   if (pending) {
     const plan = await todaysPlan(s, userId, pending.day);
+    known = plan;
     const pw = plan && (await planWord(s, userId, pending.word_id));
     // An answer given after another device moved the word on has been counted there.
     if (
@@ -519,7 +528,7 @@ export async function getNextWord(
     }
   }
 
-  let plan = await ensurePlan(s, userId, now);
+  let plan = await ensurePlan(s, userId, now, known);
   let enterNextStage = outcome.shouldEnterNextStage;
   for (;;) {
     if (plan.stage_state === "review") {

@@ -279,11 +279,36 @@ export async function makePlan(
   return (await currentPlan(s, userId))!;
 }
 
-/** Today's plan, made now if the learner has none for today or the one there holds no words. */
-export async function ensurePlan(s: Study, userId: number, now: number): Promise<PlanRow> {
+/** Whether the learner's plan holds any word: one index entry read, where counting reads them all. */
+async function holdsWords(s: Study, userId: number): Promise<boolean> {
+  const pw = s.t.planWords;
+  const rows = await prepared(
+    s.q,
+    "plan.holdsWords",
+    (q) =>
+      q
+        .select({ one: sql`1` })
+        .from(pw)
+        .where(eq(pw.userId, sql.placeholder("user")))
+        .limit(1),
+    { user: userId },
+  );
+  return rows.length > 0;
+}
+
+/**
+ * Today's plan, made now if the learner has none for today or the one there holds no words.
+ * `known` is the plan row as this transaction read it already, when it has not changed since.
+ */
+export async function ensurePlan(
+  s: Study,
+  userId: number,
+  now: number,
+  known?: PlanRow,
+): Promise<PlanRow> {
   const today = dayOf(now, s.timeZone);
-  const plan = await todaysPlan(s, userId, today);
-  if (plan && total(await planCounts(s, userId)) > 0) return plan;
+  const plan = known?.day === today ? known : await todaysPlan(s, userId, today);
+  if (plan && (await holdsWords(s, userId))) return plan;
   return makePlan(s, userId, today, now);
 }
 

@@ -121,10 +121,9 @@ export const learningCount = (s: Study, userId: number): Promise<number> =>
   s.q.$count(s.t.learningWords, eq(s.t.learningWords.userId, userId));
 
 /**
- * Two other words to offer as wrong choices: from the learner's selected books (any words when
- * those hold too few), sharing no sense with the word nor with each other, those of the word's part
- * of speech first.
+ * The ids of two other words to offer as wrong choices: from the learner's selected books (any
+ * words when those hold too few), sharing no sense with the word nor with each other, those of the
+ * word's part of speech first.
  */
-export async function otherWords(s: Study, userId: number, word: WordVo): Promise<WordVo[]> {
-  return s.content.getWords(await s.choices.choose(s.q, userId, word));
-}
+export const otherWordIds = (s: Study, userId: number, wordId: number): Promise<number[]> =>
+  s.choices.choose(s.q, userId, wordId);
