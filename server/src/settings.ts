@@ -127,6 +127,11 @@ export interface RateLimitSettings {
   windowMs: number;
   /** Logins of any kind from one address; a successful login to an existing account is free. */
   loginPerAddress: number;
+  /**
+   * How long a login waits when the address's places are all held by its logins still running
+   * (a class behind one address), before it is refused.
+   */
+  loginWaitMs: number;
   /** Wrong passwords for one account from one address before each further try must wait. */
   loginFailuresPerPair: number;
   /** The first such wait; each further failure doubles it, up to the window. */
@@ -266,6 +271,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimits: {
       windowMs: 15 * 60 * 1000,
       loginPerAddress: 60,
+      loginWaitMs: 10_000,
       loginFailuresPerPair: 5,
       loginDelayMs: 1000,
       loginFailuresPerAccount: 10,

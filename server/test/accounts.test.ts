@@ -420,6 +420,26 @@ describe("rate limits", () => {
     expect(codes(tries)["QIMLO-0003"]).toBe(40);
   });
 
+  it("a class logging in at once from the school's one address all get in", async () => {
+    const emails = Array.from({ length: limits.loginPerAddress * 3 }, (_, i) => `pupil${i}@x.cn`);
+    // Registered from their homes, which counts against those addresses.
+    await Promise.all(
+      emails.map((e, i) => login(server.url, e, "right-pw", undefined, `10.1.${i}.1`)),
+    );
+    const school = await Promise.all(
+      emails.map((e) => login(server.url, e, "right-pw", undefined, "10.2.0.1")),
+    );
+    expect(school.filter((r) => r.json?.success)).toHaveLength(emails.length);
+    // Their logins were given back: the address still has all its tries for anything else.
+    const others = await Promise.all(
+      Array.from({ length: limits.loginPerAddress + 5 }, (_, i) =>
+        login(server.url, `newcomer${i}@x.cn`, "secret-pw", undefined, "10.2.0.1"),
+      ),
+    );
+    expect(others.filter((r) => r.json?.success)).toHaveLength(limits.loginPerAddress);
+    expect(codes(others)["QIMLO-0003"]).toBe(5);
+  });
+
   it("guessing from other addresses neither locks the owner out nor goes on unhindered", async () => {
     const owner = "10.0.2.1";
     await login(server.url, "owned@x.cn", "right-pw", undefined, "10.0.2.9");

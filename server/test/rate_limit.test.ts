@@ -88,6 +88,37 @@ function limiterCases(shared: () => SharedRedis | null) {
     await again.release();
     expect(await limiter.take("k", 1)).toBe(false);
   });
+
+  it("an attempt that finds the places held by attempts still running waits for them", async () => {
+    const limiter = createRateLimiter(shared(), 60_000, new ManualClock(0));
+    const reserve = () => limiter.reserve("school", 2, 10_000);
+    const [a, b] = [(await reserve())!, (await reserve())!];
+    let settled = 0;
+    const waiting = [reserve(), reserve()].map((r) => r.finally(() => settled++));
+    // Given back (a right password): its place goes to one that waits.
+    await a.release();
+    const c = (await Promise.race(waiting))!;
+    expect(settled).toBe(1);
+    // Counted (a failure): its place is gone, so the other that waits is refused.
+    await b.keep();
+    await c.keep();
+    expect(await Promise.all(waiting)).toContain(null);
+    expect(await limiter.reserve("school", 2, 10_000)).toBeNull();
+    // Only the first of release and keep counts.
+    const d = (await limiter.reserve("single", 1))!;
+    await d.release();
+    await d.keep();
+    expect(await limiter.reserve("single", 1)).not.toBeNull();
+  });
+
+  it("refuses an attempt whose wait for a place runs out, or that would not wait", async () => {
+    const limiter = createRateLimiter(shared(), 60_000, new ManualClock(0));
+    const held = (await limiter.reserve("busy", 1))!;
+    expect(await limiter.reserve("busy", 1)).toBeNull();
+    expect(await limiter.reserve("busy", 1, 30)).toBeNull();
+    await held.release();
+    expect(await limiter.reserve("busy", 1, 30)).not.toBeNull();
+  });
 }
 
 describe("in one process's memory", () => limiterCases(() => null));

@@ -155,11 +155,14 @@ export class Accounts {
   }
 
   /**
-   * Counts a login from the address before anything else is read, so that parallel requests
-   * cannot all pass the check first and malformed ones count too; null when over the limit.
+   * Holds a place for a login from the address before anything else is read, so that parallel
+   * requests cannot all pass the check first and malformed ones count too; null when over the
+   * limit. The caller gives it back or keeps it (`login` gives back a login to an existing
+   * account); a login that finds the places held by logins still running waits for them.
    */
   reserveLogin(address: string): Promise<LoginSlot | null> {
-    return this.limiter.reserve(`login:ip:${address}`, this.deps.limits.loginPerAddress);
+    const { loginPerAddress, loginWaitMs } = this.deps.limits;
+    return this.limiter.reserve(`login:ip:${address}`, loginPerAddress, loginWaitMs);
   }
 
   /**

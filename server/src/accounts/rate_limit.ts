@@ -10,7 +10,11 @@
 //
 // `take` counts before the handler does any slow work, so parallel requests cannot all pass the
 // check first and be counted later. When an attempt should count only if it fails (a login that
-// turns out right), `reserve` counts it at once and the handler gives it back with `release()`.
+// turns out right), `reserve` holds a place for it while it runs: the handler gives it back with
+// `release()` or counts it with `keep()`. An attempt that finds the limit taken only by attempts
+// still running waits for them rather than being refused, since they may well be given back (a
+// class logging in at once from the school's one address): the bound on what is counted holds
+// all the same, as no more run at once than the limit has left.
 import { ErrorCodes, fail, type Result } from "@qimlo/protocol/envelope";
 import type { Redis } from "ioredis";
 import type { SharedRedis } from "../redis.ts";
@@ -20,17 +24,23 @@ import type { Clock } from "../clock.ts";
 export const tooManyAttempts = (): Result<never> =>
   fail(ErrorCodes.tooManyAttempts, "尝试次数过多，请稍后再试");
 
-/** An attempt counted by `reserve`, which can be given back. */
+/** An attempt that holds a place under a limit while it runs. Only the first call of either counts. */
 export interface Reservation {
+  /** The attempt is given back: it does not count. */
   release(): Promise<void>;
+  /** The attempt counts, within the window it was made in. */
+  keep(): Promise<void>;
 }
 
 /** Fixed windows of `windowMs` per key (an address, an account, or both). */
 export interface RateLimiter {
   /** Counts one attempt; false when `key` has used up `limit` (the attempt is then not counted). */
   take(key: string, limit: number): Promise<boolean>;
-  /** Like `take`, but the attempt can be given back within its window; null when over the limit. */
-  reserve(key: string, limit: number): Promise<Reservation | null>;
+  /**
+   * Holds a place for an attempt; null when `key` has used up `limit`, or when the places left are
+   * held by attempts still running and none is given back or counted within `waitMs`.
+   */
+  reserve(key: string, limit: number, waitMs?: number): Promise<Reservation | null>;
 }
 
 export function createRateLimiter(
@@ -43,82 +53,131 @@ export function createRateLimiter(
     : new MemoryRateLimiter(windowMs, clock);
 }
 
+interface Window {
+  start: number;
+  /** Attempts counted. */
+  count: number;
+  /** Attempts holding a place. */
+  running: number;
+  /** Wakes those waiting for a place. */
+  waiting: Set<() => void>;
+}
+
+/** One reservation's two ends, of which only the first call counts. */
+function reservation(settle: (kept: boolean) => Promise<void>): Reservation {
+  let settled = false;
+  const once = (kept: boolean) => {
+    if (settled) return Promise.resolve();
+    settled = true;
+    return settle(kept);
+  };
+  return { release: () => once(false), keep: () => once(true) };
+}
+
 export class MemoryRateLimiter implements RateLimiter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
+  private readonly windows = new Map<string, Window>();
 
   constructor(
     private readonly windowMs: number,
     private readonly clock: Clock,
   ) {}
 
-  private current(key: string): { start: number; count: number } {
+  private current(key: string): Window {
     const t = this.clock.now();
     let w = this.windows.get(key);
     if (!w || t - w.start >= this.windowMs) {
-      w = { start: t, count: 0 };
+      w = { start: t, count: 0, running: 0, waiting: new Set() };
       this.windows.set(key, w);
       if (this.windows.size > 10_000) this.sweep(t);
     }
     return w;
   }
 
-  private takeNow(key: string, limit: number): boolean {
+  async take(key: string, limit: number): Promise<boolean> {
     const w = this.current(key);
-    if (w.count >= limit) return false;
+    if (w.count + w.running >= limit) return false;
     w.count++;
     return true;
   }
 
-  async take(key: string, limit: number): Promise<boolean> {
-    return this.takeNow(key, limit);
-  }
-
-  async reserve(key: string, limit: number): Promise<Reservation | null> {
-    if (!this.takeNow(key, limit)) return null;
-    const w = this.windows.get(key)!;
-    let released = false;
-    return {
-      release: async () => {
-        if (released || this.windows.get(key) !== w) return;
-        released = true;
-        w.count--;
-      },
-    };
+  async reserve(key: string, limit: number, waitMs = 0): Promise<Reservation | null> {
+    const deadline = performance.now() + waitMs;
+    for (;;) {
+      const w = this.current(key);
+      if (w.count >= limit) return null;
+      if (w.count + w.running < limit) {
+        w.running++;
+        return reservation(async (kept) => {
+          w.running--;
+          // Counted only in its own window: a window after it starts from nothing.
+          if (kept && this.windows.get(key) === w) w.count++;
+          for (const wake of [...w.waiting]) wake();
+        });
+      }
+      const left = deadline - performance.now();
+      if (left <= 0) return null;
+      await new Promise<void>((resolve) => {
+        const wake = () => {
+          clearTimeout(timer);
+          w.waiting.delete(wake);
+          resolve();
+        };
+        const timer = setTimeout(wake, left);
+        w.waiting.add(wake);
+      });
+    }
   }
 
   private sweep(t: number): void {
-    for (const [k, w] of this.windows) if (t - w.start >= this.windowMs) this.windows.delete(k);
+    for (const [k, w] of this.windows) {
+      if (t - w.start >= this.windowMs && w.running === 0) this.windows.delete(k);
+    }
   }
 }
 
-// A window is a hash {s: its start, n: attempts}; it expires with the window, by Redis's clock,
-// only to be cleaned up: whether it has passed is judged on the server's clock.
-const TAKE_SCRIPT = `
+// A window is a hash {s: its start, n: attempts counted, r: attempts holding a place}; it expires
+// with the window, by Redis's clock, only to be cleaned up: whether it has passed is judged on the
+// server's clock. A place held by a process that died is freed when the window expires.
+const WINDOW_OF = `
 local now = tonumber(ARGV[1])
-local s, n = unpack(redis.call('HMGET', KEYS[1], 's', 'n'))
+local s, n, r = unpack(redis.call('HMGET', KEYS[1], 's', 'n', 'r'))
 s = tonumber(s)
 n = tonumber(n) or 0
+r = tonumber(r) or 0
 if not s or now - s >= tonumber(ARGV[2]) then
   s = now
   n = 0
-  redis.call('HSET', KEYS[1], 's', s, 'n', 0)
+  r = 0
+  redis.call('HSET', KEYS[1], 's', s, 'n', 0, 'r', 0)
   redis.call('PEXPIRE', KEYS[1], ARGV[2])
-end
-if n >= tonumber(ARGV[3]) then return false end
+end`;
+
+const TAKE_SCRIPT = `${WINDOW_OF}
+if n + r >= tonumber(ARGV[3]) then return false end
 redis.call('HSET', KEYS[1], 'n', n + 1)
 return s`;
 
-// Given back only within the window it was taken in.
-const RELEASE_SCRIPT = `
-local s, n = unpack(redis.call('HMGET', KEYS[1], 's', 'n'))
-if tonumber(s) == tonumber(ARGV[1]) and (tonumber(n) or 0) > 0 then
-  redis.call('HINCRBY', KEYS[1], 'n', -1)
+// The window's start for a place held; -1 when the limit is used up, -2 when the places left are
+// all held.
+const RESERVE_SCRIPT = `${WINDOW_OF}
+if n >= tonumber(ARGV[3]) then return -1 end
+if n + r >= tonumber(ARGV[3]) then return -2 end
+redis.call('HSET', KEYS[1], 'r', r + 1)
+return s`;
+
+// Frees a place, counting its attempt when ARGV[2] is 1, only within the window it was taken in.
+const SETTLE_SCRIPT = `
+local s, r = unpack(redis.call('HMGET', KEYS[1], 's', 'r'))
+if tonumber(s) == tonumber(ARGV[1]) then
+  if (tonumber(r) or 0) > 0 then redis.call('HINCRBY', KEYS[1], 'r', -1) end
+  if ARGV[2] == '1' then redis.call('HINCRBY', KEYS[1], 'n', 1) end
 end
 return 0`;
 
 interface LimitCommands {
   qimloTake(key: string, now: number, windowMs: number, limit: number): Promise<number | null>;
-  qimloRelease(key: string, start: number): Promise<number>;
+  qimloReserve(key: string, now: number, windowMs: number, limit: number): Promise<number>;
+  qimloSettle(key: string, start: number, kept: 0 | 1): Promise<number>;
   qimloAdmit(...args: (string | number)[]): Promise<number>;
   qimloSucceeded(...args: (string | number)[]): Promise<number>;
 }
@@ -126,7 +185,8 @@ interface LimitCommands {
 function limitCommands(redis: Redis): LimitCommands {
   if (!("qimloTake" in redis)) {
     redis.defineCommand("qimloTake", { numberOfKeys: 1, lua: TAKE_SCRIPT });
-    redis.defineCommand("qimloRelease", { numberOfKeys: 1, lua: RELEASE_SCRIPT });
+    redis.defineCommand("qimloReserve", { numberOfKeys: 1, lua: RESERVE_SCRIPT });
+    redis.defineCommand("qimloSettle", { numberOfKeys: 1, lua: SETTLE_SCRIPT });
     redis.defineCommand("qimloAdmit", { numberOfKeys: 4, lua: ADMIT_SCRIPT });
     redis.defineCommand("qimloSucceeded", { numberOfKeys: 4, lua: SUCCEEDED_SCRIPT });
   }
@@ -144,28 +204,28 @@ export class RedisRateLimiter implements RateLimiter {
     this.commands = limitCommands(shared.redis);
   }
 
-  private async takeWindow(key: string, limit: number): Promise<[string, number] | null> {
+  async take(key: string, limit: number): Promise<boolean> {
     const k = this.shared.key("limit", key);
     const now = Math.floor(this.clock.now());
-    const start = await this.commands.qimloTake(k, now, this.windowMs, limit);
-    return start === null ? null : [k, start];
+    return (await this.commands.qimloTake(k, now, this.windowMs, limit)) !== null;
   }
 
-  async take(key: string, limit: number): Promise<boolean> {
-    return (await this.takeWindow(key, limit)) !== null;
-  }
-
-  async reserve(key: string, limit: number): Promise<Reservation | null> {
-    const taken = await this.takeWindow(key, limit);
-    if (!taken) return null;
-    let released = false;
-    return {
-      release: async () => {
-        if (released) return;
-        released = true;
-        await this.commands.qimloRelease(...taken);
-      },
-    };
+  async reserve(key: string, limit: number, waitMs = 0): Promise<Reservation | null> {
+    const k = this.shared.key("limit", key);
+    const deadline = performance.now() + waitMs;
+    // The places are held in other processes too: look again after a pause, a longer one each time.
+    for (let pause = 10; ; pause = Math.min(pause * 2, 200)) {
+      const now = Math.floor(this.clock.now());
+      const start = await this.commands.qimloReserve(k, now, this.windowMs, limit);
+      if (start >= 0) {
+        return reservation(async (kept) => {
+          await this.commands.qimloSettle(k, start, kept ? 1 : 0);
+        });
+      }
+      const left = deadline - performance.now();
+      if (start === -1 || left <= 0) return null;
+      await new Promise((r) => setTimeout(r, Math.min(pause, left)));
+    }
   }
 }
 

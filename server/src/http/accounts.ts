@@ -18,29 +18,34 @@ export function registerAccountRoutes(http: Http, { accounts, sessions }: Servic
   http.serve("login", async (args, request, reply) => {
     const slot = await accounts.reserveLogin(request.ip);
     if (!slot) return tooManyAttempts();
-    const clientType = within("clientType", args.clientType, { max: 32 });
-    if (clientType !== undefined && ClientTypeExt.fromJson(clientType) === undefined) {
-      throw badParameter("clientType");
+    // Counted unless `login` gave it back: a failure, a registration, a malformed request.
+    try {
+      const clientType = within("clientType", args.clientType, { max: 32 });
+      if (clientType !== undefined && ClientTypeExt.fromJson(clientType) === undefined) {
+        throw badParameter("clientType");
+      }
+      const outcome = await accounts.login(
+        {
+          loginType: within("loginType", args.loginType, { max: 32 }),
+          email: within("email", args.email, { max: INPUT_MAX }),
+          userName: within("userName", args.userName, { max: INPUT_MAX }),
+          password: within("password", args.password, { max: INPUT_MAX }) ?? "",
+          clientType,
+          clientVersion: parameterText(
+            "clientVersion",
+            within("clientVersion", args.clientVersion, { max: 32 }),
+          ),
+          address: request.ip,
+          previousToken: request.cookies[SESSION_COOKIE],
+        },
+        slot,
+      );
+      if ("failure" in outcome) return outcome.failure;
+      sessions.setCookie(reply, outcome.token);
+      return ok();
+    } finally {
+      await slot.keep();
     }
-    const outcome = await accounts.login(
-      {
-        loginType: within("loginType", args.loginType, { max: 32 }),
-        email: within("email", args.email, { max: INPUT_MAX }),
-        userName: within("userName", args.userName, { max: INPUT_MAX }),
-        password: within("password", args.password, { max: INPUT_MAX }) ?? "",
-        clientType,
-        clientVersion: parameterText(
-          "clientVersion",
-          within("clientVersion", args.clientVersion, { max: 32 }),
-        ),
-        address: request.ip,
-        previousToken: request.cookies[SESSION_COOKIE],
-      },
-      slot,
-    );
-    if ("failure" in outcome) return outcome.failure;
-    sessions.setCookie(reply, outcome.token);
-    return ok();
   });
 
   http.serve("getLoggedInUser", async (_args, request) => {
