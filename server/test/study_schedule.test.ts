@@ -424,6 +424,68 @@ describe("opening the study loop in one request", () => {
 /** Moves the clock to 10:00 local on the next day, or `days` days on. */
 const nextMorning = (days = 1) => clock.advanceDays(days);
 
+describe("today's progress", () => {
+  /** The progress counted over the plan's words, as the steps are now. */
+  async function counted(userId: number): Promise<number[]> {
+    const steps = await sql()<{ step: string; active: unknown }>`SELECT step, active
+      FROM study_steps WHERE user_id = ${userId}`;
+    // A learner who never saved steps has all three on.
+    const bits = steps.length
+      ? steps
+          .filter((r) => r.active === true || r.active === 1)
+          .map((r) => ({ Word: 1, Pronounce: 2, Recite: 4 })[r.step]!)
+      : [1, 2, 4];
+    const words = await sql()<{ done: unknown; passed_steps: number }>`SELECT done, passed_steps
+      FROM plan_words WHERE user_id = ${userId}`;
+    const passed = words.reduce(
+      (n, w) =>
+        n +
+        (w.done === true || w.done === 1
+          ? bits.length
+          : bits.filter((b) => w.passed_steps & b).length),
+      0,
+    );
+    return [passed, words.length * bits.length];
+  }
+
+  it("kept as counts, agrees with the plan's words through every kind of move", async () => {
+    const { c, id } = await learner(10);
+    await c.prepareForStudy(false);
+    await c.continueAtTheLastBreakPoint();
+    const steps = (await c.getUserStudySteps()).data!;
+    const withRecite = (state: string) =>
+      steps.map((st) => (st.studyStep === "Recite" ? { ...st, state } : st));
+    let flags: [boolean, boolean, boolean] = [false, false, false];
+    for (let turn = 0; turn < 400; turn++) {
+      const d = await nextWord(c, ...flags);
+      expect(d.progress, `turn ${turn}`).toEqual(await counted(id));
+      if (d.finished) break;
+      if (d.shouldEnterReviewMode) {
+        flags = [false, false, true];
+        continue;
+      }
+      const wordId = d.learningWord!.word.id!;
+      // A step off and on again mid-day, a word mastered from its list, one taken out of the plan,
+      // a top-up in its place; wrong answers and a word the learner says is mastered.
+      if (turn === 5) expect((await c.saveStudySteps(withRecite("Inactive"))).success).toBe(true);
+      if (turn === 14) expect((await c.saveStudySteps(withRecite("Active"))).success).toBe(true);
+      if (turn === 8 || turn === 20) {
+        const r = await c.setLearningWordAsMastered(id, wordId, turn === 20);
+        expect(r.success).toBe(true);
+        expect((await c.getNextWord(false, false, false)).data!.progress).toEqual(
+          await counted(id),
+        );
+      }
+      if (turn === 21) {
+        expect((await c.saveWordsPerDay(20)).success).toBe(true);
+        expect((await c.prepareForStudy(true)).success).toBe(true);
+      }
+      flags = [turn % 4 !== 1, turn === 11, false];
+    }
+    expect((await counted(id))[0]).toBe((await counted(id))[1]);
+  });
+});
+
 describe("days and review timing", () => {
   it("a day ends at local midnight: the plan rolls over and unstudied words come back first", async () => {
     const { c } = await learner(10);

@@ -3,7 +3,7 @@
 // the reason it was refused; the caller runs it in one transaction.
 import { and, count, eq, gt, lt, or, sql } from "drizzle-orm";
 import { RAW_WORD_DICT_NAME, rawWordDictFull } from "../content/repository.ts";
-import { markDone } from "../study/next_word.ts";
+import { dropFromPlan, markDone } from "../study/next_word.ts";
 import type { Study } from "../study/study.ts";
 import { learningRow, moveToMastered } from "../study/words.ts";
 
@@ -32,9 +32,8 @@ export async function setLearningWordAsMastered(
     return (await isMastered(s, userId, wordId)) ? undefined : "这个单词不在学习中";
   }
   await moveToMastered(s, userId, wordId, s.clock.now());
-  const pw = s.t.planWords;
   if (deleteLearningWord) {
-    await s.q.delete(pw).where(and(eq(pw.userId, userId), eq(pw.wordId, wordId)));
+    await dropFromPlan(s, userId, wordId);
   } else {
     await markDone(s, userId, wordId);
   }

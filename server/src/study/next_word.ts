@@ -16,7 +16,7 @@ import type { GetWordResult, LearningWordVo, StudyDaySummary, WordVo } from "@qi
 import { and, asc, count, eq, isNotNull, isNull, sql, type Placeholder } from "drizzle-orm";
 import { prepared, slot } from "../db/prepared.ts";
 import { StudyCodes } from "./codes.ts";
-import { cardColumns, ensurePlan, oneIf, todaysPlan, type PlanRow } from "./plan.ts";
+import { cardColumns, changeCounts, ensurePlan, oneIf, todaysPlan, type PlanRow } from "./plan.ts";
 import { cardOf, columnsOf, dueDayOf, nextLifeValue, rate, type CardColumns } from "./schedule.ts";
 import { activeSteps, ALL_STEPS, stepBit, type UserStep } from "./steps.ts";
 import { todayOf, type Study } from "./study.ts";
@@ -100,11 +100,29 @@ async function nextNumber(
   return r!.n;
 }
 
+/** Marks the plan word done, with every step passed; nothing when it is not in the plan. */
 export async function markDone(s: Study, userId: number, wordId: number): Promise<void> {
+  const pw = await planWord(s, userId, wordId);
+  if (!pw || pw.done) return;
   await s.q
     .update(s.t.planWords)
     .set({ done: true, passedSteps: ALL_STEPS })
     .where(thePlanWord(s, userId, wordId));
+  await changeCounts(s, userId, { done: 1, passed: { bits: pw.passed_steps, by: -1 } });
+}
+
+/** Takes the word out of today's plan. */
+export async function dropFromPlan(s: Study, userId: number, wordId: number): Promise<void> {
+  const pw = await planWord(s, userId, wordId);
+  if (!pw) return;
+  await s.q.delete(s.t.planWords).where(thePlanWord(s, userId, wordId));
+  await changeCounts(
+    s,
+    userId,
+    pw.done
+      ? { planned: -1, done: -1 }
+      : { planned: -1, passed: { bits: pw.passed_steps, by: -1 } },
+  );
 }
 
 /** The steps' bits together. */
@@ -304,6 +322,7 @@ async function applyOutcome(
   if (outcome.isAnswerCorrect) {
     const passed = pw.passed_steps | step;
     const active = maskOf(steps);
+    const done = (passed & active) === active;
     await prepared(
       s.q,
       "plan.passed",
@@ -316,7 +335,14 @@ async function applyOutcome(
             seq: slot("seq"),
           })
           .where(placedPlanWord(s)),
-      { passed, done: (passed & active) === active ? 1 : 0, seq, user: userId, word: pw.word_id },
+      { passed, done: done ? 1 : 0, seq, user: userId, word: pw.word_id },
+    );
+    await changeCounts(
+      s,
+      userId,
+      done
+        ? { done: 1, passed: { bits: pw.passed_steps, by: -1 } }
+        : { passed: { bits: step, by: 1 } },
     );
   } else {
     const wrongSeq = pw.wrong_seq ?? (await nextNumber(s, userId, plan, "nextWrongSeq"));
@@ -327,23 +353,32 @@ async function applyOutcome(
   }
 }
 
-/** [active steps passed today, active steps planned today]. */
+/** [active steps passed today, active steps planned today], from the plan's counts. */
 async function progressOf(s: Study, userId: number, steps: UserStep[]): Promise<number[]> {
-  const pw = s.t.planWords;
-  const active = maskOf(steps);
-  const has = (bit: number) => oneIf(sql`(${pw.passedSteps} & ${active & bit}) <> 0`);
-  const passed = sql`case when ${pw.done} then ${steps.length} else ${has(1)} + ${has(2)} + ${has(4)} end`;
+  const dp = s.t.dayPlans;
   const [r] = await prepared(
     s.q,
-    `plan.progress.${active}.${steps.length}`,
+    "plan.progress",
     (q) =>
       q
-        .select({ words: count(), passed: sql`coalesce(sum(${passed}), 0)`.mapWith(Number) })
-        .from(pw)
-        .where(eq(pw.userId, sql.placeholder("user"))),
+        .select({
+          planned: dp.planned,
+          done: dp.doneWords,
+          p1: dp.passed1,
+          p2: dp.passed2,
+          p4: dp.passed4,
+        })
+        .from(dp)
+        .where(eq(dp.userId, sql.placeholder("user"))),
     { user: userId },
   );
-  return [r!.passed, r!.words * steps.length];
+  if (!r) return [0, 0];
+  const active = maskOf(steps);
+  const passed = (bit: number, n: number) => (active & bit ? n : 0);
+  return [
+    r.done * steps.length + passed(1, r.p1) + passed(2, r.p2) + passed(4, r.p4),
+    r.planned * steps.length,
+  ];
 }
 
 const reply = (fields: Partial<GetWordResult>): Result<GetWordResult> =>

@@ -51,6 +51,45 @@ export const cardColumns = (s: Study) => {
 /** 1 where `flag` holds, else 0: a flag to add up on either engine. */
 export const oneIf = (flag: unknown) => sql`case when ${flag} then 1 else 0 end`;
 
+/** A change of the plan's counts (see 0100_plan_counts.sql). */
+export interface CountChange {
+  planned?: number;
+  done?: number;
+  /** Added to the passed count of each step whose bit is set. */
+  passed?: { bits: number; by: number };
+}
+
+/** Changes the plan's counts, which hold today's progress. */
+export async function changeCounts(s: Study, userId: number, c: CountChange): Promise<void> {
+  const dp = s.t.dayPlans;
+  const by = (bit: number) => (c.passed && c.passed.bits & bit ? c.passed.by : 0);
+  const add = (column: typeof dp.planned, name: string) =>
+    sql`${column} + ${sql.placeholder(name)}`;
+  await prepared(
+    s.q,
+    "plan.counts.change",
+    (q) =>
+      q
+        .update(dp)
+        .set({
+          planned: add(dp.planned, "planned"),
+          doneWords: add(dp.doneWords, "done"),
+          passed1: add(dp.passed1, "p1"),
+          passed2: add(dp.passed2, "p2"),
+          passed4: add(dp.passed4, "p4"),
+        })
+        .where(eq(dp.userId, sql.placeholder("user"))),
+    {
+      planned: c.planned ?? 0,
+      done: c.done ?? 0,
+      p1: by(1),
+      p2: by(2),
+      p4: by(4),
+      user: userId,
+    },
+  );
+}
+
 export const NOT_ENOUGH_WORDS_MSG = "所选词书中的单词不够今天的计划，请选择更多词书";
 
 export async function currentPlan(s: Study, userId: number): Promise<PlanRow | undefined> {
@@ -194,6 +233,7 @@ async function appendWords(
       missedBefore: missed.has(wordId),
     })),
   );
+  await changeCounts(s, userId, { planned: wordIds.length });
 }
 
 /** Draws `count` new words from the books and makes them learning words; their ids. */
@@ -270,6 +310,11 @@ export async function makePlan(
         nextSeq: 0,
         nextWrongSeq: 0,
         started: false,
+        planned: 0,
+        doneWords: 0,
+        passed1: 0,
+        passed2: 0,
+        passed4: 0,
       },
     });
   const target = await wordsPerDayOf(s, userId);

@@ -112,6 +112,11 @@ export function studyTables(
     rightAnswers: k.int("right_answers").notNull().default(0),
     studyMs: k.time("study_ms").notNull().default(0),
     activeAt: k.time("active_at"),
+    planned: k.int("planned").notNull().default(0),
+    doneWords: k.int("done_words").notNull().default(0),
+    passed1: k.int("passed_1").notNull().default(0),
+    passed2: k.int("passed_2").notNull().default(0),
+    passed4: k.int("passed_4").notNull().default(0),
   });
 
   const planWords = k.table(
