@@ -22,6 +22,7 @@ import {
   LearningDictVo,
   LearningWordVo,
   MasteredWordVo,
+  ReviewScheduleVo,
   SearchWordResult,
   SentenceVo,
   StudyDaySummary,
@@ -205,6 +206,8 @@ export const catalogue = {
   saveWordsPerDay: op("PUT", "/saveWordsPerDay.do", [F.int("wordsPerDay")], result),
   getStudyProgress: op("GET", "/getStudyProgress.do", [], resultOf(StudyProgress)),
   getDayStatuses: op("GET", "/getDayStatuses.do", [Q.int("recentNDays")], resultOf(list(text))),
+  getReviewSchedule: op("GET", "/getReviewSchedule.do", [], resultOf(ReviewScheduleVo)),
+  saveDesiredRetention: op("PUT", "/saveDesiredRetention.do", [F.int("desiredRetention")], result),
 
   // Daily study
   getUserStudySteps: op("GET", "/getUserStudySteps.do", [], resultOf(list(UserStudyStepVo))),

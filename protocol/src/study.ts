@@ -7,3 +7,20 @@ export const WORDS_PER_DAY_CHOICES: readonly number[] = [
 
 /** The dice thrown after the check-in gives 1 to this many 牛粪; the highest throw counts double. */
 export const DICE_SIDES = 20;
+
+/**
+ * The desired retentions a learner may choose, in percent: the chance to still recall a word when
+ * it comes back. Higher brings words back sooner and more often.
+ */
+export const DESIRED_RETENTION_CHOICES: readonly number[] = [
+  85, 86, 87, 88, 89, 90, 91, 92, 93, 94, 95,
+];
+export const DEFAULT_DESIRED_RETENTION = 90;
+
+/**
+ * The learner's record of every word met, as a file: beside the catalogue, since it answers a
+ * file (or a failure envelope when it cannot), not a JSON record. `format` is one of the formats.
+ */
+export const EXPORT_PATH = "/exportLearningRecords.do";
+export const EXPORT_FORMATS = ["csv", "anki"] as const;
+export type ExportFormat = (typeof EXPORT_FORMATS)[number];

@@ -656,6 +656,28 @@ export const StudyDaySummary: RecordCodec<StudyDaySummary> = record<StudyDaySumm
   },
 );
 
+/** How the learner's reviews are scheduled, as the personal page shows and sets it. */
+export interface ReviewScheduleVo {
+  /** The chance, in percent, to still recall a word when it comes back (85-95). */
+  desiredRetention: number;
+  /** Whether FSRS weights fitted to the learner's own reviews are in use (else the defaults). */
+  personal: boolean;
+  /** Reviews the learner's log holds for a fit, as last counted. */
+  reviews: number;
+  /** Reviews a fit needs. */
+  reviewsToFit: number;
+}
+
+export const ReviewScheduleVo: RecordCodec<ReviewScheduleVo> = record<ReviewScheduleVo>(
+  "ReviewScheduleVo",
+  {
+    desiredRetention: req(int),
+    personal: req(bool),
+    reviews: req(int),
+    reviewsToFit: req(int),
+  },
+);
+
 // ---- Word game ----
 
 export interface GetGameHallDataResult {

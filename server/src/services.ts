@@ -23,6 +23,8 @@ import { ScoreRepository } from "./scores/scores.ts";
 import type { Settings } from "./settings.ts";
 import { ChoiceIndex } from "./study/choices.ts";
 import { checkTimeZone } from "./study/days.ts";
+import { DayEndFits } from "./study/fit/day_end.ts";
+import { WeightFitter } from "./study/fit/fit_runner.ts";
 import { studyUserFields } from "./study/progress.ts";
 import type { Study } from "./study/study.ts";
 
@@ -42,6 +44,8 @@ export interface Services {
   sounds: SoundStore;
   scores: ScoreRepository;
   study: Study;
+  /** The fit of each learner's FSRS weights after their day. */
+  fits: DayEndFits;
   records: GameRecords;
   game: RussiaGame;
   /** Stops the timers and waits for the work still running; the store stays open. */
@@ -107,6 +111,8 @@ export async function createServices(
     new SynthesisPool(settings.sound),
   );
   const stopPurge = sessions.startPurge(log);
+  const fits = new DayEndFits(study, new WeightFitter(settings.fits), log);
+  fits.start(settings.fits);
 
   return {
     settings,
@@ -129,10 +135,12 @@ export async function createServices(
     sounds,
     scores,
     study,
+    fits,
     records,
     game,
     async close() {
       stopPurge();
+      await fits.close();
       game.dispose();
       await game.settled();
       await accounts.close();

@@ -55,6 +55,17 @@ export interface Settings {
    * the game's hall owners); null for one process, which keeps all that in its memory.
    */
   redis: RedisSettings | null;
+  /** The fits of learners' FSRS weights after their day. */
+  fits: FitSettings;
+}
+
+export interface FitSettings {
+  /** Fits at once, each on a thread of its own. */
+  threads: number;
+  /** A fit that takes longer keeps the weights the learner had. */
+  timeoutMs: number;
+  /** How often the sweep looks for learners whose day ended without a check-in. */
+  everyMs: number;
 }
 
 export interface RedisSettings {
@@ -318,5 +329,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxPerAddress: count("QIMLO_CONNECTIONS_PER_ADDRESS", env.QIMLO_CONNECTIONS_PER_ADDRESS, 256),
     },
     redis: redis(env.QIMLO_REDIS_URL, env.QIMLO_REDIS_PREFIX),
+    fits: { threads: 1, timeoutMs: 30_000, everyMs: 10 * 60_000 },
   };
 }

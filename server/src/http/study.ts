@@ -14,6 +14,8 @@ import {
   studyDaySummary,
 } from "../study/next_word.ts";
 import { prepareForStudy } from "../study/plan.ts";
+import { reviewSchedule, saveDesiredRetention } from "../study/learner_schedule.ts";
+import { DESIRED_RETENTION_CHOICES } from "@qimlo/protocol/study";
 import { dayStatuses, studyProgress } from "../study/progress.ts";
 import { activeSteps, saveSteps, stepVo, userSteps } from "../study/steps.ts";
 import type { Services } from "../services.ts";
@@ -24,6 +26,7 @@ import type { Http } from "./serve.ts";
 
 const MAX_DAKA_TEXT = 200;
 const MAX_STATUS_DAYS = 366;
+const RETENTION_CHOICES_MSG = `记忆保持率只能是 ${DESIRED_RETENTION_CHOICES[0]}% 到 ${DESIRED_RETENTION_CHOICES.at(-1)}% 之间的整数`;
 
 /** One device of a learner: its session, by a hash so the token itself is never stored. */
 const deviceOf = (request: FastifyRequest): string =>
@@ -33,7 +36,7 @@ const deviceOf = (request: FastifyRequest): string =>
     .digest("hex")
     .slice(0, 32);
 
-export function registerStudyRoutes(http: Http, { study: s }: Services): void {
+export function registerStudyRoutes(http: Http, { study: s, fits }: Services): void {
   /** The request's learner, and `fn` run in one transaction holding the learner's lock. */
   const tx = <T>(request: FastifyRequest, fn: (s: Study, userId: number) => Promise<T>) => {
     const userId = requireUserId(request);
@@ -90,9 +93,12 @@ export function registerStudyRoutes(http: Http, { study: s }: Services): void {
     answerWrongWords(s, requireUserId(request)),
   );
 
-  http.serve("saveDakaRecord", ({ text }, request) => {
+  http.serve("saveDakaRecord", async ({ text }, request) => {
     parameterText("text", within("text", text, { max: MAX_DAKA_TEXT }));
-    return tx(request, (ts, userId) => saveDakaRecord(ts, userId, text));
+    const r = await tx(request, (ts, userId) => saveDakaRecord(ts, userId, text));
+    // The day's answers are all in: the learner's weights are fitted to them now.
+    if (r.success) fits.afterDay(requireUserId(request));
+    return r;
   });
 
   http.serve("throwDiceAndSave", (_args, request) =>
@@ -106,6 +112,18 @@ export function registerStudyRoutes(http: Http, { study: s }: Services): void {
   http.serve("getStudyProgress", async (_args, request) =>
     ok(await tx(request, (ts, userId) => studyProgress(ts, userId))),
   );
+
+  http.serve("getReviewSchedule", async (_args, request) =>
+    ok(await reviewSchedule(s, requireUserId(request))),
+  );
+
+  http.serve("saveDesiredRetention", async ({ desiredRetention }, request) => {
+    if (!DESIRED_RETENTION_CHOICES.includes(desiredRetention)) {
+      return fail(StudyCodes.badRetention, RETENTION_CHOICES_MSG);
+    }
+    await tx(request, (ts, userId) => saveDesiredRetention(ts, userId, desiredRetention));
+    return ok();
+  });
 
   http.serve("getDayStatuses", async ({ recentNDays }, request) => {
     within("recentNDays", recentNDays, { min: 1, max: MAX_STATUS_DAYS });

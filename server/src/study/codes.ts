@@ -8,4 +8,5 @@ export const StudyCodes = {
   dakaTwice: "QIMLO-0205",
   studyNotFinished: "QIMLO-0206",
   noDiceChance: "QIMLO-0207",
+  badRetention: "QIMLO-0208",
 } as const;

@@ -18,6 +18,7 @@ import { prepared, slot } from "../db/prepared.ts";
 import { StudyCodes } from "./codes.ts";
 import { cardColumns, changeCounts, ensurePlan, oneIf, todaysPlan, type PlanRow } from "./plan.ts";
 import { cardOf, columnsOf, dueDayOf, nextLifeValue, rate, type CardColumns } from "./schedule.ts";
+import { learnerScheduler, logReview } from "./learner_schedule.ts";
 import { activeSteps, ALL_STEPS, stepBit, type UserStep } from "./steps.ts";
 import { todayOf, type Study } from "./study.ts";
 import { learningRow, learningWordVo, moveToMastered, otherWordIds, stageWords } from "./words.ts";
@@ -218,9 +219,10 @@ async function rateWord(
   now: number,
   again: boolean,
 ): Promise<number> {
-  const card = rate(cardOf(prior), right, now);
+  const card = rate(cardOf(prior), right, now, await learnerScheduler(s, userId));
   const life = nextLifeValue(prior.life_value, right);
   const c = columnsOf(card);
+  await logReview(s, userId, wordId, now, right, prior, c);
   const lw = s.t.learningWords;
   const p = slot;
   await prepared(

@@ -8,6 +8,7 @@ import { dayOf } from "./days.ts";
 import { cardOf, recallChance, type CardColumns } from "./schedule.ts";
 import { and, asc, count, eq, gt, isNotNull, lte, notExists, sql } from "drizzle-orm";
 import { prepared } from "../db/prepared.ts";
+import { learnerScheduler } from "./learner_schedule.ts";
 import { todayOf, type Study } from "./study.ts";
 
 export interface PlanRow {
@@ -203,8 +204,9 @@ async function dueWords(
     .where(and(eq(lw.userId, userId), lte(lw.dueDay, today), gt(lw.learnedTimes, 0)));
   const missedAt = new Map(missed.map((id, i) => [id, i]));
   const rank = (id: number) => missedAt.get(id) ?? Infinity;
+  const by = await learnerScheduler(s, userId);
   return rows
-    .map((r) => ({ id: r.word_id, chance: recallChance(cardOf(r), now), due: r.fsrs_due }))
+    .map((r) => ({ id: r.word_id, chance: recallChance(cardOf(r), now, by), due: r.fsrs_due }))
     .sort((a, b) => rank(a.id) - rank(b.id) || a.chance - b.chance || a.due - b.due || a.id - b.id)
     .slice(0, limit)
     .map((r) => r.id);

@@ -100,7 +100,16 @@ export async function markDictWordsMastered(
     if (rows.length > 0) {
       await s.q
         .insert(mw)
-        .values(rows.map((r) => ({ userId, wordId: r.wordId, masterAtTime: now })))
+        .values(
+          rows.map((r) => ({
+            userId,
+            wordId: r.wordId,
+            masterAtTime: now,
+            dictId,
+            reviews: 0,
+            lapses: 0,
+          })),
+        )
         .onConflictDoNothing();
     }
   }

@@ -94,12 +94,21 @@ export async function moveToMastered(
   now: number,
 ): Promise<boolean> {
   const { masteredWords: mw, learningWords: lw } = s.t;
-  await s.q.insert(mw).values({ userId, wordId, masterAtTime: now }).onConflictDoNothing();
-  const gone = await s.q
+  const [gone] = await s.q
     .delete(lw)
     .where(and(eq(lw.userId, userId), eq(lw.wordId, wordId)))
-    .returning({ id: lw.id });
-  return gone.length === 1;
+    .returning({
+      dictId: lw.dictId,
+      reviews: lw.learnedTimes,
+      lapses: lw.fsrsLapses,
+      lastAnswerTime: lw.lastLearningTime,
+    });
+  // What the learner's record of the word says once it left study.
+  await s.q
+    .insert(mw)
+    .values({ userId, wordId, masterAtTime: now, ...gone })
+    .onConflictDoNothing();
+  return gone !== undefined;
 }
 
 export const masteredCount = async (s: Study, userId: number): Promise<number> => {

@@ -1,5 +1,5 @@
-// The study schedule's tables; what each holds is written at the top of migrations/0020_study.sql
-// and 0070_study_day.sql.
+// The study schedule's tables; what each holds is written at the top of migrations/0020_study.sql,
+// 0070_study_day.sql and 0110_review_log.sql.
 import { sql } from "drizzle-orm";
 import type { Kinds } from "./kinds.ts";
 import type { accountTables } from "./accounts.ts";
@@ -89,6 +89,11 @@ export function studyTables(
       userId: userId(),
       wordId: wordId(),
       masterAtTime: k.time("master_at_time").notNull(),
+      /** Where the word came from and how it went, as it left study; null before these were kept. */
+      dictId: k.int("dict_id").references(() => dicts.id, { onDelete: "set null" }),
+      reviews: k.int("reviews"),
+      lapses: k.int("lapses"),
+      lastAnswerTime: k.time("last_answer_time"),
     },
     (t) => [
       k.uniqueIndex("mastered_words_user_id_word_id").on(t.userId, t.wordId),
@@ -201,7 +206,41 @@ export function studyTables(
     (t) => [k.primaryKey({ columns: [t.userId, t.name] })],
   );
 
+  const reviewLog = k.table(
+    "review_log",
+    {
+      id: k.identity("id"),
+      userId: userId(),
+      wordId: wordId(),
+      reviewedAt: k.time("reviewed_at").notNull(),
+      rating: k.int("rating").notNull(),
+      elapsedDays: k.int("elapsed_days").notNull(),
+      cardBefore: k.text("card_before").notNull(),
+      cardAfter: k.text("card_after").notNull(),
+    },
+    (t) => [
+      k.index("review_log_user").on(t.userId, t.id),
+      k.index("review_log_time").on(t.reviewedAt),
+    ],
+  );
+
+  const learnerSchedules = k.table("learner_schedules", {
+    userId: k
+      .int("user_id")
+      .primaryKey()
+      .references(() => users.id, { onDelete: "cascade" }),
+    desiredRetention: k.real("desired_retention").notNull().default(0.9),
+    weights: k.text("weights"),
+    fitOutcome: k.text("fit_outcome"),
+    fitReviews: k.int("fit_reviews").notNull().default(0),
+    fittedAt: k.time("fitted_at"),
+    fittedThrough: k.int("fitted_through").notNull().default(0),
+    fitClaimedAt: k.time("fit_claimed_at"),
+  });
+
   return {
+    reviewLog,
+    learnerSchedules,
     learningDicts,
     studySteps,
     learningWords,
