@@ -22,5 +22,5 @@ export const DEFAULT_DESIRED_RETENTION = 90;
  * file (or a failure envelope when it cannot), not a JSON record. `format` is one of the formats.
  */
 export const EXPORT_PATH = "/exportLearningRecords.do";
-export const EXPORT_FORMATS = ["csv", "anki"] as const;
+export const EXPORT_FORMATS = ["csv", "cards"] as const;
 export type ExportFormat = (typeof EXPORT_FORMATS)[number];

@@ -161,6 +161,9 @@ export interface RateLimitSettings {
   /** Account changes (updateUserInfo) per account and per address. */
   accountChangesPerAccount: number;
   accountChangesPerAddress: number;
+  /** Exports of the learner's record (each reads every word met) per account and per address. */
+  exportsPerAccount: number;
+  exportsPerAddress: number;
 }
 
 export interface SocketLimitSettings {
@@ -292,6 +295,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       recoveryPerAccount: 3,
       accountChangesPerAccount: 10,
       accountChangesPerAddress: 100,
+      exportsPerAccount: 10,
+      exportsPerAddress: 100,
     },
     timeZone: env.QIMLO_TIME_ZONE ?? "Asia/Shanghai",
     clock: systemClock,

@@ -2,6 +2,7 @@ import type { Services } from "../services.ts";
 import { registerAccountRoutes } from "./accounts.ts";
 import { registerBookRoutes } from "./books.ts";
 import { registerContentRoutes } from "./content.ts";
+import { registerExportRoutes } from "./export.ts";
 import { registerGameRoutes } from "./game.ts";
 import { registerContributionRoutes } from "./contributions.ts";
 import { registerReleaseRoutes } from "./release.ts";
@@ -20,5 +21,6 @@ export const routeModules: RouteModule[] = [
   registerGameRoutes,
   registerBookRoutes,
   registerStudyRoutes,
+  registerExportRoutes,
   registerWordListRoutes,
 ];

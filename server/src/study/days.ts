@@ -15,6 +15,9 @@ function formatFor(timeZone: string): Intl.DateTimeFormat {
       year: "numeric",
       month: "2-digit",
       day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+      hourCycle: "h23",
     });
     formats.set(timeZone, f);
   }
@@ -53,4 +56,14 @@ export function dayText(day: number): string {
 /** A day number as the integer YYYYMMDD, the form records show a day in. */
 export function dayInt(day: number): number {
   return Number(dayText(day).replaceAll("-", ""));
+}
+
+/** "YYYY-MM-DD HH:mm" of instant `t` in `timeZone`. */
+export function localTimeText(t: number, timeZone: string): string {
+  const p = Object.fromEntries(
+    formatFor(timeZone)
+      .formatToParts(t)
+      .map((x) => [x.type, x.value]),
+  );
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`;
 }
