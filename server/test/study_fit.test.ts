@@ -203,6 +203,26 @@ describe("the fitter's threads", () => {
     expect((await fitter.fit(learner(slowForgetter, 1))).kind).toBe("fitted");
   });
 
+  test("threads ended during a fit or just after one leave the process alive", async () => {
+    // With the optimizer's progress callback, which outlives the fit, this aborted the test
+    // process in two runs of three.
+    const log = learner(slowForgetter, 1);
+    for (let i = 0; i < 40; i++) {
+      const quick = new WeightFitter({ threads: 1, timeoutMs: 30_000 });
+      expect((await quick.fit(log)).reviews).toBeGreaterThan(0);
+      await new Promise((resolve) => setTimeout(resolve, i % 5));
+      await quick.close();
+    }
+    const closing = new WeightFitter({ threads: 2, timeoutMs: 30_000 });
+    const long = [1, 2].map((seed) =>
+      simulateLog({ weights: slowForgetter, days: 300, wordsPerDay: 100, seed }),
+    );
+    const fits = long.map((l) => closing.fit(l));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await closing.close();
+    for (const f of fits) expect(await f).toMatchObject({ kind: "defaults", reason: "cancelled" });
+  }, 60_000);
+
   test("a fit that fails in its thread keeps the defaults", async () => {
     const [row] = learner(slowForgetter, 1);
     const unsendable = { ...row!, before: { ...row!.before, toString: () => "" } };

@@ -155,6 +155,21 @@ const rows: Row[] = [
     query: "recentNDays=30",
     reply: resultOf(["NOT_LOGIN", "DAKAED"]),
   },
+  {
+    op: "getReviewSchedule",
+    args: [],
+    method: "GET",
+    path: "/getReviewSchedule.do",
+    reply: resultOf({ desiredRetention: 90, personal: true, reviews: 412, reviewsToFit: 400 }),
+  },
+  {
+    op: "saveDesiredRetention",
+    args: [87],
+    method: "PUT",
+    path: "/saveDesiredRetention.do",
+    form: "desiredRetention=87",
+    reply: result,
+  },
   // Daily study
   {
     op: "getUserStudySteps",

@@ -53,13 +53,13 @@ export type FitOutcome =
 export interface FitOptions {
   minReviews?: number;
   heldOutShare?: number;
-  /** Asked while the optimizer runs; true stops it, and the fit keeps the defaults. */
+  /** Asked after each run of the optimizer (and by one that can stop); true keeps the defaults. */
   shouldStop?: () => boolean;
   /** The optimizer; the FSRS binding's by default. */
   optimize?: Optimizer;
 }
 
-/** Weights fitted to the histories, polling `shouldStop` to give up. */
+/** Weights fitted to the histories; one that can may poll `shouldStop` to give up. */
 export type Optimizer = (
   histories: readonly History[],
   shouldStop: () => boolean,
@@ -104,10 +104,10 @@ export async function fitWeights(
   }
 }
 
-/** How often the optimizer asks whether to go on, and how long its answer may wait after it ends. */
+/** How long the optimizer's answer may wait after it ends (its poll interval; 500 ms by default). */
 const POLL_MS = 2;
 
-const bindingOptimizer: Optimizer = async (histories, shouldStop) => {
+const bindingOptimizer: Optimizer = async (histories) => {
   // Loaded here, so that a machine without the binding's native part keeps the defaults.
   const { computeParameters, FSRSBindingItem, FSRSBindingReview } =
     await import("@open-spaced-repetition/binding");
@@ -119,11 +119,11 @@ const bindingOptimizer: Optimizer = async (histories, shouldStop) => {
       isScored(r, i) ? [new FSRSBindingItem(reviews.slice(0, i + 1))] : [],
     );
   });
-  return computeParameters(items, {
-    enableShortTerm: false,
-    timeout: POLL_MS,
-    progress: () => !shouldStop(),
-  });
+  // No progress callback: the binding keeps it (a thread-safe function) for a while after the fit
+  // has ended, and a worker thread ended meanwhile aborts the whole process (2 of 3 runs of 60
+  // fitters closed within 5 ms of their fit). Without it a thread can be ended at any time; its
+  // fit's native half then runs on to its end. `shouldStop` is asked between the two fits.
+  return computeParameters(items, { enableShortTerm: false, timeout: POLL_MS });
 };
 
 function checked(weights: number[]): number[] {

@@ -25,12 +25,6 @@ const WORKER = new URL("./fit_worker.js", import.meta.url).href;
 /** Threads with nothing to fit this long end; the next fit starts one again. */
 const IDLE_MS = 60_000;
 
-/**
- * How long past its deadline a running fit is left to stop itself before its thread is ended: the
- * optimizer's native half cannot be ended from outside, only asked to stop.
- */
-const GRACE_MS = 2_000;
-
 export class WeightFitter {
   private pool: Piscina | undefined;
   private running = 0;
@@ -104,7 +98,6 @@ export class WeightFitter {
       { signal: end.signal },
     ) as Promise<FitOutcome>;
     let timer: NodeJS.Timeout | undefined;
-    let grace: NodeJS.Timeout | undefined;
     const outcome = new Promise<FitOutcome>((resolve) => {
       const settle = (o: FitOutcome) => {
         signal?.removeEventListener("abort", onAbort);
@@ -117,9 +110,11 @@ export class WeightFitter {
       };
       if (signal?.aborted) onAbort();
       signal?.addEventListener("abort", onAbort, { once: true });
+      // The optimizer's native half cannot be asked to stop: its thread is ended, and the native
+      // work runs on to its end there while the next fit takes a new thread.
       timer = setTimeout(() => {
         settle(stopped("timed-out", `no fit within ${timeoutMs} ms`));
-        grace = setTimeout(() => end.abort(), GRACE_MS);
+        end.abort();
       }, timeoutMs);
       task.then(settle, (e: unknown) =>
         settle(
@@ -127,10 +122,7 @@ export class WeightFitter {
         ),
       );
     });
-    const ended = task.then(
-      () => clearTimeout(grace),
-      () => clearTimeout(grace),
-    );
+    const ended = task.catch(() => {});
     return { outcome, ended };
   }
 }

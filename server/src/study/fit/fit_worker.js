@@ -1,6 +1,6 @@
 // A thread of the weight fitter. Plain JavaScript, since a worker thread starts in bare Node: it
-// loads the fit's TypeScript through tsx. The fit stops itself at the task's deadline, so a thread
-// that ran out of time is free again at once.
+// loads the fit's TypeScript through tsx. Past the task's deadline the fit does not start its
+// second run of the optimizer; the parent ends the thread then anyway.
 import { tsImport } from "tsx/esm/api";
 
 /** @type {typeof import("./fit.ts")} */
