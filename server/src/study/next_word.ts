@@ -16,7 +16,17 @@ import type { GetWordResult, LearningWordVo, StudyDaySummary, WordVo } from "@qi
 import { and, asc, count, eq, isNotNull, isNull, sql, type Placeholder } from "drizzle-orm";
 import { prepared, slot } from "../db/prepared.ts";
 import { StudyCodes } from "./codes.ts";
-import { cardColumns, changeCounts, ensurePlan, oneIf, todaysPlan, type PlanRow } from "./plan.ts";
+import {
+  cardColumns,
+  changeCounts,
+  countSet,
+  countValues,
+  ensurePlan,
+  oneIf,
+  todaysPlan,
+  type CountChange,
+  type PlanRow,
+} from "./plan.ts";
 import { cardOf, columnsOf, dueDayOf, nextLifeValue, rate, type CardColumns } from "./schedule.ts";
 import { learnerScheduler, logReview } from "./learner_schedule.ts";
 import { activeSteps, ALL_STEPS, stepBit, type UserStep } from "./steps.ts";
@@ -78,29 +88,6 @@ async function planWord(s: Study, userId: number, wordId: number) {
   return row as PlanWordRow | undefined;
 }
 
-/** Takes the next number of one of the plan's counters, and keeps `plan` up to date with it. */
-async function nextNumber(
-  s: Study,
-  userId: number,
-  plan: PlanRow,
-  counter: "nextSeq" | "nextWrongSeq",
-): Promise<number> {
-  const dp = s.t.dayPlans;
-  const [r] = await prepared(
-    s.q,
-    `plan.${counter}`,
-    (q) =>
-      q
-        .update(dp)
-        .set({ [counter]: sql`${dp[counter]} + 1` })
-        .where(eq(dp.userId, sql.placeholder("user")))
-        .returning({ n: sql`${dp[counter]} - 1`.mapWith(Number) }),
-    { user: userId },
-  );
-  plan[counter === "nextSeq" ? "next_seq" : "next_wrong_seq"] = r!.n + 1;
-  return r!.n;
-}
-
 /** Marks the plan word done, with every step passed; nothing when it is not in the plan. */
 export async function markDone(s: Study, userId: number, wordId: number): Promise<void> {
   const pw = await planWord(s, userId, wordId);
@@ -159,33 +146,81 @@ const recordStudyDay = async (s: Study, userId: number, day: number, now: number
 /** A gap between two answers longer than this is a break, counted as this much. */
 export const MAX_ANSWER_GAP_MS = 3 * 60_000;
 
-/** Counts one outcome in the day's figures: an answer (unless a mastered mark) and its time. */
-async function countOutcome(s: Study, userId: number, outcome: Outcome, now: number) {
+/** The day's figures as an outcome changes them: an answer (unless a mastered mark) and its time. */
+const outcomeSet = (s: Study) => {
   const dp = s.t.dayPlans;
   const { greatest } = s.store;
   const now$ = sql.placeholder("now");
   const gap = sql`${now$} - coalesce(${dp.activeAt}, ${now$})`;
+  return {
+    answers: sql`${dp.answers} + ${sql.placeholder("answer")}`,
+    rightAnswers: sql`${dp.rightAnswers} + ${sql.placeholder("right")}`,
+    // The gap, at least 0 and at most a break's worth: least(x, gap) is -greatest(-x, -gap).
+    studyMs: sql`${dp.studyMs} - ${greatest(sql`-${greatest(gap, 0)}`, -MAX_ANSWER_GAP_MS)}`,
+    activeAt: slot("now"),
+  };
+};
+
+const outcomeValues = (outcome: Outcome, now: number) => ({
+  answer: outcome.isWordMastered ? 0 : 1,
+  right: !outcome.isWordMastered && outcome.isAnswerCorrect ? 1 : 0,
+  now,
+});
+
+/** Counts one outcome in the day's figures. */
+async function countOutcome(s: Study, userId: number, outcome: Outcome, now: number) {
+  const dp = s.t.dayPlans;
   await prepared(
     s.q,
     "plan.countOutcome",
     (q) =>
       q
         .update(dp)
-        .set({
-          answers: sql`${dp.answers} + ${sql.placeholder("answer")}`,
-          rightAnswers: sql`${dp.rightAnswers} + ${sql.placeholder("right")}`,
-          // The gap, at least 0 and at most a break's worth: least(x, gap) is -greatest(-x, -gap).
-          studyMs: sql`${dp.studyMs} - ${greatest(sql`-${greatest(gap, 0)}`, -MAX_ANSWER_GAP_MS)}`,
-          activeAt: slot("now"),
-        })
+        .set(outcomeSet(s))
         .where(eq(dp.userId, sql.placeholder("user"))),
+    { ...outcomeValues(outcome, now), user: userId },
+  );
+}
+
+/**
+ * Counts an answer that keeps the word in the stage, in one update of the plan: the day's
+ * figures, the progress counts, the word's next turn and, with `wrong`, the plan's next number of
+ * a first wrong answer. Answers those numbers and keeps `plan` up to date with them.
+ */
+async function answered(
+  s: Study,
+  userId: number,
+  plan: PlanRow,
+  outcome: Outcome,
+  now: number,
+  counts: CountChange,
+  wrong: boolean,
+): Promise<{ seq: number; wrongSeq: number }> {
+  const dp = s.t.dayPlans;
+  const [r] = await prepared(
+    s.q,
+    "plan.answered",
+    (q) =>
+      q
+        .update(dp)
+        .set({
+          ...outcomeSet(s),
+          ...countSet(s),
+          nextSeq: sql`${dp.nextSeq} + 1`,
+          nextWrongSeq: sql`${dp.nextWrongSeq} + ${sql.placeholder("wrong")}`,
+        })
+        .where(eq(dp.userId, sql.placeholder("user")))
+        .returning({ seq: dp.nextSeq, wrongSeq: dp.nextWrongSeq }),
     {
-      answer: outcome.isWordMastered ? 0 : 1,
-      right: !outcome.isWordMastered && outcome.isAnswerCorrect ? 1 : 0,
-      now,
+      ...outcomeValues(outcome, now),
+      ...countValues(counts),
+      wrong: wrong ? 1 : 0,
       user: userId,
     },
   );
+  plan.next_seq = r!.seq;
+  plan.next_wrong_seq = r!.wrongSeq;
+  return { seq: r!.seq - 1, wrongSeq: r!.wrongSeq - 1 };
 }
 
 /** A learning word's card and life value. */
@@ -279,7 +314,6 @@ async function applyOutcome(
 ): Promise<void> {
   const stillLearning = (await learningRow(s, userId, pw.word_id)) !== undefined;
   if (!stillLearning) return markDone(s, userId, pw.word_id);
-  await countOutcome(s, userId, outcome, now);
   const firstToday = pw.first_right === null;
   const prior = firstToday ? await cardRow(s, userId, pw.word_id) : undefined;
   const planWords = s.t.planWords;
@@ -302,16 +336,17 @@ async function applyOutcome(
     );
     await recordStudyDay(s, userId, plan.day, now);
   }
-  if (outcome.isWordMastered) {
+  const mastered = async () => {
+    await countOutcome(s, userId, outcome, now);
     await moveToMastered(s, userId, pw.word_id, now);
     return markDone(s, userId, pw.word_id);
-  }
+  };
+  if (outcome.isWordMastered) return mastered();
   if (
     firstToday &&
     (await rateWord(s, userId, pw.word_id, prior!, outcome.isAnswerCorrect, now, false)) === 0
   ) {
-    await moveToMastered(s, userId, pw.word_id, now);
-    return markDone(s, userId, pw.word_id);
+    return mastered();
   }
   if (!outcome.isAnswerCorrect && !firstToday && pw.first_right === true && !pw.lapsed) {
     // Rated Good at its first answer; this wrong one makes the day a lapse.
@@ -320,11 +355,21 @@ async function applyOutcome(
       : await cardRow(s, userId, pw.word_id);
     await rateWord(s, userId, pw.word_id, before, false, now, true);
   }
-  const seq = await nextNumber(s, userId, plan, "nextSeq");
   if (outcome.isAnswerCorrect) {
     const passed = pw.passed_steps | step;
     const active = maskOf(steps);
     const done = (passed & active) === active;
+    const { seq } = await answered(
+      s,
+      userId,
+      plan,
+      outcome,
+      now,
+      done
+        ? { done: 1, passed: { bits: pw.passed_steps, by: -1 } }
+        : { passed: { bits: step, by: 1 } },
+      false,
+    );
     await prepared(
       s.q,
       "plan.passed",
@@ -339,18 +384,13 @@ async function applyOutcome(
           .where(placedPlanWord(s)),
       { passed, done: done ? 1 : 0, seq, user: userId, word: pw.word_id },
     );
-    await changeCounts(
-      s,
-      userId,
-      done
-        ? { done: 1, passed: { bits: pw.passed_steps, by: -1 } }
-        : { passed: { bits: step, by: 1 } },
-    );
   } else {
-    const wrongSeq = pw.wrong_seq ?? (await nextNumber(s, userId, plan, "nextWrongSeq"));
+    const first = pw.wrong_seq === null;
+    const taken = await answered(s, userId, plan, outcome, now, {}, first);
+    const wrongSeq = first ? taken.wrongSeq : pw.wrong_seq;
     await s.q
       .update(planWords)
-      .set({ wrongCount: sql`${planWords.wrongCount} + 1`, wrongSeq, seq, lapsed: true })
+      .set({ wrongCount: sql`${planWords.wrongCount} + 1`, wrongSeq, seq: taken.seq, lapsed: true })
       .where(thePlanWord(s, userId, pw.word_id));
   }
 }

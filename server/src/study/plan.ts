@@ -61,33 +61,36 @@ export interface CountChange {
 }
 
 /** Changes the plan's counts, which hold today's progress. */
-export async function changeCounts(s: Study, userId: number, c: CountChange): Promise<void> {
+/** The columns of the plan's counts as a change sets them, by the placeholders of `countValues`. */
+export const countSet = (s: Study) => {
   const dp = s.t.dayPlans;
-  const by = (bit: number) => (c.passed && c.passed.bits & bit ? c.passed.by : 0);
   const add = (column: typeof dp.planned, name: string) =>
     sql`${column} + ${sql.placeholder(name)}`;
+  return {
+    planned: add(dp.planned, "planned"),
+    doneWords: add(dp.doneWords, "done"),
+    passed1: add(dp.passed1, "p1"),
+    passed2: add(dp.passed2, "p2"),
+    passed4: add(dp.passed4, "p4"),
+  };
+};
+
+export const countValues = (c: CountChange) => {
+  const by = (bit: number) => (c.passed && c.passed.bits & bit ? c.passed.by : 0);
+  return { planned: c.planned ?? 0, done: c.done ?? 0, p1: by(1), p2: by(2), p4: by(4) };
+};
+
+export async function changeCounts(s: Study, userId: number, c: CountChange): Promise<void> {
+  const dp = s.t.dayPlans;
   await prepared(
     s.q,
     "plan.counts.change",
     (q) =>
       q
         .update(dp)
-        .set({
-          planned: add(dp.planned, "planned"),
-          doneWords: add(dp.doneWords, "done"),
-          passed1: add(dp.passed1, "p1"),
-          passed2: add(dp.passed2, "p2"),
-          passed4: add(dp.passed4, "p4"),
-        })
+        .set(countSet(s))
         .where(eq(dp.userId, sql.placeholder("user"))),
-    {
-      planned: c.planned ?? 0,
-      done: c.done ?? 0,
-      p1: by(1),
-      p2: by(2),
-      p4: by(4),
-      user: userId,
-    },
+    { ...countValues(c), user: userId },
   );
 }
 
