@@ -3,11 +3,17 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Server } from "../src/app.ts";
 import { WordDraw, type HallWord } from "../src/game/words.ts";
-import { pickChoices, poolOf, sensesOf, type ChoiceWord } from "../src/study/choices.ts";
+import {
+  ChoiceIndex,
+  pickChoices,
+  poolOf,
+  sensesOf,
+  type ChoiceWord,
+} from "../src/study/choices.ts";
 import { mulberry32 as seeded } from "../tools/content/sample.ts";
 import { loginTestClient } from "./support/client.ts";
-import { startTestServer } from "./support/server.ts";
-import { morningClock } from "./support/study.ts";
+import { query, startTestServer } from "./support/server.ts";
+import { addBook, morningClock } from "./support/study.ts";
 
 let ids = 0;
 /** A word of one meaning item, "pos. 义一；义二". */
@@ -164,6 +170,32 @@ describe("in the study loop", () => {
     server = await startTestServer({ clock: morningClock() });
   });
   afterAll(() => server.close());
+
+  it("draws from the content the database holds once another process loaded a new version", async () => {
+    const sql = query(server);
+    const ids = async (...spells: string[]) =>
+      Promise.all(
+        spells.map(
+          async (spell) =>
+            (await sql<{ id: number }>`SELECT id FROM words WHERE spell = ${spell}`)[0]!.id,
+        ),
+      );
+    const [river, table, window] = await ids("river", "table", "window");
+    const book = await addBook(server, 990301, [river!, table!, window!]);
+    const c = await loginTestClient(server, `choices-v-${process.pid}@example.com`, "secret-pw");
+    expect((await c.saveSelectedDicts([book])).success).toBe(true);
+    const userId = (await c.getLoggedInUser()).data!.id!;
+    const { store } = server.services;
+    const index = new ChoiceIndex(store, 0);
+    const choose = async () => new Set(await index.choose(store.db, userId, river!));
+    expect(await choose()).toEqual(new Set([table, window]));
+    // A newer seed, loaded by another process, gives "table" a sense of "river".
+    await sql`UPDATE meaning_items SET meaning = '河；桌子' WHERE word_id = ${table}`;
+    await sql`UPDATE server_meta SET value = 'another version' WHERE key = 'content_version'`;
+    const after = await choose();
+    expect(after.has(table!)).toBe(false);
+    expect(after.has(window!)).toBe(true);
+  });
 
   it("never offers a word of the learner's book that shares a sense with the one asked", async () => {
     const c = await loginTestClient(server, `choices-${process.pid}@example.com`, "secret-pw");

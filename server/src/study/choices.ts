@@ -117,7 +117,6 @@ interface Built {
   books: Map<number, Promise<Pool>>;
 }
 
-/** How long the content version read last is trusted. */
 const VERSION_CHECK_MS = 5000;
 
 // Own books are read in windows of consecutive words at random places: one indexed read each.
@@ -128,7 +127,11 @@ export class ChoiceIndex {
   private built: Promise<Built> | undefined;
   private checkedAt = -Infinity;
 
-  constructor(private readonly store: Store) {}
+  constructor(
+    private readonly store: Store,
+    /** How long the content version read last is trusted. */
+    private readonly checkEveryMs = VERSION_CHECK_MS,
+  ) {}
 
   /**
    * The index, built now if there is none or the content changed. It is read through `q`, the
@@ -138,7 +141,7 @@ export class ChoiceIndex {
   private async index(q: Q): Promise<Built> {
     const now = performance.now();
     const current = this.built;
-    if (current && now - this.checkedAt >= VERSION_CHECK_MS) {
+    if (current && now - this.checkedAt >= this.checkEveryMs) {
       this.checkedAt = now;
       const [built, version] = await Promise.all([current, contentVersion(this.store, q)]);
       if (built.version !== version && this.built === current) this.built = undefined;
