@@ -388,10 +388,21 @@ async function applyOutcome(
     const first = pw.wrong_seq === null;
     const taken = await answered(s, userId, plan, outcome, now, {}, first);
     const wrongSeq = first ? taken.wrongSeq : pw.wrong_seq;
-    await s.q
-      .update(planWords)
-      .set({ wrongCount: sql`${planWords.wrongCount} + 1`, wrongSeq, seq: taken.seq, lapsed: true })
-      .where(thePlanWord(s, userId, pw.word_id));
+    await prepared(
+      s.q,
+      "plan.wrong",
+      (q) =>
+        q
+          .update(planWords)
+          .set({
+            wrongCount: sql`${planWords.wrongCount} + 1`,
+            wrongSeq: slot("wrongSeq"),
+            seq: slot("seq"),
+            lapsed: true,
+          })
+          .where(placedPlanWord(s)),
+      { wrongSeq, seq: taken.seq, user: userId, word: pw.word_id },
+    );
   }
 }
 
