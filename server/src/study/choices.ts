@@ -4,12 +4,14 @@
 // item of a meaning after splitting on "；".
 //
 // Candidates come from an index built once per process: every word with a meaning line, and the
-// words of each catalogue book, grouped by their first part of speech. Both are seeded content,
+// words of each catalogue book, grouped by their first part of speech; the words the study loop
+// serves are kept with it. Both are seeded content,
 // which changes only when a process loads a newer seed; the index notes the content version it was
 // built on and is dropped when the database holds another (looked up at most every few seconds),
 // so that a process does not keep choosing from a catalogue another process replaced. A learner's
 // own books change at any time from any process: their words are read for each request.
-import type { MeaningItemVo } from "@qimlo/protocol/vo";
+import type { MeaningItemVo, WordVo } from "@qimlo/protocol/vo";
+import type { ContentRepository } from "../content/repository.ts";
 import { and, asc, eq, gte, ne, sql } from "drizzle-orm";
 import { contentVersion } from "../content/load.ts";
 import { prepared } from "../db/prepared.ts";
@@ -115,6 +117,8 @@ interface Built {
   words: Map<number, ChoiceWord>;
   all: Pool;
   books: Map<number, Promise<Pool>>;
+  /** Words as the study loop serves them, read once each. */
+  served: Map<number, WordVo>;
 }
 
 const VERSION_CHECK_MS = 5000;
@@ -186,7 +190,13 @@ export class ChoiceIndex {
         senses: sensesOf(m),
       });
     }
-    return { version, words, all: poolOf([...words.values()]), books: new Map() };
+    return {
+      version,
+      words,
+      all: poolOf([...words.values()]),
+      books: new Map(),
+      served: new Map(),
+    };
   }
 
   /** The words of a catalogue book, as a pool. */
@@ -258,6 +268,22 @@ export class ChoiceIndex {
       );
     }
     return pickChoices(word, pools, built.all, random).map((c) => c.id);
+  }
+
+  /**
+   * Words by id as `content.getWords` answers them (seeded content as well), each a copy of its
+   * own, read from the store once per content version.
+   */
+  async words(q: Q, content: ContentRepository, ids: number[]): Promise<WordVo[]> {
+    const built = await this.index(q);
+    const missing = ids.filter((id) => !built.served.has(id));
+    if (missing.length > 0) {
+      for (const w of await content.getWords(missing)) built.served.set(w.id!, w);
+    }
+    return ids.flatMap((id) => {
+      const w = built.served.get(id);
+      return w ? [structuredClone(w)] : [];
+    });
   }
 
   /** Words from WINDOWS random places of a learner's own book. */

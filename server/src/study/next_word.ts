@@ -545,8 +545,8 @@ async function serve(
       .where(eq(dp.userId, userId));
   }
   const row = (await learningRow(s, userId, pw.word_id))!;
-  // The word and its two choices in one read.
-  const [word, ...others] = await s.content.getWords([
+  // The word and its two choices, read once per content version.
+  const [word, ...others] = await s.choices.words(s.q, s.content, [
     pw.word_id,
     ...(await otherWordIds(s, userId, pw.word_id)),
   ]);
