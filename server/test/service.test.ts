@@ -137,6 +137,48 @@ describeWithRedis("two processes of one service", () => {
     ownSocket.close();
   }, 30_000);
 
+  it("tells a learner let go after the grace period what it missed, once, on its next connection to either process", async () => {
+    const { hallGroups } = await (await device(() => url(0))).c.getGameHallData();
+    const hallId = hallGroups.flatMap((g) => g.gameHalls).at(-1)!.id;
+    const da = await device(() => url(0));
+    const db = await device(() => url(1));
+    // a's process has the hall; a goes away there and the grace period runs out there.
+    const a = await player(0, da);
+    const b = await player(1, db);
+    a.cmd("ENTER_GAME_HALL", [hallId, null]);
+    const room = await a.next("roomId");
+    b.cmd("ENTER_GAME_HALL", [hallId, null]);
+    expect(await b.next("roomId")).toBe(room);
+    a.cmd("START_GAME", []);
+    b.cmd("START_GAME", []);
+    expect(await b.next("sysCmd")).toBe("BEGIN");
+    a.close();
+    expect(await b.next("loser", 15_000)).toBe(da.id);
+    expect(await b.next("scoreAdjust")).toEqual([0, 0]);
+    expect(await b.next("leaveRoom")).toEqual([da.id, expect.any(String)]);
+    // Once the hall's process has written that a left, a's next connection elsewhere is not
+    // forwarded to it.
+    const inHall = async () =>
+      (await da.c.getGameHallData()).hallGroups
+        .flatMap((g) => g.gameHalls)
+        .find((h) => h.id === hallId)!.userCount;
+    await expect.poll(inHall, { timeout: 10_000 }).toBe(1);
+
+    const back = await player(1, da);
+    expect(await back.next("loser")).toBe(da.id);
+    expect(await back.next("scoreAdjust")).toEqual([0, 0]);
+    expect(await back.next("leaveRoom")).toEqual([da.id, expect.any(String)]);
+    back.close();
+    // Told once: a connection after that hears nothing of it before the reply to its first command.
+    const again = await player(0, da);
+    again.cmd("ENTER_GAME_HALL", [hallId, null]);
+    await again.next("roomId");
+    expect(again.events.map((e) => e.name)).not.toContain("leaveRoom");
+    expect(again.events.map((e) => e.name)).not.toContain("loser");
+    again.close();
+    b.close();
+  }, 60_000);
+
   it("plays a match with a player on each process to its result, and on after a reconnect to the other", async () => {
     const hallId = (await (await device(() => url(0))).c.getGameHallData()).hallGroups[0]!
       .gameHalls[1]!.id;

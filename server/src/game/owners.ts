@@ -13,7 +13,16 @@ import crypto from "node:crypto";
 import type { Redis } from "ioredis";
 import type { Namespace } from "socket.io";
 import type { SharedRedis } from "../redis.ts";
-import type { PlayerConnection, RepeatLedger, RoomState, RussiaGame, SeatState } from "./russia.ts";
+import type {
+  Missed,
+  MissedLedger,
+  PlayerConnection,
+  RepeatLedger,
+  RoomState,
+  RussiaGame,
+  SeatState,
+  Sent,
+} from "./russia.ts";
 
 export interface HallOwnerOptions {
   /** A hall whose owner has not renewed its lease this long is taken over. */
@@ -142,6 +151,49 @@ export function sharedRepeatLedger(
   };
 }
 
+/**
+ * What players let go missed, in Redis: the learner's next connection may reach any process. A
+ * list per learner, its head the room it left and until when; kept a little past that time.
+ */
+export function sharedMissedLedger(
+  shared: SharedRedis,
+  options: { now(): number; missedKeepMs: number },
+  log: { warn(o: object, msg: string): void },
+): MissedLedger {
+  const key = (userId: number) => shared.key("game", "missed", userId);
+  // Sent on one connection in turn, so that a learner's entries land in the order they came.
+  const failed = (userId: number) => (err: unknown) =>
+    log.warn({ err, userId }, "what a learner missed could not be kept");
+  return {
+    keep(userId, left, until) {
+      const k = key(userId);
+      shared.redis
+        .multi()
+        .del(k)
+        .rpush(k, JSON.stringify({ left, until }))
+        .pexpire(k, options.missedKeepMs + 60_000)
+        .exec()
+        .catch(failed(userId));
+      return {
+        push: (event: Sent) =>
+          void shared.redis.rpushx(k, JSON.stringify(event)).catch(failed(userId)),
+      };
+    },
+    async take(userId) {
+      const k = key(userId);
+      const done = await shared.redis.multi().lrange(k, 0, -1).del(k).exec();
+      const [head, ...events] = (done?.[0]?.[1] as string[] | undefined) ?? [];
+      if (head === undefined) return undefined;
+      const { left, until } = JSON.parse(head) as { left: Missed["left"]; until: number };
+      if (until < options.now()) return undefined;
+      return { left, events: events.map((e) => JSON.parse(e) as Sent) };
+    },
+    drop(userId) {
+      shared.redis.del(key(userId)).catch(failed(userId));
+    },
+  };
+}
+
 /** The players in each hall right now, from whichever process owns it. */
 export async function sharedHallCounts(shared: SharedRedis): Promise<Map<number, number>> {
   const counts = await shared.redis.hgetall(shared.key("game", "counts"));
@@ -219,6 +271,9 @@ export class HallOwners implements GameRouter {
   ) {
     this.commands = ownerCommands(shared.redis);
     game.repeats = sharedRepeatLedger(shared, game.options);
+    game.missed = sharedMissedLedger(shared, game.options, {
+      warn: (o, msg) => game.log.warn(o, msg),
+    });
     game.nextRoomId = () => this.nextRoomId();
     game.removeElsewhere = (userId) => {
       this.removeElsewhere(userId).catch((err: unknown) => {
@@ -321,8 +376,8 @@ export class HallOwners implements GameRouter {
     return this.queue(conn, async () => {
       const hall = await this.hallOfUser(userId);
       if (hall === undefined) {
-        // In no hall: what it missed after its grace period, if that ran out here, it is told.
-        this.game.connectionBound(userId, this.connection(conn.id, conn.data.address));
+        // In no hall: what it missed after its grace period, wherever that ran out, it is told.
+        await this.game.connectionBound(userId, this.connection(conn.id, conn.data.address));
         return;
       }
       await this.deliver({
@@ -454,7 +509,7 @@ export class HallOwners implements GameRouter {
         break;
       }
       case "bound":
-        g.connectionBound(message.user, this.connection(message.conn, message.address));
+        await g.connectionBound(message.user, this.connection(message.conn, message.address));
         break;
       case "leave":
         g.leaveHall(message.user);

@@ -125,16 +125,68 @@ class PlayerGame {
   }
 }
 
-type Sent = {
+export type Sent = {
   [K in keyof GameServerEvents]: [K, Parameters<GameServerEvents[K]>];
 }[keyof GameServerEvents];
+
+/** Where what a player let go misses is kept. */
+export interface MissedSink {
+  push(event: Sent): void;
+}
+
+/** What a player let go after the grace period missed, for its next connection. */
+export interface Missed {
+  events: Sent[];
+  /** Told last: the player is out of its room. */
+  left: [userId: number, nickName: string];
+}
+
+/**
+ * What players let go missed, by user, until the time given; in one process's memory, or in
+ * Redis for whichever process the learner's next connection reaches.
+ */
+export interface MissedLedger {
+  /** Starts keeping what the user misses, until `until`; answers where to put it. */
+  keep(userId: number, left: Missed["left"], until: number): MissedSink;
+  /** What the user missed, taken once; undefined when nothing is kept or it is out of time. */
+  take(userId: number): Missed | undefined | Promise<Missed | undefined>;
+  drop(userId: number): void;
+}
+
+class MemoryMissedLedger implements MissedLedger {
+  private readonly kept = new Map<number, Missed & { until: number }>();
+
+  constructor(private readonly now: () => number) {}
+
+  keep(userId: number, left: Missed["left"], until: number): MissedSink {
+    const now = this.now();
+    for (const [id, m] of this.kept) if (m.until < now) this.kept.delete(id);
+    const events: Sent[] = [];
+    this.kept.set(userId, { events, left, until });
+    return events;
+  }
+
+  take(userId: number): Missed | undefined {
+    const m = this.kept.get(userId);
+    this.kept.delete(userId);
+    return m && m.until >= this.now() ? m : undefined;
+  }
+
+  drop(userId: number): void {
+    this.kept.delete(userId);
+  }
+
+  clear(): void {
+    this.kept.clear();
+  }
+}
 
 class Player {
   started = false;
   game: PlayerGame | null = null;
   graceTimer: unknown;
   /** While set, what is sent to the player while no connection reaches it is kept here. */
-  missed: Sent[] | undefined;
+  missed: MissedSink | undefined;
   /** Where the player last connected from. */
   address: string | undefined;
   /** The id of the connection last played on. */
@@ -245,10 +297,7 @@ export class RussiaGame {
   private readonly words: HallWords;
   private readonly players = new Map<number, Player>();
   /** What players let go after the grace period missed, by user, for their next connection. */
-  private readonly missed = new Map<
-    number,
-    { events: Sent[]; until: number; left: [userId: number, nickName: string] }
-  >();
+  missed: MissedLedger;
   private readonly rooms = new Map<number, Room>();
   private lastRoomId = 0;
   /** Across processes: lets the process that has the learner's hall let go of it too. */
@@ -269,6 +318,7 @@ export class RussiaGame {
     this.halls = new GameHalls(store);
     this.words = new HallWords(store);
     this.repeats = new MemoryRepeatLedger(this.options);
+    this.missed = new MemoryMissedLedger(this.options.now);
   }
 
   /** Reads the halls and their words, at start and again for a catalogue loaded meanwhile. */
@@ -426,16 +476,15 @@ export class RussiaGame {
    * is told how its game ended and that it is out of its room, so that its game page, still
    * waiting for the next word, shows the end and can enter the hall again.
    */
-  connectionBound(userId: number, conn: PlayerConnection): void {
+  async connectionBound(userId: number, conn: PlayerConnection): Promise<void> {
     const p = this.players.get(userId);
     if (p && !p.connected) {
       this.shielded(p, "coming back", () => this.adopt(p, conn));
       return;
     }
-    const missed = this.missed.get(userId);
-    if (!missed || p) return;
-    this.missed.delete(userId);
-    if (missed.until < this.options.now()) return;
+    if (p) return;
+    const missed = await this.missed.take(userId);
+    if (!missed) return;
     for (const [event, args] of missed.events) conn.emit(event, ...args);
     conn.emit("leaveRoom", missed.left);
   }
@@ -444,13 +493,9 @@ export class RussiaGame {
   private letGo(p: Player): void {
     // Kept on the player, which has left: an end told later (its stakes counted across
     // processes) is kept too.
-    const events: Sent[] = [];
-    p.missed = events;
+    const until = this.options.now() + this.options.missedKeepMs;
+    p.missed = this.missed.keep(p.userId, [p.userId, p.nickName], until);
     this.leave(p);
-    const now = this.options.now();
-    for (const [userId, m] of this.missed) if (m.until < now) this.missed.delete(userId);
-    const left: [number, string] = [p.userId, p.nickName];
-    this.missed.set(p.userId, { events, until: now + this.options.missedKeepMs, left });
   }
 
   /**
@@ -459,7 +504,7 @@ export class RussiaGame {
    */
   removeUser(userId: number): void {
     this.removeElsewhere?.(userId);
-    this.missed.delete(userId);
+    this.missed.drop(userId);
     const p = this.players.get(userId);
     if (!p) return;
     this.shielded(p, "letting a deleted learner go", () =>
@@ -474,7 +519,7 @@ export class RussiaGame {
   }
 
   dispose(): void {
-    this.missed.clear();
+    if (this.missed instanceof MemoryMissedLedger) this.missed.clear();
     for (const p of this.players.values()) {
       this.options.timers.clearTimeout(p.graceTimer);
       this.options.timers.clearTimeout(p.game?.timer);
@@ -539,7 +584,7 @@ export class RussiaGame {
     await this.words.ensure(hall);
     const old = this.players.get(userId);
     if (old) this.leave(old);
-    this.missed.delete(userId);
+    this.missed.drop(userId);
     const room = this.roomFor(hall, exceptRoom);
     const p = new Player(userId, nickName, conn, room);
     room.players.push(p);
