@@ -15,6 +15,8 @@ export interface Settings {
    * for the SQLite file in the data directory.
    */
   databaseUrl: string | null;
+  /** Connections each process keeps open to PostgreSQL: its writes in flight at once. */
+  databasePoolSize: number;
   /** The built web client served at "/". */
   webRoot: string;
   /** Set when the server runs behind https, so cookies are marked Secure. */
@@ -268,6 +270,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     socketPort: Number(env.QIMLO_SOCKET_PORT ?? 9090),
     dataDir: path.resolve(base, env.QIMLO_DATA_DIR ?? "./data"),
     databaseUrl: databaseUrl(env.QIMLO_DATABASE_URL),
+    databasePoolSize: count("QIMLO_DATABASE_POOL_SIZE", env.QIMLO_DATABASE_POOL_SIZE, 10),
     webRoot: path.resolve(base, env.QIMLO_WEB_ROOT ?? path.join(repoRoot, "app/dist")),
     secureCookies: env.QIMLO_SECURE_COOKIES === "true",
     smtp: env.QIMLO_SMTP_HOST

@@ -97,8 +97,8 @@ const LOCK_KINDS: Record<Lock[0], number> = { learner: 1, word: 2, sentence: 3, 
 const ATTEMPTS = 5;
 
 /** The store on the PostgreSQL database `url`, its migrations applied. */
-export async function openPostgresStore(url: string, now: number): Promise<Store> {
-  const pool = openPool(url);
+export async function openPostgresStore(url: string, now: number, poolSize = 10): Promise<Store> {
+  const pool = openPool(url, poolSize);
   // A connection that breaks while idle in the pool is the pool's to replace, not a crash.
   pool.on("error", () => {});
   try {

@@ -4,9 +4,11 @@
 //   const [plan] = await prepared(s.q, "plan.current", (q) =>
 //     q.select(...).from(dp).where(eq(dp.userId, sql.placeholder("user"))), { user: userId });
 //
-// A query is kept per executor: the store's reads, SQLite's one transaction executor, or a
-// PostgreSQL transaction, for which it is built once per transaction and prepared on the server.
+// On SQLite a query is kept per executor: the store's reads or its one transaction executor. On
+// PostgreSQL it is built once per store and run on the connection of whichever executor asks (the
+// pool, or a transaction's own), where the server keeps it prepared under its name.
 import { Column, is, Param, Placeholder, SQL, sql } from "drizzle-orm";
+import { PgDatabase } from "drizzle-orm/pg-core";
 import type { Q } from "./store.ts";
 
 interface Preparable<R> {
@@ -24,11 +26,42 @@ export function prepared<R>(
   build: (q: Q) => Preparable<R>,
   values: Values,
 ): Promise<R> {
+  if (is(q, PgDatabase)) return onPostgres(q, name, build, values);
   let queries = kept.get(q);
   if (!queries) kept.set(q, (queries = new Map()));
   let run = queries.get(name);
   if (!run) queries.set(name, (run = runnerOf(build(q).prepare(name.replaceAll(".", "_")))));
   return run(values) as Promise<R>;
+}
+
+/** Drizzle's prepared query on node-postgres, as far as it is used here. */
+interface PgQuery<R> {
+  client: unknown;
+  execute(values?: Values): Promise<R>;
+}
+
+/** Built queries per store, which its database and its transactions share (one dialect). */
+const keptOnPostgres = new WeakMap<object, Map<string, PgQuery<unknown>>>();
+
+/**
+ * Building a query costs more than PostgreSQL takes to answer it, and a transaction is an executor
+ * of its own: so a query is built once per store, then run with the asking executor's connection
+ * in place of the one it was built on.
+ */
+function onPostgres<R>(q: Q, name: string, build: (q: Q) => Preparable<R>, values: Values) {
+  const { dialect, session } = q as unknown as { dialect: object; session: { client: unknown } };
+  let queries = keptOnPostgres.get(dialect);
+  if (!queries) keptOnPostgres.set(dialect, (queries = new Map()));
+  let query = queries.get(name) as PgQuery<R> | undefined;
+  if (!query) {
+    query = build(q).prepare(name.replaceAll(".", "_")) as unknown as PgQuery<R>;
+    queries.set(name, query);
+  }
+  const on: PgQuery<R> =
+    query.client === session.client
+      ? query
+      : Object.create(query, { client: { value: session.client } });
+  return on.execute(values);
 }
 
 /**
