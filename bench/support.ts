@@ -109,3 +109,29 @@ export const median = (xs: readonly number[]): number => {
   const mid = s.length >> 1;
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 };
+
+/** CPU seconds used so far by a process and every process under it (Linux). */
+export function treeCpuSeconds(root: number): number {
+  const tick = 100; // USER_HZ on Linux
+  const procs = fs.readdirSync("/proc").filter((d) => /^\d+$/.test(d));
+  const stats = new Map<number, { ppid: number; cpu: number }>();
+  for (const p of procs) {
+    try {
+      const raw = fs.readFileSync(`/proc/${p}/stat`, "utf8");
+      const f = raw.slice(raw.lastIndexOf(")") + 2).split(" ");
+      // Its own time and that of its children that have ended (a pool's closed connections).
+      const cpu = [11, 12, 13, 14].reduce((t, i) => t + Number(f[i]), 0) / tick;
+      stats.set(Number(p), { ppid: Number(f[1]), cpu });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  let total = 0;
+  const queue = [root];
+  while (queue.length) {
+    const pid = queue.pop()!;
+    total += stats.get(pid)?.cpu ?? 0;
+    for (const [child, s] of stats) if (s.ppid === pid) queue.push(child);
+  }
+  return total;
+}

@@ -24,7 +24,7 @@ import { hashPassword } from "../../server/src/accounts/passwords.ts";
 import { UserRepository } from "../../server/src/accounts/users.ts";
 import { repoRoot } from "../../server/src/settings.ts";
 import { freePort } from "../../e2e/ports.ts";
-import { mulberry32 } from "../support.ts";
+import { mulberry32, treeCpuSeconds } from "../support.ts";
 import type { LoadClient, LoadJob, LoadResult, LoadWork } from "./load_worker.ts";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
@@ -218,30 +218,6 @@ async function alternate(loads: Load[]): Promise<Figures[]> {
       replyBytes: a.replyBytes,
     };
   });
-}
-
-/** CPU seconds used so far by a process and every process under it (Linux). */
-function treeCpuSeconds(root: number): number {
-  const tick = 100; // USER_HZ on Linux
-  const procs = fs.readdirSync("/proc").filter((d) => /^\d+$/.test(d));
-  const stats = new Map<number, { ppid: number; cpu: number }>();
-  for (const p of procs) {
-    try {
-      const raw = fs.readFileSync(`/proc/${p}/stat`, "utf8");
-      const f = raw.slice(raw.lastIndexOf(")") + 2).split(" ");
-      stats.set(Number(p), { ppid: Number(f[1]), cpu: (Number(f[11]) + Number(f[12])) / tick });
-    } catch {
-      // gone meanwhile
-    }
-  }
-  let total = 0;
-  const queue = [root];
-  while (queue.length) {
-    const pid = queue.pop()!;
-    total += stats.get(pid)?.cpu ?? 0;
-    for (const [child, s] of stats) if (s.ppid === pid) queue.push(child);
-  }
-  return total;
 }
 
 /** Starts a node process on `script` and waits for it to print `ready`. */
