@@ -9,6 +9,7 @@ import { openStore } from "../src/db/open.ts";
 import { readSeed } from "../src/content/load.ts";
 import { freshDatabase, postgresUrl } from "./support/postgres.ts";
 import { startServerProcess } from "./support/processes.ts";
+import { testRedis, testRedisUrl } from "./support/redis.ts";
 
 const migrations = (dir: string) =>
   fs.readdirSync(dir).filter((f) => /^\d{4}_[a-z0-9_]+\.sql$/.test(f));
@@ -17,9 +18,12 @@ it("four processes starting together on an empty database end with one schema an
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "qimlo-start-"));
   const pg = postgresUrl();
   const database = pg ? await freshDatabase(pg) : undefined;
+  const redis = testRedisUrl ? testRedis() : undefined;
   const env = {
     QIMLO_DATA_DIR: dataDir,
     ...(database ? { QIMLO_DATABASE_URL: database.url } : {}),
+    // One service, as they would run: sharing a Redis where there is one to test with.
+    ...(redis ? { QIMLO_REDIS_URL: redis.url, QIMLO_REDIS_PREFIX: redis.prefix } : {}),
   };
   try {
     const processes = await Promise.all(Array.from({ length: 4 }, () => startServerProcess(env)));
