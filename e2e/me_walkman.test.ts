@@ -40,7 +40,9 @@ describe("the personal page", () => {
         .getByText(/^今日(已|未)打卡$/)
         .textContent(),
     ).toBe("今日未打卡");
-    expect(await me(page).getByRole("gridcell").count()).toBe(30);
+    expect(
+      await me(page).getByRole("list", { name: "最近30天" }).getByRole("listitem").count(),
+    ).toBe(30);
 
     const saved = page.waitForRequest((r) => r.url().endsWith("/saveWordsPerDay.do"));
     await me(page).getByLabel("每日单词数").click();

@@ -179,19 +179,30 @@ describe("a day of study", () => {
     await page.getByText("今日学习计划").waitFor();
     await page.getByTestId("step-Word").waitFor();
     for (const step of ["Word", "Pronounce", "Recite"]) {
-      await page.getByTestId(`step-${step}`).getByRole("button").click();
+      await page
+        .getByTestId(`step-${step}`)
+        .getByRole("button", { name: /已开启$/ })
+        .click();
       await expect
         .poll(() =>
-          page.getByTestId(`step-${step}`).getByRole("button").getAttribute("aria-pressed"),
+          page
+            .getByTestId(`step-${step}`)
+            .getByRole("button", { name: /已关闭$/ })
+            .count(),
         )
-        .toBe("false");
+        .toBe(1);
     }
     // The steps are stored: a fresh plan page shows them off.
     await page.getByRole("button", { name: "我" }).click();
     await page.getByRole("button", { name: "学习", exact: true }).click();
     await expect
-      .poll(() => page.getByTestId("step-Word").getByRole("button").getAttribute("aria-pressed"))
-      .toBe("false");
+      .poll(() =>
+        page
+          .getByTestId("step-Word")
+          .getByRole("button", { name: /已关闭$/ })
+          .count(),
+      )
+      .toBe(1);
   });
 
   it("dragging the first step to the end keeps the new order", async () => {

@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CssBaseline from "@mui/material/CssBaseline";
+import GlobalStyles from "@mui/material/GlobalStyles";
 import { createTheme, ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import {
@@ -23,18 +24,39 @@ import { BooksSavingBar } from "./page/books/books_saving_bar.tsx";
 import { NavigatorContext } from "./page/shared/use_page.ts";
 import { processEnded } from "./platform/app_process.ts";
 import { markFirstScreen } from "./platform/scheduling.ts";
+import { motionPreference } from "./platform/motion.ts";
+import { TEAL_DARK, TEAL_LIGHT } from "./page/shared/word_colors.ts";
 import type { Navigator, PageEntry } from "./platform/navigator.ts";
 import { pageOf } from "./route_table.tsx";
 import type { DarkMode } from "./state.ts";
 
 const DarkModeContext = createContext<DarkMode | null>(null);
 
-function makeTheme(dark: boolean) {
+function makeTheme(dark: boolean, reducedMotion: boolean) {
   return createTheme({
     palette: { mode: dark ? "dark" : "light" },
     typography: { fontFamily: "Roboto" },
+    // Asked for less motion: no ripples, and transitions end at once.
+    ...(reducedMotion
+      ? {
+          transitions: { create: () => "none" },
+          components: { MuiButtonBase: { defaultProps: { disableRipple: true } } },
+        }
+      : {}),
   });
 }
+
+const themeVariables = (dark: boolean) => ({
+  ":root": { "--qimlo-teal": dark ? TEAL_DARK : TEAL_LIGHT },
+  "@media (prefers-reduced-motion: reduce)": {
+    "*, *::before, *::after": {
+      animationDuration: "0.01ms !important",
+      animationIterationCount: "1 !important",
+      transitionDuration: "0.01ms !important",
+      scrollBehavior: "auto !important",
+    },
+  },
+});
 
 interface AppRootProps {
   navigator: Navigator;
@@ -45,7 +67,8 @@ interface AppRootProps {
 
 export function AppRoot({ navigator, darkMode, loadIsDarkMode }: AppRootProps) {
   const isDark = useSyncExternalStore(darkMode.subscribe, () => darkMode.isDarkMode);
-  const theme = useMemo(() => makeTheme(isDark), [isDark]);
+  const reducedMotion = useSyncExternalStore(motionPreference.subscribe, motionPreference.get);
+  const theme = useMemo(() => makeTheme(isDark, reducedMotion), [isDark, reducedMotion]);
   const stack = useSyncExternalStore(navigator.stack.subscribe, navigator.stack.get);
   const ended = useSyncExternalStore(processEnded.subscribe, processEnded.get);
 
@@ -63,6 +86,7 @@ export function AppRoot({ navigator, darkMode, loadIsDarkMode }: AppRootProps) {
       <NavigatorContext.Provider value={navigator}>
         <ThemeProvider theme={theme}>
           <CssBaseline />
+          <GlobalStyles styles={themeVariables(isDark)} />
           {ended ? (
             <ClosedApp />
           ) : (

@@ -14,11 +14,13 @@ import { INVALID_EMAIL_TEXT } from "@qimlo/protocol/email";
 import { LoginPageState, type LoginView } from "./login_state.ts";
 import { usePageState } from "../shared/use_page.ts";
 
+/** Deep enough for the form's white print at 4.5:1. */
+const LOGIN_ORANGE = "#b35900";
 export function LoginPage() {
   const [state, view] = usePageState(() => new LoginPageState(makeLoginPageDeps()));
 
   return (
-    <Box sx={{ minHeight: "100%", bgcolor: "#ff9800", overflow: "auto", pb: 4 }}>
+    <Box sx={{ minHeight: "100%", bgcolor: LOGIN_ORANGE, overflow: "auto", pb: 4 }}>
       {renderHeader()}
       {renderForm(view, state)}
       {renderLinks(state)}

@@ -3,7 +3,7 @@ import RadioButtonUnchecked from "@mui/icons-material/RadioButtonUnchecked";
 import Box from "@mui/material/Box";
 import Checkbox from "@mui/material/Checkbox";
 import List from "@mui/material/List";
-import ListItemButton from "@mui/material/ListItemButton";
+import ListItem from "@mui/material/ListItem";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Typography from "@mui/material/Typography";
@@ -77,8 +77,9 @@ function renderTabs(
       scrollButtons={false}
       sx={{
         bgcolor: "primary.main",
-        "& .MuiTab-root": { color: "primary.contrastText", opacity: 0.8 },
-        "& .Mui-selected": { opacity: 1 },
+        // Every tab in full white; the chosen one is underlined and bold.
+        "& .MuiTab-root": { color: "primary.contrastText", opacity: 1 },
+        "& .Mui-selected": { fontWeight: 700 },
       }}
       textColor="inherit"
       indicatorColor="secondary"
@@ -99,24 +100,33 @@ function renderTabContents(state: SelectBookPageState, group: DictGroupVo) {
       {(group.dicts ?? [])
         .filter((d) => d.visible === true)
         .map((dict) => (
-          <ListItemButton
-            key={dict.id}
-            onClick={() => state.toggleDictSelectedStatus(dict)}
-            sx={{ minHeight: 48, py: 0 }}
-          >
-            <Checkbox
-              edge="start"
-              checked={state.isDictSelected(dict)}
-              tabIndex={-1}
-              disableRipple
-              slotProps={{ input: { "aria-label": dict.shortName ?? String(dict.id) } }}
-              icon={<RadioButtonUnchecked />}
-              checkedIcon={<CheckCircle />}
-            />
-            <Typography sx={{ fontSize: 13, maxWidth: "calc(100vw - 80px)" }} noWrap>
-              {`${dict.shortName ?? ""} (${dict.wordCount ?? 0})`}
-            </Typography>
-          </ListItemButton>
+          <ListItem key={dict.id} disablePadding>
+            {/* The whole row is the box's label: a tap anywhere on it ticks the book. */}
+            <Box
+              component="label"
+              sx={{
+                display: "flex",
+                alignItems: "center",
+                width: "100%",
+                minHeight: 48,
+                px: 2,
+                cursor: "pointer",
+                "&:hover": { bgcolor: "action.hover" },
+              }}
+            >
+              <Checkbox
+                edge="start"
+                checked={state.isDictSelected(dict)}
+                onChange={() => state.toggleDictSelectedStatus(dict)}
+                slotProps={{ input: { "aria-label": dict.shortName ?? String(dict.id) } }}
+                icon={<RadioButtonUnchecked />}
+                checkedIcon={<CheckCircle />}
+              />
+              <Typography sx={{ fontSize: 13, maxWidth: "calc(100vw - 80px)" }} noWrap>
+                {`${dict.shortName ?? ""} (${dict.wordCount ?? 0})`}
+              </Typography>
+            </Box>
+          </ListItem>
         ))}
     </List>
   );

@@ -1,6 +1,7 @@
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
@@ -49,13 +50,14 @@ function renderGroup(state: GamePageState, group: HallGroupVo, index: number) {
       </Typography>
       <List disablePadding>
         {group.gameHalls.map((hall, j) => (
-          <ListItemButton
-            key={`${hall.id}-${j}`}
-            onClick={() => void state.onHallTapped(hall)}
-            sx={{ minHeight: 48, px: 0, whiteSpace: "pre" }}
-          >
-            {"    " + hall.hallName + " (" + hall.userCount + ")"}
-          </ListItemButton>
+          <ListItem key={`${hall.id}-${j}`} disablePadding>
+            <ListItemButton
+              onClick={() => void state.onHallTapped(hall)}
+              sx={{ minHeight: 48, px: 0, whiteSpace: "pre" }}
+            >
+              {"    " + hall.hallName + " (" + hall.userCount + ")"}
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Box>

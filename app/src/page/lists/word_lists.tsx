@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import { blue, cyan, deepOrange, green, orange, purple, red } from "@mui/material/colors";
+import { blue, cyan, deepOrange, green, purple, red } from "@mui/material/colors";
 import Typography from "@mui/material/Typography";
 import type { WordList } from "@qimlo/protocol/vo";
 import { useContext } from "react";
@@ -11,18 +11,22 @@ import { usePageState } from "../shared/use_page.ts";
 import { makeWordListsPageDeps } from "./word_lists_deps.ts";
 import { WordListsPageState, type WordListsView } from "./word_lists_state.ts";
 
+/** An orange between the deep orange and the green that still carries white print. */
+const ORANGE = "#b35900";
+
+// Deep enough for white print at 4.5:1.
 const CARD_COLORS = [
-  red[500],
-  deepOrange.A200,
-  orange.A200,
-  green[500],
-  cyan[500],
-  blue[500],
+  red[700],
+  deepOrange[900],
+  ORANGE,
+  green[800],
+  cyan[900],
+  blue[700],
   purple[500],
 ];
 
 /** A card's colour, by its place in the list; the eighth and later ones are green. */
-export const cardColor = (place: number): string => CARD_COLORS[place] ?? green[500];
+export const cardColor = (place: number): string => CARD_COLORS[place] ?? green[800];
 
 export function WordListsPage() {
   const [state, view] = usePageState<WordListsView, WordListsPageState>(

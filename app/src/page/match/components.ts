@@ -171,6 +171,14 @@ export class DroppingWordSprite implements Rect {
   update(dt: number): void {
     if (!this.dead) this.y += FALL_SPEED * dt;
   }
+
+  /**
+   * Where the word is drawn. With less motion asked for, a falling word moves a whole floor at a
+   * time, about once in 0.7 s, instead of gliding; where it is, and so when it lands, stays the same.
+   */
+  drawnY(calm: boolean): number {
+    return calm && !this.dead ? Math.floor(this.y / FLOOR_STEP) * FLOOR_STEP : this.y;
+  }
 }
 
 /** The top edge of a player's pile: its highest dead word, or its floor. */

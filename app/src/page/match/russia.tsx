@@ -7,6 +7,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef } from "react";
 import { assetUrl } from "../../platform/assets.ts";
+import { motionPreference } from "../../platform/motion.ts";
 import { screenSize } from "../../platform/screen.ts";
 import { Props } from "@qimlo/protocol/socket";
 import type { RussiaPageArgs } from "../hall/game_state.ts";
@@ -44,6 +45,7 @@ export function RussiaPage() {
           assetUrl,
           onReady: () => state.onEngineStarted(),
           onFrame: () => state.onFrame(),
+          reducedMotion: motionPreference.get,
         });
       },
       () => state.onEngineFailed(),

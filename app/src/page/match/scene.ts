@@ -24,6 +24,8 @@ export interface SceneOptions {
   onReady?: () => void;
   /** Called after each frame is drawn. */
   onFrame?: () => void;
+  /** Whether the learner asked for less motion, read at each frame. */
+  reducedMotion?: () => boolean;
 }
 
 const FONT_FAMILY = "Roboto, 'Noto Sans CJK SC', sans-serif";
@@ -141,8 +143,9 @@ class RussiaScene extends Phaser.Scene {
         bricks.setSize(Math.floor(jet.width / BRICK_WIDTH) * BRICK_WIDTH, rows * FLOOR_STEP);
       }
     });
+    const calm = this.options.reducedMotion?.() === true;
     for (const w of game.allWords()) {
-      this.text(w, w.text, w.fontSize, w.color, w.x, w.y, 1);
+      this.text(w, w.text, w.fontSize, w.color, w.x, w.drawnY(calm), 1);
     }
     sides.forEach((p) => {
       const panel = p.userInfoPanel;

@@ -31,8 +31,10 @@ import {
   bookProgress,
   dakaRatioText,
   dakaStatus2Color,
+  dakaStatusText,
   last30DaysSquares,
   MePageState,
+  NOT_LOGIN_COLOR,
   UNREGISTER_TEXT,
   type MeView,
 } from "./me_state.ts";
@@ -66,7 +68,7 @@ function renderStudyProgress(state: MePageState, view: MeView, p: StudyProgress)
     <Link
       component="button"
       underline="always"
-      aria-label={label}
+      aria-label={`${label} ${value}`}
       onClick={() => void onClick()}
       sx={{ fontSize: 16, minWidth: 44, minHeight: 44 }}
     >
@@ -140,15 +142,15 @@ function renderLast30DaysDakaStatus(statuses: string[]) {
   return (
     <Box sx={{ mt: 1 }}>
       <Box
-        role="grid"
+        role="list"
         aria-label="最近30天"
         sx={{ display: "grid", gridTemplateColumns: "repeat(10, 1fr)" }}
       >
         {last30DaysSquares(statuses).map((sq, i) => (
           <Box
             key={i}
-            role="gridcell"
-            aria-label={`${sq.label || `${29 - i}天前`} ${statuses[i]}`}
+            role="listitem"
+            aria-label={`${sq.label || `${29 - i}天前`} ${dakaStatusText(statuses[i] ?? "")}`}
             sx={{
               m: "1px",
               aspectRatio: "2 / 1",
@@ -156,7 +158,8 @@ function renderLast30DaysDakaStatus(statuses: string[]) {
               display: "flex",
               alignItems: "center",
               justifyContent: "center",
-              color: "#ffffff",
+              // Dark print on the green and the red, the page's own on the grey.
+              color: sq.color === NOT_LOGIN_COLOR ? "text.primary" : "#000000",
               fontSize: 9,
             }}
           >
@@ -260,6 +263,7 @@ function renderDeskCard(state: MePageState, d: LearningDictVo) {
           value={100}
           size={40}
           thickness={3.3}
+          aria-hidden
           sx={{ color: "#ffffff", position: "absolute", inset: 0 }}
         />
         <CircularProgress
@@ -431,7 +435,11 @@ function renderDialogs(state: MePageState, view: MeView) {
         </DialogContent>
         {actions((ok) => void state.onUnRegisterClosed(ok))}
       </AppDialog>
-      <AppDialog open={dialog?.kind === "deleteDict"} onClose={() => state.onDialogBack()}>
+      <AppDialog
+        open={dialog?.kind === "deleteDict"}
+        onClose={() => state.onDialogBack()}
+        aria-label="删除词书"
+      >
         <DialogContent>
           <Typography>
             {dialog?.kind === "deleteDict"

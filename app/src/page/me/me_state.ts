@@ -79,6 +79,13 @@ export function dakaStatus2Color(status: string): string {
   return NOT_LOGIN_COLOR;
 }
 
+/** A day's status as a screen reader says it, the words of the legend. */
+export function dakaStatusText(status: string): string {
+  if (status === "DAKAED") return "已打卡";
+  if (status === "STUDIED") return "未打卡";
+  return "未学习";
+}
+
 export interface DaySquare {
   color: string;
   /** "今天" on the last square, "昨天" on the one before, else empty. */

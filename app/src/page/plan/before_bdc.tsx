@@ -1,30 +1,26 @@
 import {
   closestCenter,
   DndContext,
-  KeyboardSensor,
   PointerSensor,
   useSensor,
   useSensors,
   type DragEndEvent,
 } from "@dnd-kit/core";
-import {
-  SortableContext,
-  sortableKeyboardCoordinates,
-  useSortable,
-  verticalListSortingStrategy,
-} from "@dnd-kit/sortable";
+import { SortableContext, useSortable, verticalListSortingStrategy } from "@dnd-kit/sortable";
 import { CSS } from "@dnd-kit/utilities";
 import Favorite from "@mui/icons-material/Favorite";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import IconButton from "@mui/material/IconButton";
+import ArrowDownward from "@mui/icons-material/ArrowDownward";
+import ArrowUpward from "@mui/icons-material/ArrowUpward";
 import Link from "@mui/material/Link";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { StudyStepExt } from "@qimlo/protocol/enum";
 import type { UserStudyStepVo } from "@qimlo/protocol/vo";
-import { useContext } from "react";
+import { useContext, type ReactNode } from "react";
 import { BackTitleBar } from "../shared/back_title_bar.tsx";
 import { makeBeforeBdcPageDeps } from "./before_bdc_deps.ts";
 import { BeforeBdcPageState, isStepActive, type BeforeBdcView } from "./before_bdc_state.ts";
@@ -59,7 +55,7 @@ function renderPlan(state: BeforeBdcPageState) {
     <Link
       component="button"
       underline="always"
-      aria-label={label}
+      aria-label={`${label} ${text}`}
       onClick={onClick}
       sx={{ fontSize: 18, minWidth: 44, minHeight: 44, verticalAlign: "middle" }}
     >
@@ -172,7 +168,6 @@ function StepList({ state, steps }: { state: BeforeBdcPageState; steps: UserStud
   const sensors = useSensors(
     // A short move starts a drag, so a tap on the heart stays a tap.
     useSensor(PointerSensor, { activationConstraint: { distance: 8 } }),
-    useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
   );
   const ids = steps.map((s) => s.studyStep);
   const onDragEnd = ({ active, over }: DragEndEvent) => {
@@ -187,7 +182,14 @@ function StepList({ state, steps }: { state: BeforeBdcPageState; steps: UserStud
       <SortableContext items={ids} strategy={verticalListSortingStrategy}>
         <Stack spacing={1.5}>
           {steps.map((step, i) => (
-            <StepCard key={step.studyStep} step={step} onToggle={() => state.toggleStepState(i)} />
+            <StepCard
+              key={step.studyStep}
+              step={step}
+              onToggle={() => state.toggleStepState(i)}
+              // Moving needs no drag: the arrows do it too, one place at a time.
+              onUp={i > 0 ? () => state.onReorder(i, i - 1) : undefined}
+              onDown={i < steps.length - 1 ? () => state.onReorder(i, i + 2) : undefined}
+            />
           ))}
         </Stack>
       </SortableContext>
@@ -203,16 +205,38 @@ function stepTitle(step: UserStudyStepVo): string {
   }
 }
 
-function StepCard({ step, onToggle }: { step: UserStudyStepVo; onToggle: () => void }) {
-  const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
+function StepCard({
+  step,
+  onToggle,
+  onUp,
+  onDown,
+}: {
+  step: UserStudyStepVo;
+  onToggle: () => void;
+  onUp: (() => void) | undefined;
+  onDown: (() => void) | undefined;
+}) {
+  const { listeners, setNodeRef, transform, transition, isDragging } = useSortable({
     id: step.studyStep,
   });
   const active = isStepActive(step);
+  const title = stepTitle(step);
+  const move = (label: string, onMove: (() => void) | undefined, icon: ReactNode) => (
+    <IconButton
+      aria-label={`${label} ${title}`}
+      disabled={!onMove}
+      onClick={onMove}
+      onPointerDown={(e) => e.stopPropagation()}
+      sx={{ width: 44, height: 56, color: "#ffffff", "&.Mui-disabled": { color: "#78909c" } }}
+    >
+      {icon}
+    </IconButton>
+  );
   return (
     <Card
       ref={setNodeRef}
       data-testid={`step-${step.studyStep}`}
-      {...attributes}
+      // The card drags under a finger; keys and screen readers move it with its arrows.
       {...listeners}
       sx={{
         display: "flex",
@@ -229,10 +253,12 @@ function StepCard({ step, onToggle }: { step: UserStudyStepVo; onToggle: () => v
       }}
     >
       <Typography sx={{ flex: 1, color: active ? "#ffffff" : "#b0bec5", fontSize: 16 }}>
-        {stepTitle(step)}
+        {title}
       </Typography>
+      {move("上移", onUp, <ArrowUpward />)}
+      {move("下移", onDown, <ArrowDownward />)}
       <IconButton
-        aria-label={`${stepTitle(step)} ${active ? "已开启" : "已关闭"}`}
+        aria-label={`${title} ${active ? "已开启" : "已关闭"}`}
         aria-pressed={active}
         onClick={onToggle}
         onPointerDown={(e) => e.stopPropagation()}

@@ -29,12 +29,18 @@ export function AppDialog({
   closeOnTapOutside,
   closeOnEscape,
   hidden = false,
+  "aria-label": label,
   ...props
 }: AppDialogProps) {
   useDialogBack(open, onClose);
+  // The name belongs to the element that is the dialog, for one without a title.
+  const slotProps = label
+    ? { ...props.slotProps, paper: { ...props.slotProps?.paper, "aria-label": label } }
+    : props.slotProps;
   return (
     <Dialog
       {...props}
+      slotProps={slotProps}
       open={open && !hidden}
       disableEscapeKeyDown={closeOnEscape === false}
       onClose={closer({ onClose, closeOnTapOutside, closeOnEscape })}

@@ -47,7 +47,7 @@ export function IndexPage() {
             label={label}
             value={i}
             icon={<Icon />}
-            aria-selected={i !== SEARCH_TAB && i === view.currentIndex}
+            aria-current={i !== SEARCH_TAB && i === view.currentIndex ? "page" : undefined}
             sx={{ transition: `color ${TAB_ANIMATION_MS}ms, transform ${TAB_ANIMATION_MS}ms` }}
           />
         ))}

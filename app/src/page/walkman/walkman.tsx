@@ -1,5 +1,8 @@
 import Pause from "@mui/icons-material/Pause";
 import PlayArrow from "@mui/icons-material/PlayArrow";
+import SkipNext from "@mui/icons-material/SkipNext";
+import SkipPrevious from "@mui/icons-material/SkipPrevious";
+import Tune from "@mui/icons-material/Tune";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton from "@mui/material/IconButton";
@@ -128,8 +131,33 @@ function renderPage(state: WalkmanPageState, view: WalkmanView) {
           </IconButton>
         ) : null}
       </Box>
+      {renderControls(state, view)}
       {view.panelShown ? renderSettingPanel(state, view) : null}
     </>
+  );
+}
+
+/** What the swipes and the tap do, as buttons: nothing here needs a gesture. */
+function renderControls(state: WalkmanPageState, view: WalkmanView) {
+  const button = (label: string, onClick: () => void, icon: ReactNode, expanded?: boolean) => (
+    <IconButton
+      aria-label={label}
+      aria-expanded={expanded}
+      onPointerDown={(e) => e.stopPropagation()}
+      onPointerUp={(e) => e.stopPropagation()}
+      onClick={onClick}
+      sx={{ width: 56, height: 56, color: "text.primary" }}
+    >
+      {icon}
+    </IconButton>
+  );
+  const empty = view.buffer.length === 0;
+  return (
+    <Box sx={{ display: "flex", justifyContent: "center", gap: 3, flexShrink: 0, pb: 1 }}>
+      {!empty && button("上一个", () => void state.onPreviousPressed(), <SkipPrevious />)}
+      {button("设置", () => state.onTap(), <Tune />, view.panelShown)}
+      {!empty && button("下一个", () => void state.onNextPressed(), <SkipNext />)}
+    </Box>
   );
 }
 

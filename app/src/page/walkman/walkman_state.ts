@@ -140,8 +140,8 @@ export class WalkmanPageState extends PageState<WalkmanView> {
     deps.playback.start({
       play: () => this.setPaused(false),
       pause: () => this.setPaused(true),
-      next: () => void this.onSwipe(-SWIPE_VELOCITY, true),
-      previous: () => void this.onSwipe(SWIPE_VELOCITY, true),
+      next: () => void this.onNextPressed(),
+      previous: () => void this.onPreviousPressed(),
     });
     this.bufferTimer = setInterval(() => this.onBufferTick(), BUFFER_TICK_MS);
     // The first words are asked for at once rather than a second later.
@@ -331,6 +331,16 @@ export class WalkmanPageState extends PageState<WalkmanView> {
     void this.forceFinishCurrentWord();
     this.nextIndex = this.view.currentIndex;
     this.syncPlayback();
+  }
+
+  /** The next word at once: what a swipe to the left does, by a button or the lock screen. */
+  onNextPressed(): Promise<void> {
+    return this.onSwipe(-SWIPE_VELOCITY, true);
+  }
+
+  /** The word before, at once. */
+  onPreviousPressed(): Promise<void> {
+    return this.onSwipe(SWIPE_VELOCITY, true);
   }
 
   /** A horizontal swipe that ended at `velocity` (negative: to the left). */

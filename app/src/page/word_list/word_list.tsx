@@ -210,7 +210,8 @@ function renderTitleBar(state: WordListPageState, view: WordListView) {
               <BookMarkIcon label="S" color={blue[700]} />,
             )}
         {iconButton(
-          "到书签",
+          // The name carries what the icon shows: where the bookmark is, or that it is invalid.
+          `到书签 ${b ? b.position + 1 : "书签 无效"}`,
           () => state.onBookMarkPressed(),
           b ? (
             <BookMarkIcon label={String(b.position + 1)} color={TEAL} />
@@ -461,6 +462,7 @@ function renderProgressBar(state: WordListPageState, wrapper: WordWrapper) {
   return (
     <Box
       role="progressbar"
+      aria-label="记忆进度"
       aria-valuemin={0}
       aria-valuemax={5}
       aria-valuenow={progress}

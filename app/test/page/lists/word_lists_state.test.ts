@@ -7,7 +7,7 @@ describe("the word list index", () => {
   it("gives the first seven cards seven colours, and the eighth and later ones green", () => {
     const colours = [0, 1, 2, 3, 4, 5, 6, 7, 8, 20].map(cardColor);
     expect(new Set(colours.slice(0, 7)).size).toBe(7);
-    expect(colours.slice(7)).toEqual([green[500], green[500], green[500]]);
+    expect(colours.slice(7)).toEqual([green[800], green[800], green[800]]);
   });
 
   it.each([
