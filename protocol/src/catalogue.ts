@@ -20,6 +20,9 @@ import {
   GetGameHallDataResult,
   GetWordResult,
   LearningDictVo,
+  OfflineAnswer,
+  OfflineAnswerResult,
+  OfflineDay,
   LearningWordVo,
   MasteredWordVo,
   ReviewScheduleVo,
@@ -127,10 +130,13 @@ const F = {
 const J = {
   ints: param("J", jsonKind(list(int))),
   studySteps: param("J", jsonKind(list(UserStudyStepVo))),
+  answers: param("J", jsonKind(list(OfflineAnswer))),
 };
 
-const omittable = <T, N extends string>(p: Param<T, N>): Param<T | undefined, N> =>
-  ({ ...p, omitWhenAbsent: true }) as Param<T | undefined, N>;
+const omittable = <T, N extends string>(
+  p: Param<T, N>,
+): Param<T | undefined, N> & { readonly omitWhenAbsent: true } =>
+  ({ ...p, omitWhenAbsent: true }) as Param<T | undefined, N> & { readonly omitWhenAbsent: true };
 
 function op<const P extends readonly Param<unknown>[], R>(
   method: Method,
@@ -228,7 +234,13 @@ export const catalogue = {
   getNextWord: op(
     "GET",
     "/getNextWord.do",
-    [Q.bool("isAnswerCorrect"), Q.bool("isWordMastered"), Q.bool("shouldEnterNextStage")],
+    [
+      Q.bool("isAnswerCorrect"),
+      Q.bool("isWordMastered"),
+      Q.bool("shouldEnterNextStage"),
+      // The answer reported, named by the device: its copy sent again later counts once.
+      omittable(Q.text("answerId")),
+    ],
     resultOf(GetWordResult),
   ),
   // continueAtTheLastBreakPoint, getActiveUserStudySteps and the first getNextWord (nothing to
@@ -238,6 +250,14 @@ export const catalogue = {
     "/startStudyLoop.do",
     [F.bool("shouldEnterNextStage")],
     resultOf(StudyLoopStart),
+  ),
+  // Studying without the network: the whole plan taken along, and the answers given meanwhile.
+  getOfflineDay: op("GET", "/getOfflineDay.do", [], resultOf(OfflineDay)),
+  submitOfflineAnswers: op(
+    "POST",
+    "/submitOfflineAnswers.do",
+    [J.answers("answers")],
+    resultOf(list(OfflineAnswerResult)),
   ),
   getCurrentStageCache: op("GET", "/getCurrentStageCache.do", [], listOf(LearningWordVo)),
   getAnswerWrongWords: op("GET", "/getAnswerWrongWords.do", [], listOf(WordVo)),
@@ -388,8 +408,18 @@ export type ReplyOf<K extends OperationName> =
 export type NamedArgs<K extends OperationName> =
   Catalogue[K] extends Operation<infer P, unknown> ? NamedArgsOf<P> : never;
 
+/** The arguments of a call, where a last parameter left out when absent may be left out. */
+type CallArgs<P extends readonly Param<unknown>[]> = P extends readonly [
+  ...infer H extends readonly Param<unknown>[],
+  infer L,
+]
+  ? L extends { readonly omitWhenAbsent: true }
+    ? [...ArgsOf<H>, ValueOf<L>?]
+    : ArgsOf<P>
+  : ArgsOf<P>;
+
 type OperationFn<O> =
-  O extends Operation<infer P, infer R> ? (...args: ArgsOf<P>) => Promise<R> : never;
+  O extends Operation<infer P, infer R> ? (...args: CallArgs<P>) => Promise<R> : never;
 
 /** The client's whole view of the study server: one asynchronous operation per endpoint. */
 export type RestClient = { readonly [K in OperationName]: OperationFn<Catalogue[K]> };

@@ -678,6 +678,90 @@ export const ReviewScheduleVo: RecordCodec<ReviewScheduleVo> = record<ReviewSche
   },
 );
 
+// ---- Studying offline ----
+
+/** One word of today's plan as the server holds it, for a day studied without the network. */
+export interface OfflinePlanWord {
+  /** With its meanings and its first sentence. */
+  word: WordVo;
+  lifeValue: number;
+  /** The steps ("Word", "Pronounce", "Recite") the word has passed today. */
+  passedSteps: string[];
+  done: boolean;
+  /** Whether today's first answer was right; absent before the first answer. */
+  firstRight?: boolean;
+  /** Words whose meanings the choices may offer beside the word's own. */
+  otherWords: WordVo[];
+  inRawWordDict: boolean;
+}
+
+export const OfflinePlanWord: RecordCodec<OfflinePlanWord> = record<OfflinePlanWord>(
+  "OfflinePlanWord",
+  {
+    word: req(lazy(() => WordVo)),
+    lifeValue: req(int),
+    passedSteps: req(list(text)),
+    done: req(bool),
+    firstRight: opt(bool),
+    otherWords: req(list(lazy(() => WordVo))),
+    inRawWordDict: req(bool),
+  },
+);
+
+/** Today's plan, whole, taken along for studying without the network. */
+export interface OfflineDay {
+  /** The server's day number the plan is for; answers name it. */
+  day: number;
+  /** The active steps, in the learner's order. */
+  steps: string[];
+  /** The plan's words in plan order. */
+  words: OfflinePlanWord[];
+}
+
+export const OfflineDay: RecordCodec<OfflineDay> = record<OfflineDay>("OfflineDay", {
+  day: req(int),
+  steps: req(list(text)),
+  words: req(list(OfflinePlanWord)),
+});
+
+/** An answer given without the network, sent when it is back. */
+export interface OfflineAnswer {
+  /** Made by the device once per answer: sent twice, it counts once. */
+  answerId: string;
+  day: number;
+  wordId: number;
+  /** The step it was given in: "Word", "Pronounce" or "Recite". */
+  step: string;
+  isAnswerCorrect: boolean;
+  isWordMastered: boolean;
+}
+
+export const OfflineAnswer: RecordCodec<OfflineAnswer> = record<OfflineAnswer>("OfflineAnswer", {
+  answerId: req(text),
+  day: req(int),
+  wordId: req(int),
+  step: req(text),
+  isAnswerCorrect: req(bool),
+  isWordMastered: req(bool),
+});
+
+/**
+ * What the server did with one answer: "applied"; "counted", already counted (sent before, or the
+ * word's step was passed on another device); "expired", the day's plan is gone; "unknown", the
+ * word is not in that plan or the step is no step.
+ */
+export interface OfflineAnswerResult {
+  answerId: string;
+  status: string;
+}
+
+export const OfflineAnswerResult: RecordCodec<OfflineAnswerResult> = record<OfflineAnswerResult>(
+  "OfflineAnswerResult",
+  { answerId: req(text), status: req(text) },
+);
+
+export const OFFLINE_ANSWER_STATUSES = ["applied", "counted", "expired", "unknown"] as const;
+
 // ---- Word game ----
 
 export interface GetGameHallDataResult {

@@ -228,6 +228,40 @@ const rows: Row[] = [
     reply: resultOf({ activeUserStudySteps: [step], nextWord }),
   },
   {
+    op: "getNextWord",
+    args: [true, false, false, "a-1"],
+    method: "GET",
+    path: "/getNextWord.do",
+    query: "isAnswerCorrect=true&isWordMastered=false&shouldEnterNextStage=false&answerId=a-1",
+    reply: resultOf(nextWord),
+  },
+  {
+    op: "getOfflineDay",
+    args: [],
+    method: "GET",
+    path: "/getOfflineDay.do",
+    reply: resultOf({ day: 20000, steps: ["Word"], words: [] }),
+  },
+  {
+    op: "submitOfflineAnswers",
+    args: [
+      [
+        {
+          answerId: "a-1",
+          day: 20000,
+          wordId: 7,
+          step: "Word",
+          isAnswerCorrect: true,
+          isWordMastered: false,
+        },
+      ],
+    ],
+    method: "POST",
+    path: "/submitOfflineAnswers.do",
+    json: '[{"answerId":"a-1","day":20000,"wordId":7,"step":"Word","isAnswerCorrect":true,"isWordMastered":false}]',
+    reply: resultOf([{ answerId: "a-1", status: "applied" }]),
+  },
+  {
     op: "getCurrentStageCache",
     args: [],
     method: "GET",

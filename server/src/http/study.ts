@@ -11,7 +11,9 @@ import {
   continueAtTheLastBreakPoint,
   currentStageCache,
   getNextWord,
+  offlineDay,
   studyDaySummary,
+  submitOfflineAnswers,
 } from "../study/next_word.ts";
 import { prepareForStudy } from "../study/plan.ts";
 import { reviewSchedule, saveDesiredRetention } from "../study/learner_schedule.ts";
@@ -27,6 +29,8 @@ import type { Http } from "./serve.ts";
 const MAX_DAKA_TEXT = 200;
 const MAX_STATUS_DAYS = 366;
 const RETENTION_CHOICES_MSG = `记忆保持率只能是 ${DESIRED_RETENTION_CHOICES[0]}% 到 ${DESIRED_RETENTION_CHOICES.at(-1)}% 之间的整数`;
+/** A day's answers at most: 500 words, three steps, a few wrong. */
+const MAX_OFFLINE_ANSWERS = 5000;
 
 /** One device of a learner: its session, by a hash so the token itself is never stored. */
 const deviceOf = (request: FastifyRequest): string =>
@@ -65,8 +69,20 @@ export function registerStudyRoutes(http: Http, { study: s, fits }: Services): v
     return ok();
   });
 
-  http.serve("getNextWord", (outcome, request) =>
-    tx(request, (ts, userId) => getNextWord(ts, userId, deviceOf(request), outcome)),
+  http.serve("getNextWord", ({ answerId, ...outcome }, request) => {
+    if (answerId !== undefined) within("answerId", answerId, { min: 1, max: 64 });
+    return tx(request, (ts, userId) =>
+      getNextWord(
+        ts,
+        userId,
+        deviceOf(request),
+        answerId === undefined ? outcome : { ...outcome, answerId },
+      ),
+    );
+  });
+
+  http.serve("getOfflineDay", async (_args, request) =>
+    ok(await tx(request, (ts, userId) => offlineDay(ts, userId))),
   );
 
   // The three requests that open the study loop, in their order, as one transaction.
@@ -84,6 +100,12 @@ export function registerStudyRoutes(http: Http, { study: s, fits }: Services): v
       return ok({ activeUserStudySteps: steps, nextWord: next.data });
     }),
   );
+
+  http.serve("submitOfflineAnswers", async ({ answers }, request) => {
+    within("answers", answers.length, { max: MAX_OFFLINE_ANSWERS });
+    for (const a of answers) within("answerId", a.answerId, { min: 1, max: 64 });
+    return ok(await tx(request, (ts, userId) => submitOfflineAnswers(ts, userId, answers)));
+  });
 
   http.serve("getCurrentStageCache", (_args, request) =>
     currentStageCache(s, requireUserId(request)),

@@ -12,8 +12,18 @@
 // word.
 import { fail, ok, type Result } from "@qimlo/protocol/envelope";
 import { wordSoundPath } from "@qimlo/protocol/sound";
-import type { GetWordResult, LearningWordVo, StudyDaySummary, WordVo } from "@qimlo/protocol/vo";
-import { and, asc, count, eq, isNotNull, isNull, sql, type Placeholder } from "drizzle-orm";
+import {
+  OFFLINE_ANSWER_STATUSES,
+  type GetWordResult,
+  type LearningWordVo,
+  type OfflineAnswer,
+  type OfflineAnswerResult,
+  type OfflineDay,
+  type OfflinePlanWord,
+  type StudyDaySummary,
+  type WordVo,
+} from "@qimlo/protocol/vo";
+import { and, asc, count, eq, isNotNull, isNull, lt, sql, type Placeholder } from "drizzle-orm";
 import { prepared, slot } from "../db/prepared.ts";
 import { StudyCodes } from "./codes.ts";
 import {
@@ -29,7 +39,7 @@ import {
 } from "./plan.ts";
 import { cardOf, columnsOf, dueDayOf, nextLifeValue, rate, type CardColumns } from "./schedule.ts";
 import { learnerScheduler, logReview } from "./learner_schedule.ts";
-import { activeSteps, ALL_STEPS, stepBit, type UserStep } from "./steps.ts";
+import { activeSteps, ALL_STEPS, STEP_TEXTS, stepBit, type UserStep } from "./steps.ts";
 import { todayOf, type Study } from "./study.ts";
 import { learningRow, learningWordVo, moveToMastered, otherWordIds, stageWords } from "./words.ts";
 
@@ -39,6 +49,8 @@ export interface Outcome {
   isAnswerCorrect: boolean;
   isWordMastered: boolean;
   shouldEnterNextStage: boolean;
+  /** The device's name for the answer reported: one sent again counts once. */
+  answerId?: string;
 }
 
 interface PlanWordRow {
@@ -565,6 +577,119 @@ async function serve(
   return reply(result);
 }
 
+/** Whether the device's answer of that name has been handled already. */
+async function answerSeen(s: Study, userId: number, answerId: string): Promise<boolean> {
+  const sa = s.t.studyAnswers;
+  const [row] = await s.q
+    .select({ status: sa.status })
+    .from(sa)
+    .where(and(eq(sa.userId, userId), eq(sa.answerId, answerId)));
+  return row !== undefined;
+}
+
+/** Keeps what became of a named answer; a week's worth, older ones go. */
+async function noteAnswer(
+  s: Study,
+  userId: number,
+  answerId: string,
+  day: number,
+  status: OfflineAnswerStatus,
+): Promise<void> {
+  const sa = s.t.studyAnswers;
+  await s.q.insert(sa).values({ userId, answerId, day, status }).onConflictDoNothing();
+  await s.q.delete(sa).where(and(eq(sa.userId, userId), lt(sa.day, day - 7)));
+}
+
+export type OfflineAnswerStatus = (typeof OFFLINE_ANSWER_STATUSES)[number];
+
+/**
+ * The answers a device gave without the network, in the order given. Each is put on the plan word
+ * it names, as `getNextWord` would have, unless it was handled before under its name, or the
+ * word's step has been passed meanwhile (on another device): that one is counted already.
+ */
+export async function submitOfflineAnswers(
+  s: Study,
+  userId: number,
+  answers: OfflineAnswer[],
+): Promise<OfflineAnswerResult[]> {
+  const now = s.clock.now();
+  const steps = await activeSteps(s, userId);
+  const results: OfflineAnswerResult[] = [];
+  for (const a of answers) {
+    const sa = s.t.studyAnswers;
+    const [seen] = await s.q
+      .select({ status: sa.status })
+      .from(sa)
+      .where(and(eq(sa.userId, userId), eq(sa.answerId, a.answerId)));
+    if (seen) {
+      // Sent before: what it got then, except that it is no news now.
+      results.push({
+        answerId: a.answerId,
+        status: seen.status === "applied" ? "counted" : seen.status,
+      });
+      continue;
+    }
+    const status = await applyOfflineAnswer(s, userId, a, steps, now);
+    await noteAnswer(s, userId, a.answerId, a.day, status);
+    results.push({ answerId: a.answerId, status });
+  }
+  return results;
+}
+
+async function applyOfflineAnswer(
+  s: Study,
+  userId: number,
+  a: OfflineAnswer,
+  steps: UserStep[],
+  now: number,
+): Promise<OfflineAnswerStatus> {
+  const plan = await todaysPlan(s, userId, a.day);
+  if (!plan) return "expired";
+  const bit = (STEP_TEXTS as readonly string[]).includes(a.step) ? stepBit(a.step) : 0;
+  const pw = bit === 0 ? undefined : await planWord(s, userId, a.wordId);
+  if (!pw) return "unknown";
+  if (pw.done || (pw.passed_steps & bit) !== 0) return "counted";
+  const outcome = { ...a, shouldEnterNextStage: false };
+  await applyOutcome(s, userId, plan, pw, outcome, bit, steps, now);
+  return "applied";
+}
+
+/** Today's plan, whole: every word with its state, its meanings and sentence, and choices. */
+export async function offlineDay(s: Study, userId: number): Promise<OfflineDay> {
+  const day = todayOf(s);
+  const steps = (await activeSteps(s, userId)).map((st) => st.step);
+  const plan = await todaysPlan(s, userId, day);
+  if (!plan) return { day, steps, words: [] };
+  const pw = s.t.planWords;
+  const rows = await s.q
+    .select(planWordColumns(s))
+    .from(pw)
+    .where(eq(pw.userId, userId))
+    .orderBy(asc(pw.position));
+  const words = await s.content.withFirstSentence(
+    await s.content.getWords(rows.map((r) => r.word_id)),
+  );
+  const byId = new Map(words.map((w) => [w.id, w]));
+  const out: OfflinePlanWord[] = [];
+  for (const r of rows as PlanWordRow[]) {
+    const word = byId.get(r.word_id);
+    const learning = await learningRow(s, userId, r.word_id);
+    if (!word) continue;
+    // One draw: the two choices share no sense with the word nor with each other.
+    const others = await s.content.getWords(await otherWordIds(s, userId, r.word_id));
+    out.push({
+      word,
+      lifeValue: learning?.life_value ?? 0,
+      passedSteps: STEP_TEXTS.filter((st) => (r.passed_steps & stepBit(st)) !== 0),
+      done: r.done || learning === undefined,
+      ...(r.first_right === null ? {} : { firstRight: r.first_right }),
+      otherWords: others,
+      inRawWordDict: await s.content.inRawWordDict(userId, r.word_id),
+    });
+  }
+  return { day, steps, words: out };
+}
+
 /** Forgets the word this device was given, so that its next request reports no outcome. */
 export async function continueAtTheLastBreakPoint(
   s: Study,
@@ -600,20 +725,17 @@ export async function getNextWord(
   );
   // The plan as read here, kept up to date by applyOutcome, so that it is read once.
   let known: PlanRow | undefined;
-  if (pending) {
+  const answered = outcome.answerId;
+  if (pending && !(answered !== undefined && (await answerSeen(s, userId, answered)))) {
     const plan = await todaysPlan(s, userId, pending.day);
     known = plan;
     const pw = plan && (await planWord(s, userId, pending.word_id));
     // An answer given after another device moved the word on has been counted there.
-    if (
-      plan &&
-      pw &&
-      !pw.done &&
-      (pw.passed_steps & pending.step) === 0 &&
-      pw.seq === pending.seq
-    ) {
-      await applyOutcome(s, userId, plan, pw, outcome, pending.step, steps, now);
-    }
+    const applies =
+      plan && pw && !pw.done && (pw.passed_steps & pending.step) === 0 && pw.seq === pending.seq;
+    if (applies) await applyOutcome(s, userId, plan, pw, outcome, pending.step, steps, now);
+    if (answered !== undefined)
+      await noteAnswer(s, userId, answered, pending.day, applies ? "applied" : "counted");
   }
 
   let plan = await ensurePlan(s, userId, now, known);

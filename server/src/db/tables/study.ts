@@ -169,6 +169,17 @@ export function studyTables(
     (t) => [k.primaryKey({ columns: [t.userId, t.device] })],
   );
 
+  const studyAnswers = k.table(
+    "study_answers",
+    {
+      userId: userId(),
+      answerId: k.text("answer_id").notNull(),
+      day: k.int("day").notNull(),
+      status: k.text("status").notNull(),
+    },
+    (t) => [k.primaryKey({ columns: [t.userId, t.answerId] })],
+  );
+
   const studyDays = k.table(
     "study_days",
     { userId: userId(), day: k.int("day").notNull(), lastAt: k.time("last_at").notNull() },
@@ -248,6 +259,7 @@ export function studyTables(
     dayPlans,
     planWords,
     studyPending,
+    studyAnswers,
     studyDays,
     dakaRecords,
     bookMarks,
