@@ -11,6 +11,7 @@ import { appFailureHandlers } from "./failure_handlers.ts";
 import { setLoggedInUserSource, SocketIoClient } from "./socket_io.ts";
 import { appNavigator } from "./platform/app_navigator.ts";
 import { bindPlatformBack } from "./platform/history.ts";
+import { onOnline } from "./platform/connectivity.ts";
 import { warmUpSpeech } from "./platform/speech.ts";
 import { afterFirstScreen } from "./platform/scheduling.ts";
 import { preloadRoute } from "./route_table.tsx";
@@ -40,6 +41,12 @@ function main(): void {
     </StrictMode>,
   );
   void appNavigator.start();
+  // Answers given without the network leave as soon as it is back.
+  onOnline(() => {
+    const id = getLoggedInUser()?.id;
+    if (id !== undefined)
+      void import("./page/study/offline_study_deps.ts").then((m) => m.offlineStudy().flush(id));
+  });
 }
 
 main();

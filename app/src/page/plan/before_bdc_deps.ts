@@ -4,6 +4,7 @@ import type { BdcPageArgs } from "../study/bdc_state.ts";
 import { ORIGIN_BEFORE_BDC } from "../study/bdc_state.ts";
 import type { BeforeBdcPageDeps } from "./before_bdc_state.ts";
 import { openSelectBook } from "../books/select_book_deps.ts";
+import { offlineStudy } from "../study/offline_study_deps.ts";
 import { toTodayNewWordsListPage } from "../word_list/today_new_words.ts";
 import { toTodayOldWordsListPage } from "../word_list/today_old_words.ts";
 import { toTodayWordsListPage } from "../word_list/today_words.ts";
@@ -18,6 +19,13 @@ export function makeBeforeBdcPageDeps(asTab: boolean): BeforeBdcPageDeps {
       getUserStudySteps: () => api.getUserStudySteps(),
       prepareForStudy: (add) => api.prepareForStudy(add),
       saveStudySteps: (steps) => api.saveStudySteps(steps),
+    },
+    prefetchOffline(userId) {
+      // The study loop's pages too, so that it opens with the network gone.
+      for (const page of ["/bdc", "/word_detail", "/finish"] as const) appNavigator.preload(page);
+      void offlineStudy()
+        .prefetch(userId)
+        .catch(() => {});
     },
     nav: {
       isShownAsTab,

@@ -30,6 +30,8 @@ export interface BeforeBdcNavigation {
 export interface BeforeBdcPageDeps {
   api: BeforeBdcApi;
   nav: BeforeBdcNavigation;
+  /** Takes today's plan and its sounds along, for studying it without the network. */
+  prefetchOffline?(userId: number): void;
 }
 
 export interface BeforeBdcView {
@@ -110,6 +112,8 @@ export class BeforeBdcPageState extends PageState<BeforeBdcView> {
         missedWordCount,
         total: newWordCount + oldWordCount,
       });
+      if (me.data.id !== undefined && newWordCount + oldWordCount > 0)
+        this.deps.prefetchOffline?.(me.data.id);
       return true;
     } catch {
       // The transport has shown its toast.

@@ -10,17 +10,25 @@ import { Asr } from "../../util/asr.ts";
 import type { BdcPageDeps } from "./bdc_state.ts";
 import { openSelectBook } from "../books/select_book_deps.ts";
 import { studyResume } from "./study_resume.ts";
+import { StudyDaySource } from "./offline_study.ts";
+import { offlineStudy } from "./offline_study_deps.ts";
 import { toStageWordsListPage } from "../word_list/stage_words.ts";
 
 export function makeBdcPageDeps(): BdcPageDeps {
   const api = Api.client;
   const db = MyDatabase.instance;
   return {
-    api: {
-      startStudyLoop: (nextStage) => api.startStudyLoop(nextStage),
-      getNextWord: (a, m, s) => api.getNextWord(a, m, s),
-      saveUserConfig: (...flags) => api.saveUserConfig(...flags),
-    },
+    // Without the network the loop goes on by today's plan kept on the device.
+    api: new StudyDaySource(
+      {
+        startStudyLoop: (nextStage) => api.startStudyLoop(nextStage),
+        getNextWord: (a, m, s, id) => api.getNextWord(a, m, s, id),
+        saveUserConfig: (...flags) => api.saveUserConfig(...flags),
+      },
+      offlineStudy(),
+      () => getLoggedInUser()?.id,
+      Math.random,
+    ),
     resume: studyResume,
     // A learner is always logged in here; an empty record reads as every switch off.
     user: () => getLoggedInUser() ?? {},

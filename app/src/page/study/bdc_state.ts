@@ -98,6 +98,8 @@ export interface BdcApi {
     isAnswerCorrect: boolean,
     isWordMastered: boolean,
     shouldEnterNextStage: boolean,
+    /** The device's name for the answer reported. */
+    answerId?: string,
   ): Promise<Result<GetWordResult>>;
   saveUserConfig(
     autoPlayWord: boolean,
