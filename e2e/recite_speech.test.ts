@@ -95,7 +95,7 @@ async function openRecite(
   // tapped before that is undone. 开始学习 is drawn from the reloaded plan.
   await page.getByRole("button", { name: "开始学习" }).waitFor();
   for (const step of ["Word", "Pronounce"]) {
-    const toggle = page.getByTestId(`step-${step}`).getByRole("button");
+    const toggle = page.getByTestId(`step-${step}`).getByRole("button", { name: /已(开启|关闭)$/ });
     await toggle.click();
     await expect.poll(() => toggle.getAttribute("aria-pressed")).toBe("false");
   }
