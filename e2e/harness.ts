@@ -19,9 +19,13 @@ interface AppSession {
 
 /**
  * One browser per test file and a fresh phone-sized context per test (its own cookies and storage).
- * A failing test leaves a screenshot in e2e/artifacts/failures/.
+ * A failing test leaves a screenshot in e2e/artifacts/failures/. The app's service worker is
+ * blocked unless `serviceWorkers` allows it: the other tests see every request the page makes, and
+ * no context fetches the whole build for its offline copy.
  */
-export function useApp(): () => AppSession {
+export function useApp({
+  serviceWorkers = "block",
+}: { serviceWorkers?: "allow" | "block" } = {}): () => AppSession {
   let browser: Browser;
   let session: AppSession | undefined;
 
@@ -33,7 +37,11 @@ export function useApp(): () => AppSession {
   });
 
   beforeEach(async () => {
-    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: "zh-CN" });
+    const context = await browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      locale: "zh-CN",
+      serviceWorkers,
+    });
     const page = await context.newPage();
     const errors = recordErrors(page);
     session = { page, context, errors, appUrl: inject("appUrl"), dataDir: inject("dataDir") };

@@ -21,6 +21,9 @@ import {
 import { RouteContext } from "./page/shared/route_args.tsx";
 import { ToastHost } from "./page/shared/toast_host.tsx";
 import { BooksSavingBar } from "./page/books/books_saving_bar.tsx";
+import { UpdateBar } from "./page/shared/update_bar.tsx";
+import { setThemeColor } from "./platform/app_worker.ts";
+import { THEME_COLOR_DARK, THEME_COLOR_LIGHT } from "./theme_colors.ts";
 import { NavigatorContext } from "./page/shared/use_page.ts";
 import { processEnded } from "./platform/app_process.ts";
 import { markFirstScreen } from "./platform/scheduling.ts";
@@ -79,6 +82,8 @@ export function AppRoot({ navigator, darkMode, loadIsDarkMode }: AppRootProps) {
     );
   }, [darkMode, loadIsDarkMode]);
 
+  useEffect(() => setThemeColor(isDark ? THEME_COLOR_DARK : THEME_COLOR_LIGHT), [isDark]);
+
   const { pages, markDrawn } = useShownPages(stack);
 
   return (
@@ -95,6 +100,7 @@ export function AppRoot({ navigator, darkMode, loadIsDarkMode }: AppRootProps) {
             ))
           )}
           <BooksSavingBar />
+          <UpdateBar />
           <ToastHost />
         </ThemeProvider>
       </NavigatorContext.Provider>

@@ -12,6 +12,7 @@ import { setLoggedInUserSource, SocketIoClient } from "./socket_io.ts";
 import { appNavigator } from "./platform/app_navigator.ts";
 import { bindPlatformBack } from "./platform/history.ts";
 import { onOnline } from "./platform/connectivity.ts";
+import { registerAppWorker } from "./platform/app_worker.ts";
 import { warmUpSpeech } from "./platform/speech.ts";
 import { afterFirstScreen } from "./platform/scheduling.ts";
 import { preloadRoute } from "./route_table.tsx";
@@ -47,6 +48,9 @@ function main(): void {
     if (id !== undefined)
       void import("./page/study/offline_study_deps.ts").then((m) => m.offlineStudy().flush(id));
   });
+  // The copy of the app for starts without the network; the dev server builds none. It registers
+  // once the page has loaded, so that its downloads do not compete with the first screen's.
+  if (import.meta.env.PROD) registerAppWorker();
 }
 
 main();

@@ -10,6 +10,7 @@ import axios, {
 import type { BuiltRequest, Send } from "@qimlo/protocol/catalogue";
 import { DecodeError, parseJsonText } from "@qimlo/protocol/codec";
 import type { CookieJar } from "tough-cookie";
+import { networkMissing } from "../platform/connectivity.ts";
 
 export interface Timeouts {
   connect: number;
@@ -141,9 +142,13 @@ export class CustomInterceptors {
 
   onRequest = (config: InternalAxiosRequestConfig): InternalAxiosRequestConfig => config;
 
-  onResponse = (response: AxiosResponse): AxiosResponse => response;
+  onResponse = (response: AxiosResponse): AxiosResponse => {
+    networkMissing.set(false);
+    return response;
+  };
 
   onError = (error: unknown): never => {
+    if (isAxiosError(error)) networkMissing.set(isNoConnection(error));
     if (isAxiosError(error) && error.response?.status === 401) this.handlers.onSessionExpired();
     else this.handlers.onFailure(describeFailure(error, this.timeouts));
     throw error;
@@ -276,6 +281,19 @@ export function createSend(http: AxiosInstance): Send {
     if (body.trim() === "") throw new DecodeError("", "empty reply");
     return parseJsonText(body);
   };
+}
+
+/** A failure that means no reply came: nothing was refused, the network is gone. */
+export function isNoConnection(err: unknown): boolean {
+  if (typeof err !== "object" || err === null) return false;
+  const e = err as {
+    isAxiosError?: boolean;
+    response?: unknown;
+    config?: { qimloTimedOut?: unknown };
+  };
+  return (
+    e.isAxiosError === true && (e.response === undefined || e.config?.qimloTimedOut !== undefined)
+  );
 }
 
 export { AxiosError, DecodeError };

@@ -1,6 +1,7 @@
 import type { Result } from "@qimlo/protocol/envelope";
 import { DICE_SIDES } from "@qimlo/protocol/study";
 import type { StudyDaySummary, UserVo, WordVo } from "@qimlo/protocol/vo";
+import { isNoConnection } from "../../api/transport.ts";
 import { ToastUtil } from "../../util/toast_util.ts";
 import { PageState } from "../shared/page_state.ts";
 import type { WordDetailPageArgs } from "../word/word_detail_state.ts";
@@ -9,6 +10,7 @@ export const DAKA_TEXT = "好好学习，天天向上";
 /** The highest throw of the dice, which counts double. */
 export const LUCKY_DICE = DICE_SIDES;
 export const CHECK_IN_FAILED = "打卡失败，请稍后再试";
+export const CHECK_IN_OFFLINE = "没有网络：打卡要连上网络才能完成，学完的单词会在联网后上传";
 export const NO_DICE = "掷骰子失败，这次没有得到牛粪";
 /** What the two rewards are for, in one line. */
 export const REWARDS_TEXT =
@@ -71,9 +73,10 @@ export class FinishPageState extends PageState<FinishView> {
     let dakaResult: Result<number>;
     try {
       dakaResult = await api.saveDakaRecord(DAKA_TEXT);
-    } catch {
+    } catch (err) {
       // The transport has shown its toast; the page says so too rather than staying blank.
-      dakaResult = { code: "", success: false, msg: CHECK_IN_FAILED };
+      const msg = isNoConnection(err) ? CHECK_IN_OFFLINE : CHECK_IN_FAILED;
+      dakaResult = { code: "", success: false, msg };
     }
     if (!dakaResult.success) {
       const streak = dakaResult.code === CHECKED_IN_ALREADY ? await this.refreshUser() : 0;

@@ -7,6 +7,7 @@ import type { FirstPageDeps } from "./first_state.ts";
 import { ORIGIN_BEFORE_BDC } from "../study/bdc_state.ts";
 import { wasStudying } from "../study/study_resume.ts";
 import { makeSessionDeps } from "../account/session_deps.ts";
+import { loadOfflineUser } from "../account/offline_user.ts";
 
 export function makeFirstPageDeps(): FirstPageDeps {
   return {
@@ -18,6 +19,7 @@ export function makeFirstPageDeps(): FirstPageDeps {
     setAppVersion: (v) => appVersion.set(v),
     push: (route, args) => appNavigator.push(route, args),
     wasStudying,
+    offlineUser: (remembered) => loadOfflineUser(remembered.email),
     openStudy: () => void appNavigator.push("/bdc", { origin: ORIGIN_BEFORE_BDC }),
     preloadIndex: () => appNavigator.preload("/index"),
   };

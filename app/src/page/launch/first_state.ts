@@ -5,6 +5,7 @@ import { ToastUtil } from "../../util/toast_util.ts";
 import type { IndexPageArgs } from "../tabs/index_state.ts";
 import { PageState } from "../shared/page_state.ts";
 import { logInAndFetchUser, type LoginOutcome, type SessionDeps } from "../account/session.ts";
+import { isNoConnection } from "../../api/transport.ts";
 
 /** What the automatic login needs of the remembered learner. */
 export interface RememberedLogin {
@@ -27,6 +28,8 @@ export interface FirstPageDeps {
   openStudy(): void;
   /** Fetches the main tabs' code while the learner is logged in again. */
   preloadIndex(): void;
+  /** The copy of the learner's record kept at their last login on this device, if any. */
+  offlineUser?(remembered: RememberedLogin): Promise<UserVo | undefined>;
   /** A plain HTTP client: no base URL, no cookies, no interceptors. */
   http?: AxiosInstance;
   manifestTimeoutMs?: number;
@@ -44,6 +47,9 @@ export interface FirstView {
   total?: number;
   packagePath: string;
 }
+
+/** Said when the app opens without the network. */
+export const OFFLINE_START_TEXT = "没有网络：可以查词，也可以学习今天的计划";
 
 const STUDY_TAB = 0;
 const ME_TAB = 4;
@@ -183,17 +189,33 @@ export class FirstPageState extends PageState<FirstView> {
   async tryAutoLogin(): Promise<void> {
     const remembered = await this.deps.getLastLoggedInUser().catch(() => undefined);
     let outcome: LoginOutcome | undefined;
+    let noNetwork = false;
     if (remembered?.email && remembered.password) {
       const credentials = { email: remembered.email, password: remembered.password };
       // A refusal is not shown here, and a failed request has shown its toast: the form takes over.
       const login = this.runAction("login", async () => {
-        outcome = await logInAndFetchUser(this.deps.session, credentials);
+        try {
+          outcome = await logInAndFetchUser(this.deps.session, credentials);
+        } catch (err) {
+          noNetwork = isNoConnection(err);
+          throw err;
+        }
       });
       // The tabs' code loads while the login is on its way, not before it leaves.
       this.deps.preloadIndex();
       await login;
     }
     if (this.isDisposed) return;
+    // Without the network the learner of this device goes on offline, as last logged in; the
+    // session kept by the browser serves the requests once the network is back.
+    if (noNetwork && remembered) {
+      const user = await this.deps.offlineUser?.(remembered).catch(() => undefined);
+      if (this.isDisposed) return;
+      if (user) {
+        ToastUtil.info(OFFLINE_START_TEXT);
+        outcome = { user };
+      }
+    }
     if (outcome && "user" in outcome) {
       this.deps.session.onLoggedIn(outcome.user);
       const resume = await this.deps.wasStudying(outcome.user).catch(() => false);

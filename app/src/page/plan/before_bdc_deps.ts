@@ -1,9 +1,11 @@
 import { Api } from "../../api/api.ts";
+import { getLoggedInUser } from "../../state.ts";
 import { appNavigator } from "../../platform/app_navigator.ts";
 import type { BdcPageArgs } from "../study/bdc_state.ts";
 import { ORIGIN_BEFORE_BDC } from "../study/bdc_state.ts";
 import type { BeforeBdcPageDeps } from "./before_bdc_state.ts";
 import { openSelectBook } from "../books/select_book_deps.ts";
+import { keptPlanOf } from "../study/offline_study_deps.ts";
 import { offlineStudy } from "../study/offline_study_deps.ts";
 import { toTodayNewWordsListPage } from "../word_list/today_new_words.ts";
 import { toTodayOldWordsListPage } from "../word_list/today_old_words.ts";
@@ -27,6 +29,7 @@ export function makeBeforeBdcPageDeps(asTab: boolean): BeforeBdcPageDeps {
         .prefetch(userId)
         .catch(() => {});
     },
+    keptPlan: keptPlanOf(() => getLoggedInUser()?.id),
     nav: {
       isShownAsTab,
       startStudy() {

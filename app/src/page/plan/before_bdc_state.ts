@@ -4,6 +4,7 @@ import { ErrorCodes, type Result } from "@qimlo/protocol/envelope";
 import type { UserStudyStepVo, UserVo } from "@qimlo/protocol/vo";
 import { ToastUtil } from "../../util/toast_util.ts";
 import { PageState } from "../shared/page_state.ts";
+import { isNoConnection } from "../../api/transport.ts";
 
 export const NO_STEP_CHOSEN = "请至少选择一个学习步骤";
 
@@ -32,7 +33,18 @@ export interface BeforeBdcPageDeps {
   nav: BeforeBdcNavigation;
   /** Takes today's plan and its sounds along, for studying it without the network. */
   prefetchOffline?(userId: number): void;
+  /** The page as last read, kept for a visit without the network. */
+  keptPlan?: {
+    keep(userId: number, plan: KeptPlan): void;
+    load(): Promise<KeptPlan | undefined>;
+  };
 }
+
+/** What the page shows of a plan read from the server. */
+export type KeptPlan = Pick<
+  BeforeBdcView,
+  "user" | "steps" | "prepareResult" | "newWordCount" | "oldWordCount" | "missedWordCount" | "total"
+>;
 
 export interface BeforeBdcView {
   loaded: boolean;
@@ -100,9 +112,7 @@ export class BeforeBdcPageState extends PageState<BeforeBdcView> {
       const newWordCount = prepared.data?.[0] ?? 0;
       const oldWordCount = prepared.data?.[1] ?? 0;
       const missedWordCount = prepared.data?.[2] ?? 0;
-      this.setState({
-        loaded: true,
-        failed: false,
+      const plan: KeptPlan = {
         user: me.data,
         // Steps edited while this reload ran stay as the learner left them.
         steps: edits === this.stepEdits ? (steps.data ?? []) : this.view.steps,
@@ -111,13 +121,21 @@ export class BeforeBdcPageState extends PageState<BeforeBdcView> {
         oldWordCount,
         missedWordCount,
         total: newWordCount + oldWordCount,
-      });
-      if (me.data.id !== undefined && newWordCount + oldWordCount > 0)
+      };
+      this.setState({ loaded: true, failed: false, ...plan });
+      if (me.data.id !== undefined && newWordCount + oldWordCount > 0) {
+        this.deps.keptPlan?.keep(me.data.id, plan);
         this.deps.prefetchOffline?.(me.data.id);
+      }
       return true;
-    } catch {
-      // The transport has shown its toast.
-      return false;
+    } catch (err) {
+      // The transport has shown its toast. Without the network the plan read last is shown, and
+      // the study loop goes on by the day taken along with it.
+      if (!isNoConnection(err) || this.view.loaded) return false;
+      const kept = await this.deps.keptPlan?.load().catch(() => undefined);
+      if (!kept || this.isDisposed) return false;
+      this.setState({ loaded: true, failed: false, ...kept });
+      return true;
     }
   }
 

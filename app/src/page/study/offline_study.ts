@@ -10,6 +10,7 @@ import type { Json } from "@qimlo/protocol/codec";
 import type { GetWordResult, OfflineAnswer, OfflineDay, StudyLoopStart } from "@qimlo/protocol/vo";
 import type { BdcApi } from "./bdc_state.ts";
 import { OfflineDayModel, type OfflineTurn } from "./offline_day.ts";
+import { isNoConnection } from "../../api/transport.ts";
 
 /** Where the plan and the answers are kept on the device, per learner. */
 export interface OfflineStore {
@@ -27,19 +28,6 @@ export interface OfflineStudyDeps {
   /** Whether the platform says the device is online; a request may still fail. */
   isOnline(): boolean;
   newAnswerId(): string;
-}
-
-/** A failure that means no reply came: nothing was refused, the network is gone. */
-export function isNoConnection(err: unknown): boolean {
-  if (typeof err !== "object" || err === null) return false;
-  const e = err as {
-    isAxiosError?: boolean;
-    response?: unknown;
-    config?: { qimloTimedOut?: unknown };
-  };
-  return (
-    e.isAxiosError === true && (e.response === undefined || e.config?.qimloTimedOut !== undefined)
-  );
 }
 
 export class OfflineStudy {

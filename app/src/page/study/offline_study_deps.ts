@@ -1,4 +1,6 @@
-import type { OfflineAnswer, OfflineDay } from "@qimlo/protocol/vo";
+import { UserVo, type OfflineAnswer, type OfflineDay } from "@qimlo/protocol/vo";
+import type { Json } from "@qimlo/protocol/codec";
+import type { BeforeBdcPageDeps, KeptPlan } from "../plan/before_bdc_state.ts";
 import { Api } from "../../api/api.ts";
 import { MyDatabase } from "../../db/db.ts";
 import { isOnline } from "../../platform/connectivity.ts";
@@ -29,6 +31,28 @@ const localStore: OfflineStore = {
       answers.length === 0 ? undefined : JSON.stringify(answers),
     ),
 };
+
+/** The plan page as last read from the server, per learner, for a visit without the network. */
+export function keptPlanOf(
+  userId: () => number | undefined,
+): NonNullable<BeforeBdcPageDeps["keptPlan"]> {
+  type Stored = Omit<KeptPlan, "user"> & { user: Json };
+  return {
+    keep(id, plan) {
+      const stored: Stored = { ...plan, user: plan.user ? UserVo.toJson(plan.user) : null };
+      void params()
+        .saveValue(`offlinePlan.${id}`, JSON.stringify(stored))
+        .catch(() => {});
+    },
+    async load() {
+      const id = userId();
+      if (id === undefined) return undefined;
+      const stored = await readJson<Stored | undefined>(`offlinePlan.${id}`, undefined);
+      if (!stored) return undefined;
+      return { ...stored, user: stored.user === null ? undefined : UserVo.fromJson(stored.user) };
+    },
+  };
+}
 
 /** The sounds of the plan's words and first sentences, two at a time, into the sound cache. */
 function prefetchSounds(day: OfflineDay): void {

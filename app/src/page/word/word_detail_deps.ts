@@ -1,6 +1,7 @@
 import { Api } from "../../api/api.ts";
 import { MyDatabase } from "../../db/db.ts";
 import { appNavigator } from "../../platform/app_navigator.ts";
+import { seemsOnline } from "../../platform/connectivity.ts";
 import { createAudioPlayer, type AudioPlayer } from "../../platform/audio.ts";
 import { darkMode, getLoggedInUser } from "../../state.ts";
 import { SoundUtil } from "../../util/sound.ts";
@@ -22,5 +23,6 @@ export function makeWordDetailPageDeps(): WordDetailPageDeps {
     playSentenceSound2: (digest) => SoundUtil.playSentenceSound2(digest, sharedPlayer()),
     stopSound: () => audioPlayer?.stop(),
     pop: () => appNavigator.pop(),
+    isOnline: seemsOnline,
   };
 }

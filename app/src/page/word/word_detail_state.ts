@@ -3,6 +3,7 @@ import { ErrorCodes, type Result } from "@qimlo/protocol/envelope";
 import type { SentenceChineseVo, SentenceVo, UserVo, WordVo } from "@qimlo/protocol/vo";
 import type { VotedChinese, VotedSentence } from "../../db/table.ts";
 import type { ActionLink } from "../../util/action_link.ts";
+import { isNoConnection } from "../../api/transport.ts";
 import { ToastUtil } from "../../util/toast_util.ts";
 import { PageState } from "../shared/page_state.ts";
 
@@ -59,7 +60,11 @@ export interface WordDetailPageDeps {
   stopSound(): void;
   /** Closes the page. */
   pop(): void;
+  /** Whether the platform says the device is online. */
+  isOnline?(): boolean;
 }
+
+export const CONTRIBUTION_OFFLINE_TEXT = "没有网络：例句、翻译和投票要连上网络才能提交";
 
 /** Which bottom panel is open, if any. */
 export type WordDetailDialog =
@@ -131,8 +136,10 @@ export class WordDetailPageState extends PageState<WordDetailView> {
         if (r.word) this.setWord(r.word);
         else ToastUtil.error("单词 " + spell + " 不存在");
         this.setState({ inRawWordDict: r.word ? r.isInRawWordDict === true : undefined });
-      } catch {
-        return; // the transport has shown its toast; the page stays unloaded
+      } catch (err) {
+        // The transport has shown its toast; the page stays unloaded, but without the network it
+        // shows the word as the offline list has it.
+        if (!isNoConnection(err)) return;
       }
     }
     this.setState({ loaded: true });
@@ -325,7 +332,15 @@ export class WordDetailPageState extends PageState<WordDetailView> {
       ToastUtil.error("不能重复投票");
       return undefined;
     }
+    if (!this.canContribute()) return undefined;
     return this.userId;
+  }
+
+  /** Contributions and votes go to the server at once: without the network the page says so. */
+  private canContribute(): boolean {
+    if (this.deps.isOnline?.() !== false) return true;
+    ToastUtil.error(CONTRIBUTION_OFFLINE_TEXT);
+    return false;
   }
 
   /**
@@ -354,10 +369,12 @@ export class WordDetailPageState extends PageState<WordDetailView> {
   }
 
   showAddSentenceDlg(): void {
+    if (!this.canContribute()) return;
     this.setState({ englishInput: "", chineseInput: "", dialog: { kind: "addSentence" } });
   }
 
   showAddChineseDlg(sentence: SentenceVo): void {
+    if (!this.canContribute()) return;
     this.setState({ chineseInput: "", dialog: { kind: "addChinese", sentence } });
   }
 
