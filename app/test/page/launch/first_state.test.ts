@@ -11,8 +11,10 @@ import type {
   DeleteFileOptions,
   ProgressStatus,
 } from "@capacitor/filesystem";
+import { AxiosError } from "axios";
 import {
   FirstPageState,
+  OFFLINE_START_TEXT,
   kilobytes,
   type FirstPageDeps,
 } from "../../../src/page/launch/first_state.ts";
@@ -267,5 +269,31 @@ describe("launch page download", () => {
     expect(fs.readdirSync(cache)).toEqual([]);
     expect(pushed).toEqual(["/login"]);
     expect(listeners.size).toBe(0);
+  });
+});
+
+describe("automatic login without the network", () => {
+  const remembered = { id: 7, email: "a@example.com", password: "pw" };
+  const kept = { id: 7, userName: "a", nickName: "阿" };
+  const noNetwork = new AxiosError("Network Error", AxiosError.ERR_NETWORK);
+  const serverDown = new AxiosError("Http status error [502]", AxiosError.ERR_BAD_RESPONSE);
+  Object.assign(serverDown, { response: { status: 502 } });
+
+  it.each([
+    ["no network, a kept record: the tabs, as that learner", noNetwork, kept, "/index"],
+    ["no network, nothing kept: the login form", noNetwork, undefined, "/login"],
+    ["a server that answers with an error: the login form", serverDown, kept, "/login"],
+  ])("%s", async (_name, failure, copy, opened) => {
+    const { state, deps, pushed } = setUp("web");
+    deps.getLastLoggedInUser = async () => remembered;
+    vi.mocked(deps.session.api.login).mockRejectedValue(failure);
+    deps.offlineUser = vi.fn(async () => copy);
+    await state.loadData();
+    expect(pushed).toEqual([opened]);
+    if (opened === "/index") {
+      expect(deps.offlineUser).toHaveBeenCalledWith(remembered);
+      expect(deps.session.onLoggedIn).toHaveBeenCalledWith(kept);
+      expect(toastStore.get()?.message).toBe(OFFLINE_START_TEXT);
+    } else expect(deps.session.onLoggedIn).not.toHaveBeenCalled();
   });
 });
