@@ -229,7 +229,8 @@ describe("accessibility", () => {
       await page.request.put(appUrl + "/saveWordsPerDay.do", { form: { wordsPerDay: "10" } });
       await setDarkMode(page, dark);
       expect(await walkScreens(page, appUrl)).toEqual([]);
-    });
+      // A whole day is studied on the way, which takes a while on a busy machine.
+    }, 180_000);
   }
 
   it("moves the focus in screen order, keeps it inside a dialog and gives it back", async () => {

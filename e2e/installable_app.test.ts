@@ -141,9 +141,21 @@ describe("an update from one build to the next", () => {
     await page.getByRole("button", { name: "稍后" }).click();
     await page.close();
     const next = await context.newPage();
+    const loads: string[] = [];
+    next.on(
+      "load",
+      () =>
+        void runningBuild(next).then(
+          (b) => loads.push(b),
+          () => {},
+        ),
+    );
     await next.goto(url + "/");
-    await expectTab(next, "我");
-    expect(await runningBuild(next)).toContain(entryB);
+    await expect.poll(() => runningBuild(next)).toContain(entryB);
+    await expectTab(next, "我").catch(async (err: unknown) => {
+      await next.screenshot({ path: path.join(tmp, "..", "qimlo-update-failed.png") });
+      throw new Error(`${String(err)}; loads: ${loads.join(" ")}`);
+    });
 
     // Taken at once: 更新 reloads the app into the build published after it.
     publish(builds.a);
