@@ -96,7 +96,9 @@ describe("a day of study", () => {
       if (where === "/word_list") {
         did.reviews++;
         await page.getByRole("button", { name: "下一组 >" }).click();
-        await expect.poll(() => topRoute(page)).toBe("/bdc");
+        // The review of the day's last stage leads on to the finish, possibly before the loop
+        // is seen on top.
+        await expect.poll(() => topRoute(page)).toMatch(/^\/(bdc|finish)$/);
         continue;
       }
       expect(where).toBe("/bdc");

@@ -94,6 +94,7 @@ export interface HallFigures {
  */
 async function hallToRoom(browser: Browser, url: string, run: number): Promise<[number, number]> {
   const context = await browser.newContext({
+    serviceWorkers: "block",
     viewport: PHONE.viewport,
     deviceScaleFactor: PHONE.deviceScaleFactor,
     locale: "zh-CN",
@@ -155,7 +156,11 @@ export async function measureFrames(): Promise<FrameFigures> {
     }
     const contexts = await Promise.all(
       [0, 1].map(() =>
-        browser.newContext({ viewport: { width: 360, height: 740 }, locale: "zh-CN" }),
+        browser.newContext({
+          serviceWorkers: "block",
+          viewport: { width: 360, height: 740 },
+          locale: "zh-CN",
+        }),
       ),
     );
     const [a, b] = await Promise.all(

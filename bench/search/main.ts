@@ -65,7 +65,10 @@ async function timeApp(browser: Browser, queries: Query[]) {
   try {
     const cold: { screen: number; first: number; loaded: number }[] = [];
     for (let i = 0; i < COLD_RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+      const context = await browser.newContext({
+        serviceWorkers: "block",
+        viewport: { width: 360, height: 740 },
+      });
       const page = await context.newPage();
       await page.goto(server.url + "/");
       await page.locator("[data-route]").first().waitFor({ state: "attached" });
@@ -82,7 +85,10 @@ async function timeApp(browser: Browser, queries: Query[]) {
       await context.close();
     }
 
-    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    const context = await browser.newContext({
+      serviceWorkers: "block",
+      viewport: { width: 360, height: 740 },
+    });
     const page = await context.newPage();
     await page.goto(server.url + "/");
     await page.getByLabel("Email").fill(`bench-${Date.now()}@example.com`);

@@ -67,6 +67,8 @@ interface Transfer {
   bytes: number;
   encoding: string;
   type: string;
+  /** Answered by the app's service worker, from its copy: nothing on the wire. */
+  worker: boolean;
 }
 
 interface Open {
@@ -99,6 +101,7 @@ async function phonePage(
         bytes: sizes.responseBodySize + sizes.responseHeadersSize,
         encoding: (await response?.headerValue("content-encoding")) ?? "",
         type: (await response?.headerValue("content-type")) ?? "",
+        worker: response?.fromServiceWorker() ?? false,
       });
     })();
   });
@@ -140,15 +143,36 @@ async function open(
   return { page, ms, transfers, marks };
 }
 
-async function newPhoneContext(b: Browser): Promise<BrowserContext> {
+/** A phone's context; the app's service worker only where `worker` allows it. */
+async function newPhoneContext(b: Browser, worker = false): Promise<BrowserContext> {
   const context = await b.newContext({
     viewport: PHONE.viewport,
     deviceScaleFactor: PHONE.deviceScaleFactor,
     locale: "zh-CN",
+    serviceWorkers: worker ? "allow" : "block",
   });
   context.setDefaultTimeout(120_000);
   await context.addInitScript(watch);
   return context;
+}
+
+/** Signs a new learner up on the login form; the app remembers them for the next open. */
+async function signUp(page: Page, email: string): Promise<void> {
+  await page.getByLabel("Email").fill(email);
+  await page.getByLabel("密码").fill("startup-pw-1");
+  await page.getByLabel("同意使用协议和隐私政策").check();
+  await page.getByRole("button", { name: "登录或注册" }).click();
+  await meFilled(page);
+}
+
+/** When the 我 page was filled, in ms since navigation, once it is. */
+async function meFilled(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () => (window as unknown as { __startup: Record<string, number> }).__startup.me !== undefined,
+  );
+  return page.evaluate(
+    () => (window as unknown as { __startup: Record<string, number> }).__startup.me!,
+  );
 }
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
@@ -159,6 +183,9 @@ const figures = {
   warm: [] as number[],
   firstReturn: [] as number[],
   warmMe: [] as number[],
+  fromWorker: [] as number[],
+  fromWorkerMe: [] as number[],
+  fromWorkerBytes: [] as number[],
   coldBytes: [] as number[],
   warmBytes: [] as number[],
 };
@@ -178,30 +205,39 @@ for (let run = 0; run < RUNS; run++) {
   figures.coldBytes.push(cold.transfers.reduce((n, t) => n + t.bytes, 0));
   coldTransfers = cold.transfers;
   // The learner signs up, which the app remembers for the next open.
-  const page = cold.page;
-  await page.getByLabel("Email").fill(`startup-${run}-${Date.now()}@example.com`);
-  await page.getByLabel("密码").fill("startup-pw-1");
-  await page.getByLabel("同意使用协议和隐私政策").check();
-  await page.getByRole("button", { name: "登录或注册" }).click();
-  await page.waitForFunction(
-    () => (window as unknown as { __startup: Record<string, number> }).__startup.me !== undefined,
-  );
-  await page.close();
+  await signUp(cold.page, `startup-${run}-${Date.now()}@example.com`);
+  await cold.page.close();
 
   for (let i = 0; i < WARM_OPENS; i++) {
     const warm = await open(context, server.url + "/", "tabs");
-    await warm.page.waitForFunction(
-      () => (window as unknown as { __startup: Record<string, number> }).__startup.me !== undefined,
-    );
-    const me = await warm.page.evaluate(
-      () => (window as unknown as { __startup: Record<string, number> }).__startup.me!,
-    );
+    const me = await meFilled(warm.page);
     (i === 0 ? figures.firstReturn : figures.warm).push(warm.ms);
     if (i > 0) figures.warmMe.push(me);
     if (i > 0) figures.warmBytes.push(warm.transfers.reduce((n, t) => n + t.bytes, 0));
     await warm.page.close();
   }
   await context.close();
+
+  // The installed app: the same returning learner's opens, served by the app's service worker
+  // (its copy of the build taken at the first visit) rather than by the network.
+  const installed = await newPhoneContext(browser, true);
+  const first = await open(installed, server.url + "/", "login");
+  await signUp(first.page, `startup-sw-${run}-${Date.now()}@example.com`);
+  await first.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await first.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await first.page.close();
+  for (let i = 0; i < WARM_OPENS; i++) {
+    const warm = await open(installed, server.url + "/", "tabs");
+    const me = await meFilled(warm.page);
+    if (i > 0) {
+      figures.fromWorker.push(warm.ms);
+      figures.fromWorkerMe.push(me);
+      const wire = warm.transfers.filter((t) => !t.worker);
+      figures.fromWorkerBytes.push(wire.reduce((n, t) => n + t.bytes, 0));
+    }
+    await warm.page.close();
+  }
+  await installed.close();
 }
 await browser.close();
 await server.close();
@@ -233,6 +269,12 @@ console.log(
     `ratio ${(warm / blankWarm).toFixed(2)}; goal ${ms(GOAL_WARM_MS)} ${verdict(warm <= GOAL_WARM_MS)}; ` +
     `the 我 page filled at ${ms(median(figures.warmMe))}; ${kb(median(figures.warmBytes))} on the wire; ` +
     `the first return after the sign-up ${ms(median(figures.firstReturn))} (${runsOf(figures.firstReturn)})`,
+);
+const fromWorker = median(figures.fromWorker);
+console.log(
+  `startup: warm open from the service worker, returning learner's tabs: ${ms(fromWorker)} (${runsOf(figures.fromWorker)}); ` +
+    `from the network ${ms(warm)}: ratio ${(fromWorker / warm).toFixed(2)}; blank page ${ms(blankWarm)}, ratio ${(fromWorker / blankWarm).toFixed(2)}; ` +
+    `the 我 page filled at ${ms(median(figures.fromWorkerMe))}; ${kb(median(figures.fromWorkerBytes))} on the wire`,
 );
 if (process.env.BENCH_DEBUG) {
   for (const t of [...coldTransfers].sort((a, b) => b.bytes - a.bytes)) {

@@ -34,6 +34,7 @@ buildWebClientFor(webRoot, port, socketPort, { QIMLO_SPEECH_FAKE: "1" });
 const server = await startTestServer({ port, socketPort, webRoot });
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 const context = await browser.newContext({
+  serviceWorkers: "block",
   viewport: { width: 360, height: 740 },
   deviceScaleFactor: 2,
   locale: "zh-CN",

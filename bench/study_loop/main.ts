@@ -65,6 +65,7 @@ const watch = `(() => {
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 const context = await browser.newContext({
+  serviceWorkers: "block",
   viewport: PHONE.viewport,
   deviceScaleFactor: PHONE.deviceScaleFactor,
   locale: "zh-CN",

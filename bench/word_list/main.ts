@@ -61,7 +61,10 @@ interface Run {
 
 /** Opens the 生词本 as a 4,000-word book and scrolls it; `whole` sends every row on the first request. */
 async function run(whole: boolean): Promise<Run> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  const context = await browser.newContext({
+    serviceWorkers: "block",
+    viewport: { width: 360, height: 740 },
+  });
   // A busy machine may take its time over the first screens.
   context.setDefaultTimeout(120_000);
   // The functions handed to the page keep their names through tsx's helper.

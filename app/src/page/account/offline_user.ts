@@ -4,13 +4,19 @@
 import { parseJsonText } from "@qimlo/protocol/codec";
 import { UserVo } from "@qimlo/protocol/vo";
 import { MyDatabase } from "../../db/db.ts";
+import { quickText } from "../../platform/quick_text.ts";
 
-// The last login's learner only: the device logs in again as the learner it remembers last.
+// The last login's learner only: the device logs in again as the learner it remembers last. In
+// the browser it is kept beside the database, so that an automatic login writes nothing to the
+// file; on devices, whose file opens at once, in a local parameter.
 const PARAM = "offlineUser";
+const copy = quickText(PARAM);
 
 export function keepOfflineUser(user: UserVo): Promise<void> {
-  const { password: _password, ...copy } = user;
-  return MyDatabase.instance.localParamsDao.saveValue(PARAM, JSON.stringify(UserVo.toJson(copy)));
+  const { password: _password, ...kept } = user;
+  const text = JSON.stringify(UserVo.toJson(kept));
+  if (copy) return Promise.resolve(copy.write(text));
+  return MyDatabase.instance.localParamsDao.saveValue(PARAM, text);
 }
 
 /** The record kept, if it is of the learner with this e-mail address. */
@@ -18,7 +24,9 @@ export async function loadOfflineUser(
   email: string | null | undefined,
 ): Promise<UserVo | undefined> {
   if (!email) return undefined;
-  const text = await MyDatabase.instance.localParamsDao.getValue(PARAM);
+  const text = copy
+    ? (copy.read() ?? undefined)
+    : await MyDatabase.instance.localParamsDao.getValue(PARAM);
   if (text === undefined) return undefined;
   try {
     const user = UserVo.fromJson(parseJsonText(text));
