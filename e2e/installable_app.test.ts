@@ -102,7 +102,7 @@ describe("an update from one build to the next", () => {
     fs.rmSync(tmp, { recursive: true, force: true });
   });
 
-  it("fetches the new build in the background, takes it at the next start or at once by 更新, never half of each", async () => {
+  it("fetches the new build in the background, takes it at once by 更新 or at the next start, never half of each", async () => {
     const [port, socketPort] = [await freePort(), await freePort()];
     const builds = { a: path.join(tmp, "a"), b: path.join(tmp, "b") };
     buildWebClientFor(builds.a, port, socketPort, { QIMLO_APP_VERSION: "1.0.0" });
@@ -127,12 +127,21 @@ describe("an update from one build to the next", () => {
     await workerInControl(page);
     expect(await runningBuild(page)).toContain(entryA);
 
-    // The next build is published: the worker fetches it while the old one runs on, whole: a page
-    // whose code only the old build has still opens.
+    // Taken at once: in the window of the first visit, which its worker took over as it came,
+    // 更新 reloads into the build published since.
     publish(builds.b);
+    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
+    await page.getByRole("button", { name: "更新" }).click();
+    await expect.poll(() => runningBuild(page)).toContain(entryB);
+    await expectTab(page, "我");
+    expect(await page.getByRole("button", { name: "更新" }).count()).toBe(0);
+
+    // The next build is published: its worker fetches it while this one runs on, whole: a page
+    // whose code only the running build has still opens.
+    publish(builds.a);
     await page.reload();
     await page.getByRole("button", { name: "更新" }).waitFor();
-    expect(await runningBuild(page)).toContain(entryA);
+    expect(await runningBuild(page)).toContain(entryB);
     await page.getByRole("button", { name: "词表", exact: true }).click();
     await expectTab(page, "词表");
     expect(await page.getByText("页面没有打开").count()).toBe(0);
@@ -141,28 +150,8 @@ describe("an update from one build to the next", () => {
     await page.getByRole("button", { name: "稍后" }).click();
     await page.close();
     const next = await context.newPage();
-    const loads: string[] = [];
-    next.on(
-      "load",
-      () =>
-        void runningBuild(next).then(
-          (b) => loads.push(b),
-          () => {},
-        ),
-    );
     await next.goto(url + "/");
-    await expect.poll(() => runningBuild(next)).toContain(entryB);
-    await expectTab(next, "我").catch(async (err: unknown) => {
-      await next.screenshot({ path: path.join(tmp, "..", "qimlo-update-failed.png") });
-      throw new Error(`${String(err)}; loads: ${loads.join(" ")}`);
-    });
-
-    // Taken at once: 更新 reloads the app into the build published after it.
-    publish(builds.a);
-    await next.reload();
-    await next.getByRole("button", { name: "更新" }).click();
     await expect.poll(() => runningBuild(next)).toContain(entryA);
     await expectTab(next, "我");
-    expect(await next.getByRole("button", { name: "更新" }).count()).toBe(0);
   }, 180_000);
 });

@@ -15,11 +15,12 @@ export function registerAppWorker(scriptUrl = "./sw.js"): void {
   if (isNativePlatform() || typeof navigator === "undefined" || !("serviceWorker" in navigator))
     return;
   const container = navigator.serviceWorker;
-  // The first worker of a fresh visit takes the page over without a reload; a later change of
+  // The first worker of a fresh visit takes the page over without a reload; any later change of
   // worker is a new build, and this window reloads into it whole.
-  const hadWorker = container.controller !== null;
+  let controlled = container.controller !== null;
   container.addEventListener("controllerchange", () => {
-    if (hadWorker) window.location.reload();
+    if (controlled) window.location.reload();
+    controlled = true;
   });
   workbox = new Workbox(scriptUrl);
   workbox.addEventListener("waiting", () => appUpdateWaiting.set(true));
