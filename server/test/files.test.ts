@@ -86,6 +86,9 @@ describe("compressed and cached transfer", () => {
     write("static/app-Bx1y2z3w.js.br", zlib.brotliCompressSync(script));
     write("static/app-Bx1y2z3w.js.gz", zlib.gzipSync(script));
     write("assets/words.json", "[]");
+    // The installed app's worker and manifest: a new build must be seen at the next start.
+    write("sw.js", "self.addEventListener('fetch', () => {});");
+    write("manifest.webmanifest", '{"name":"qimlo"}');
     // A compressed copy that leads out of the web root must not be sent in the file's place.
     write("static/leak.js", "export {};");
     fs.writeFileSync(path.join(outside, "secret.txt"), "not for the web");
@@ -121,6 +124,8 @@ describe("compressed and cached transfer", () => {
     ["/index.html", "no-cache"],
     ["/assets/words.json", "no-cache"],
     ["/app/ver.json", "no-cache"],
+    ["/sw.js", "no-cache"],
+    ["/manifest.webmanifest", "no-cache"],
   ])("%s is cached as %s", async (url, cacheControl) => {
     const res = await get(url, "br");
     await res.arrayBuffer();
