@@ -20,6 +20,7 @@ import {
   useApp,
 } from "./harness.ts";
 import { freePort } from "./ports.ts";
+import { answerRight, daySummary, meaningsOfDayTaken } from "./study_words.ts";
 
 /** Waits until the page is controlled by the app's worker, its copy of the build complete. */
 async function workerInControl(page: Page): Promise<void> {
@@ -41,7 +42,7 @@ describe("the installable app", () => {
     fs.rmSync(profile, { recursive: true, force: true });
   });
 
-  it("meets Chromium's install criteria, and opens and searches offline after one visit", async () => {
+  it("meets Chromium's install criteria, and opens, searches and studies offline after one visit", async () => {
     // A profile of its own: Chromium installs nothing from a private window.
     context = await chromium.launchPersistentContext(profile, {
       executablePath: findChromium(),
@@ -62,9 +63,11 @@ describe("the installable app", () => {
     const manifest = (await (await page.request.get(url)).json()) as Record<string, unknown>;
     expect(manifest).toMatchObject({ name: "qimlo", display: "standalone", start_url: "./" });
 
-    // The plan is read once online, so that the 学习 tab has it offline.
+    // The plan is read once online, so that the 学习 tab has it offline, and the day taken along.
     await page.request.put(appUrl + "/saveSelectedDicts.do", { data: [1] });
-    await page.getByRole("button", { name: "学习", exact: true }).click();
+    const { meaningOf } = await meaningsOfDayTaken(page, () =>
+      page.getByRole("button", { name: "学习", exact: true }).click(),
+    );
     await route(page, "/index").getByRole("button", { name: "开始学习" }).waitFor();
 
     await context.setOffline(true);
@@ -88,8 +91,20 @@ describe("the installable app", () => {
     await page.getByRole("button", { name: "比赛", exact: true }).click();
     await route(page, "/index").getByText("没有网络：比赛大厅要连上网络才能打开").waitFor();
     await page.getByRole("button", { name: "学习", exact: true }).click();
-    await route(page, "/index").getByRole("button", { name: "开始学习" }).waitFor();
-    expect(await topPage(page).getAttribute("data-route")).toBe("/index");
+    await route(page, "/index").getByRole("button", { name: "开始学习" }).click();
+
+    // Five words studied offline reach the server once the network is back, each once. A page
+    // opened offline is told online by the browser all along, so no "online" event comes: the
+    // kept answers go by the app's own next try.
+    expect(new Set(await answerRight(page, meaningOf, 5)).size).toBe(5);
+    expect(await daySummary(page, appUrl)).toMatchObject({ answers: 0 });
+    await context.setOffline(false);
+    await expect
+      .poll(() => daySummary(page, appUrl), { timeout: 40_000 })
+      .toMatchObject({ answers: 5, rightAnswers: 5 });
+    await answerRight(page, meaningOf, 1, false);
+    await expect.poll(() => daySummary(page, appUrl)).toMatchObject({ answers: 6 });
+    expect(await topPage(page).getAttribute("data-route")).toBe("/bdc");
   }, 120_000);
 });
 

@@ -30,9 +30,13 @@ export interface OfflineStudyDeps {
   newAnswerId(): string;
 }
 
+/** While kept answers find no network, how long until the next try. */
+const RETRY_MS = 10_000;
+
 export class OfflineStudy {
   /** One sending at a time, so an answer is never sent twice at once. */
   private sending: Promise<boolean> = Promise.resolve(true);
+  private retrying: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly deps: OfflineStudyDeps) {}
 
@@ -64,6 +68,19 @@ export class OfflineStudy {
   async record(userId: number, answer: OfflineAnswer): Promise<void> {
     const answers = await this.deps.store.loadAnswers(userId);
     await this.deps.store.saveAnswers(userId, [...answers, answer]);
+    this.retryLater(userId);
+  }
+
+  /**
+   * Tries again a while later: the platform may say online all along (a page opened without the
+   * network, a network with no way out), so no "online" event need ever come.
+   */
+  private retryLater(userId: number): void {
+    if (this.retrying !== undefined) return;
+    this.retrying = setTimeout(() => {
+      this.retrying = undefined;
+      void this.flush(userId);
+    }, RETRY_MS);
   }
 
   pending(userId: number): Promise<OfflineAnswer[]> {
@@ -88,7 +105,9 @@ export class OfflineStudy {
         const day = await this.deps.api.getOfflineDay();
         if (day.success && day.data) await this.deps.store.saveDay(userId, day.data);
         return left.length === 0;
-      } catch {
+      } catch (err) {
+        // Refused answers wait for the next flush; without a reply, the next try comes by itself.
+        if (isNoConnection(err)) this.retryLater(userId);
         return false;
       }
     });
