@@ -271,8 +271,8 @@ export class ChoiceIndex {
   }
 
   /**
-   * Words by id as `content.getWords` answers them (seeded content as well), each a copy of its
-   * own, read from the store once per content version.
+   * Words by id as `content.getWords` answers them (seeded content as well), read from the store
+   * once per content version.
    */
   async words(q: Q, content: ContentRepository, ids: number[]): Promise<WordVo[]> {
     const built = await this.index(q);
@@ -282,7 +282,8 @@ export class ChoiceIndex {
     }
     return ids.flatMap((id) => {
       const w = built.served.get(id);
-      return w ? [structuredClone(w)] : [];
+      // A copy of its own, as the reply gives it its sentences; the rest is only read.
+      return w ? [{ ...w }] : [];
     });
   }
 
