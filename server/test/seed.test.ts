@@ -97,6 +97,7 @@ describe("source parsing", () => {
       parseSentences("s.tsv", "go\tLet's go.\t我们走。\ngo\tGo now.\tGo now.\n"),
     ).toThrow("s.tsv:2: the translation has no Chinese");
     expect(() => parseSentences("s.tsv", "go\tlet's go\t走吧。\n")).toThrow("s.tsv:1:");
+    expect(() => parseSentences("s.tsv", 'hi\tSay "hi".\t说"你好"。\n')).toThrow("ASCII marks");
   });
 
   it("reads the pronouncing dictionary, keeping the first of several pronunciations", () => {

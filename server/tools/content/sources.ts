@@ -278,6 +278,9 @@ export function parseSentences(file: string, text: string): SourceSentence[] {
     }
     if (HAN.test(english)) throw new SourceError(file, line, "the English sentence holds Chinese");
     if (!HAN.test(chinese)) throw new SourceError(file, line, "the translation has no Chinese");
+    if (/["']/.test(chinese)) {
+      throw new SourceError(file, line, "the translation quotes with ASCII marks, not “ ” or ‘ ’");
+    }
     out.push({ line, spell, english, chinese });
   }
   return out;
