@@ -298,10 +298,11 @@ export class MePageState extends PageState<MeView> {
       return;
     }
     this.setState({ password: "", password2: "" });
-    ToastUtil.info("修改成功");
+    // Said once the device has followed the change: a start right after it asks for the new password.
     if (user?.id !== undefined) {
       await this.deps.remembered.updateLogin(user.id, email, password !== "");
     }
+    ToastUtil.info("修改成功");
   }
 
   /** The back action while a dialog is open: its 取消, so the page stays. */
