@@ -18,14 +18,26 @@ export function bindPlatformBack(nav: Navigator): void {
       ? Number((state as { qimloDepth: unknown }).qimloDepth)
       : 0;
   history.replaceState({ qimloDepth: 0 }, "");
+  // The navigator's own pops whose popstate has not come yet: history.back() lands a task later.
+  let ownPops = 0;
   nav.setHost({
     didPush: (depth) => history.pushState({ qimloDepth: depth }, ""),
-    didPop: () => history.back(),
+    didPop: () => {
+      ownPops++;
+      history.back();
+    },
     exit: exitApp,
   });
   window.addEventListener("popstate", (e) => {
     const target = depthOf(e.state);
-    // A pop the navigator made itself already matches; a user's back leaves the stack deeper.
+    if (ownPops > 0) {
+      ownPops--;
+      // What opened while the pop was on its way (a dialog shown again at once) gets its entries
+      // back; it is no back of the user's.
+      for (let d = target + 1; d <= nav.depth; d++) history.pushState({ qimloDepth: d }, "");
+      return;
+    }
+    // A user's back leaves the stack deeper.
     while (nav.depth > target) nav.back();
   });
 }
