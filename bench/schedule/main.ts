@@ -5,11 +5,17 @@
 //     defaults, a fast and a slow forgetter far from them.
 // (2) getNextWord p50/p99 with 200 learners at once on loopback, as a ratio to getLoggedInUser
 //     timed in the same run.
+// BENCH_RETENTION sets the FSRS schedules' desired retention (0.9), BENCH_MODELS runs only the
+// memory models named (comma-separated), BENCH_LOAD=0 leaves out (2).
 import { WeightFitter } from "@qimlo/server/study/fit";
 import { measureLoad } from "./load.ts";
 import { DAYS, MEMORY_MODELS, simulate, WORDS_PER_DAY } from "./simulate.ts";
 
 const POPULATION = Number(process.env.BENCH_LEARNERS ?? 100);
+/** The desired retention of the FSRS schedules (the learner's choice on 我, 0.85-0.95). */
+const RETENTION = Number(process.env.BENCH_RETENTION ?? 0.9);
+/** Only the memory models named, comma-separated; all by default. */
+const MODELS = process.env.BENCH_MODELS?.split(",");
 const FIT_THREADS = Number(process.env.BENCH_FIT_THREADS ?? 4);
 const LOAD_LEARNERS = 200;
 const LOAD_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
@@ -19,13 +25,13 @@ const f2 = (n: number) => n.toFixed(2);
 
 console.log(
   `(1) ${POPULATION} learners, ${WORDS_PER_DAY} words a day for ${DAYS} days (means per learner);` +
-    ` fits on ${FIT_THREADS} threads`,
+    ` fits on ${FIT_THREADS} threads, desired retention ${RETENTION}`,
 );
 const fitter = new WeightFitter({ threads: FIT_THREADS, timeoutMs: 30_000 });
 const goals: string[] = [];
 try {
-  for (const model of MEMORY_MODELS) {
-    const { populations, fits } = await simulate(POPULATION, model, fitter);
+  for (const model of MEMORY_MODELS.filter((m) => !MODELS || MODELS.includes(m.name))) {
+    const { populations, fits } = await simulate(POPULATION, model, fitter, RETENTION);
     const [defaults, fitted, ladder] = populations as [
       (typeof populations)[0],
       (typeof populations)[0],
@@ -39,7 +45,8 @@ try {
         `    ${p.name.padEnd(18)} words seen ${f1(p.introduced).padStart(6)}  mastered ${f1(p.mastered).padStart(6)}` +
           `  retained at day ${DAYS} ${f1(p.retained).padStart(6)}  minutes ${f1(p.minutes).padStart(6)}` +
           `  retained per hour ${f1((p.retained / p.minutes) * 60).padStart(5)}` +
-          `  right at review ${f2(p.rightAtReview)}`,
+          `  right at review ${f2(p.rightAtReview)}` +
+          `  a day after the last ${f2(p.nextDayShare)} (right ${f2(p.rightNextDay)})`,
       );
     }
     const perMinute = (a: typeof defaults, b: typeof defaults) =>
@@ -78,6 +85,7 @@ const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
 };
+if (process.env.BENCH_LOAD === "0") process.exit(0);
 console.log(`(2) ${LOAD_LEARNERS} learners at once on loopback, ${LOAD_ROUNDS} rounds`);
 const load = await measureLoad(LOAD_LEARNERS, LOAD_ROUNDS);
 for (const [name, xs] of [

@@ -24,7 +24,6 @@ import {
   nextLifeValue,
   rate,
   recallChance,
-  scheduler,
   schedulerFor,
 } from "@qimlo/server/study/schedule";
 
@@ -98,19 +97,19 @@ function fsrsSchedule(by: () => FSRS): Schedule<Card> {
   };
 }
 
-const defaultWeights: ScheduleKind = {
-  name: "FSRS defaults",
-  forLearner: () => fsrsSchedule(() => scheduler) as Schedule<unknown>,
+const defaultWeights = (retention: number): ScheduleKind => {
+  const by = schedulerFor(undefined, retention);
+  return { name: "FSRS defaults", forLearner: () => fsrsSchedule(() => by) as Schedule<unknown> };
 };
 
 /** Counts of the day-end fits over a population, by outcome. */
 export type FitCounts = Record<string, number>;
 
-function fittedWeights(fitter: WeightFitter, counts: FitCounts): ScheduleKind {
+function fittedWeights(fitter: WeightFitter, counts: FitCounts, retention: number): ScheduleKind {
   return {
     name: "FSRS fitted",
     forLearner() {
-      let by = scheduler;
+      let by = schedulerFor(undefined, retention);
       let weights: readonly number[] | undefined;
       const log: ReviewLogRow[] = [];
       const rowsOf = new Map<number, ReviewLogRow[]>();
@@ -143,7 +142,7 @@ function fittedWeights(fitter: WeightFitter, counts: FitCounts): ScheduleKind {
           const next = outcome.kind === "fitted" ? outcome.weights : undefined;
           if (next === weights) return false;
           weights = next;
-          by = schedulerFor(weights);
+          by = schedulerFor(weights, retention);
           return true;
         },
         restate(id) {
@@ -206,6 +205,9 @@ interface Outcome {
   /** Ratings of words met before, and those of them right all day. */
   reviews: number;
   reviewsRight: number;
+  /** Of those, the ones a day after the word's previous day, the shortest interval a plan has. */
+  nextDay: number;
+  nextDayRight: number;
 }
 
 async function runLearner(
@@ -223,6 +225,8 @@ async function runLearner(
   let seconds = 0;
   let reviews = 0;
   let reviewsRight = 0;
+  let nextDay = 0;
+  let nextDayRight = 0;
   const recall = (m: Memory, now: number) => Math.exp(-(now - m.last) / DAY / m.stability);
   for (let day = 0; day < DAYS; day++) {
     const now = day * DAY + 10 * 3600 * 1000;
@@ -239,6 +243,7 @@ async function runLearner(
       const m = memory.get(id);
       const entry = learning.get(id);
       let recalled: boolean;
+      const afterOneDay = m !== undefined && Math.round((now - m.last) / DAY) === 1;
       if (!m) {
         recalled = chance.next() < P_ALREADY_KNOWN;
         memory.set(id, {
@@ -266,6 +271,10 @@ async function runLearner(
         reviews++;
         if (right) reviewsRight++;
       }
+      if (afterOneDay) {
+        nextDay++;
+        if (right) nextDayRight++;
+      }
       const life = nextLifeValue(entry?.life ?? FULL_LIFE, right);
       const state = schedule.rate(id, entry?.state, right, now);
       if (life === 0) {
@@ -290,6 +299,8 @@ async function runLearner(
     minutes: seconds / 60,
     reviews,
     reviewsRight,
+    nextDay,
+    nextDayRight,
   };
 }
 
@@ -301,6 +312,9 @@ export interface Population {
   minutes: number;
   /** The share of reviews right all day: what FSRS aims to hold at its desired retention, 0.9. */
   rightAtReview: number;
+  /** The share of reviews a day after the previous one, where no schedule can come sooner. */
+  nextDayShare: number;
+  rightNextDay: number;
 }
 
 export interface Simulation {
@@ -310,19 +324,21 @@ export interface Simulation {
 }
 
 /**
- * The mean outcome of `learners` learners under each schedule. The fits run on `fitter`'s threads,
- * so learners go on at once, as many as it has threads.
+ * The mean outcome of `learners` learners under each schedule, the FSRS ones at the desired
+ * `retention`. The fits run on `fitter`'s threads, so learners go on at once, as many as it has
+ * threads.
  */
 export async function simulate(
   learners: number,
   model: MemoryModel,
   fitter: WeightFitter,
+  retention = 0.9,
   seed = 20240601,
 ): Promise<Simulation> {
   const words = random(seed);
   const difficulty = Float64Array.from({ length: BOOK_SIZE }, () => words.logNormal(0.4));
   const fits: FitCounts = {};
-  const kinds = [defaultWeights, fittedWeights(fitter, fits), ladder];
+  const kinds = [defaultWeights(retention), fittedWeights(fitter, fits, retention), ladder];
   const populations = await Promise.all(
     kinds.map(async (kind) => {
       const outcomes = await Promise.all(
@@ -338,6 +354,8 @@ export async function simulate(
         retained: sum("retained") / learners,
         minutes: sum("minutes") / learners,
         rightAtReview: sum("reviewsRight") / sum("reviews"),
+        nextDayShare: sum("nextDay") / sum("reviews"),
+        rightNextDay: sum("nextDayRight") / sum("nextDay"),
       };
     }),
   );

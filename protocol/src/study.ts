@@ -24,3 +24,27 @@ export const DEFAULT_DESIRED_RETENTION = 90;
 export const EXPORT_PATH = "/exportLearningRecords.do";
 export const EXPORT_FORMATS = ["csv", "cards"] as const;
 export type ExportFormat = (typeof EXPORT_FORMATS)[number];
+
+/** The CSV export's columns, in order. */
+export const EXPORT_CSV_COLUMNS: readonly string[] = [
+  "单词",
+  "释义",
+  "词书",
+  "状态",
+  "下次复习",
+  "复习次数",
+  "遗忘次数",
+  "最后作答",
+];
+
+/**
+ * The header lines of the flash-card export, which programs read on import: tab-separated, plain
+ * text, a front-and-back note, tags in the third column.
+ */
+export const EXPORT_CARDS_HEADER: readonly string[] = [
+  "#separator:tab",
+  "#html:false",
+  "#notetype:Basic",
+  "#columns:Front\tBack\tTags",
+  "#tags column:3",
+];

@@ -9,6 +9,7 @@ import axios, {
 } from "axios";
 import type { BuiltRequest, Send } from "@qimlo/protocol/catalogue";
 import { DecodeError, parseJsonText } from "@qimlo/protocol/codec";
+import { ErrorCodes, Result } from "@qimlo/protocol/envelope";
 import type { CookieJar } from "tough-cookie";
 import { networkMissing } from "../platform/connectivity.ts";
 
@@ -294,6 +295,38 @@ export function isNoConnection(err: unknown): boolean {
   return (
     e.isAxiosError === true && (e.response === undefined || e.config?.qimloTimedOut !== undefined)
   );
+}
+
+/** A file the server answered, its bytes as they came. */
+export interface FileReply {
+  name: string;
+  contentType: string;
+  bytes: Uint8Array;
+}
+
+/**
+ * GETs a file from beside the catalogue, through the same client (session, time-outs, failures).
+ * The server answers the file, or a failure envelope as JSON when it will not.
+ */
+export function createGetFile(http: AxiosInstance) {
+  return async (url: string, fallbackName: string): Promise<Result<FileReply>> => {
+    const response = await http.request<ArrayBuffer>({
+      method: "GET",
+      url,
+      responseType: "arraybuffer",
+    });
+    const headers = AxiosHeaders.from(response.headers as AxiosHeaders);
+    const contentType = String(headers.getContentType() ?? "");
+    const bytes = new Uint8Array(response.data);
+    if (isJsonContentType(contentType)) {
+      const r = Result.untyped(parseJsonText(new TextDecoder().decode(bytes)));
+      if (r.success) throw new DecodeError("", "a JSON reply where a file was asked for");
+      return { code: r.code, success: false, msg: r.msg };
+    }
+    const disposition = String(headers.get("content-disposition") ?? "");
+    const name = /filename="([^"/\\]+)"/.exec(disposition)?.[1] ?? fallbackName;
+    return { code: ErrorCodes.ok, success: true, data: { name, contentType, bytes } };
+  };
 }
 
 export { AxiosError, DecodeError };

@@ -3,7 +3,7 @@
 // order and written as it is read, so that a learner of any size costs a page of memory. Each page
 // is one statement, and the key goes only forward: a word that moves between the lists meanwhile
 // is written once.
-import type { ExportFormat } from "@qimlo/protocol/study";
+import { EXPORT_CARDS_HEADER, EXPORT_CSV_COLUMNS, type ExportFormat } from "@qimlo/protocol/study";
 import { stringify } from "csv-stringify/sync";
 import { and, asc, eq, gt, isNotNull, or, sql } from "drizzle-orm";
 import { dayText, localTimeText } from "./days.ts";
@@ -68,27 +68,6 @@ export async function* wordRecords(s: Study, userId: number): AsyncGenerator<Wor
   }
 }
 
-export const CSV_HEADER = [
-  "单词",
-  "释义",
-  "词书",
-  "状态",
-  "下次复习",
-  "复习次数",
-  "遗忘次数",
-  "最后作答",
-];
-
-// Header lines flash-card programs read on import: tab-separated, plain text, a front-and-back
-// note, tags in the third column.
-const CARDS_HEADER = [
-  "#separator:tab",
-  "#html:false",
-  "#notetype:Basic",
-  "#columns:Front\tBack\tTags",
-  "#tags column:3",
-].join("\n");
-
 /** A tag is one word: blanks become underscores. */
 const tag = (text: string) => text.trim().replace(/\s+/g, "_");
 
@@ -113,7 +92,7 @@ export function exportFile(
       contentType: "text/csv; charset=utf-8",
       chunks: lines(
         // The byte-order mark lets spreadsheets read the file as UTF-8.
-        "\ufeff" + stringify([CSV_HEADER], { record_delimiter: "\r\n" }),
+        "\ufeff" + stringify([EXPORT_CSV_COLUMNS], { record_delimiter: "\r\n" }),
         records,
         (r) => [r.spell, r.meaning, r.book, r.status, r.due, r.reviews, r.lapses, r.lastAnswer],
         { record_delimiter: "\r\n" },
@@ -124,7 +103,7 @@ export function exportFile(
     fileName: `qimlo-${date}-cards.txt`,
     contentType: "text/tab-separated-values; charset=utf-8",
     chunks: lines(
-      CARDS_HEADER + "\n",
+      EXPORT_CARDS_HEADER.join("\n") + "\n",
       records,
       (r) => [r.spell, r.meaning, ["qimlo", ...(r.book ? [tag(r.book)] : []), r.status].join(" ")],
       { delimiter: "\t", record_delimiter: "\n" },

@@ -21,8 +21,9 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { teal } from "@mui/material/colors";
 import type { ReactNode } from "react";
-import { WORDS_PER_DAY_CHOICES } from "@qimlo/protocol/study";
-import type { LearningDictVo, StudyProgress } from "@qimlo/protocol/vo";
+import { DESIRED_RETENTION_CHOICES, WORDS_PER_DAY_CHOICES } from "@qimlo/protocol/study";
+import type { LearningDictVo, ReviewScheduleVo, StudyProgress } from "@qimlo/protocol/vo";
+import { ActionButton } from "../shared/action_button.tsx";
 import { LoadFailed } from "../shared/load_failed.tsx";
 import { AppDialog } from "../shared/app_dialog.tsx";
 import { usePageState } from "../shared/use_page.ts";
@@ -35,6 +36,8 @@ import {
   last30DaysSquares,
   MePageState,
   NOT_LOGIN_COLOR,
+  RETENTION_TRADE_TEXT,
+  scheduleText,
   UNREGISTER_TEXT,
   type MeView,
 } from "./me_state.ts";
@@ -52,6 +55,8 @@ export function MePage() {
           {renderLast30DaysDakaStatus(view.dayStatuses!)}
           {renderWordsPerDay(state, view)}
           {renderLearningDicts(state, view.progress!)}
+          {view.schedule && renderReviewSchedule(state, view.schedule)}
+          {renderExport(state)}
           {renderAccountButtons(state)}
         </>
       ) : view.failed ? (
@@ -339,6 +344,66 @@ function renderDeskCard(state: MePageState, d: LearningDictVo) {
       >
         <Delete />
       </IconButton>
+    </Box>
+  );
+}
+
+function renderReviewSchedule(state: MePageState, schedule: ReviewScheduleVo) {
+  return (
+    <Box sx={{ mt: 3 }}>
+      <Box sx={{ display: "flex", alignItems: "center" }}>
+        <Typography sx={{ whiteSpace: "pre" }}>{"记忆保持率  "}</Typography>
+        <Select
+          size="small"
+          value={schedule.desiredRetention}
+          onChange={(e) => void state.onRetentionChanged(Number(e.target.value))}
+          inputProps={{ "aria-label": "记忆保持率" }}
+          sx={{ minHeight: 44 }}
+        >
+          {DESIRED_RETENTION_CHOICES.map((n) => (
+            <MenuItem key={n} value={n} sx={{ minHeight: 44 }}>
+              {`${n}%`}
+            </MenuItem>
+          ))}
+        </Select>
+      </Box>
+      <Typography sx={{ fontSize: 12, color: "text.secondary", mt: 0.5 }}>
+        {RETENTION_TRADE_TEXT}
+      </Typography>
+      <Typography sx={{ fontSize: 12, color: "text.secondary" }}>
+        {scheduleText(schedule)}
+      </Typography>
+    </Box>
+  );
+}
+
+function renderExport(state: MePageState) {
+  return (
+    <Box sx={{ mt: 3 }}>
+      <Typography>导出学习记录</Typography>
+      <Typography sx={{ fontSize: 12, color: "text.secondary" }}>
+        每个学过的单词一行：拼写、释义、词书、状态、下次复习、复习和遗忘次数、最后作答
+      </Typography>
+      <Stack direction="row" spacing={1} sx={{ mt: 1 }}>
+        <ActionButton
+          state={state}
+          runs="export-csv"
+          variant="outlined"
+          sx={{ minHeight: 44, flex: 1 }}
+          onClick={() => void state.onExportPressed("csv")}
+        >
+          导出 CSV
+        </ActionButton>
+        <ActionButton
+          state={state}
+          runs="export-cards"
+          variant="outlined"
+          sx={{ minHeight: 44, flex: 1 }}
+          onClick={() => void state.onExportPressed("cards")}
+        >
+          导出记忆卡片
+        </ActionButton>
+      </Stack>
     </Box>
   );
 }

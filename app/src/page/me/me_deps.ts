@@ -1,6 +1,7 @@
 import { Api } from "../../api/api.ts";
 import { MyDatabase } from "../../db/db.ts";
 import { appNavigator } from "../../platform/app_navigator.ts";
+import { fileSaver } from "../../platform/save_file.ts";
 import { darkMode } from "../../state.ts";
 import type { MePageDeps } from "./me_state.ts";
 import { openSelectBook } from "../books/select_book_deps.ts";
@@ -12,6 +13,8 @@ export function makeMePageDeps(): MePageDeps {
   const db = MyDatabase.instance;
   return {
     api: Api.client,
+    exportRecords: (format) => Api.client.exportRecords(format),
+    saveFile: (name, contentType, bytes) => fileSaver().save(name, contentType, bytes),
     getIsDarkMode: () => db.localParamsDao.getIsDarkMode(),
     applyDarkMode(dark) {
       db.localParamsDao.saveIsDarkMode(dark);

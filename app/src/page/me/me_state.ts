@@ -1,5 +1,9 @@
 import type { RestClient } from "@qimlo/protocol/catalogue";
-import type { LearningDictVo, StudyProgress, UserVo } from "@qimlo/protocol/vo";
+import type { Result } from "@qimlo/protocol/envelope";
+import type { ExportFormat } from "@qimlo/protocol/study";
+import type { LearningDictVo, ReviewScheduleVo, StudyProgress, UserVo } from "@qimlo/protocol/vo";
+import type { FileReply } from "../../api/api.ts";
+import type { SavedFile } from "../../platform/save_file.ts";
 import { ToastUtil } from "../../util/toast_util.ts";
 import { INVALID_EMAIL_TEXT, isValidEmail } from "@qimlo/protocol/email";
 import { PageState } from "../shared/page_state.ts";
@@ -15,6 +19,8 @@ type MeApi = Pick<
   | "deleteSelectedDict"
   | "updateUserInfo"
   | "unRegister"
+  | "getReviewSchedule"
+  | "saveDesiredRetention"
 >;
 
 export interface MeNavigation {
@@ -36,6 +42,10 @@ export interface MePageDeps {
   /** Saves the flag on the device and switches the theme. */
   applyDarkMode(dark: boolean): void;
   nav: MeNavigation;
+  /** The learner's record as a file, from the server. */
+  exportRecords(format: ExportFormat): Promise<Result<FileReply>>;
+  /** Hands a file to the learner: a download, or a file on the device opened in another app. */
+  saveFile(name: string, contentType: string, bytes: Uint8Array): Promise<SavedFile>;
   /** The learner this device remembers for the next start. */
   remembered: {
     forget(userId: number): Promise<void>;
@@ -54,6 +64,8 @@ export interface MeView {
   user: UserVo | undefined;
   progress: StudyProgress | undefined;
   dayStatuses: string[] | undefined;
+  /** How reviews are scheduled: the desired retention, and whether personal weights are in use. */
+  schedule: ReviewScheduleVo | undefined;
   /** A load failed before anything was shown: the page says so and offers to try again. */
   failed: boolean;
   email: string;
@@ -64,6 +76,25 @@ export interface MeView {
 }
 
 export const RECENT_DAYS = 30;
+
+/** What the desired retention trades, under its choice. */
+export const RETENTION_TRADE_TEXT = "保持率越高，忘得越少，但每天复习更多。";
+
+/** Whether the intervals follow the learner's own memory yet, and if not, why. */
+export function scheduleText(s: ReviewScheduleVo): string {
+  if (s.personal) return `复习间隔已按你的 ${s.reviews} 次复习调整`;
+  if (s.reviews < s.reviewsToFit) {
+    return `再复习 ${s.reviewsToFit - s.reviews} 次后，复习间隔将按你的记忆调整`;
+  }
+  return "按你的记录调整后并不更准，复习间隔沿用通用设置";
+}
+
+/** The toast once an export is handed over. */
+export function savedText(name: string, saved: SavedFile): string {
+  if (saved.kind === "downloaded") return `已导出 ${name}`;
+  if (saved.folder === "documents") return `已保存到 文档/${name}`;
+  return `已导出 ${name}`;
+}
 export const UNREGISTER_TEXT = "账号注销后，你的所有数据将被删除，确定吗？";
 
 export const DAKAED_COLOR = "#8BC34A"; // light green
@@ -119,6 +150,7 @@ export class MePageState extends PageState<MeView> {
       user: undefined,
       progress: undefined,
       dayStatuses: undefined,
+      schedule: undefined,
       failed: false,
       email: "",
       password: "",
@@ -164,6 +196,9 @@ export class MePageState extends PageState<MeView> {
         ToastUtil.error(d.msg ?? "");
         failed = true;
       }
+      const r2 = await api.getReviewSchedule();
+      if (r2.success && r2.data) this.setState({ schedule: r2.data });
+      else ToastUtil.error(r2.msg ?? "");
     } catch {
       // The transport has shown its toast.
       failed = true;
@@ -190,6 +225,37 @@ export class MePageState extends PageState<MeView> {
   onWordsPerDayChanged(wordsPerDay: number): void {
     this.deps.api.saveWordsPerDay(wordsPerDay).catch(() => {});
     this.setState((v) => ({ user: v.user && { ...v.user, wordsPerDay } }));
+  }
+
+  /** Sends the choice at once and shows it; a refusal puts back what the server holds. */
+  async onRetentionChanged(percent: number): Promise<void> {
+    const before = this.view.schedule;
+    if (!before) return;
+    this.setState({ schedule: { ...before, desiredRetention: percent } });
+    const r = await this.deps.api.saveDesiredRetention(percent).catch(() => undefined);
+    if (r?.success) return;
+    if (r) ToastUtil.error(r.msg ?? "");
+    // A later choice stands.
+    if (this.view.schedule?.desiredRetention !== percent) return;
+    const now = await this.deps.api.getReviewSchedule().catch(() => undefined);
+    this.setState({ schedule: now?.success && now.data ? now.data : before });
+  }
+
+  /** 导出学习记录: the file from the server, handed to the learner. */
+  onExportPressed(format: ExportFormat): Promise<void> {
+    return this.runAction(`export-${format}`, async () => {
+      const r = await this.deps.exportRecords(format);
+      if (!r.success || !r.data) {
+        ToastUtil.error(r.msg ?? "");
+        return;
+      }
+      const { name, contentType, bytes } = r.data;
+      const saved = await this.deps.saveFile(name, contentType, bytes).catch(() => undefined);
+      if (!saved) ToastUtil.error(`${name} 未能保存`);
+      else if (saved.kind === "written" && saved.folder === "cache" && !saved.opened) {
+        ToastUtil.error(`没有能打开 ${name} 的应用`);
+      } else ToastUtil.info(savedText(name, saved));
+    });
   }
 
   private async thenReload(open: Promise<unknown>): Promise<void> {

@@ -89,6 +89,8 @@ describe("the account, as this device remembers it", () => {
       api: api as unknown as ConstructorParameters<typeof MePageState>[0]["api"],
       getIsDarkMode: async () => false,
       applyDarkMode: () => {},
+      exportRecords: () => Promise.reject(new Error("not used here")),
+      saveFile: () => Promise.reject(new Error("not used here")),
       remembered: {
         forget: (id) => f.db.usersDao.deleteUser(id),
         updateLogin: (id, email, forget) => f.db.usersDao.updateLogin(id, email, forget),
