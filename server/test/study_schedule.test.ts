@@ -12,7 +12,7 @@ import { inTransaction } from "../src/study/study.ts";
 import { DAY_MS } from "../src/study/days.ts";
 import { loginTestClient, type TestClient } from "./support/client.ts";
 import { query, startTestServer } from "./support/server.ts";
-import { addBook, bookSpells, morningClock, studyDay } from "./support/study.ts";
+import { addBook, bookSpells, morningClock, newLearner, studyDay } from "./support/study.ts";
 
 const clock = morningClock();
 let server: Server;
@@ -21,16 +21,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-let accounts = 0;
-/** A new learner studying `books` (the seed's 小学核心词 by default) at `wordsPerDay`. */
-async function learner(wordsPerDay = 10, books = [1]) {
-  const email = `sched${++accounts}-${process.pid}@example.com`;
-  const c = await loginTestClient(server, email, "secret-pw");
-  expect((await c.saveSelectedDicts(books)).success).toBe(true);
-  expect((await c.saveWordsPerDay(wordsPerDay)).success).toBe(true);
-  const id = (await c.getLoggedInUser()).data!.id!;
-  return { c, id, email };
-}
+const learner = (wordsPerDay = 10, books = [1]) => newLearner(server, wordsPerDay, books);
 
 const sql = () => query(server);
 const spells = (ws: { word: { spell: string } }[]) => ws.map((w) => w.word.spell);

@@ -2,7 +2,19 @@
 // read of the file's version when the content is already there, and one transaction otherwise.
 import fs from "node:fs";
 import { soundFileNameOf, uniformSpellForFilename } from "@qimlo/protocol/sound";
-import { and, eq, inArray, notInArray, sql, type Column } from "drizzle-orm";
+import {
+  and,
+  asc,
+  eq,
+  gte,
+  inArray,
+  lte,
+  notExists,
+  notInArray,
+  sql,
+  type Column,
+} from "drizzle-orm";
+import { alias } from "drizzle-orm/pg-core";
 import { CONTENT_LOCK, type Q, type Store } from "../db/store.ts";
 import { buildCommand, defaultSeedFile, type Seed } from "./seed_format.ts";
 
@@ -182,6 +194,7 @@ export function loadSeed(store: Store, seed: Seed, now: number): Promise<boolean
           }),
     );
     const dw = t.dictWords;
+    const reordered = await reorderedFrom(q, t, seed);
     if (dictIds.length > 0) await q.delete(dw).where(inArray(dw.dictId, dictIds));
     await insertAll(
       seed.groups.flatMap((x) =>
@@ -205,6 +218,8 @@ export function loadSeed(store: Store, seed: Seed, now: number): Promise<boolean
         ),
       ),
     );
+
+    await rewindCursors(store, q, reordered);
 
     const st = t.sentences;
     const system = eq(st.theType, "System");
@@ -270,6 +285,103 @@ export function loadSeed(store: Store, seed: Seed, now: number): Promise<boolean
       .onConflictDoUpdate({ target: m.key, set: { value: seed.version, updatedAt: now } });
     return true;
   });
+}
+
+/**
+ * For each seeded book whose stored order the seed changes, the first place (from 1) where the two
+ * differ, read in the order new words are drawn in. A book the seed only shortens is left out.
+ */
+async function reorderedFrom(q: Q, t: Store["t"], seed: Seed): Promise<Map<number, number>> {
+  const books = seed.groups.flatMap((g) => g.dicts);
+  const dw = t.dictWords;
+  const stored = new Map<number, number[]>();
+  if (books.length > 0) {
+    const rows = await q
+      .select({ dictId: dw.dictId, wordId: dw.wordId })
+      .from(dw)
+      .where(
+        inArray(
+          dw.dictId,
+          books.map((b) => b.id),
+        ),
+      )
+      .orderBy(asc(dw.dictId), asc(dw.wordOrder), asc(dw.wordId));
+    for (const r of rows) {
+      const ids = stored.get(r.dictId) ?? [];
+      if (ids.length === 0) stored.set(r.dictId, ids);
+      ids.push(r.wordId);
+    }
+  }
+  const out = new Map<number, number>();
+  for (const b of books) {
+    const old = stored.get(b.id) ?? [];
+    let same = 0;
+    while (same < b.wordIds.length && old[same] === b.wordIds[same]) same++;
+    if (same < b.wordIds.length) out.set(b.id, same + 1);
+  }
+  return out;
+}
+
+/**
+ * Moves each learner's cursor of a reordered book back to the first word before it, in the new
+ * order, that the learner neither learns nor has mastered: words the new order put behind a
+ * learner's place would otherwise never be drawn, and a finished book would stay finished. Only
+ * the words from the book's first change on are looked at, since those before it were behind the
+ * same cursors before the load. A seeded book's word_order is 1..n, as just written, so it is the
+ * cursor's count.
+ */
+async function rewindCursors(store: Store, q: Q, reordered: Map<number, number>) {
+  if (reordered.size === 0) return;
+  const { learningDicts, dictWords: dw, learningWords: lw, masteredWords: mw } = store.t;
+  const books = [...reordered.keys()];
+  // PostgreSQL hashes all the learners' words in one grouped join; SQLite, searching each
+  // cursor's book through the indexes, stops at its first unmet word.
+  const ld = store.engine === "postgres" ? alias(learningDicts, "ld") : learningDicts;
+  const firstChange = sql`case ${ld.dictId} ${sql.join(
+    [...reordered].map(([dictId, at]) => sql`when ${dictId} then cast(${at} as integer)`),
+    sql` `,
+  )} end`;
+  const unmet = (table: typeof lw | typeof mw) =>
+    notExists(
+      q
+        .select({ one: sql`1` })
+        .from(table)
+        .where(and(eq(table.userId, ld.userId), eq(table.wordId, dw.wordId))),
+    );
+  const behindCursor = and(
+    eq(dw.dictId, ld.dictId),
+    gte(dw.wordOrder, firstChange),
+    lte(dw.wordOrder, ld.currentWordOrder),
+  );
+  if (store.engine === "sqlite") {
+    const first = q
+      .select({ at: sql`${dw.wordOrder} - 1` })
+      .from(dw)
+      .where(and(behindCursor, unmet(lw), unmet(mw)))
+      .orderBy(asc(dw.wordOrder))
+      .limit(1);
+    await q
+      .update(ld)
+      .set({ currentWordOrder: sql`coalesce((${first}), ${ld.currentWordOrder})` })
+      .where(and(inArray(ld.dictId, books), gte(ld.currentWordOrder, firstChange)));
+    return;
+  }
+  const behind = q
+    .select({
+      userId: ld.userId,
+      dictId: ld.dictId,
+      at: sql<number>`min(${dw.wordOrder}) - 1`.as("at"),
+    })
+    .from(ld)
+    .innerJoin(dw, behindCursor)
+    .where(and(inArray(ld.dictId, books), unmet(lw), unmet(mw)))
+    .groupBy(ld.userId, ld.dictId)
+    .as("behind");
+  await q
+    .update(learningDicts)
+    .set({ currentWordOrder: sql`${behind.at}` })
+    .from(behind)
+    .where(and(eq(learningDicts.userId, behind.userId), eq(learningDicts.dictId, behind.dictId)));
 }
 
 /** The property name of `column` in `table`, for an update's set. */

@@ -4,13 +4,24 @@ import { expect } from "vitest";
 import type { Server } from "../../src/app.ts";
 import { ManualClock } from "../../src/clock.ts";
 import { DAY_MS } from "../../src/study/days.ts";
-import type { TestClient } from "./client.ts";
+import { loginTestClient, type TestClient } from "./client.ts";
 import { query } from "./server.ts";
 
 /** A manual clock at 10:00 of the current day in the server's default zone (UTC+8). */
 export function morningClock(): ManualClock {
   const shanghaiMidnight = Math.floor((Date.now() + 8 * 3600_000) / DAY_MS) * DAY_MS - 8 * 3600_000;
   return new ManualClock(shanghaiMidnight + 10 * 3600_000);
+}
+
+let learners = 0;
+/** A new learner studying `books` (the seed's 小学核心词 by default) at `wordsPerDay`. */
+export async function newLearner(server: Server, wordsPerDay = 10, books = [1]) {
+  const email = `study${++learners}-${process.pid}@example.com`;
+  const c = await loginTestClient(server, email, "secret-pw");
+  expect((await c.saveSelectedDicts(books)).success).toBe(true);
+  expect((await c.saveWordsPerDay(wordsPerDay)).success).toBe(true);
+  const id = (await c.getLoggedInUser()).data!.id!;
+  return { c, id, email };
 }
 
 /** The first `n` spellings of a book, in its order. */
