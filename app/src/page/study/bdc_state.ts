@@ -22,10 +22,23 @@ import type { WordDetailPageArgs } from "../word/word_detail_state.ts";
 export interface BdcPageArgs {
   /** "before_bdc" or "stage_review"; cleared once the first request has read it. */
   origin?: string;
+  /**
+   * The loop's opening request, sent by the tap that opened the page so that it does not wait for
+   * the page to be drawn; undefined once it failed (the transport has shown its toast).
+   */
+  opening?: Promise<Result<StudyLoopStart> | undefined>;
 }
 
 export const ORIGIN_BEFORE_BDC = "before_bdc";
 export const ORIGIN_STAGE_REVIEW = "stage_review";
+
+/** startStudyLoop; a failed request gives undefined, its toast shown by the transport. */
+function openStudyLoop(
+  api: BdcApi,
+  shouldEnterNextStage: boolean,
+): Promise<Result<StudyLoopStart> | undefined> {
+  return api.startStudyLoop(shouldEnterNextStage).catch(() => undefined);
+}
 
 /** One word while it is answered, in the study loop and in every word list row. */
 export class WordWrapper {
@@ -344,6 +357,10 @@ export class BdcPageState extends PageState<BdcView> {
   }
 
   async loadData(): Promise<void> {
+    // Resuming the day, the active steps and the first word come in one reply, asked for first.
+    const shouldEnterNextStage = this.takeShouldEnterNextStage();
+    const opening = this.args.opening ?? openStudyLoop(this.deps.api, shouldEnterNextStage);
+    this.args.opening = undefined;
     const { keyboard, recognizer } = this.deps;
     this.setState({ isKeyboardVisible: keyboard.isVisible });
     this.onDispose(keyboard.subscribe((v) => this.onKeyboardVisibilityChanged(v)));
@@ -367,11 +384,9 @@ export class BdcPageState extends PageState<BdcView> {
     void loadPinyin().catch(() => {});
 
     const dark = this.deps.getIsDarkMode().catch(() => false);
-    // Resuming the day, the active steps and the first word come in one reply.
-    const shouldEnterNextStage = this.takeShouldEnterNextStage();
     let opened: Result<StudyLoopStart> | undefined;
     await this.runAction("next", async () => {
-      opened = await this.deps.api.startStudyLoop(shouldEnterNextStage);
+      opened = await opening;
     });
     this.setState({ darkMode: await dark });
     if (this.isDisposed) return;
@@ -451,7 +466,11 @@ export class BdcPageState extends PageState<BdcView> {
         text: "  下一组 >",
         color: "white",
         fontSize: 13,
-        onPressed: () => nav.replaceWithBdc({ origin: ORIGIN_STAGE_REVIEW }),
+        onPressed: () =>
+          nav.replaceWithBdc({
+            origin: ORIGIN_STAGE_REVIEW,
+            opening: openStudyLoop(this.deps.api, true),
+          }),
       });
       return;
     }

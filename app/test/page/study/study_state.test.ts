@@ -289,6 +289,17 @@ describe("answers typed, spelled and shown", () => {
     await vi.waitFor(() => expect(review.deps.nav.replaceWithStageReview).toHaveBeenCalled());
     review.state.dispose();
     expect(review.deps.resume.clear).not.toHaveBeenCalled();
+
+    // 下一组 sends the next loop's opening request at the tap; the page it opens takes its reply.
+    const link = vi.mocked(review.deps.nav.replaceWithStageReview).mock.calls[0]![0];
+    link.onPressed();
+    expect(review.asked.at(-1)).toEqual([false, false, true]);
+    const args = vi.mocked(review.deps.nav.replaceWithBdc).mock.calls[0]![0];
+    const next = studyLoop(client, user, args);
+    await next.state.loadData();
+    // Every word of the day is mastered: the reply ends the day, and the page asked nothing itself.
+    expect(next.asked).toEqual([]);
+    expect(next.deps.nav.replaceWithFinish).toHaveBeenCalledOnce();
   });
 });
 
