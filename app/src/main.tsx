@@ -8,6 +8,7 @@ import { AppRoot } from "./app_root.tsx";
 import { LocalWordCache } from "./local_word_cache.ts";
 import { MyDatabase } from "./db/db.ts";
 import { appFailureHandlers } from "./failure_handlers.ts";
+import { startAutoLoginEarly } from "./page/launch/first_deps.ts";
 import { setLoggedInUserSource, SocketIoClient } from "./socket_io.ts";
 import { appNavigator } from "./platform/app_navigator.ts";
 import { bindPlatformBack } from "./platform/history.ts";
@@ -27,6 +28,12 @@ function main(): void {
   // first screen is up, so that a first login does not wait for it.
   const db = MyDatabase.instance;
   void afterFirstScreen().then(() => db.prepare());
+  // A returning learner's login leaves now, and the first render waits for it (300 ms at most):
+  // drawing first would hold back the reading of the remembered learner by as long.
+  const loginLeft = new Promise<void>((resolve) => {
+    startAutoLoginEarly(resolve);
+    setTimeout(resolve, 300);
+  });
   // 3. The socket starts connecting to the game server; it reports whoever is logged in.
   setLoggedInUserSource(getLoggedInUser);
   void SocketIoClient.instance;
@@ -36,12 +43,14 @@ function main(): void {
   const loadIsDarkMode = () => db.localParamsDao.getIsDarkMode();
   // 5.–7. The root with its dark-mode notifier, showing the initial route; the stored flag is
   // read without waiting, so the first frames are light.
-  createRoot(document.getElementById("root")!).render(
-    <StrictMode>
-      <AppRoot navigator={appNavigator} darkMode={darkMode} loadIsDarkMode={loadIsDarkMode} />
-    </StrictMode>,
-  );
-  void appNavigator.start();
+  void loginLeft.then(() => {
+    createRoot(document.getElementById("root")!).render(
+      <StrictMode>
+        <AppRoot navigator={appNavigator} darkMode={darkMode} loadIsDarkMode={loadIsDarkMode} />
+      </StrictMode>,
+    );
+    void appNavigator.start();
+  });
   // Answers given without the network leave as soon as it is back.
   onOnline(() => {
     const id = getLoggedInUser()?.id;

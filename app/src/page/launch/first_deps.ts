@@ -4,10 +4,18 @@ import { appNavigator } from "../../platform/app_navigator.ts";
 import { releasePlatform } from "../../platform/release.ts";
 import { appVersion } from "../../state.ts";
 import type { FirstPageDeps } from "./first_state.ts";
+import { beginAutoLogin, type AutoLogin } from "./early_login.ts";
 import { ORIGIN_BEFORE_BDC } from "../study/bdc_state.ts";
 import { wasStudying } from "../study/study_resume.ts";
 import { makeSessionDeps } from "../account/session_deps.ts";
 import { loadOfflineUser } from "../account/offline_user.ts";
+
+let early: Promise<AutoLogin> | undefined;
+
+/** Sends the automatic login's requests now, ahead of the first render; the launch page takes them. */
+export function startAutoLoginEarly(onLeft: () => void): void {
+  early = beginAutoLogin(makeFirstPageDeps(), onLeft);
+}
 
 export function makeFirstPageDeps(): FirstPageDeps {
   return {
@@ -22,5 +30,10 @@ export function makeFirstPageDeps(): FirstPageDeps {
     offlineUser: (remembered) => loadOfflineUser(remembered.email),
     openStudy: () => void appNavigator.push("/bdc", { origin: ORIGIN_BEFORE_BDC }),
     preloadIndex: () => appNavigator.preload("/index"),
+    takeEarlyLogin: () => {
+      const taken = early;
+      early = undefined;
+      return taken;
+    },
   };
 }

@@ -4,7 +4,8 @@ import type { ReleasePlatform } from "../../platform/release.ts";
 import { ToastUtil } from "../../util/toast_util.ts";
 import type { IndexPageArgs } from "../tabs/index_state.ts";
 import { PageState } from "../shared/page_state.ts";
-import { logInAndFetchUser, type LoginOutcome, type SessionDeps } from "../account/session.ts";
+import type { LoginOutcome, SessionDeps } from "../account/session.ts";
+import { autoLogin, type AutoLogin } from "./early_login.ts";
 import { isNoConnection } from "../../api/transport.ts";
 
 /** What the automatic login needs of the remembered learner. */
@@ -28,6 +29,8 @@ export interface FirstPageDeps {
   openStudy(): void;
   /** Fetches the main tabs' code while the learner is logged in again. */
   preloadIndex(): void;
+  /** The automatic login begun for this start before the page was made (`beginAutoLogin`), once. */
+  takeEarlyLogin?(): Promise<AutoLogin> | undefined;
   /** The copy of the learner's record kept at their last login on this device, if any. */
   offlineUser?(remembered: RememberedLogin): Promise<UserVo | undefined>;
   /** A plain HTTP client: no base URL, no cookies, no interceptors. */
@@ -187,28 +190,18 @@ export class FirstPageState extends PageState<FirstView> {
    * A learner who left the app in the study loop finds it again, over the 学习 tab.
    */
   async tryAutoLogin(): Promise<void> {
-    const remembered = await this.deps.getLastLoggedInUser().catch(() => undefined);
-    let outcome: LoginOutcome | undefined;
-    let noNetwork = false;
-    if (remembered?.email && remembered.password) {
-      const credentials = { email: remembered.email, password: remembered.password };
-      // A refusal is not shown here, and a failed request has shown its toast: the form takes over.
-      const login = this.runAction("login", async () => {
-        try {
-          outcome = await logInAndFetchUser(this.deps.session, credentials);
-        } catch (err) {
-          noNetwork = isNoConnection(err);
-          throw err;
-        }
-      });
-      // The tabs' code loads while the login is on its way, not before it leaves.
-      this.deps.preloadIndex();
-      await login;
-    }
+    // A refusal is not shown here, and a failed request has shown its toast: the form takes over.
+    let login: AutoLogin = {};
+    const early = this.deps.takeEarlyLogin?.();
+    await this.runAction("login", async () => {
+      login = await (early ?? autoLogin(this.deps));
+    });
     if (this.isDisposed) return;
+    let outcome: LoginOutcome | undefined = login.outcome;
+    const { remembered } = login;
     // Without the network the learner of this device goes on offline, as last logged in; the
     // session kept by the browser serves the requests once the network is back.
-    if (noNetwork && remembered) {
+    if (isNoConnection(login.failure) && remembered) {
       const user = await this.deps.offlineUser?.(remembered).catch(() => undefined);
       if (this.isDisposed) return;
       if (user) {

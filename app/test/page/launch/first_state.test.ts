@@ -12,6 +12,8 @@ import type {
   ProgressStatus,
 } from "@capacitor/filesystem";
 import { AxiosError } from "axios";
+import type { UserVo } from "@qimlo/protocol/vo";
+import { beginAutoLogin } from "../../../src/page/launch/early_login.ts";
 import {
   FirstPageState,
   OFFLINE_START_TEXT,
@@ -295,5 +297,72 @@ describe("automatic login without the network", () => {
       expect(deps.session.onLoggedIn).toHaveBeenCalledWith(kept);
       expect(toastStore.get()?.message).toBe(OFFLINE_START_TEXT);
     } else expect(deps.session.onLoggedIn).not.toHaveBeenCalled();
+  });
+});
+
+describe("launch page automatic login begun before the page", () => {
+  const user = { id: 3, email: "a@example.com" } as unknown as UserVo;
+
+  function remembered(platform: "android" | "web", login: () => Promise<unknown>) {
+    const set = setUp(platform);
+    set.deps.getLastLoggedInUser = async () => ({ email: "a@example.com", password: "pw-1" });
+    set.deps.session = {
+      ...set.deps.session,
+      api: {
+        login: vi.fn(login),
+        getLoggedInUser: vi.fn(async () => ({ code: "QIMLO-0000", success: true, data: user })),
+      } as never,
+    };
+    return set;
+  }
+
+  it("off Android sends the login before the page is made, and the page takes it over", async () => {
+    const { deps, pushed } = remembered("web", async () => ({ code: "QIMLO-0000", success: true }));
+    const left = vi.fn(() => expect(deps.session.api.login).toHaveBeenCalledTimes(1));
+    const early = beginAutoLogin(deps, left);
+    // Both requests are answered before the page exists.
+    await vi.waitFor(() => expect(deps.session.api.getLoggedInUser).toHaveBeenCalled());
+    expect(deps.setAppVersion).toHaveBeenCalledWith("1.7.0");
+    expect(deps.preloadIndex).toHaveBeenCalledTimes(1);
+    const state = new FirstPageState({ ...deps, takeEarlyLogin: () => early });
+    await state.loadData();
+    expect(deps.session.api.login).toHaveBeenCalledTimes(1);
+    expect(deps.session.onLoggedIn).toHaveBeenCalledWith(user);
+    expect(pushed).toEqual(["/index"]);
+    expect(left).toHaveBeenCalledTimes(1);
+  });
+
+  it("a login that fails on the way leads to the login page, and nothing is left unhandled", async () => {
+    const { deps, pushed } = remembered("web", () => Promise.reject(new Error("offline")));
+    const left = vi.fn();
+    const early = beginAutoLogin(deps, left);
+    await expect(early).resolves.toMatchObject({ failure: new Error("offline") });
+    expect(left).toHaveBeenCalledTimes(1);
+    await new FirstPageState({ ...deps, takeEarlyLogin: () => early }).loadData();
+    expect(pushed).toEqual(["/login"]);
+  });
+
+  it("without the network, the learner whose record the device kept goes on offline", async () => {
+    const noNetwork = new AxiosError("Network Error", AxiosError.ERR_NETWORK);
+    const { deps, pushed } = remembered("web", () => Promise.reject(noNetwork));
+    deps.offlineUser = vi.fn(async () => user);
+    const early = beginAutoLogin(deps);
+    await new FirstPageState({ ...deps, takeEarlyLogin: () => early }).loadData();
+    expect(deps.offlineUser).toHaveBeenCalledWith({ email: "a@example.com", password: "pw-1" });
+    expect(deps.session.onLoggedIn).toHaveBeenCalledWith(user);
+    expect(pushed).toEqual(["/index"]);
+  });
+
+  it("on Android begins nothing: the version check comes first", async () => {
+    manifest = json(8);
+    const { deps, state, pushed } = remembered("android", async () => ({ success: true }));
+    const left = vi.fn();
+    expect(beginAutoLogin(deps, left)).toBeUndefined();
+    // Nothing is on its way that the first render should wait for.
+    expect(left).toHaveBeenCalledTimes(1);
+    await state.loadData();
+    expect(deps.session.api.login).not.toHaveBeenCalled();
+    expect(state.getSnapshot().hasNewVersion).toBe(true);
+    expect(pushed).toEqual([]);
   });
 });
