@@ -6,6 +6,8 @@ export default mergeConfig(
   defineProject({
     test: {
       name: "app",
+      // The files of every project run at once, on all cores: a case of a second alone takes several then.
+      testTimeout: 20_000,
       environment: "jsdom",
       include: ["test/**/*.test.{ts,tsx}"],
       setupFiles: ["test/setup.ts"],
