@@ -7,6 +7,7 @@ import Typography from "@mui/material/Typography";
 import {
   Component,
   createContext,
+  lazy,
   Suspense,
   useContext,
   useCallback,
@@ -21,8 +22,7 @@ import {
 import { RouteContext } from "./page/shared/route_args.tsx";
 import { ToastHost } from "./page/shared/toast_host.tsx";
 import { BooksSavingBar } from "./page/books/books_saving_bar.tsx";
-import { UpdateBar } from "./page/shared/update_bar.tsx";
-import { setThemeColor } from "./platform/app_worker.ts";
+import { appUpdateWaiting, setThemeColor } from "./platform/app_worker.ts";
 import { THEME_COLOR_DARK, THEME_COLOR_LIGHT } from "./theme_colors.ts";
 import { NavigatorContext } from "./page/shared/use_page.ts";
 import { processEnded } from "./platform/app_process.ts";
@@ -34,6 +34,11 @@ import { pageOf } from "./route_table.tsx";
 import type { DarkMode } from "./state.ts";
 
 const DarkModeContext = createContext<DarkMode | null>(null);
+
+// Only a start that found a newer build draws the offer, so its code loads then.
+const UpdateBar = lazy(() =>
+  import("./page/shared/update_bar.tsx").then((m) => ({ default: m.UpdateBar })),
+);
 
 function makeTheme(dark: boolean, reducedMotion: boolean) {
   return createTheme({
@@ -82,6 +87,7 @@ export function AppRoot({ navigator, darkMode, loadIsDarkMode }: AppRootProps) {
     );
   }, [darkMode, loadIsDarkMode]);
 
+  const updateWaiting = useSyncExternalStore(appUpdateWaiting.subscribe, appUpdateWaiting.get);
   useEffect(() => setThemeColor(isDark ? THEME_COLOR_DARK : THEME_COLOR_LIGHT), [isDark]);
 
   const { pages, markDrawn } = useShownPages(stack);
@@ -100,7 +106,11 @@ export function AppRoot({ navigator, darkMode, loadIsDarkMode }: AppRootProps) {
             ))
           )}
           <BooksSavingBar />
-          <UpdateBar />
+          {updateWaiting && (
+            <Suspense fallback={null}>
+              <UpdateBar />
+            </Suspense>
+          )}
           <ToastHost />
         </ThemeProvider>
       </NavigatorContext.Provider>

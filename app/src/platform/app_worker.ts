@@ -2,7 +2,7 @@
 // without the network. A newer build is fetched by its worker in the background and waits; it is
 // taken when the app next starts with no window of the old one open, or at once by `takeUpdate`.
 // The phone shells carry the build themselves and register no worker.
-import { Workbox } from "workbox-window";
+import type { Workbox } from "workbox-window";
 import { Store } from "../util/store.ts";
 import { isNativePlatform } from "./device.ts";
 
@@ -22,11 +22,20 @@ export function registerAppWorker(scriptUrl = "./sw.js"): void {
     if (controlled) window.location.reload();
     controlled = true;
   });
-  workbox = new Workbox(scriptUrl);
-  workbox.addEventListener("waiting", () => appUpdateWaiting.set(true));
-  workbox.register().catch(() => {
-    // Without the worker the app works as before, online.
-  });
+  // Once the page has loaded, and with code of its own, so that the first screen waits for none.
+  const start = () => {
+    void import("workbox-window")
+      .then(({ Workbox }) => {
+        workbox = new Workbox(scriptUrl);
+        workbox.addEventListener("waiting", () => appUpdateWaiting.set(true));
+        return workbox.register({ immediate: true });
+      })
+      .catch(() => {
+        // Without the worker the app works as before, online.
+      });
+  };
+  if (document.readyState === "complete") start();
+  else window.addEventListener("load", start, { once: true });
 }
 
 /** Takes the waiting build now: every window of the app reloads into it. */
