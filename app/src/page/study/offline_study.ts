@@ -38,6 +38,9 @@ export class OfflineStudy {
   private sending: Promise<boolean> = Promise.resolve(true);
   private retrying: ReturnType<typeof setTimeout> | undefined;
 
+  /** Learners whose device holds no answer to send, as far as this run knows: no read for them. */
+  private readonly nothingKept = new Set<number>();
+
   constructor(private readonly deps: OfflineStudyDeps) {}
 
   get isOnline(): boolean {
@@ -66,6 +69,7 @@ export class OfflineStudy {
   }
 
   async record(userId: number, answer: OfflineAnswer): Promise<void> {
+    this.nothingKept.delete(userId);
     const answers = await this.deps.store.loadAnswers(userId);
     await this.deps.store.saveAnswers(userId, [...answers, answer]);
     this.retryLater(userId);
@@ -92,9 +96,14 @@ export class OfflineStudy {
    * for each is final (applied, counted already, or of a day that is over): each leaves the device.
    */
   flush(userId: number): Promise<boolean> {
+    // The study loop's opening request waits for this: a read of the store would hold it back.
+    if (this.nothingKept.has(userId)) return Promise.resolve(true);
     const run = this.sending.then(async () => {
       const answers = await this.pending(userId);
-      if (answers.length === 0) return true;
+      if (answers.length === 0) {
+        this.nothingKept.add(userId);
+        return true;
+      }
       try {
         const r = await this.deps.api.submitOfflineAnswers(answers);
         if (!r.success) return false;
@@ -102,6 +111,7 @@ export class OfflineStudy {
         // Answers kept while these were on their way stay for the next time.
         const left = (await this.pending(userId)).filter((a) => !handled.has(a.answerId));
         await this.deps.store.saveAnswers(userId, left);
+        if (left.length === 0) this.nothingKept.add(userId);
         const day = await this.deps.api.getOfflineDay();
         if (day.success && day.data) await this.deps.store.saveDay(userId, day.data);
         return left.length === 0;
@@ -164,14 +174,14 @@ export class StudyDaySource implements BdcApi {
     const id = this.userId();
     // What was answered offline before reaches the server before the day goes on there.
     if (id !== undefined && this.study.isOnline) await this.study.flush(id);
-    if (id !== undefined) {
-      const day = await this.study.loadDay(id);
-      if (day) this.model = new OfflineDayModel(day);
-    }
+    // The kept day is read while the request is on its way: only what follows offline needs it.
+    const kept = id === undefined ? undefined : this.study.loadDay(id);
     const r = await this.online(
       () => this.api.startStudyLoop(shouldEnterNextStage),
       () => ok(this.offlineStart()),
     );
+    const day = await kept;
+    if (day && !this.offline) this.model = new OfflineDayModel(day);
     if (r.success && r.data && !this.offline) this.openedOnline(r.data);
     return r;
   }
