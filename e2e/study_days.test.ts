@@ -67,7 +67,8 @@ async function study(
     if (where === "/finish") break;
     if (where === "/word_list") {
       await page.getByRole("button", { name: "下一组 >" }).click();
-      await expect.poll(() => topRoute(page)).toBe("/bdc");
+      // The review of the day's last stage leads on to the finish, possibly before the loop shows.
+      await expect.poll(() => topRoute(page)).toMatch(/^\/(bdc|finish)$/);
       continue;
     }
     const data = seen.last;
