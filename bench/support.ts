@@ -2,7 +2,7 @@
 import fs from "node:fs";
 import http from "node:http";
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build } from "vite";
 
 /** A small seeded generator, so that every run of a benchmark measures the same cases. */
@@ -90,6 +90,19 @@ export const PHONE = {
   downBitsPerSecond: 1_600_000,
   upBitsPerSecond: 750_000,
 } as const;
+
+/** A browser context the size of the phone, in Chinese, with no service worker to skew the figures. */
+export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    serviceWorkers: "block",
+    viewport: PHONE.viewport,
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    locale: "zh-CN",
+  });
+  // A busy machine may take its time over the first screens.
+  context.setDefaultTimeout(120_000);
+  return context;
+}
 
 /** Slows `page` down to the phone: its CPU, and a slow 4G link for everything it fetches. */
 export async function emulatePhone(page: Page): Promise<void> {

@@ -9,7 +9,7 @@ import { buildWebClientFor } from "../../e2e/build_client.ts";
 import { chromiumArgs, findChromium } from "../../e2e/chromium.ts";
 import { freePort } from "../../e2e/ports.ts";
 import { sceneButton } from "../../e2e/scene_button.ts";
-import { emulatePhone, PHONE } from "../support.ts";
+import { emulatePhone, newPhoneContext } from "../support.ts";
 import { repoRoot } from "../../server/src/settings.ts";
 
 const PILE = 7;
@@ -93,13 +93,7 @@ export interface HallFigures {
  * there: the time to the room on screen, the game's code not yet in the cache.
  */
 async function hallToRoom(browser: Browser, url: string, run: number): Promise<[number, number]> {
-  const context = await browser.newContext({
-    serviceWorkers: "block",
-    viewport: PHONE.viewport,
-    deviceScaleFactor: PHONE.deviceScaleFactor,
-    locale: "zh-CN",
-  });
-  context.setDefaultTimeout(120_000);
+  const context = await newPhoneContext(browser);
   await context.addInitScript(
     `document.addEventListener("click", (e) => (window.__tapped = e.timeStamp), true)`,
   );

@@ -13,7 +13,7 @@ import { buildWebClientFor } from "../../e2e/build_client.ts";
 import { chromiumArgs, findChromium } from "../../e2e/chromium.ts";
 import { onNextWordReply } from "../../e2e/next_word_replies.ts";
 import { freePort } from "../../e2e/ports.ts";
-import { emulatePhone, median, PHONE } from "../support.ts";
+import { emulatePhone, median, newPhoneContext, PHONE } from "../support.ts";
 
 /** Taps at most; the day (50 words, each answered right once) ends before. */
 const TAPS = Number(process.env.BENCH_WORDS ?? 100);
@@ -64,13 +64,7 @@ const watch = `(() => {
 })()`;
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-const context = await browser.newContext({
-  serviceWorkers: "block",
-  viewport: PHONE.viewport,
-  deviceScaleFactor: PHONE.deviceScaleFactor,
-  locale: "zh-CN",
-});
-context.setDefaultTimeout(120_000);
+const context = await newPhoneContext(browser);
 await context.addInitScript(watch);
 const page = await context.newPage();
 
