@@ -329,15 +329,17 @@ export class MyButtonTextComponent {
   }
 
   /**
-   * Fits the text into the bar (L = screen width − 16), cutting two characters at a time and
-   * ending with "..."; the cut text stays the button's text. Yields what the engine draws.
+   * Fits the text inside the bar's border (the bar is L = screen width − 16 wide, its border 4
+   * inside it, and the ink keeps 4 more off it), cutting two characters at a time and ending with
+   * "..."; the cut text stays the button's text. Yields what the engine draws.
    */
   face(): { text: string; bar: Rect; border: Rect } {
     const limit = this.screenWidth() - 16;
+    const room = limit - 8;
     const width = (t: string) => this.measure(t, this.fontSize).width;
-    if (width(this.raw) > limit) {
+    if (width(this.raw) > room) {
       let t = this.raw;
-      while (t.length > 0 && width(t + "... ") > limit) t = [...t].slice(0, -2).join("");
+      while (t.length > 0 && width(t + "... ") > room) t = [...t].slice(0, -2).join("");
       this.raw = t + "...";
     }
     const h = this.measure(this.raw, this.fontSize).height;

@@ -574,7 +574,7 @@ describe("what is shown", () => {
     ]).toEqual([score, cowDung]);
   });
 
-  it("cuts a button text wider than the screen two characters at a time, ending with ...", () => {
+  it("cuts a button text wider than its border two characters at a time, ending with ...", () => {
     const face = new MyButtonTextComponent(
       "很".repeat(50),
       16,
@@ -584,8 +584,8 @@ describe("what is shown", () => {
     );
     const { text, bar } = face.face();
     expect(text.endsWith("...")).toBe(true);
-    expect(measure(text, 16).width).toBeLessThanOrEqual(344);
-    expect(measure(text.slice(0, -3) + "很很... ", 16).width).toBeGreaterThan(344);
+    expect(measure(text, 16).width).toBeLessThanOrEqual(336);
+    expect(measure(text.slice(0, -3) + "很很... ", 16).width).toBeGreaterThan(336);
     expect(face.text).toBe(text);
     expect(bar).toEqual({ x: 0, y: -14, width: 344, height: 20 + 32 });
   });
